@@ -1,0 +1,58 @@
+import { closeSync, fsyncSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { basename, dirname, join } from 'node:path';
+import { ensureConfigDir } from './configDir.ts';
+
+export interface WriteOptions {
+  /** File mode for a new file, e.g. 0o600 for a file that holds a secret. */
+  mode?: number;
+}
+
+/**
+ * Replaces the file whole: the text goes to a temporary file in the same folder, is flushed,
+ * and is renamed over the target, so a crash mid-write leaves the previous content intact.
+ * The folder is created owner-only when missing. Errors reach the caller.
+ */
+export function writeFileAtomic(path: string, data: string | Uint8Array, options: WriteOptions = {}): void {
+  const folder = dirname(path);
+  ensureConfigDir(folder);
+  const temp = join(folder, `.${basename(path)}.${randomBytes(4).toString('hex')}.tmp`);
+  const fd = openSync(temp, 'wx', options.mode ?? 0o666);
+  try {
+    try {
+      writeSync(fd, typeof data === 'string' ? Buffer.from(data, 'utf8') : data);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, path);
+  } catch (error) {
+    try { unlinkSync(temp); } catch { /* the temporary file may already be gone */ }
+    throw error;
+  }
+}
+
+/** Writes a JSON value with two-space indentation, no trailing newline. */
+export function writeJsonAtomic(path: string, value: unknown, options: WriteOptions = {}): void {
+  writeFileAtomic(path, JSON.stringify(value, null, 2), options);
+}
+
+/** The parsed JSON of a file, or undefined when it is absent, unreadable or not JSON. */
+export function readJsonFile(path: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** True for a plain JSON object (not null, not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,54 @@
+import { appendFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureConfigDir } from './configDir.ts';
+
+/** Path of the crash and hang log inside a configuration directory. */
+export function crashLogPath(configDir: string): string {
+  return join(configDir, 'diag', 'crash.log');
+}
+
+/** One log entry: ISO time, the tag in square brackets, the detail, a newline. */
+export function crashEntry(tag: string, detail: string, now: Date = new Date()): string {
+  return `${now.toISOString()} [${tag}] ${detail}\n`;
+}
+
+/** An error's message and stack on separate lines; any other value as text. */
+export function errorDetail(value: unknown): string {
+  if (value instanceof Error) return `${value.message}\n${value.stack ?? ''}`;
+  return String(value);
+}
+
+/** Appends one entry; creates "diag" when missing and never fails. */
+export function appendCrash(configDir: string, tag: string, detail: string): void {
+  try {
+    const diag = ensureConfigDir(join(configDir, 'diag'));
+    appendFileSync(join(diag, 'crash.log'), crashEntry(tag, detail), { mode: 0o600 });
+  } catch {
+    // Logging must never take the process down with it.
+  }
+}
+
+/** The hang log other parts call; the same writer under its own name. */
+export const noteHang = appendCrash;
+
+interface ProcessEvents {
+  on(event: 'uncaughtException' | 'unhandledRejection', listener: (value: unknown) => void): unknown;
+  off(event: 'uncaughtException' | 'unhandledRejection', listener: (value: unknown) => void): unknown;
+}
+
+/**
+ * Logs uncaught exceptions and unhandled rejections and keeps the process running
+ * (a listener replaces Node's default of exiting).
+ */
+export function installProcessCrashHandlers(configDir: () => string, proc: ProcessEvents = process): { dispose(): void } {
+  const onException = (error: unknown): void => appendCrash(configDir(), 'uncaughtException', errorDetail(error));
+  const onRejection = (reason: unknown): void => appendCrash(configDir(), 'unhandledRejection', errorDetail(reason));
+  proc.on('uncaughtException', onException);
+  proc.on('unhandledRejection', onRejection);
+  return {
+    dispose(): void {
+      proc.off('uncaughtException', onException);
+      proc.off('unhandledRejection', onRejection);
+    },
+  };
+}
