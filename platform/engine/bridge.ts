@@ -1,0 +1,155 @@
+import { randomBytes } from 'node:crypto';
+import type { Disposable } from '../cdp/connection.ts';
+import type { PageView } from './pageView.ts';
+
+/** Who sent a bridge message: the view, the frame and the frame's URL at the time it arrived. */
+export interface BridgeSender {
+  view: PageView;
+  viewId: number;
+  frameId: string;
+  isMainFrame: boolean;
+  url: string;
+}
+
+/** What a page sees: objects whose methods map to channels, plus push subscriptions. */
+export interface BridgeSpec {
+  objects: Record<string, {
+    invoke?: Record<string, string>;
+    send?: Record<string, string>;
+    /** Method names that subscribe to a push channel; each returns its remover. */
+    on?: Record<string, string>;
+    constants?: Record<string, string | number | boolean>;
+  }>;
+}
+
+type Allow = (sender: BridgeSender) => boolean;
+type Handler = (sender: BridgeSender, ...args: unknown[]) => unknown;
+
+export class BridgeRefusedError extends Error {
+  readonly code = 'BRIDGE_REFUSED';
+  constructor(channel: string) { super(`Refused: ${channel} is not available to this page`); }
+}
+
+const BINDING = '__orvelBridge';
+
+function pageScript(spec: BridgeSpec, receiver: string): string {
+  return `(() => {
+  if (window !== window.top) return;
+  const binding = window[${JSON.stringify(BINDING)}];
+  if (typeof binding !== 'function') return;
+  const pending = new Map();
+  const listeners = new Map();
+  let seq = 0;
+  const post = (kind, channel, args) => binding(JSON.stringify({ id: ++seq, kind, channel, args }));
+  const invoke = (channel, args) => new Promise((resolve, reject) => {
+    const id = seq + 1;
+    pending.set(id, { resolve, reject });
+    post('invoke', channel, args);
+  });
+  Object.defineProperty(window, ${JSON.stringify(receiver)}, { value: Object.freeze({
+    reply(id, ok, value) { const p = pending.get(id); if (!p) return; pending.delete(id); ok ? p.resolve(value) : p.reject(new Error(value)); },
+    push(channel, args) { for (const fn of listeners.get(channel) || []) { try { fn(...args); } catch (e) { console.error(e); } } },
+  }), enumerable: false, configurable: false, writable: false });
+  const spec = ${JSON.stringify(spec)};
+  for (const [name, def] of Object.entries(spec.objects)) {
+    const api = {};
+    for (const [m, ch] of Object.entries(def.invoke || {})) api[m] = (...args) => invoke(ch, args);
+    for (const [m, ch] of Object.entries(def.send || {})) api[m] = (...args) => { post('send', ch, args); };
+    for (const [m, ch] of Object.entries(def.on || {})) api[m] = (fn) => {
+      if (typeof fn !== 'function') return () => {};
+      const set = listeners.get(ch) || new Set(); set.add(fn); listeners.set(ch, set);
+      return () => set.delete(fn);
+    };
+    Object.assign(api, def.constants || {});
+    Object.defineProperty(window, name, { value: Object.freeze(api), enumerable: true, configurable: false, writable: false });
+  }
+})();`;
+}
+
+/**
+ * Main side of the script bridges. Every message carries its sender; a handler answers only the
+ * senders its allow test accepts, and a refused request changes nothing.
+ */
+export class BridgeHost {
+  readonly #handlers = new Map<string, { allow: Allow; handler: Handler }>();
+  readonly #listeners = new Map<string, { allow: Allow; handler: Handler }>();
+  readonly #receivers = new Map<number, string>();
+  #refusals = 0;
+
+  get refusals(): number { return this.#refusals; }
+
+  handle(channel: string, allow: Allow, handler: Handler): Disposable {
+    this.#handlers.set(channel, { allow, handler });
+    return { dispose: () => { if (this.#handlers.get(channel)?.handler === handler) this.#handlers.delete(channel); } };
+  }
+
+  on(channel: string, allow: Allow, handler: Handler): Disposable {
+    this.#listeners.set(channel, { allow, handler });
+    return { dispose: () => { if (this.#listeners.get(channel)?.handler === handler) this.#listeners.delete(channel); } };
+  }
+
+  /** Installs the bridge objects in a view; call during view setup, before its scripts run. */
+  async install(view: PageView, spec: BridgeSpec): Promise<void> {
+    const receiver = `__orvelBridgeIn_${randomBytes(6).toString('hex')}`;
+    this.#receivers.set(view.id, receiver);
+    view.session.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== BINDING) return;
+      void this.#onMessage(view, event.executionContextId, event.payload);
+    });
+    await view.session.send('Runtime.addBinding', { name: BINDING });
+    await view.session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(spec, receiver), runImmediately: true });
+  }
+
+  #sender(view: PageView, contextId: number): BridgeSender | undefined {
+    const context = view.contextFrame(contextId);
+    if (!context) return undefined;
+    const isMainFrame = context.frameId === view.targetId && context.isDefault;
+    return { view, viewId: view.id, frameId: context.frameId, isMainFrame, url: view.frameUrl(context.frameId) ?? '' };
+  }
+
+  async #onMessage(view: PageView, contextId: number, payload: string): Promise<void> {
+    let message: { id?: unknown; kind?: unknown; channel?: unknown; args?: unknown };
+    try { message = JSON.parse(payload); } catch { this.#refusals++; return; }
+    const id = typeof message.id === 'number' ? message.id : 0;
+    const channel = typeof message.channel === 'string' ? message.channel : '';
+    const args = Array.isArray(message.args) ? message.args : [];
+    const sender = this.#sender(view, contextId);
+    const entry = message.kind === 'send' ? this.#listeners.get(channel) : this.#handlers.get(channel);
+    // A frame other than the main frame, or a world other than the page's own, is never a sender.
+    if (!sender || !sender.isMainFrame || !entry || !entry.allow(sender)) {
+      this.#refusals++;
+      if (message.kind === 'invoke') await this.#reply(view, contextId, id, false, new BridgeRefusedError(channel).message);
+      return;
+    }
+    if (message.kind === 'send') {
+      try { await entry.handler(sender, ...args); } catch (error) { console.error('[shell] one-way handler failed:', channel, error); }
+      return;
+    }
+    try {
+      const value = await entry.handler(sender, ...args);
+      await this.#reply(view, contextId, id, true, value === undefined ? null : value);
+    } catch (error) {
+      await this.#reply(view, contextId, id, false, `Error invoking remote method '${channel}': ${(error as Error).message}`);
+    }
+  }
+
+  async #reply(view: PageView, contextId: number, id: number, ok: boolean, value: unknown): Promise<void> {
+    const receiver = this.#receivers.get(view.id);
+    if (!receiver || view.isDestroyed) return;
+    await view.session.send('Runtime.evaluate', {
+      expression: `window[${JSON.stringify(receiver)}]?.reply(${id}, ${ok}, ${JSON.stringify(value)})`,
+      contextId,
+    }).catch(() => { /* the page navigated away before the answer */ });
+  }
+
+  /** Pushes a message to the main frame of a view. */
+  async push(view: PageView, channel: string, ...args: unknown[]): Promise<void> {
+    const receiver = this.#receivers.get(view.id);
+    const contextId = view.mainFrameContextId();
+    if (!receiver || contextId === undefined || view.isDestroyed) return;
+    await view.session.send('Runtime.evaluate', {
+      expression: `window[${JSON.stringify(receiver)}]?.push(${JSON.stringify(channel)}, ${JSON.stringify(args)})`,
+      contextId,
+    }).catch(() => { /* the page navigated away */ });
+  }
+}

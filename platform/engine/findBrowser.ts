@@ -1,0 +1,75 @@
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+
+const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+
+function usualInstallPaths(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string[] {
+  if (platform === 'win32') {
+    const roots = [env['PROGRAMFILES'], env['PROGRAMFILES(X86)'], env['LOCALAPPDATA']].filter((r): r is string => !!r);
+    return roots.flatMap((root) => [
+      join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+      join(root, 'Chromium', 'Application', 'chrome.exe'),
+    ]);
+  }
+  if (platform === 'darwin') {
+    return [
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ];
+  }
+  return [];
+}
+
+function isExecutableFile(path: string): boolean {
+  try { return statSync(path).isFile(); } catch { return false; }
+}
+
+function onPath(name: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string | undefined {
+  const dirs = (env['PATH'] ?? '').split(delimiter).filter(Boolean);
+  const exts = platform === 'win32' ? ['.exe', '.cmd', ''] : [''];
+  for (const dir of dirs) for (const ext of exts) {
+    const candidate = join(dir, name + ext);
+    if (isExecutableFile(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+/** The browser named by the setting or ORVEL_CHROMIUM, else the first Chromium-family browser on PATH or in the usual folders. */
+export function findBrowser(opts: { setting?: string; env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform } = {}): string | undefined {
+  const env = opts.env ?? process.env;
+  const platform = opts.platform ?? process.platform;
+  for (const named of [opts.setting, env['ORVEL_CHROMIUM']]) {
+    if (named && existsSync(named)) return named;
+  }
+  for (const name of PATH_NAMES) {
+    const found = onPath(name, env, platform);
+    if (found) return found;
+  }
+  return usualInstallPaths(env, platform).find(isExecutableFile);
+}
+
+export class BrowserNotFoundError extends Error {
+  readonly code = 'BROWSER_NOT_FOUND';
+  constructor() {
+    super('No Chromium-family browser was found. Install Chromium, Chrome or Edge (on Debian: apt-get install chromium), or name its executable in the setting "browserPath" or in ORVEL_CHROMIUM.');
+  }
+}
+
+/** Finds a browser; as root on a Debian-like machine with none, installs Debian's chromium first. */
+export function ensureBrowser(opts: { setting?: string; env?: NodeJS.ProcessEnv; log?: (line: string) => void } = {}): string {
+  const found = findBrowser(opts);
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && process.platform === 'linux' && onPath('apt-get', process.env, 'linux')) {
+    opts.log?.('[orvel] no browser found; installing Debian chromium');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+    const again = findBrowser(opts);
+    if (again) return again;
+  }
+  throw new BrowserNotFoundError();
+}

@@ -1,0 +1,124 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from '../cdp/connection.ts';
+
+export interface LaunchOptions {
+  executable: string;
+  userDataDir: string;
+  headless?: boolean;
+  /** Extra switches (tests' host-resolver rules, ORVEL_CHROMIUM_ARGS). */
+  extraArgs?: string[];
+  disableFeatures?: string[];
+  enableFeatures?: string[];
+  proxyServer?: string;
+  userAgent?: string;
+  /** Arguments for an app window instead of a blank page (the shell browser). */
+  appUrl?: string;
+  windowSize?: { width: number; height: number };
+}
+
+export interface LaunchedBrowser {
+  connection: CdpConnection;
+  process: ChildProcess;
+  close(): Promise<void>;
+}
+
+const BASE_DISABLED = ['Translate', 'MediaRouter', 'OptimizationHints', 'AutofillServerCommunication', 'DialMediaRouteProvider', 'InterestFeedContentSuggestions', 'CalculateNativeWinOcclusion'];
+
+/** Environment for the child: only what a browser needs, never our tokens or keys. */
+export function childEnvironment(source: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const keep = ['PATH', 'HOME', 'USER', 'LOGNAME', 'LANG', 'LANGUAGE', 'LC_ALL', 'TZ', 'DISPLAY', 'WAYLAND_DISPLAY', 'XDG_RUNTIME_DIR', 'XAUTHORITY', 'DBUS_SESSION_BUS_ADDRESS', 'FONTCONFIG_PATH', 'TMPDIR', 'TEMP', 'TMP', 'SYSTEMROOT', 'WINDIR', 'PROGRAMFILES', 'LOCALAPPDATA', 'APPDATA', 'USERPROFILE'];
+  const env: NodeJS.ProcessEnv = {};
+  for (const name of keep) if (source[name] !== undefined) env[name] = source[name];
+  return env;
+}
+
+/** Extra switches from ORVEL_CHROMIUM_ARGS (a JSON array of strings). */
+export function argsFromEnvironment(env: NodeJS.ProcessEnv = process.env): string[] {
+  const raw = env['ORVEL_CHROMIUM_ARGS'];
+  if (!raw) return [];
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (Array.isArray(parsed) && parsed.every((a) => typeof a === 'string')) return parsed;
+  } catch { /* not JSON: reported below */ }
+  throw new Error('ORVEL_CHROMIUM_ARGS must be a JSON array of strings');
+}
+
+export function buildArgs(opts: LaunchOptions): string[] {
+  const disabled = [...new Set([...BASE_DISABLED, ...(opts.disableFeatures ?? [])])];
+  const extra = [...(opts.extraArgs ?? [])];
+  // Callers may pass their own --disable-features; Chromium honours only the last one, so merge them.
+  for (let i = extra.length - 1; i >= 0; i--) {
+    const m = /^--disable-features=(.*)$/.exec(extra[i]!);
+    if (m) { disabled.push(...m[1]!.split(',').filter(Boolean)); extra.splice(i, 1); }
+  }
+  const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${opts.userDataDir}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-domain-reliability',
+    '--disable-breakpad',
+    '--disable-client-side-phishing-detection',
+    '--metrics-recording-only',
+    '--password-store=basic',
+    '--use-mock-keychain',
+    '--disable-quic',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    `--disable-features=${[...new Set(disabled)].join(',')}`,
+  ];
+  if (opts.enableFeatures?.length) args.push(`--enable-features=${opts.enableFeatures.join(',')}`);
+  if (opts.headless !== false) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (opts.proxyServer) args.push(`--proxy-server=${opts.proxyServer}`);
+  if (opts.userAgent) args.push(`--user-agent=${opts.userAgent}`);
+  if (opts.windowSize) args.push(`--window-size=${opts.windowSize.width},${opts.windowSize.height}`);
+  args.push(...extra);
+  args.push(opts.appUrl ? `--app=${opts.appUrl}` : 'about:blank');
+  return args;
+}
+
+export async function launchBrowser(opts: LaunchOptions): Promise<LaunchedBrowser> {
+  mkdirSync(opts.userDataDir, { recursive: true, mode: 0o700 });
+  const child = spawn(opts.executable, buildArgs(opts), {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: childEnvironment(),
+    detached: false,
+  });
+  let stderr = '';
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (d: string) => { if (stderr.length < 20000) stderr += d; });
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    await Promise.race([
+      connection.root.send('Browser.getVersion'),
+      new Promise((_, reject) => child.once('exit', (code) => reject(new Error(`browser exited at start (code ${code}): ${stderr.slice(-2000)}`)))),
+      new Promise((_, reject) => setTimeout(() => reject(new Error(`browser did not answer within 30 s: ${stderr.slice(-2000)}`)), 30000).unref()),
+    ]);
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  let closing: Promise<void> | undefined;
+  return {
+    connection,
+    process: child,
+    close() {
+      closing ??= (async () => {
+        if (child.exitCode !== null) return;
+        connection.root.send('Browser.close').catch(() => { /* the pipe closes as the browser exits */ });
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,164 @@
+import { test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { writeFileSync, readdirSync, readFileSync, readlinkSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { startTestEngine, type TestEngine } from '../../test/engine.ts';
+import type { PageView, WindowOpenDetails } from './pageView.ts';
+
+let t: TestEngine;
+before(async () => { t = await startTestEngine(); });
+after(async () => { await t.close(); });
+beforeEach(() => t.fx.reset());
+
+async function view(url?: string): Promise<PageView> {
+  const v = await t.engine.createView();
+  await v.setBounds({ x: 0, y: 0, width: 1020, height: 824 });
+  if (url) await v.loadURL(url);
+  return v;
+}
+
+test('views take their size from their bounds, and a parked view keeps running its timers', async () => {
+  t.fx.page('/timer', '<title>timer</title><script>window.ticks = 0; setInterval(() => ticks++, 20)</script>');
+  const shown = await view(t.fx.url('/timer'));
+  const parked = await view(t.fx.url('/timer'));
+  await parked.setBounds({ x: -20000, y: 0, width: 1020, height: 824 });
+  parked.setVisible(false);
+  for (const v of [shown, parked]) {
+    assert.deepEqual(await v.executeJavaScript('[innerWidth, innerHeight]'), [1020, 824]);
+  }
+  const first = await parked.executeJavaScript<number>('ticks');
+  await parked.executeJavaScript('new Promise((r) => { const start = ticks; const check = () => ticks >= start + 5 ? r(true) : setTimeout(check, 10); check(); })');
+  assert.ok((await parked.executeJavaScript<number>('ticks')) >= first + 5);
+  assert.equal(shown.getTitle(), 'timer');
+  await shown.close(); await parked.close();
+});
+
+test('navigator.webdriver is false and the user agent names no headless browser', async () => {
+  const v = await view(t.fx.url('/blank'));
+  assert.equal(await v.executeJavaScript('navigator.webdriver'), false);
+  assert.doesNotMatch(await v.executeJavaScript<string>('navigator.userAgent'), /Headless/);
+  await v.close();
+});
+
+test('a script run with the user gesture opens a popup, and the request is caught', async () => {
+  t.fx.page('/opener', '<title>opener</title>');
+  t.fx.page('/popup', '<title>popup</title><p>popup</p>');
+  const v = await view(t.fx.url('/opener'));
+  const asked: WindowOpenDetails[] = [];
+  v.setWindowOpenHandler((details) => { asked.push(details); return { action: details.disposition === 'new-window' ? 'allow' : 'deny' }; });
+  const denied = v.once('new-window');
+  assert.equal(await v.executeJavaScript(`!!window.open(${JSON.stringify(t.fx.url('/popup'))}) || true`, true), true);
+  const [plain, noView] = await denied;
+  assert.equal(plain.url, t.fx.url('/popup'));
+  assert.equal(plain.disposition, 'foreground-tab');
+  assert.equal(plain.userGesture, true);
+  assert.equal(noView, undefined);
+
+  const allowed = v.once('new-window');
+  await v.executeJavaScript(`window.open(${JSON.stringify(t.fx.url('/popup'))}, 'signin', 'width=400,height=500'); true`, true);
+  const [sized, popupView] = await allowed;
+  assert.equal(sized.disposition, 'new-window');
+  assert.ok(popupView);
+  await popupView.ready;
+  await popupView.executeJavaScript('new Promise((r) => document.readyState === "complete" ? r(1) : addEventListener("load", r))');
+  assert.equal(await popupView.executeJavaScript('document.title'), 'popup');
+  assert.equal(await popupView.executeJavaScript('!!window.opener'), true);
+  assert.equal(asked.length, 2);
+  await popupView.close(); await v.close();
+});
+
+test('a cross-site iframe is reached through the DevTools channel in its own session', async () => {
+  t.fx.page('/inner', '<p id="secret">从另一个站点</p>');
+  t.fx.page('/outer', `<iframe src="${t.fx.url('/inner', { host: '127.0.0.1' })}"></iframe>`);
+  const v = await view(t.fx.url('/outer', { host: 'localhost' }));
+  await v.devtools.attach();
+  const attached = new Promise<{ sessionId: string; url: string }>((resolve) => {
+    const sub = v.devtools.onMessage((method, params) => {
+      if (method === 'Target.attachedToTarget' && params.targetInfo.type === 'iframe') { sub.dispose(); resolve({ sessionId: params.sessionId, url: params.targetInfo.url }); }
+    });
+  });
+  await v.devtools.sendCommand('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
+  const child = await attached;
+  assert.match(child.url, /^http:\/\/127\.0\.0\.1:\d+\/inner$/);
+  const { frameTree } = await v.devtools.sendCommand('Page.getFrameTree', {}, child.sessionId);
+  const world = await v.devtools.sendCommand('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'orvel-test' }, child.sessionId);
+  const read = await v.devtools.sendCommand('Runtime.evaluate', { expression: 'document.getElementById("secret").textContent', contextId: world.executionContextId, returnByValue: true }, child.sessionId);
+  assert.equal(read.result.value, '从另一个站点');
+  await v.devtools.detach();
+  assert.equal(v.devtools.isAttached(), false);
+  await v.close();
+});
+
+test('a hidden file input takes a file, and inserted text arrives intact', async () => {
+  t.fx.page('/form', '<input type="file" style="display:none"><textarea autofocus></textarea>');
+  const file = join(t.dir, 'upload.txt');
+  writeFileSync(file, 'hello');
+  const v = await view(t.fx.url('/form'));
+  await v.devtools.attach();
+  const { root } = await v.devtools.sendCommand('DOM.getDocument', { depth: 0 });
+  const { nodeId } = await v.devtools.sendCommand('DOM.querySelector', { nodeId: root.nodeId, selector: 'input[type=file]' });
+  await v.devtools.sendCommand('DOM.setFileInputFiles', { files: [file], nodeId });
+  assert.deepEqual(await v.executeJavaScript('[...document.querySelector("input").files].map((f) => f.name)'), ['upload.txt']);
+  await v.devtools.detach();
+  await v.executeJavaScript('document.querySelector("textarea").focus()');
+  await v.insertText('中文 emoji 😀');
+  assert.equal(await v.executeJavaScript('document.querySelector("textarea").value'), '中文 emoji 😀');
+  await v.close();
+});
+
+test('a bridge answers its main frame and refuses an iframe, another view and unknown channels', async () => {
+  t.engine.setPageBridge({ objects: { testBridge: { invoke: { ask: 'test:ask' }, constants: { version: '0.1.0' } } } });
+  const allowed = new Set<number>();
+  let answered = 0;
+  const sub = t.bridges.handle('test:ask', (sender) => allowed.has(sender.viewId), (sender, text) => { answered++; return { echo: text, url: sender.url }; });
+  try {
+    t.fx.page('/child', '<p>child</p>');
+    t.fx.page('/bridge', '<iframe src="/child"></iframe>');
+    const v = await view(t.fx.url('/bridge'));
+    const other = await view(t.fx.url('/bridge'));
+    allowed.add(v.id);
+    assert.equal(await v.executeJavaScript('testBridge.version'), '0.1.0');
+    assert.deepEqual(await v.executeJavaScript('testBridge.ask("你好 😀")'), { echo: '你好 😀', url: t.fx.url('/bridge') });
+    const refusal = (expr: string, target: PageView = v) => target.executeJavaScript<string>(`(${expr}).then(() => 'answered', (e) => e.message)`);
+    assert.match(await refusal('testBridge.ask("x")', other), /^Refused/);
+    // The same page's iframe calls the raw binding with a forged message.
+    await v.executeJavaScript(`document.querySelector('iframe').contentWindow.__orvelBridge(JSON.stringify({ id: 1, kind: 'invoke', channel: 'test:ask', args: [] }))`);
+    assert.match(await refusal(`new Promise((resolve, reject) => { window.__orvelBridge(JSON.stringify({ id: 99, kind: 'invoke', channel: 'nope:x', args: [] })); setTimeout(() => reject(new Error('Refused (no answer)')), 300); })`), /^Refused/);
+    const before = t.bridges.refusals;
+    await v.executeJavaScript(`document.querySelector('iframe').contentWindow.__orvelBridge(JSON.stringify({ id: 2, kind: 'invoke', channel: 'test:ask', args: [] }))`);
+    await v.executeJavaScript('testBridge.ask("sync")');
+    assert.equal(t.bridges.refusals, before + 1);
+    assert.equal(answered, 2);
+    await v.close(); await other.close();
+  } finally { sub.dispose(); }
+});
+
+test('no TCP debugging port is open while the engine runs', async () => {
+  const pid = t.engine.main.pid!;
+  assert.equal(existsSync(join(t.dir, 'profile', 'DevToolsActivePort')), false);
+  const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  assert.ok(args.includes('--remote-debugging-pipe'));
+  assert.ok(!args.some((a) => a.startsWith('--remote-debugging-port')));
+  // No socket of the browser's processes listens on TCP.
+  const listening = new Set<string>();
+  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    if (!existsSync(file)) continue;
+    for (const line of readFileSync(file, 'utf8').split('\n').slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      if (cols[3] === '0A') listening.add(cols[9]!);
+    }
+  }
+  const inodes: string[] = [];
+  for (const p of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    let stat: string;
+    try { stat = readFileSync(`/proc/${p}/stat`, 'utf8'); } catch { continue; }
+    const ppid = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
+    if (p !== String(pid) && ppid !== String(pid)) continue;
+    let fds: string[] = [];
+    try { fds = readdirSync(`/proc/${p}/fd`); } catch { continue; }
+    for (const fd of fds) {
+      try { const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${p}/fd/${fd}`)); if (m) inodes.push(m[1]!); } catch { /* fd closed meanwhile */ }
+    }
+  }
+  assert.deepEqual(inodes.filter((i) => listening.has(i)), []);
+});

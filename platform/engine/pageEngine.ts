@@ -1,0 +1,151 @@
+import { join } from 'node:path';
+import { BrowserProcess, type AttachedPage } from './browserProcess.ts';
+import { EngineSession } from './engineSession.ts';
+import { PageView } from './pageView.ts';
+import type { BridgeHost, BridgeSpec } from './bridge.ts';
+import type { LaunchOptions } from './launch.ts';
+
+export interface PageEngineOptions {
+  executable: string;
+  /** The persistent profile of the default session. */
+  userDataDir: string;
+  downloadDir: string;
+  extraArgs?: string[];
+  disableFeatures?: string[];
+  bridges: BridgeHost;
+  headless?: boolean;
+}
+
+const ENV_PARTITION = /^persist:env_([A-Za-z0-9_-]+)$/;
+
+/**
+ * The page engine: always headless, so every page renders and runs its timers whether shown or not.
+ * The default session is the persistent profile; "persist:env_<id>" is a browser process of its own
+ * with its own profile, user agent and proxy; any other partition is a browser context.
+ */
+export class PageEngine {
+  readonly #sessions = new Map<string, Promise<EngineSession>>();
+  readonly #envBrowsers = new Map<string, BrowserProcess>();
+  readonly #views = new Map<string, PageView>();
+  readonly #readySessions: EngineSession[] = [];
+  #pageBridge: BridgeSpec | undefined;
+  #disposed = false;
+
+  private constructor(readonly main: BrowserProcess, private readonly opts: PageEngineOptions) {}
+
+  static async start(opts: PageEngineOptions): Promise<PageEngine> {
+    const main = await BrowserProcess.start(PageEngine.#launchOptions(opts, opts.userDataDir));
+    const engine = new PageEngine(main, opts);
+    engine.#watchPopups(main);
+    return engine;
+  }
+
+  static #launchOptions(opts: PageEngineOptions, userDataDir: string, proxyServer?: string): LaunchOptions {
+    return {
+      executable: opts.executable,
+      userDataDir,
+      headless: opts.headless ?? true,
+      extraArgs: [...(opts.extraArgs ?? []), '--disable-blink-features=AutomationControlled'],
+      disableFeatures: opts.disableFeatures,
+      proxyServer,
+    };
+  }
+
+  get bridges(): BridgeHost { return this.opts.bridges; }
+  /** The bridge objects every page view gets. */
+  setPageBridge(spec: BridgeSpec): void { this.#pageBridge = spec; }
+  views(): PageView[] { return [...this.#views.values()]; }
+  viewByTarget(targetId: string): PageView | undefined { return this.#views.get(targetId); }
+
+  session(partition = ''): Promise<EngineSession> {
+    let session = this.#sessions.get(partition);
+    if (!session) {
+      session = this.#makeSession(partition);
+      this.#sessions.set(partition, session);
+      session.then((s) => this.#readySessions.push(s), () => { /* retried on next use */ });
+      session.catch(() => this.#sessions.delete(partition));
+    }
+    return session;
+  }
+
+  async #makeSession(partition: string): Promise<EngineSession> {
+    const env = ENV_PARTITION.exec(partition);
+    const downloads = this.opts.downloadDir;
+    if (env) {
+      const browser = await BrowserProcess.start({ ...PageEngine.#launchOptions(this.opts, join(this.opts.userDataDir, 'Partitions', `env_${env[1]}`)), label: partition });
+      this.#envBrowsers.set(partition, browser);
+      this.#watchPopups(browser);
+      const session = new EngineSession(partition, browser, undefined, join(downloads, '.partial'));
+      await session.init();
+      return session;
+    }
+    const contextId = partition ? await this.main.createBrowserContext() : undefined;
+    const session = new EngineSession(partition, this.main, contextId, join(downloads, '.partial'));
+    session.setFrameOwnerTest((frameId) => {
+      const view = this.#views.get(frameId);
+      return view ? view.partition === partition : partition === '';
+    });
+    await session.init();
+    return session;
+  }
+
+  /** A new page view in a partition, with the page bridge in place before any page script runs. */
+  async createView(opts: { partition?: string } = {}): Promise<PageView> {
+    if (this.#disposed) throw new Error('engine is shut down');
+    const partition = opts.partition ?? '';
+    const session = await this.session(partition);
+    const page = await session.browser.createPage(session.browserContextId);
+    return this.#adopt(page, session);
+  }
+
+  async #adopt(page: AttachedPage, session: EngineSession): Promise<PageView> {
+    const view = new PageView(session.browser, page, session.partition, async (v) => {
+      if (this.#pageBridge) await this.opts.bridges.install(v, this.#pageBridge);
+      await v.setUserAgent(session.userAgent);
+    });
+    this.#views.set(view.targetId, view);
+    view.on('destroyed', () => this.#views.delete(view.targetId));
+    await view.ready;
+    return view;
+  }
+
+  #watchPopups(browser: BrowserProcess): void {
+    browser.onPage((page) => void this.#onPopup(browser, page));
+  }
+
+  async #onPopup(browser: BrowserProcess, page: AttachedPage): Promise<void> {
+    const opener = page.openerId ? this.#views.get(page.openerId) : undefined;
+    if (!opener) {
+      // Not a window a page of ours asked for (a download helper, the browser's own): let it run.
+      page.session.send('Runtime.runIfWaitingForDebugger').catch(() => { /* gone */ });
+      return;
+    }
+    // The opener's windowOpen event and the new target race; give the event a moment to land.
+    await new Promise((r) => setTimeout(r, 30));
+    const { details, allow } = opener.decideWindowOpen(page.session.targetInfo?.url ?? '');
+    if (!allow) {
+      // The opener's window.open() waits until the new page runs, so hold its requests, let it run, then close it.
+      await page.session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).catch(() => { /* gone */ });
+      await page.session.send('Runtime.runIfWaitingForDebugger').catch(() => { /* gone */ });
+      await browser.root.send('Target.closeTarget', { targetId: page.targetId }).catch(() => { /* gone */ });
+      opener.notifyNewWindow(details, undefined);
+      return;
+    }
+    const session = this.#readySessions.find((s) => s.browser === browser && s.browserContextId === page.browserContextId) ?? await this.session(opener.partition);
+    const view = await this.#adopt(page, session);
+    opener.notifyNewWindow(details, view);
+  }
+
+
+  /** Renderer process ids of the page engine, for memory figures. */
+  async rendererPids(): Promise<number[]> {
+    const { processInfo } = await this.main.root.send('SystemInfo.getProcessInfo');
+    return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    await Promise.all([this.main.close(), ...[...this.#envBrowsers.values()].map((b) => b.close())]);
+  }
+}

@@ -1,0 +1,36 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PageEngine } from '../platform/engine/pageEngine.ts';
+import { BridgeHost } from '../platform/engine/bridge.ts';
+import { findBrowser } from '../platform/engine/findBrowser.ts';
+import { startFixtureServer, chromiumTestArgs, type FixtureServer } from './fixtureServer.ts';
+
+export interface TestEngine {
+  engine: PageEngine;
+  bridges: BridgeHost;
+  fx: FixtureServer;
+  dir: string;
+  executable: string;
+  args: string[];
+  close(): Promise<void>;
+}
+
+/** A real headless page engine on a temporary profile, with fixture pages on loopback. */
+export async function startTestEngine(opts: { fx?: FixtureServer } = {}): Promise<TestEngine> {
+  const executable = findBrowser();
+  if (!executable) throw new Error('tests need Chromium: apt-get install chromium');
+  const fx = opts.fx ?? await startFixtureServer();
+  const dir = mkdtempSync(join(tmpdir(), 'orvel-test-'));
+  const bridges = new BridgeHost();
+  const args = chromiumTestArgs(fx);
+  const engine = await PageEngine.start({ executable, userDataDir: join(dir, 'profile'), downloadDir: join(dir, 'downloads'), bridges, extraArgs: args });
+  return {
+    engine, bridges, fx, dir, executable, args,
+    async close() {
+      await engine.dispose();
+      if (!opts.fx) await fx.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
