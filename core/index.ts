@@ -1,0 +1,44 @@
+export { storeConfigDir, resolveConfigDir, ensureConfigDir } from './configDir.ts';
+export type { Env } from './configDir.ts';
+export { writeFileAtomic, writeJsonAtomic, readJsonFile, isRecord } from './atomicFile.ts';
+export type { WriteOptions } from './atomicFile.ts';
+export { crashLogPath, crashEntry, errorDetail, appendCrash, noteHang, installProcessCrashHandlers } from './crashLog.ts';
+export { startWatchdog, blockedGapSeconds, WATCHDOG_INTERVAL_MS, WATCHDOG_LIMIT_MS } from './watchdog.ts';
+export { TaskPool, TASK_POOL_LIMIT } from './taskPool.ts';
+export type { TaskCard, TaskCardInput, TaskLane, LiveTaskState } from './taskPool.ts';
+export { TaskScopeContext, runInTaskScope } from './taskScope.ts';
+export type { TaskScope, TaskScopeFallbacks } from './taskScope.ts';
+export { withTimeout } from './withTimeout.ts';
+export { APP_LOCALES, isAppLocale, detectLocale, normalizeLocale, systemLocaleTag } from './locale.ts';
+export type { AppLocale } from './locale.ts';
+export type { SecretStore } from './secrets.ts';
+export { ApiKeyVault, API_KEY_SECRET } from './apiKeyVault.ts';
+export { PROVIDER_ORDER, isProviderId, compatGateways } from './providers.ts';
+export type { ProviderId, ProviderPreset, ProviderPresets, CompatGateway } from './providers.ts';
+export { settingsPath, readFileSettings, loadSettings, saveSettings, persistLocaleIfMissing } from './settings.ts';
+export type { Settings, SettingsPatch, SettingsDeps } from './settings.ts';
+export {
+  normalizeProvider, normalizeModel, normalizeMode, normalizeExecMode, clampIdleMinutes, normalizeReader, normalizeBaseUrl,
+} from './settingsRules.ts';
+export type { LlmMode, ExecMode, ReaderPrefs } from './settingsRules.ts';
+export { maskApiKey, settingsPublicView } from './settingsView.ts';
+export type { SettingsPublicView } from './settingsView.ts';
+export { legacySettingsSource, seedSettingsFromOriginal } from './settingsSeed.ts';
+export {
+  QUOTE_COUNT_LIMIT, QUOTE_TEXT_LIMIT, QUOTE_PAGE_CONTRACT, cleanField, normalizeQuotes, fillNoteQuote, sourceLabel,
+  quoteBlockHead, composeQuotedPrompt, quotedUserTurn,
+} from './quotes.ts';
+export type { Quote, ReportDoc, ChatTurn } from './quotes.ts';
+export { CAP, CHAT_MEMORY_DELAY_MS, chatMemoryPath, loadChatMemory, ChatMemory } from './chatMemory.ts';
+export type { ChatMemoryOptions } from './chatMemory.ts';
+export {
+  HISTORY_CAP, historyPath, normalizeHistoryUrl, loadHistory, saveHistory, clearHistory, pushHistory,
+  recordVisit as recordHistoryVisit,
+} from './history.ts';
+export type { HistoryEntry } from './history.ts';
+export {
+  VISIT_CAP, profilePath, emptyProfile, loadProfile, saveProfile, saveIdentity, upsertDetectedAccount, clearProfile,
+  profileBriefFor, profilePublicView, recordVisit as recordProfileVisit,
+} from './profile.ts';
+export type { Profile, ProfileIdentity, ProfileAccount, ProfileVisit, ProfilePublicView } from './profile.ts';
+export { topHosts, parseHour, hourBuckets, profileBrief } from './profileDerive.ts';
