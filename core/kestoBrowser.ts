@@ -1,0 +1,160 @@
+import type { AppWindow, BridgeHost, OsServices, PageEngine, PageView, Platform } from '../platform/index.ts';
+import type { Settings } from './settings.ts';
+import type { SettingsDeps } from './settings.ts';
+import type { ChatTurn } from './quotes.ts';
+import { ChatMemory } from './chatMemory.ts';
+import { TaskPool } from './taskPool.ts';
+import { TaskScopeContext, type TaskScope } from './taskScope.ts';
+import { storeConfigDir, type Env } from './configDir.ts';
+
+/** A tab of the tab strip; the map's insertion order is the strip's order. */
+export interface TabRecord {
+  id: string;
+  view: PageView | null;
+  title: string;
+  url: string;
+  lastActiveAt: number;
+  agentOwned: boolean;
+  envId: string;
+  favIcon: string;
+  discarded: boolean;
+  agentStatus: string;
+}
+
+export interface Rect { x: number; y: number; width: number; height: number }
+
+/**
+ * The one central object: it owns the window, the tabs, the stores in memory, the chat thread and
+ * the timers. It holds state and accessors only; every subsystem's operations live in their own
+ * modules and take this object as the browser handle.
+ */
+export class KestoBrowser {
+  // Start-up and the object itself.
+  readonly window: AppWindow;
+  paused = false;
+  readonly taskScope = new TaskScopeContext();
+  fallbackAgentTabId = '';
+  fallbackMission: unknown = undefined;
+  fallbackLastMission: unknown = undefined;
+  fallbackHelpAsk: unknown = null;
+  fallbackCloudTaskId: string | undefined = undefined;
+  memoryTimer: NodeJS.Timeout | null = null;
+  lastLayoutContent: { width: number; height: number } | null = null;
+  chatRunningFlag = false;
+
+  // Task cards.
+  readonly taskPool = new TaskPool();
+
+  // Tabs.
+  readonly tabs = new Map<string, TabRecord>();
+  activeTabId = '';
+  readerTabId: string | null = null;
+  lastClosed: { url: string; envId: string } | null = null;
+
+  // Geometry.
+  holeBounds: Rect | null = null;
+  sidebarW = 340;
+  lastGoodContent = { width: 0, height: 0 };
+  layoutTimer: NodeJS.Timeout | null = null;
+  chromeGuardTimers: NodeJS.Timeout[] = [];
+  chromeHoleTimer: NodeJS.Timeout | null = null;
+  boundsGuard = false;
+  lastActiveBounds: Rect | null = null;
+  chromeCover = { windowStart: 0, fixes: 0, lastFix: 0 };
+
+  // Window presence.
+  shellReady = false;
+  coPresenceRestored = false;
+  lastNotifiedChat = -1;
+  taskbarFlashing = false;
+  lastUserWindowBounds: Rect | null = null;
+  agentOffscreen = false;
+  ignoreFocusUntil = 0;
+  didPlaceWindow = false;
+
+  // Chrome commands.
+  overlay: 'none' | 'history' = 'none';
+  findOpen = false;
+  lastDownloadPath = '';
+  readonly downloadSessions = new WeakSet<object>();
+
+  // Stores.
+  settings!: Settings;
+  chatLog: ChatTurn[] = [];
+  _lastNavHost = '';
+  ipcReady = false;
+
+  /** The debounced chat-memory writer. */
+  readonly chatMemory: ChatMemory;
+  readonly platform: Platform;
+  readonly settingsDeps: SettingsDeps;
+  readonly env: Env;
+
+  constructor(platform: Platform, deps: { settings: SettingsDeps; env?: Env; chatMemory?: ChatMemory }) {
+    this.platform = platform;
+    this.window = platform.window;
+    this.settingsDeps = deps.settings;
+    this.env = deps.env ?? process.env;
+    this.chatMemory = deps.chatMemory ?? new ChatMemory();
+  }
+
+  get engine(): PageEngine { return this.platform.engine; }
+  get bridges(): BridgeHost { return this.platform.bridges; }
+  get os(): OsServices { return this.platform.os; }
+
+  /** The configuration directory, evaluated at every call. */
+  configDir(): string { return storeConfigDir(this.env); }
+  getConfigDir(): string { return this.configDir(); }
+
+  taskStore(): TaskScope | undefined { return this.taskScope.current(); }
+
+  get agentTabId(): string {
+    const scope = this.taskStore();
+    return scope ? scope.tabId : this.fallbackAgentTabId || '';
+  }
+  set agentTabId(id: string) {
+    const scope = this.taskStore();
+    if (scope) scope.tabId = id; else this.fallbackAgentTabId = id;
+  }
+
+  get activeMission(): unknown { const s = this.taskStore(); return s ? s.mission : this.fallbackMission; }
+  set activeMission(m: unknown) { const s = this.taskStore(); if (s) s.mission = m; else this.fallbackMission = m; }
+  get lastMission(): unknown { const s = this.taskStore(); return s ? s.lastMission : this.fallbackLastMission; }
+  set lastMission(m: unknown) { const s = this.taskStore(); if (s) s.lastMission = m; else this.fallbackLastMission = m; }
+  get helpAsk(): unknown { const s = this.taskStore(); return s ? s.helpAsk : this.fallbackHelpAsk; }
+  set helpAsk(h: unknown) { const s = this.taskStore(); if (s) s.helpAsk = h; else this.fallbackHelpAsk = h; }
+  get cloudTaskId(): string | undefined { const s = this.taskStore(); return s ? s.cloudTaskId : this.fallbackCloudTaskId; }
+  set cloudTaskId(id: string | undefined) { const s = this.taskStore(); if (s) s.cloudTaskId = id; else this.fallbackCloudTaskId = id; }
+
+  get chatRunning(): boolean {
+    return this.taskPool.foregroundBusy || this.taskPool.size > 0 || this.chatRunningFlag;
+  }
+  set chatRunning(running: boolean) { this.chatRunningFlag = running; }
+
+  #inBackgroundScope(): boolean { return this.taskStore()?.lane === 'background'; }
+
+  foregroundMission(): unknown { return this.#inBackgroundScope() ? this.fallbackMission : this.activeMission; }
+  foregroundLastMission(): unknown { return this.#inBackgroundScope() ? this.fallbackLastMission : this.lastMission; }
+  sidebarHelpAsk(): unknown { return this.#inBackgroundScope() ? this.fallbackHelpAsk : this.helpAsk; }
+
+  noteTaskStep(step: string): void {
+    const scope = this.taskStore();
+    if (!scope) return;
+    const card = this.taskPool.tasks.find((c) => c.state === 'running' && c.tabId === scope.tabId);
+    if (card) this.taskPool.setStep(card.id, step);
+  }
+
+  isPaused(): boolean { return this.paused; }
+
+  /** Hooks the state pushes install once they exist; a push before that is nothing. */
+  pushSidebarState: () => void = () => {};
+  pushChromeState: () => void = () => {};
+
+  /** Sets the pause flag; ignored inside a background scope; pushes both states even when unchanged. */
+  setPaused(paused: boolean): void {
+    if (this.#inBackgroundScope()) return;
+    this.paused = paused;
+    this.pushSidebarState();
+    this.pushChromeState();
+  }
+}

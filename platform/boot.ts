@@ -1,0 +1,51 @@
+import { join } from 'node:path';
+import { BridgeHost, type BridgeSpec } from './engine/bridge.ts';
+import { PageEngine } from './engine/pageEngine.ts';
+import { AppWindow } from './window/appWindow.ts';
+import { createOsServices, type OsServices, type OsTestHandle } from './os/index.ts';
+
+export interface PlatformOptions {
+  executable: string;
+  /** The engine's user-data path (the configuration directory). */
+  userDataDir: string;
+  downloadDir: string;
+  shellBridge: BridgeSpec;
+  pageBridge: BridgeSpec;
+  /** Extra Chromium switches for every browser process (ORVEL_CHROMIUM_ARGS, tests' resolver rules). */
+  extraArgs?: string[];
+  disableFeatures?: string[];
+  /** Stand-ins for the operating system that a test drives. */
+  test?: boolean;
+  secureStorage?: boolean;
+  /** Services built earlier (start-up takes the single-instance lock before the engine starts). */
+  os?: { services: OsServices; testHandle?: OsTestHandle };
+  /** Whether the shell's browser runs headless (the page engine always does). */
+  headlessShell?: boolean;
+}
+
+export interface Platform {
+  engine: PageEngine;
+  window: AppWindow;
+  bridges: BridgeHost;
+  os: OsServices;
+  osTest?: OsTestHandle;
+  dispose(): Promise<void>;
+}
+
+/** Starts the page engine and the shell's own browser with the window, in parallel. */
+export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
+  const bridges = new BridgeHost();
+  const { services: os, testHandle: osTest } = opts.os ?? createOsServices({ configDir: opts.userDataDir, test: opts.test, secureStorage: opts.secureStorage });
+  const [engine, window] = await Promise.all([
+    PageEngine.start({ executable: opts.executable, userDataDir: opts.userDataDir, downloadDir: opts.downloadDir, extraArgs: opts.extraArgs, disableFeatures: opts.disableFeatures, bridges }),
+    AppWindow.create({ executable: opts.executable, userDataDir: join(opts.userDataDir, 'shell-profile'), bridges, shellBridge: opts.shellBridge, extraArgs: opts.extraArgs, headless: opts.headlessShell ?? true }),
+  ]);
+  engine.setPageBridge(opts.pageBridge);
+  return {
+    engine, window, bridges, os, osTest,
+    async dispose() {
+      await Promise.allSettled([engine.dispose(), window.close()]);
+      os.dispose();
+    },
+  };
+}

@@ -1,0 +1,21 @@
+export { CdpConnection, CdpSession, CdpError, CdpClosedError } from './cdp/connection.ts';
+export type { Disposable } from './cdp/connection.ts';
+export { findBrowser, ensureBrowser, BrowserNotFoundError } from './engine/findBrowser.ts';
+export { argsFromEnvironment, childEnvironment } from './engine/launch.ts';
+export { BrowserProcess } from './engine/browserProcess.ts';
+export { PageEngine } from './engine/pageEngine.ts';
+export { PageView, LoadError, ViewDestroyedError } from './engine/pageView.ts';
+export type { Rect, PageViewEvents, WindowOpenDetails, WindowOpenDecision, MouseInput, KeyInput } from './engine/pageView.ts';
+export { DevToolsChannel, DevToolsNotAttachedError } from './engine/devtoolsChannel.ts';
+export { BridgeHost, BridgeRefusedError } from './engine/bridge.ts';
+export type { BridgeSender, BridgeSpec } from './engine/bridge.ts';
+export { EngineSession, DownloadItem } from './engine/engineSession.ts';
+export type { DownloadState } from './engine/engineSession.ts';
+export { AppWindow, AppWindowTestHandle } from './window/appWindow.ts';
+export type { AppWindowEvents } from './window/appWindow.ts';
+export { startPlatform } from './boot.ts';
+export type { Platform, PlatformOptions } from './boot.ts';
+export {
+  createOsServices, requestSingleInstanceLock, Menu, MemorySecretStore, KeyringSecretStore, findExecutable,
+} from './os/index.ts';
+export type { OsServices, OsTestHandle, SecretStore, Dialogs, NativeMenus, Clipboard, Opener, Taskbar, MenuItemOptions, SingleInstanceResult } from './os/index.ts';
