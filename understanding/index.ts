@@ -1,0 +1,53 @@
+// Goal understanding: places, travel dates, travel queries, result-page addresses and trip plans.
+export { CITY_ALIASES } from './places/cityAliases.ts';
+export { FLIGHT_CODE, GATEWAY_AIR_CODE } from './places/flightCodes.ts';
+export type { FlightCodePair } from './places/flightCodes.ts';
+export { CHINA_MAINLAND, CITY_EN, COUNTRY_CITY, NOT_PLACE, REGIONS, VERB_PHRASE } from './places/placeTables.ts';
+export { CTRIP_HOTEL_CITY_ID, TRAIN_CODE } from './places/stationCodes.ts';
+export {
+  canonCity, canonPlace, findCities, findRegion, isChinaCity, isCity, isNotPlace, isRegion, placesInText,
+  plausiblePlace, regionCities,
+} from './places/places.ts';
+export { cityEnglish, flightCodes, trainStationCode, trainStationName } from './places/codes.ts';
+
+export {
+  addDays, beijingDay, calendarYmd, daysBetween, isRealYmd, nearestFutureWeekday, nextWeekdayIso, nextWeekWeekday,
+  pad2, weekdayOfYmd, ymd,
+} from './travel/dateMath.ts';
+export { extractAllIsoDates, parseLooseCheckin, parseRelativeDate, stripDateTokens } from './travel/dateReaders.ts';
+export { resolveSearchDate, WEEKDAY_INDEX } from './travel/searchDate.ts';
+
+export type { Stay, TravelKind, TravelQuery, TripExtra, TripPlan, TripStep } from './travel/types.ts';
+export { cleanPlace, extractRoutePair, extractTravelCity, ROUTE_CONN, STOP_WORDS } from './travel/routeText.ts';
+export { detectFlightSite, detectHotelSite, detectMapsSite, detectTrainSite } from './travel/sites.ts';
+export { isTripPlanQuery, looksLikeTripDesign } from './travel/tripTests.ts';
+export { parseTravelQuery } from './travel/parseQuery.ts';
+
+export { TRAVEL_DOMAINS, TRAVEL_ENDPOINTS } from './travel/endpoints.ts';
+export type { TravelEndpoints } from './travel/endpoints.ts';
+export {
+  baiduSearchUrl, ctripHotelListUrl, flightSearchUrl, hotelSearchUrl, mapsSearchUrl, trainSearchUrl, travelResultUrl,
+} from './travel/urls.ts';
+export { ctripHotelCityId, ctripHotelTarget, hotelListUnavailable } from './travel/hotelCity.ts';
+export type { CtripHotelTarget } from './travel/hotelCity.ts';
+export { searchSite, SITE_UNAVAILABLE } from './travel/searchSite.ts';
+export type { SearchSiteInput, SearchSiteResult } from './travel/searchSite.ts';
+export { pickCtripHotelCity, resolveCtripHotelCity } from './travel/ctripCity.ts';
+export type { CtripCityOptions, CtripHotelCity, FetchFunction } from './travel/ctripCity.ts';
+
+export { CN_INT, parseDayCount, parseReturnDate, parseStayHops, parseTripPlan } from './travel/tripPlan.ts';
+export { tripDesignExtras } from './travel/tripExtras.ts';
+export { expandTripPlan, splitStays, tripPlanProgress } from './travel/tripSteps.ts';
+export { tripSynthesizePrompt } from './travel/tripPrompt.ts';
+export type { TripFinding } from './travel/tripPrompt.ts';
+
+export {
+  flightFallbackUrl, isFlightResultUrl, shouldFallbackFlight, shouldFallbackTrain, trainFallbackUrl, travelListState,
+} from './travel/resultPages.ts';
+export type { TravelListState } from './travel/resultPages.ts';
+export { lifeProgress, siteLabel, travelReadPrompt } from './travel/readPrompt.ts';
+
+export {
+  claim12306Repair, fill12306Args, landedDropped12306Params, parse12306TicketQuery, repair12306Key,
+} from './travel/rail12306.ts';
+export type { Fill12306Args, TicketQuery } from './travel/rail12306.ts';
