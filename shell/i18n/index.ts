@@ -1,4 +1,4 @@
-export { APP_LOCALES, LOCALE_META, HTML_LANG, htmlLang, isAppLocale, detectLocale, normalizeLocale, systemLocale } from './locale.ts';
+export { APP_LOCALES, LOCALE_META, HTML_LANG, htmlLang, isAppLocale, detectLocale, normalizeLocale } from './locale.ts';
 export type { AppLocale } from './locale.ts';
 export { CATALOG } from './catalogs.ts';
 export type { Catalog } from './catalogs.ts';

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { APP_LOCALES, LOCALE_META, detectLocale, htmlLang, isAppLocale, normalizeLocale, systemLocale } from './locale.ts';
+import { APP_LOCALES, LOCALE_META, detectLocale, htmlLang, isAppLocale, normalizeLocale } from './locale.ts';
 
 describe('detectLocale', () => {
   it('decides by the first two letters, else English', () => {
@@ -21,23 +21,6 @@ describe('normalizeLocale', () => {
 
   it('counts only exact ids as locales', () => {
     assert.deepEqual(['ja', 'JA', 'ja-JP', ''].map(isAppLocale), [true, false, false, false]);
-  });
-});
-
-describe('systemLocale', () => {
-  it('takes the engine locale, else the POSIX variables in their precedence, else English', () => {
-    const cases: [unknown, Record<string, string | undefined>, string][] = [
-      ['de-DE', { LANG: 'zh_CN.UTF-8' }, 'de'],
-      ['nb-NO', { LANG: 'de_DE.UTF-8' }, 'en'],
-      ['', { LANG: 'de_DE.UTF-8' }, 'de'],
-      [undefined, { LANG: 'zh_CN' }, 'zh'],
-      [undefined, { LC_ALL: 'fr_FR.UTF-8', LC_MESSAGES: 'ja_JP', LANG: 'de_DE' }, 'fr'],
-      [undefined, { LC_ALL: '', LC_MESSAGES: 'ja_JP.UTF-8', LANG: 'de_DE' }, 'ja'],
-      [undefined, { LANG: 'C.UTF-8' }, 'en'],
-      [undefined, { LANG: 'sv_SE.UTF-8' }, 'en'],
-      [undefined, {}, 'en'],
-    ];
-    for (const [engine, env, expected] of cases) assert.equal(systemLocale(engine, env), expected, `${String(engine)} ${JSON.stringify(env)}`);
   });
 });
 
