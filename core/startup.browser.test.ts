@@ -1,0 +1,84 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import { startFixtureServer, chromiumTestArgs, type FixtureServer } from '../test/fixtureServer.ts';
+import { freePort, spawnApp } from '../test/process.ts';
+
+let fx: FixtureServer;
+let base: string;
+before(async () => { fx = await startFixtureServer(); base = mkdtempSync(join(tmpdir(), 'orvel-start-')); });
+after(async () => { await fx.close(); rmSync(base, { recursive: true, force: true }); });
+
+async function appEnv(name: string, extra: Record<string, string> = {}): Promise<Record<string, string | undefined>> {
+  return {
+    PATH: process.env['PATH'], HOME: join(base, name, 'home'), TMPDIR: process.env['TMPDIR'],
+    ORVEL_CONFIG_DIR: join(base, name, 'config'), LANG: 'zh_CN.UTF-8',
+    ORVEL_CHROMIUM_ARGS: JSON.stringify(chromiumTestArgs(fx)), ORVEL_MCP_PORT: String(await freePort()),
+    ...extra,
+  };
+}
+
+test('a new user\'s start writes the settings and the diagnostics folder, a second start hands over, SIGTERM shuts down', async () => {
+  const env = await appEnv('new-user');
+  const first = spawnApp(env);
+  const line = await first.waitForLine(/^\[orvel\] userData → /);
+  assert.equal(line, `[orvel] userData → ${env.ORVEL_CONFIG_DIR}`);
+  const dir = env.ORVEL_CONFIG_DIR!;
+  assert.equal(statSync(dir).mode & 0o777, 0o700);
+  assert.ok(existsSync(join(dir, 'diag')));
+  const settings = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'));
+  assert.equal(settings.locale, 'zh');
+  assert.equal(settings.apiKey, '');
+  assert.deepEqual(Object.keys(settings).slice(0, 4), ['provider', 'apiKey', 'baseUrl', 'model']);
+
+  const second = spawnApp(env);
+  assert.deepEqual(await second.exited, { code: 0, signal: null });
+  assert.match(second.output(), /another instance/);
+  assert.equal(first.child.exitCode, null);
+
+  first.child.kill('SIGTERM');
+  assert.deepEqual(await first.exited, { code: 0, signal: null });
+});
+
+test('the first start takes its locale from the environment and a later start keeps it', async () => {
+  const env = await appEnv('locale', { LANG: 'de_DE.UTF-8' });
+  for (const lang of ['de_DE.UTF-8', 'en_US.UTF-8']) {
+    const app = spawnApp({ ...env, LANG: lang });
+    await app.waitForLine(/^\[orvel\] userData → /);
+    app.child.kill('SIGTERM');
+    await app.exited;
+    assert.equal(JSON.parse(readFileSync(join(env.ORVEL_CONFIG_DIR!, 'settings.json'), 'utf8')).locale, 'de');
+  }
+});
+
+test('a stopped event loop gives exactly one event-loop-blocked entry', async () => {
+  const env = await appEnv('stall');
+  const app = spawnApp(env);
+  await app.waitForLine(/^\[orvel\] userData → /);
+  app.child.kill('SIGSTOP');
+  await delay(16000);
+  app.child.kill('SIGCONT');
+  const log = join(env.ORVEL_CONFIG_DIR!, 'diag', 'crash.log');
+  // The watchdog ticks within 5 s of waking; wait for its entry and one more tick after it.
+  for (let i = 0; i < 100 && !(existsSync(log) && readFileSync(log, 'utf8').includes('event-loop-blocked')); i++) await delay(100);
+  await delay(5500);
+  const entries = readFileSync(log, 'utf8').split('\n').filter((l) => l.includes('[event-loop-blocked]'));
+  assert.equal(entries.length, 1);
+  assert.match(entries[0]!, /^\d{4}-\d\d-\d\dT[\d:.]+Z \[event-loop-blocked\] 主进程事件循环卡住约 (1[6-9]|2\d) 秒$/);
+  app.child.kill('SIGTERM');
+  await app.exited;
+});
+
+test('uncaught errors and unhandled rejections are logged and the app keeps running', async () => {
+  const env = await appEnv('crash');
+  const app = spawnApp(env, 'test/fixtures/crashProbe.ts');
+  await app.waitForLine(/^probe: still running$/);
+  const log = readFileSync(join(env.ORVEL_CONFIG_DIR!, 'diag', 'crash.log'), 'utf8');
+  assert.match(log, /\[uncaughtException\] probe boom\n/);
+  assert.match(log, /\[unhandledRejection\] probe rejection\n/);
+  app.child.kill('SIGTERM');
+  assert.equal((await app.exited).code, 0);
+});

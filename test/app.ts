@@ -1,0 +1,35 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp, type RunningApp } from '../core/startup.ts';
+import { appSteps } from '../app.ts';
+import { startFixtureServer, chromiumTestArgs, type FixtureServer } from './fixtureServer.ts';
+
+export interface TestApp extends RunningApp {
+  dir: string;
+  fx: FixtureServer;
+  env: Record<string, string | undefined>;
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * The real start-up in this process: a temporary configuration directory, stand-ins for the
+ * operating system, fixture pages on loopback and Chromium kept off the network.
+ */
+export async function startTestApp(opts: { env?: Record<string, string | undefined>; dir?: string; fx?: FixtureServer; secureStorage?: boolean } = {}): Promise<TestApp> {
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'orvel-app-'));
+  const fx = opts.fx ?? await startFixtureServer();
+  const env = { PATH: process.env['PATH'], HOME: dir, LANG: 'zh_CN.UTF-8', ORVEL_PACKAGED: '1', ...opts.env, ORVEL_CONFIG_DIR: join(dir, 'config') };
+  const logs: string[] = [];
+  const app = await startApp(appSteps(), { env, test: true, secureStorage: opts.secureStorage, extraArgs: chromiumTestArgs(fx), log: (line) => logs.push(line) });
+  if (!app) throw new Error('another instance holds the lock');
+  return {
+    ...app, dir, fx, env, logs,
+    async close() {
+      await app.shutdown();
+      if (!opts.fx) await fx.close();
+      if (!opts.dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A port that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+export interface AppProcess {
+  child: ChildProcess;
+  output(): string;
+  waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+}
+
+/** Starts the real entry point (what `npm start` runs) with the given environment. */
+export function spawnApp(env: Record<string, string | undefined>, script = 'main.ts'): AppProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, script)], { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  let text = '';
+  const waiters = new Set<() => void>();
+  const onData = (d: Buffer) => { text += d.toString('utf8'); for (const w of waiters) w(); };
+  child.stdout!.on('data', onData);
+  child.stderr!.on('data', onData);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => { for (const w of waiters) w(); resolve({ code, signal }); }));
+  return {
+    child, exited,
+    output: () => text,
+    waitForLine(pattern, timeoutMs = 60000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const line = text.split('\n').find((l) => pattern.test(l));
+          if (line !== undefined) { done(); resolve(line); }
+          else if (child.exitCode !== null || child.signalCode !== null) { done(); reject(new Error(`app exited before ${pattern}: ${text.slice(-3000)}`)); }
+        };
+        const timer = setTimeout(() => { done(); reject(new Error(`timed out waiting for ${pattern}: ${text.slice(-3000)}`)); }, timeoutMs);
+        const done = () => { clearTimeout(timer); waiters.delete(check); };
+        waiters.add(check);
+        check();
+      });
+    },
+  };
+}
