@@ -1,0 +1,372 @@
+// The typed contract between the shell page, the page tabs and the main side: method names,
+// channel names, push channels and the records they carry. The shell page imports this file
+// alone, so it imports nothing but types from shell/i18n.
+import type { AppLocale } from '../i18n/index.ts';
+
+// ---- Channel tables: method name -> channel, in the order of the objects ----
+
+/** `kestoShell` one-way methods (no answer). */
+export const SHELL_SEND = {
+  pageHoleBounds: 'kesto:page-hole',
+  setSidebarWidth: 'kesto:set-sidebar-width',
+  setTheme: 'kesto:set-theme',
+  focusShell: 'kesto:focus-shell',
+} as const;
+
+/** `kestoShell` request methods (each resolves with the main side's answer). */
+export const SHELL_INVOKE = {
+  navigate: 'kesto:navigate',
+  goBack: 'kesto:go-back',
+  goForward: 'kesto:go-forward',
+  reload: 'kesto:reload',
+  newTab: 'kesto:new-tab',
+  closeTab: 'kesto:close-tab',
+  switchTab: 'kesto:switch-tab',
+  toggleMaximize: 'kesto:toggle-maximize',
+  listTabs: 'kesto:list-tabs',
+  discardInactiveTabs: 'kesto:discard-inactive-tabs',
+  clearChat: 'kesto:clear-chat',
+  reorderTabs: 'kesto:reorder-tabs',
+  stop: 'kesto:stop',
+  print: 'kesto:print',
+  find: 'kesto:find',
+  stopFind: 'kesto:stop-find',
+  openHistory: 'kesto:open-history',
+  closeHistory: 'kesto:close-history',
+  clearHistory: 'kesto:clear-history',
+  showInFolder: 'kesto:show-in-folder',
+  setPaused: 'kesto:set-paused',
+  learningAnswer: 'kesto:learning-answer',
+  learningSkip: 'kesto:learning-skip',
+  deleteLesson: 'kesto:delete-lesson',
+  deleteTrigger: 'kesto:delete-trigger',
+  toggleTrigger: 'kesto:toggle-trigger',
+  rememberTrigger: 'kesto:remember-trigger',
+  getStatus: 'kesto:get-status',
+  resolveApproval: 'kesto:resolve-approval',
+  runQa: 'kesto:qa-check',
+  chat: 'kesto:chat',
+  pickFile: 'kesto:pick-file',
+  openReport: 'kesto:open-report',
+  openReaderMode: 'reader:open',
+  listNotes: 'notes:list',
+  deleteNote: 'notes:delete',
+  openNote: 'notes:open',
+  notesSearch: 'kesto:notes-search',
+  readNote: 'notes:read',
+  saveReply: 'notes:saveReply',
+  openNotesPanel: 'notes:panel',
+  readerUndo: 'reader:undo',
+  csScan: 'kesto:cs-scan',
+  csDraft: 'kesto:cs-draft',
+  csOneClick: 'kesto:cs-one-click',
+  getSettings: 'kesto:get-settings',
+  copyAgentConnect: 'kesto:copy-agent-connect',
+  connectAgent: 'kesto:connect-agent',
+  saveSettings: 'kesto:save-settings',
+  cloudSendCode: 'kesto:cloud-send-code',
+  cloudVerify: 'kesto:cloud-verify',
+  cloudLogout: 'kesto:cloud-logout',
+  cloudOpenAccount: 'kesto:cloud-open-account',
+  cloudCheckout: 'kesto:cloud-checkout',
+  cloudRefresh: 'kesto:cloud-refresh',
+  getProfile: 'kesto:get-profile',
+  saveIdentity: 'kesto:save-identity',
+  clearProfile: 'kesto:clear-profile',
+  listEnvs: 'kesto:list-envs',
+  createEnv: 'kesto:create-env',
+  saveEnv: 'kesto:save-env',
+  cloneEnv: 'kesto:clone-env',
+  deleteEnv: 'kesto:delete-env',
+  openEnv: 'kesto:open-env',
+  listSkills: 'kesto:list-skills',
+  deleteSkill: 'kesto:delete-skill',
+  bookmarkSources: 'kesto:bookmark-sources',
+  importBookmarks: 'kesto:import-bookmarks',
+  listBookmarks: 'kesto:list-bookmarks',
+  openBookmark: 'kesto:open-bookmark',
+  clearBookmarks: 'kesto:clear-bookmarks',
+  toggleBookmark: 'kesto:toggle-bookmark',
+  openBookmarksMenu: 'kesto:bookmarks-menu',
+  openNavMenu: 'kesto:nav-menu',
+} as const;
+
+/** `kestoShell` push subscriptions: each takes a callback and returns its remover. */
+export const SHELL_ON = {
+  onChromeState: 'kesto:chrome-state',
+  onSidebarState: 'kesto:sidebar-state',
+  onToast: 'kesto:toast',
+  onQuoteFromPage: 'kesto:quote-from-page',
+  onNotes: 'kesto:notes',
+  onOpenFind: 'kesto:open-find',
+  onCloseFind: 'kesto:close-find',
+  onFindResult: 'kesto:find-result',
+  onFindAgain: 'kesto:find-again',
+  onHistory: 'kesto:history',
+  onRequestHole: 'kesto:request-hole',
+} as const;
+
+/** The shell's small `OrvelAPI`, which nothing calls. */
+export const SHELL_ORVEL_API = {
+  openReaderMode: 'reader:open',
+  listNotes: 'notes:list',
+  deleteNote: 'notes:delete',
+  openNote: 'notes:open',
+} as const;
+
+/** `kestoPage` of every tab (for the maker's account page). */
+export const PAGE_KESTO = {
+  cloudSession: 'kesto:cloud-page-session',
+  cloudCheckout: 'kesto:cloud-checkout',
+} as const;
+export const KESTO_PAGE_VERSION = '0.1.0';
+
+/** `OrvelAPI` of every tab (for the reading pages). */
+export const PAGE_ORVEL_API = {
+  openReaderMode: 'reader:open',
+  saveHighlights: 'highlight:save',
+  loadHighlights: 'highlight:load',
+  summarizeSelection: 'reader:summarizeSelection',
+  summarizePage: 'reader:summarizePage',
+  saveHighlightNote: 'notes:saveHighlight',
+  saveFullPage: 'notes:saveFullPage',
+  askOrvel: 'reader:askOrvel',
+  setCompanion: 'reader:setCompanion',
+  getReaderPrefs: 'reader:prefs',
+  setReaderPrefs: 'reader:setPrefs',
+  toast: 'reader:toast',
+  closeReader: 'reader:close',
+} as const;
+
+export type ShellSendMethod = keyof typeof SHELL_SEND;
+export type ShellInvokeMethod = keyof typeof SHELL_INVOKE;
+export type ShellPushMethod = keyof typeof SHELL_ON;
+export type PushChannel = (typeof SHELL_ON)[ShellPushMethod];
+
+// ---- Records ----
+
+/** The answer of most requests. */
+export interface ToolResult<T = unknown> { ok: boolean; message: string; data?: T }
+
+export interface HoleBounds { x: number; y: number; width: number; height: number }
+export interface FindOptions { forward?: boolean; findNext?: boolean }
+
+export interface TabInfo { id: string; title: string; url: string; discarded: boolean; favIcon: string; agentStatus: string }
+/** The tab half of the chrome state; also the answer of `listTabs`. */
+export interface TabList { tabs: TabInfo[]; activeId: string; url: string; canGoBack: boolean; canGoForward: boolean; isLoading: boolean }
+
+export interface Bookmark { id: string; title: string; url: string; [field: string]: unknown }
+export interface BookmarkSource { id: 'chrome' | 'edge'; label: string; path: string; exists: boolean }
+/** The bookmark half of the chrome state; also the answer of `listBookmarks`. */
+export interface ChromeBookmarkState {
+  barAll: Bookmark[]; total: number; barTotal: number; currentBookmarked: boolean;
+  sources: BookmarkSource[]; canImportChrome: boolean; canImportEdge: boolean;
+}
+/** Push "kesto:chrome-state". A push may carry only the parts whose owner exists; merge into the last one. */
+export interface ChromeState extends TabList, Partial<ChromeBookmarkState> { memoryBoard?: string }
+
+export interface Quote { text: string; kind: 'page' | 'note'; url?: string; title?: string; siteName?: string; noteId?: string }
+export interface ReportDoc { title: string; path: string; kind?: string; [field: string]: unknown }
+export interface ChatTurn {
+  role: 'user' | 'assistant';
+  text: string;
+  /** Image data URLs; only turns of the running program carry them. */
+  images?: string[];
+  quotes?: Quote[];
+  doc?: ReportDoc;
+  cortex?: { mode: 'loop' | 'ask' | 'propose'; need: unknown; approach: unknown };
+  pendingTrigger?: { skillId: string; text: string };
+}
+
+export interface ApprovalView { id: string; action: string; reason: string; risk: string; createdAt: string }
+export interface HelpView { question: string; kind: string; options: string[] }
+export interface LessonView { id: string; host: string; note: string; trigger: string; applyCount: number }
+export interface TriggerView { id: string; skillId: string; text: string; title: string; runs: number; fails: number; enabled: boolean }
+export interface SkillSummary { id: string; title: string; [field: string]: unknown }
+export interface AgentConnectView { installPath: string; cursorInstalled: boolean; claudeInstalled: boolean; cursorLinked: boolean; claudeLinked: boolean }
+
+export interface ProviderPresetView { label: string; baseUrl: string; model: string; hint: string; group: 'cn' | 'global' | 'local' | 'custom' }
+export interface GatewayView { id: string; label: string; baseUrl: string; model: string }
+/** The masked settings (field `deepseek`): never the key itself. */
+export interface SettingsView {
+  configured: boolean; fromEnv: boolean; provider: string; baseUrl: string; model: string; locale: AppLocale;
+  llmMode: 'byok' | 'cloud'; apiKeyMasked: string; execMode: 'step' | 'auto';
+  onboardingDismissed: boolean; firstJobHintDismissed: boolean;
+  presets: Readonly<Record<string, ProviderPresetView>>; gateways: GatewayView[];
+  memorySaver: boolean; memorySaverIdleMinutes: number;
+}
+/** The cloud account view; its owner fills more fields. */
+export interface CloudView { llmMode?: string; loggedIn?: boolean; approxTasks?: number; [field: string]: unknown }
+export interface ProfileView { nickname: string; accounts: Array<{ site: string; username: string }> }
+export type CsView =
+  | { mode: 'draft'; intent: string; draft: string; source: string; filled: boolean; sendBlocked: true; looksLikeChat: boolean; score: number }
+  | { mode: 'scan'; looksLikeChat: boolean; score: number; msgCount: number; lastCustomerText: string };
+export interface ExplainTexts { pause: string; approval: string; wait: string; skill: string; cs: string; workflow: string }
+export interface TaskCardView { id: string; tabId: string; title: string; lane: string; state: string; step: string }
+
+/**
+ * Push "kesto:sidebar-state" and the answer of `getStatus`. Fields whose owner does not exist
+ * yet are absent (the agent connection, skills, cloud, lessons, triggers, the customer-service view).
+ */
+export interface SidebarState {
+  paused: boolean;
+  agentConnect?: AgentConnectView;
+  recording: boolean;
+  recordingTask: string;
+  url: string;
+  title: string;
+  approvals: ApprovalView[];
+  qa: unknown;
+  /** The last 40 turns. */
+  chat: ChatTurn[];
+  skills?: SkillSummary[];
+  deepseek: SettingsView;
+  cloud?: CloudView;
+  profile: ProfileView;
+  cs: CsView | null;
+  explain: ExplainTexts;
+  locale: AppLocale;
+  help: HelpView | null;
+  lessons?: LessonView[];
+  triggers?: TriggerView[];
+  plan: unknown;
+  tasks: TaskCardView[];
+}
+
+/** Push "kesto:toast". `duration` 0 means the shell's default of 3200 ms. */
+export interface ToastPayload { text: string; path: string; duration: number; undo: boolean }
+/** Push "kesto:quote-from-page". */
+export interface QuoteFromPage { text: string; url: string; title: string; siteName: string; kind: 'page'; favicon?: string }
+export interface NotesPush { search: string }
+export interface FindResult { active: number; total: number }
+export interface FindAgain { forward: boolean }
+export interface HistoryItem { url: string; title: string; [field: string]: unknown }
+/** Push "kesto:history": the list when the overlay opens, null when it closes. */
+export interface HistoryPush { items: HistoryItem[] | null }
+
+/** What each push channel carries. */
+export interface PushPayloads {
+  'kesto:chrome-state': ChromeState;
+  'kesto:sidebar-state': SidebarState;
+  'kesto:toast': ToastPayload;
+  'kesto:quote-from-page': QuoteFromPage;
+  'kesto:notes': NotesPush;
+  'kesto:open-find': undefined;
+  'kesto:close-find': undefined;
+  'kesto:find-result': FindResult;
+  'kesto:find-again': FindAgain;
+  'kesto:history': HistoryPush;
+  'kesto:request-hole': undefined;
+}
+
+type Remover = () => void;
+type Sub<C extends PushChannel> = (callback: (payload: PushPayloads[C]) => void) => Remover;
+
+/**
+ * `window.kestoShell` as the shell page sees it. Arguments travel positionally as given; the main
+ * side converts them (an absent text is the empty text). A channel whose owner is not built yet
+ * rejects the request.
+ */
+export interface KestoShellApi {
+  pageHoleBounds(bounds: HoleBounds): void;
+  setSidebarWidth(width: number): void;
+  setTheme(theme: string): void;
+  focusShell(): void;
+
+  navigate(url: string): Promise<ToolResult>;
+  goBack(): Promise<ToolResult>;
+  goForward(): Promise<ToolResult>;
+  reload(): Promise<ToolResult>;
+  newTab(url?: string): Promise<ToolResult>;
+  closeTab(tabId: string): Promise<ToolResult>;
+  switchTab(tabId: string): Promise<ToolResult>;
+  toggleMaximize(): Promise<ToolResult>;
+  listTabs(): Promise<TabList>;
+  discardInactiveTabs(): Promise<ToolResult>;
+  clearChat(): Promise<ToolResult>;
+  reorderTabs(fromId: string, toId: string): Promise<ToolResult>;
+  stop(): Promise<ToolResult>;
+  print(): Promise<{ ok: boolean }>;
+  find(query: string, options?: FindOptions): Promise<{ ok: boolean }>;
+  stopFind(): Promise<{ ok: boolean }>;
+  openHistory(): Promise<{ ok: boolean; items: HistoryItem[] }>;
+  closeHistory(): Promise<{ ok: boolean }>;
+  clearHistory(): Promise<ToolResult>;
+  showInFolder(path: string): Promise<{ ok: boolean }>;
+  setPaused(paused: boolean): Promise<{ ok: boolean; paused: boolean }>;
+  learningAnswer(answer: string): Promise<ToolResult>;
+  learningSkip(): Promise<ToolResult>;
+  deleteLesson(id: string): Promise<{ ok: boolean }>;
+  deleteTrigger(id: string): Promise<{ ok: boolean }>;
+  toggleTrigger(id: string, enabled: boolean): Promise<{ ok: boolean }>;
+  rememberTrigger(payload: { text: string; skillId: string }): Promise<{ ok: boolean }>;
+  getStatus(): Promise<SidebarState>;
+  resolveApproval(id: string, approved: boolean): Promise<ToolResult<{ id: string; approved: boolean }>>;
+  runQa(): Promise<ToolResult>;
+  chat(text: string, images?: string[], quotes?: Quote[]): Promise<ToolResult<{ awaitingConfirm?: boolean }>>;
+  pickFile(): Promise<string>;
+  openReport(path: string): Promise<ToolResult>;
+  openReaderMode(): Promise<ToolResult>;
+  /** Pass the query record, or `{}` for all notes. */
+  listNotes(query: Record<string, unknown>): Promise<unknown>;
+  /** Pass `{ id }`. */
+  deleteNote(ref: { id: string }): Promise<unknown>;
+  /** Pass `{ id }`. */
+  openNote(ref: { id: string }): Promise<unknown>;
+  /** Pass the query record, or `{}`. */
+  notesSearch(query: Record<string, unknown>): Promise<unknown>;
+  /** Pass `{ id }`. */
+  readNote(ref: { id: string }): Promise<unknown>;
+  saveReply(payload: { userText: string; markdown: string; sourceUrl: string }): Promise<{ ok: boolean; message?: string; id?: string }>;
+  /** Pass `{ search }` (the empty text for none). */
+  openNotesPanel(ref: NotesPush): Promise<unknown>;
+  readerUndo(): Promise<{ ok: boolean }>;
+  csScan(options?: Record<string, unknown>): Promise<ToolResult>;
+  csDraft(options?: Record<string, unknown>): Promise<ToolResult>;
+  csOneClick(): Promise<ToolResult>;
+  getSettings(): Promise<{ ok: boolean; settings: SettingsView; cloud?: CloudView }>;
+  copyAgentConnect(): Promise<ToolResult>;
+  connectAgent(target: string): Promise<ToolResult & { status?: unknown; target?: string }>;
+  saveSettings(patch: Record<string, unknown>): Promise<{ ok: boolean; message: string; settings: SettingsView; cloud?: CloudView }>;
+  cloudSendCode(email: string): Promise<ToolResult>;
+  cloudVerify(email: string, code: string): Promise<ToolResult & { cloud?: CloudView }>;
+  cloudLogout(): Promise<ToolResult & { cloud?: CloudView }>;
+  cloudOpenAccount(planId?: string): Promise<{ ok: boolean }>;
+  /** The plan only; the main side uses its default payment type. */
+  cloudCheckout(planId: string): Promise<ToolResult>;
+  cloudRefresh(): Promise<{ ok: boolean; cloud?: CloudView }>;
+  getProfile(): Promise<{ ok: boolean; identity: Record<string, unknown>; accounts: unknown[]; brief: string }>;
+  saveIdentity(patch: Record<string, unknown>): Promise<{ ok: boolean; identity: Record<string, unknown>; accounts: unknown[]; brief: string }>;
+  clearProfile(): Promise<{ ok: boolean; brief: string }>;
+  listEnvs(): Promise<{ ok: boolean; envs: unknown[] }>;
+  createEnv(initial?: Record<string, unknown>): Promise<unknown>;
+  saveEnv(patch: Record<string, unknown>): Promise<unknown>;
+  cloneEnv(id: string): Promise<unknown>;
+  deleteEnv(id: string): Promise<{ ok: boolean }>;
+  openEnv(id: string): Promise<unknown>;
+  listSkills(): Promise<{ ok: boolean; skills: SkillSummary[]; recording: boolean }>;
+  deleteSkill(id: string): Promise<ToolResult>;
+  bookmarkSources(): Promise<{ ok: boolean; sources: BookmarkSource[]; count: number }>;
+  importBookmarks(source: string): Promise<ToolResult>;
+  listBookmarks(): Promise<ChromeBookmarkState>;
+  openBookmark(url: string): Promise<ToolResult>;
+  clearBookmarks(): Promise<ToolResult>;
+  toggleBookmark(): Promise<ToolResult>;
+  openBookmarksMenu(payload: { overflowUrls: string[] }): Promise<{ ok: boolean }>;
+  openNavMenu(): Promise<{ ok: boolean }>;
+
+  onChromeState: Sub<'kesto:chrome-state'>;
+  onSidebarState: Sub<'kesto:sidebar-state'>;
+  onToast: Sub<'kesto:toast'>;
+  onQuoteFromPage: Sub<'kesto:quote-from-page'>;
+  onNotes: Sub<'kesto:notes'>;
+  onOpenFind: Sub<'kesto:open-find'>;
+  onCloseFind: Sub<'kesto:close-find'>;
+  onFindResult: Sub<'kesto:find-result'>;
+  onFindAgain: Sub<'kesto:find-again'>;
+  onHistory: Sub<'kesto:history'>;
+  onRequestHole: Sub<'kesto:request-hole'>;
+}
+
+/** The global through which the main side shows a toast without a channel. */
+export const SHELL_TOAST_GLOBAL = '__kestoToast';
