@@ -26,8 +26,12 @@ export interface PageViewEvents {
   'unresponsive': [];
   'responsive': [];
   'new-window': [details: WindowOpenDetails, view: PageView | undefined];
+  'bounds-changed': [];
   'destroyed': [];
 }
+
+/** Sees every key input before the page does; answering true withholds it from the page. */
+export type KeyFilter = (input: KeyInput) => boolean;
 
 export class LoadError extends Error {
   constructor(readonly errorCode: number, readonly errorText: string, readonly url: string) {
@@ -284,9 +288,12 @@ export class PageView {
   }
 
   getBounds(): Rect { return { ...this.#bounds }; }
+  /** Sets the view's rectangle; 'bounds-changed' fires at once when it differs from the last one. */
   async setBounds(bounds: Rect): Promise<void> {
     const sized = bounds.width !== this.#bounds.width || bounds.height !== this.#bounds.height;
+    const moved = bounds.x !== this.#bounds.x || bounds.y !== this.#bounds.y;
     this.#bounds = { ...bounds };
+    if ((sized || moved) && !this.#destroyed) this.#emit('bounds-changed');
     if (sized && !this.#destroyed) await this.#applyMetrics();
   }
   get isVisible(): boolean { return this.#visible; }
@@ -320,8 +327,13 @@ export class PageView {
     await this.session.send('Input.dispatchMouseEvent', { type, x: input.x, y: input.y, button: input.button ?? (type === 'mouseMoved' ? 'none' : 'left'), clickCount: input.clickCount ?? (type === 'mouseMoved' ? 0 : 1), modifiers: input.modifiers });
   }
 
+  /** Installs the filter that every key sent to this page passes first (one per page; undefined removes it). */
+  setKeyFilter(filter: KeyFilter | undefined): void { this.#keyFilter = filter; }
+  #keyFilter: KeyFilter | undefined;
+
   async sendKey(input: KeyInput): Promise<void> {
     this.#check();
+    if (this.#keyFilter?.(input)) return;
     await this.session.send('Input.dispatchKeyEvent', { type: input.type, key: input.key, code: input.code, text: input.text, unmodifiedText: input.text, windowsVirtualKeyCode: input.windowsVirtualKeyCode, nativeVirtualKeyCode: input.windowsVirtualKeyCode, modifiers: input.modifiers });
   }
 
@@ -332,6 +344,15 @@ export class PageView {
     const { data } = await this.session.send('Page.captureScreenshot', { format: opts.format ?? 'png', quality: opts.format === 'jpeg' ? opts.quality ?? 80 : undefined, captureBeyondViewport: !!opts.fullPage, fromSurface: true });
     return Buffer.from(data, 'base64');
   }
+
+  /**
+   * The page's developer tools. The engine runs without a screen, so there is no window to draw
+   * them in: this keeps whether they are open for the layers above.
+   */
+  openDevTools(): void { this.#devToolsOpen = true; }
+  closeDevTools(): void { this.#devToolsOpen = false; }
+  isDevToolsOpened(): boolean { return this.#devToolsOpen && !this.#destroyed; }
+  #devToolsOpen = false;
 
   async printToPDF(opts: Protocol.Page.PrintToPDFRequest = {}): Promise<Buffer> {
     this.#check();

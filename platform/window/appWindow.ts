@@ -41,6 +41,8 @@ export class AppWindow {
   #title = 'Orvel';
   #flashing = false;
   readonly #flashLog: boolean[] = [];
+  #opacity = 1;
+  #focusedView: PageView | undefined;
   readonly workArea: Rect;
   readonly test: AppWindowTestHandle;
 
@@ -153,6 +155,18 @@ export class AppWindow {
     this.#emit(on ? 'enter-full-screen' : 'leave-full-screen');
   }
 
+  /** 0 is fully transparent, 1 opaque. */
+  setOpacity(opacity: number): void { this.#opacity = Math.min(1, Math.max(0, opacity)); }
+  getOpacity(): number { return this.#opacity; }
+
+  /** Gives the keyboard focus to the shell page or one of the child views (restoring a minimised window, as the desktop does). */
+  focusView(view: PageView): void {
+    this.focus();
+    this.#focusedView = view;
+  }
+  /** The view that last took the keyboard focus while the window had it, or undefined. */
+  focusedView(): PageView | undefined { return this.#focused && this.#focusedView && !this.#focusedView.isDestroyed ? this.#focusedView : undefined; }
+
   /** Flashes the taskbar button until the window is focused. */
   flashFrame(flag: boolean): void { this.#flashing = flag; this.#flashLog.push(flag); }
   isFlashing(): boolean { return this.#flashing; }
@@ -185,5 +199,7 @@ export class AppWindowTestHandle {
   /** Another program takes the focus. */
   focusOtherProgram(): void { this.win.blur(); }
   clickTaskbarButton(): void { this.win.show(); this.win.focus(); }
+  /** The engine re-applies a size of its own to a view, behind the app's back. */
+  stretchView(view: PageView, bounds: Rect): void { void view.setBounds(bounds).catch(() => { /* view gone */ }); }
   close(): Promise<void> { return this.win.close(); }
 }
