@@ -22,6 +22,7 @@ const ALLOWED: Record<string, string[]> = {
   'shell/i18n': ['core'],
   'shell/bridge': ['missions', 'reading', 'agent', ...BELOW_AGENT, 'shell/i18n'],
   'shell/page': ['shell/i18n', 'shell/bridge/contract'],
+  'shell/bridge/contract': ['shell/i18n'],
 };
 
 function layerOf(file: string): string | undefined {
