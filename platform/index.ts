@@ -12,7 +12,7 @@ export type { BridgeSender, BridgeSpec } from './engine/bridge.ts';
 export { EngineSession, DownloadItem } from './engine/engineSession.ts';
 export type { DownloadState } from './engine/engineSession.ts';
 export { AppWindow, AppWindowTestHandle } from './window/appWindow.ts';
-export type { AppWindowEvents } from './window/appWindow.ts';
+export type { AppWindowEvents, TitleBarOverlay } from './window/appWindow.ts';
 export { startPlatform } from './boot.ts';
 export type { Platform, PlatformOptions } from './boot.ts';
 export {

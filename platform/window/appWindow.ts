@@ -9,6 +9,8 @@ export interface AppWindowEvents {
   focus: []; blur: []; 'enter-full-screen': []; 'leave-full-screen': []; close: []; closed: [];
 }
 
+export interface TitleBarOverlay { color: string; symbolColor: string; height: number }
+
 export interface AppWindowOptions {
   executable: string;
   userDataDir: string;
@@ -42,6 +44,8 @@ export class AppWindow {
   #flashing = false;
   readonly #flashLog: boolean[] = [];
   #opacity = 1;
+  #backgroundColor = '#ffffff';
+  #titleBarOverlay: TitleBarOverlay | null = null;
   #focusedView: PageView | undefined;
   readonly workArea: Rect;
   readonly test: AppWindowTestHandle;
@@ -158,6 +162,13 @@ export class AppWindow {
   /** 0 is fully transparent, 1 opaque. */
   setOpacity(opacity: number): void { this.#opacity = Math.min(1, Math.max(0, opacity)); }
   getOpacity(): number { return this.#opacity; }
+
+  /** The colour shown behind the views while they paint. */
+  setBackgroundColor(color: string): void { this.#backgroundColor = color; }
+  getBackgroundColor(): string { return this.#backgroundColor; }
+  /** The window controls drawn over the page's top edge (not on macOS). */
+  setTitleBarOverlay(overlay: TitleBarOverlay): void { this.#titleBarOverlay = { ...overlay }; }
+  getTitleBarOverlay(): TitleBarOverlay | null { return this.#titleBarOverlay ? { ...this.#titleBarOverlay } : null; }
 
   /** Gives the keyboard focus to the shell page or one of the child views (restoring a minimised window, as the desktop does). */
   focusView(view: PageView): void {
