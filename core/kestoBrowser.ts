@@ -19,6 +19,10 @@ export interface TabRecord {
   favIcon: string;
   discarded: boolean;
   agentStatus: string;
+  /** Keeps the tab for a human; read by tabAwaitsHuman. */
+  holdHuman?: boolean;
+  /** The wake in flight: the engine makes page views asynchronously, so a second caller joins it. */
+  waking?: Promise<void>;
 }
 
 export interface Rect { x: number; y: number; width: number; height: number }
@@ -50,6 +54,8 @@ export class KestoBrowser {
   activeTabId = '';
   readerTabId: string | null = null;
   lastClosed: { url: string; envId: string } | null = null;
+  /** The first tab being made; its page view comes from the engine asynchronously. */
+  firstTab: Promise<string> | null = null;
 
   // Geometry.
   holeBounds: Rect | null = null;
@@ -77,6 +83,9 @@ export class KestoBrowser {
   findOpen = false;
   lastDownloadPath = '';
   readonly downloadSessions = new WeakSet<object>();
+
+  // Page driver.
+  lastSnapshot: unknown = null;
 
   // Stores.
   settings!: Settings;
@@ -149,6 +158,8 @@ export class KestoBrowser {
   /** Hooks the state pushes install once they exist; a push before that is nothing. */
   pushSidebarState: () => void = () => {};
   pushChromeState: () => void = () => {};
+  /** Interface text of a key in the settings locale; without catalogs, the key itself. */
+  L: (key: string, variables?: Readonly<Record<string, string | number>>) => string = (key) => key;
 
   /** Sets the pause flag; ignored inside a background scope; pushes both states even when unchanged. */
   setPaused(paused: boolean): void {

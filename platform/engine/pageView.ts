@@ -50,6 +50,12 @@ export interface KeyInput { type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char'; k
 
 let nextViewId = 1;
 
+const AUDIBLE_SCRIPT = `(() => {
+  const docs = [document];
+  for (const f of document.querySelectorAll('iframe')) { try { if (f.contentDocument) docs.push(f.contentDocument); } catch (e) { /* cross-origin */ } }
+  return docs.some((d) => [...d.querySelectorAll('audio, video')].some((m) => !m.paused && !m.ended && !m.muted && m.volume > 0));
+})()`;
+
 /** A page target that the window shows, parks or hides; its bounds are its viewport. */
 export class PageView {
   readonly id = nextViewId++;
@@ -109,6 +115,8 @@ export class PageView {
     s.on('Page.frameNavigated', ({ frame, type }) => {
       this.#frames.set(frame.id, { url: frame.url, parentId: frame.parentId });
       if (frame.parentId) return;
+      // A crashed page that navigates again runs in a fresh renderer.
+      this.#crashed = false;
       this.#url = frame.url;
       this.#favicons = [];
       if (type !== 'BackForwardCacheRestore') this.#emit('did-navigate', frame.url);
@@ -316,6 +324,25 @@ export class PageView {
     await this.session.send('Emulation.setUserAgentOverride', { userAgent });
   }
   getUserAgent(): string { return this.#userAgent ?? this.browser.defaultUserAgent; }
+
+  /**
+   * Whether timers of this page may be slowed while it is not shown. The engine runs headless and
+   * never throttles a page, so this is bookkeeping for the layers above.
+   */
+  setBackgroundThrottling(allowed: boolean): void { this.#backgroundThrottling = allowed; }
+  getBackgroundThrottling(): boolean { return this.#backgroundThrottling; }
+  #backgroundThrottling = true;
+
+  /** Whether the page (or a same-origin frame of it) is playing audible media now. */
+  async isCurrentlyAudible(): Promise<boolean> {
+    if (this.#destroyed || this.#crashed) return false;
+    try {
+      const { result } = await this.session.send('Runtime.evaluate', { expression: AUDIBLE_SCRIPT, returnByValue: true });
+      return result.value === true;
+    } catch {
+      return false;
+    }
+  }
 
   async sendMouse(input: MouseInput): Promise<void> {
     this.#check();
