@@ -84,9 +84,6 @@ export class KestoBrowser {
   lastDownloadPath = '';
   readonly downloadSessions = new WeakSet<object>();
 
-  // Page driver.
-  lastSnapshot: unknown = null;
-
   // Stores.
   settings!: Settings;
   chatLog: ChatTurn[] = [];
