@@ -27,6 +27,7 @@ export interface PageViewEvents {
   'responsive': [];
   'new-window': [details: WindowOpenDetails, view: PageView | undefined];
   'bounds-changed': [];
+  'console-message': [level: string, text: string];
   'destroyed': [];
 }
 
@@ -161,6 +162,9 @@ export class PageView {
     });
     s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => { this.#contexts.delete(executionContextId); });
     s.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
+    s.on('Runtime.consoleAPICalled', ({ type, args }) => {
+      this.#emit('console-message', type, args.map((a) => (a.value !== undefined ? String(a.value) : a.description ?? '')).join(' '));
+    });
     s.on('Inspector.targetCrashed', () => { this.#crashed = true; this.#emit('render-process-gone', 'crashed'); });
     s.on('Page.windowOpen', (event) => { this.#pendingOpens.push(event); if (this.#pendingOpens.length > 20) this.#pendingOpens.shift(); });
     s.onDetached(() => this.#markDestroyed());

@@ -170,13 +170,16 @@ export class AppWindow {
   setTitleBarOverlay(overlay: TitleBarOverlay): void { this.#titleBarOverlay = { ...overlay }; }
   getTitleBarOverlay(): TitleBarOverlay | null { return this.#titleBarOverlay ? { ...this.#titleBarOverlay } : null; }
 
-  /** Gives the keyboard focus to the shell page or one of the child views (restoring a minimised window, as the desktop does). */
+  /**
+   * Moves the keyboard focus inside the window to the shell page or a child view. It does not
+   * activate the window, but restores a minimised one, as the desktop does.
+   */
   focusView(view: PageView): void {
-    this.focus();
+    if (this.#minimized) this.restore();
     this.#focusedView = view;
   }
-  /** The view that last took the keyboard focus while the window had it, or undefined. */
-  focusedView(): PageView | undefined { return this.#focused && this.#focusedView && !this.#focusedView.isDestroyed ? this.#focusedView : undefined; }
+  /** The view that holds the keyboard focus inside the window, or undefined. */
+  focusedView(): PageView | undefined { return this.#focusedView && !this.#focusedView.isDestroyed ? this.#focusedView : undefined; }
 
   /** Flashes the taskbar button until the window is focused. */
   flashFrame(flag: boolean): void { this.#flashing = flag; this.#flashLog.push(flag); }
