@@ -123,8 +123,9 @@ export async function startFixtureServer(options: { root?: string; standardPorts
  */
 export function chromiumTestArgs(fx: Pick<FixtureServer, 'cert'>): string[] {
   // The first MAP rule that matches wins, so the mappings must precede the catch-all.
+  // "*.localhost" names are loopback by definition; Chromium answers them without asking DNS.
   const rules = [...MAPPED_HOSTS.map((host) => `MAP ${host} 127.0.0.1`), 'MAP * ~NOTFOUND', 'EXCLUDE localhost',
-    'EXCLUDE 127.0.0.1'];
+    'EXCLUDE *.localhost', 'EXCLUDE 127.0.0.1'];
   return [`--host-resolver-rules=${rules.join(', ')}`, `--ignore-certificate-errors-spki-list=${fx.cert.spki}`];
 }
 

@@ -1,0 +1,112 @@
+import type { DevToolsChannel, PageView } from '../../platform/index.ts';
+import type { Env } from '../../core/index.ts';
+
+/** A frame as the merged frame trees know it. */
+export interface FrameNode {
+  frameId: string;
+  url: string;
+  name: string;
+  loaderId: string;
+  /** The child session that owns the frame; absent for frames of the page's own process. */
+  sessionId?: string;
+}
+
+interface ChannelUse { count: number; owned: boolean; attaching?: Promise<void> }
+
+/**
+ * What the DevTools layer keeps between uses: the isolated world of each frame (frame id to context id,
+ * tagged with the document it was made for) and the uses of each page's channel, so that overlapping
+ * uses share one attachment and the last one out releases what a use attached.
+ */
+export class DevToolsState {
+  readonly worlds = new Map<string, { contextId: number; loaderId: string }>();
+  readonly #uses = new WeakMap<DevToolsChannel, ChannelUse>();
+
+  constructor(readonly env: Env = process.env) {}
+
+  keepAttached(): boolean { return this.env['ORVEL_CDP_KEEP_ATTACHED'] === '1'; }
+
+  async join(channel: DevToolsChannel): Promise<void> {
+    let use = this.#uses.get(channel);
+    if (!use) { use = { count: 0, owned: false }; this.#uses.set(channel, use); }
+    use.count++;
+    try {
+      if (use.attaching) await use.attaching;
+      else if (!channel.isAttached()) {
+        use.owned = true;
+        use.attaching = channel.attach();
+        try { await use.attaching; } finally { use.attaching = undefined; }
+      }
+    } catch (error) {
+      use.count--;
+      if (use.count === 0) use.owned = false;
+      throw error;
+    }
+  }
+
+  async release(channel: DevToolsChannel): Promise<void> {
+    const use = this.#uses.get(channel);
+    if (!use) return;
+    use.count = Math.max(0, use.count - 1);
+    if (use.count > 0 || !use.owned) return;
+    use.owned = false;
+    if (this.keepAttached()) return;
+    await channel.detach().catch(() => { /* the page is gone; nothing left to release */ });
+  }
+}
+
+/** The command sender of one use of a page's channel; it knows which session owns which frame. */
+export class CdpSender {
+  readonly #owners = new Map<string, FrameNode>();
+  #listed = false;
+
+  constructor(readonly channel: DevToolsChannel, readonly state: DevToolsState) {}
+
+  send(method: string, params?: unknown, sessionId?: string): Promise<any> {
+    return this.channel.sendCommand(method, params, sessionId);
+  }
+
+  noteFrames(frames: FrameNode[]): void {
+    this.#owners.clear();
+    for (const f of frames) this.#owners.set(f.frameId, f);
+    this.#listed = true;
+  }
+
+  knownFrame(frameId: string): FrameNode | undefined { return this.#owners.get(frameId); }
+  get hasListed(): boolean { return this.#listed; }
+}
+
+/**
+ * Runs `work` with the page's DevTools channel attached: joins an attachment that exists, attaches one
+ * otherwise, and releases only what it attached (unless ORVEL_CDP_KEEP_ATTACHED is "1").
+ */
+export async function withDebugger<T>(view: Pick<PageView, 'devtools'>, work: (cdp: CdpSender) => Promise<T>, state: DevToolsState): Promise<T> {
+  const channel = view.devtools;
+  await state.join(channel);
+  try {
+    const cdp = new CdpSender(channel, state);
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
+    await autoAttachAll(cdp);
+    return await work(cdp);
+  } finally {
+    await state.release(channel);
+  }
+}
+
+const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: false, flatten: true };
+
+/**
+ * Auto-attach on the page and on every child session, so out-of-process frames nested in
+ * out-of-process frames are reached too. Chromium reports the attachments before it answers.
+ */
+async function autoAttachAll(cdp: CdpSender): Promise<void> {
+  await cdp.send('Target.setAutoAttach', AUTO_ATTACH).catch(() => { /* a page that refuses keeps its own frames */ });
+  const done = new Set<string>();
+  for (;;) {
+    const fresh = cdp.channel.childSessionIds().filter((id) => !done.has(id));
+    if (!fresh.length) return;
+    fresh.forEach((id) => done.add(id));
+    await Promise.all(fresh.map((id) => cdp.send('Target.setAutoAttach', AUTO_ATTACH, id).catch(() => { /* a worker or a closing frame */ })));
+  }
+}

@@ -1,0 +1,164 @@
+import type { CdpSender, FrameNode } from './debugger.ts';
+
+/** A child frame chosen by a snapshot, with the top-window position of the iframe it was paired with. */
+export interface CdpFrame {
+  index: number;
+  frameId: string;
+  url: string;
+  name: string;
+  offsetX: number;
+  offsetY: number;
+}
+
+/** One iframe element of the top document, as the snapshot script measured it. */
+export interface IframeMeta {
+  index: number;
+  src: string;
+  sameOrigin: boolean;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface ChildFrame { frameId: string; url: string; name: string }
+
+interface ProtocolFrameTree {
+  frame: { id: string; parentId?: string; url?: string; name?: string; loaderId?: string; urlFragment?: string };
+  childFrames?: ProtocolFrameTree[];
+}
+
+interface TreeNode { node: FrameNode; parentId?: string; children: TreeNode[]; remote: boolean }
+
+/** Depth first, a frame before its children, children in order; every frame but the root. */
+export function walkFrames<T extends { children: T[] }>(root: T, visit: (node: T) => void): void {
+  const step = (n: T) => { visit(n); n.children.forEach(step); };
+  root.children.forEach(step);
+}
+
+/**
+ * The frames below the top document. Out-of-process frames live in the trees of the auto-attached child
+ * sessions; they are hung under their parents and ordered among their siblings by their iframe element.
+ */
+export async function listChildFrames(cdp: CdpSender): Promise<ChildFrame[]> {
+  const nodes = await listFrameNodes(cdp);
+  return nodes.map(({ frameId, url, name }) => ({ frameId, url, name }));
+}
+
+/** `listChildFrames` with each frame's owning session and document, for frame-scoped commands. */
+export async function listFrameNodes(cdp: CdpSender): Promise<FrameNode[]> {
+  const top = (await cdp.send('Page.getFrameTree')).frameTree as ProtocolFrameTree;
+  const byId = new Map<string, TreeNode>();
+  const adopt = (tree: ProtocolFrameTree, sessionId: string | undefined, remote: boolean): TreeNode => {
+    const f = tree.frame;
+    const node: TreeNode = {
+      node: { frameId: f.id, url: f.url ?? '', name: f.name ?? '', loaderId: f.loaderId ?? '', sessionId },
+      parentId: f.parentId, remote, children: [],
+    };
+    byId.set(f.id, node);
+    for (const child of tree.childFrames ?? []) node.children.push(adopt(child, sessionId, false));
+    return node;
+  };
+  const root = adopt(top, undefined, false);
+  const sessions = cdp.channel.childSessionIds();
+  const trees = await Promise.all(sessions.map((id) => cdp.send('Page.getFrameTree', {}, id)
+    .then((r) => ({ id, tree: r.frameTree as ProtocolFrameTree }), () => undefined)));
+  const remoteRoots: TreeNode[] = [];
+  for (const t of trees) if (t) remoteRoots.push(adopt(t.tree, t.id, true));
+  const reordered = new Set<TreeNode>();
+  for (const r of remoteRoots) {
+    const parent = r.parentId ? byId.get(r.parentId) : undefined;
+    if (!parent) continue;
+    parent.children.push(r);
+    reordered.add(parent);
+  }
+  for (const parent of reordered) if (parent.children.length > 1) await orderByOwner(cdp, parent);
+  const out: FrameNode[] = [];
+  walkFrames(root, (n) => out.push(n.node));
+  cdp.noteFrames(out);
+  return out;
+}
+
+/** Sorts a frame's children by the document position of their iframe elements; on any failure keeps the order. */
+async function orderByOwner(cdp: CdpSender, parent: TreeNode): Promise<void> {
+  const session = parent.node.sessionId;
+  try {
+    const positions = await Promise.all(parent.children.map(async (child) => {
+      const { backendNodeId } = await cdp.send('DOM.getFrameOwner', { frameId: child.node.frameId }, session);
+      const { object } = await cdp.send('DOM.resolveNode', { backendNodeId }, session);
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId, returnByValue: true,
+        functionDeclaration: 'function () { return Array.prototype.indexOf.call(this.ownerDocument.querySelectorAll("iframe, frame"), this); }',
+      }, session);
+      void cdp.send('Runtime.releaseObject', { objectId: object.objectId }, session).catch(() => { /* released with the page */ });
+      return typeof result.value === 'number' ? result.value : Number.MAX_SAFE_INTEGER;
+    }));
+    const rank = new Map(parent.children.map((c, i) => [c, positions[i]!]));
+    parent.children.sort((a, b) => rank.get(a)! - rank.get(b)!);
+  } catch {
+    // An owner element that went away mid-listing: the tree order is the best left.
+  }
+}
+
+/** Host and path equal, both resolved against one placeholder base; unparsable ones only when identical. */
+export function urlsLooselyEqual(a: string, b: string): boolean {
+  try {
+    const base = 'http://placeholder.invalid/';
+    const x = new URL(a, base);
+    const y = new URL(b, base);
+    return x.host === y.host && x.pathname === y.pathname;
+  } catch {
+    return a === b;
+  }
+}
+
+function addressesMatch(src: string, url: string): boolean {
+  if (!src) return !url;
+  return !!url && (url.includes(src) || src.includes(url) || urlsLooselyEqual(src, url));
+}
+
+/** A frame that shows nothing of its own address yet. */
+function blankFrameAddress(url: string): boolean {
+  return !url || /^about:/i.test(url);
+}
+
+export interface FramePairing { frame: CdpFrame; entry?: IframeMeta }
+
+/**
+ * Pairs child frames with the top document's iframe elements, in order. A frame whose address names a
+ * readable (same-origin) iframe is paired with that iframe first, so it never takes a cross-origin
+ * iframe's place; the others take the first matching cross-origin iframe, else the first unused one.
+ */
+export function pairFrames(frames: ChildFrame[], meta: IframeMeta[]): FramePairing[] {
+  const used = new Set<IframeMeta>();
+  return frames.map((f, index) => {
+    const free = meta.filter((m) => !used.has(m));
+    const entry = free.find((m) => m.sameOrigin && (m.src ? addressesMatch(m.src, f.url) : blankFrameAddress(f.url)))
+      ?? free.find((m) => !m.sameOrigin && addressesMatch(m.src, f.url))
+      ?? free.find((m) => !m.sameOrigin);
+    if (entry) used.add(entry);
+    return { frame: { index, frameId: f.frameId, url: f.url, name: f.name, offsetX: entry?.x ?? 0, offsetY: entry?.y ?? 0 }, entry };
+  });
+}
+
+export function matchFrameOffsets(frames: ChildFrame[], meta: IframeMeta[]): CdpFrame[] {
+  return pairFrames(frames, meta).map((p) => p.frame);
+}
+
+/**
+ * The frames a snapshot reads through the protocol: never one paired with a readable iframe (the page
+ * script read it already); of the rest, those not lying on a readable iframe, else all of the rest.
+ * Chosen frames are numbered afresh: the number is the i of their x-refs.
+ */
+export function chooseSnapshotFrames(pairs: FramePairing[], meta: IframeMeta[]): CdpFrame[] {
+  const rest = pairs.filter((p) => !p.entry?.sameOrigin).map((p) => p.frame);
+  const near = (f: CdpFrame) => meta.find((m) => Math.abs(m.x - f.offsetX) < 2 && Math.abs(m.y - f.offsetY) < 2);
+  const kept = rest.filter((f) => !near(f)?.sameOrigin);
+  return (kept.length ? kept : rest).map((f, index) => ({ ...f, index }));
+}
+
+/** "x<i>.<local>" (either case): the frame index and the rest after the first dot. */
+export function parseCrossFrameRef(ref: string | null | undefined): { frameIndex: number; localRef: string } | undefined {
+  const m = /^[xX](\d+)\.([\s\S]*)$/.exec(ref ?? '');
+  return m ? { frameIndex: Number.parseInt(m[1]!, 10), localRef: m[2]! } : undefined;
+}

@@ -1,0 +1,104 @@
+// Functions run inside a child frame through the DevTools layer (called with their arguments). They do
+// not begin with the word "function", so the caller wraps them.
+
+/** (text, exact): finds the element that best shows a text, scrolls it into view and stamps it "kesto-text". */
+export const FRAME_FIND_TEXT_SCRIPT = String.raw`(text, exact) => {
+  const norm = (s) => {
+    let t = String(s == null ? '' : s);
+    try { if (t.normalize) t = t.normalize('NFKC'); } catch (e) { /* keep the text as it is */ }
+    return t.trim().replace(/\s+/g, ' ');
+  };
+  const want = norm(text);
+  if (!want) return { ok: false, message: 'empty text' };
+  const nodes = document.querySelectorAll('a, button, span, div, li, label, [role="menuitem"], [role="button"], [role="option"], [role="tab"], .ant-dropdown-menu-item');
+  let best = null, bestScore = Infinity, bestText = '';
+  for (const el of nodes) {
+    const t = norm(el.innerText || el.textContent || el.getAttribute('aria-label') || el.getAttribute('title') || '');
+    if (!t || t.length > want.length + 200) continue;
+    const equal = t === want;
+    if (exact ? !equal : !(equal || t.includes(want))) continue;
+    const r = el.getBoundingClientRect();
+    if (!(r.width > 0 && r.height > 0)) continue;
+    const cs = getComputedStyle(el);
+    if (cs.display === 'none' || cs.visibility === 'hidden' || parseFloat(cs.opacity) === 0) continue;
+    const score = Math.abs(r.width * r.height - 1800) + (equal ? 0 : 80) + t.length;
+    if (score < bestScore) { best = el; bestScore = score; bestText = t; }
+  }
+  if (!best) return { ok: false, message: 'text not found: ' + want };
+  best.scrollIntoView({ block: 'center', inline: 'nearest' });
+  const r = best.getBoundingClientRect();
+  const out = { ok: true, score: bestScore, text: bestText.slice(0, 60), x: r.x + r.width / 2, y: r.y + r.height / 2, w: r.width, h: r.height };
+  try {
+    // One element carries the fixed ref: an earlier stamp would win the resolvers' document-order search.
+    for (const old of document.querySelectorAll('[data-kesto-ref="kesto-text"]')) old.removeAttribute('data-kesto-ref');
+    best.setAttribute('data-kesto-ref', 'kesto-text');
+    out.ref = 'kesto-text';
+  } catch (e) { /* answered without a ref */ }
+  return out;
+}`;
+
+/** (ref, selector, text, requireAll): one check of the element test that waiting repeats. */
+export const FRAME_WAIT_SCRIPT = String.raw`(ref, selector, text, requireAll) => {
+  const visible = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
+  const all = (sel) => { try { return Array.from(document.querySelectorAll(sel)); } catch (e) { return []; } };
+  const firstVisible = (sel) => all(sel).find(visible) || null;
+  const describe = (el) => ({ ok: visible(el), tag: el.tagName, text: String(el.innerText || el.placeholder || '').trim().slice(0, 60) });
+  let el = null;
+  if (ref) el = all('[data-kesto-ref="' + CSS.escape(String(ref)) + '"]')[0] || null;
+  if (!el && selector) {
+    if (requireAll && selector.includes(',')) {
+      const parts = selector.split(',').map((s) => s.trim()).filter(Boolean);
+      if (!parts.every((p) => firstVisible(p))) return { ok: false };
+      const hit = firstVisible(selector) || all(parts[0])[0];
+      return Object.assign(describe(hit), { ok: true, all: true });
+    }
+    el = firstVisible(selector);
+  }
+  if (!el && text) {
+    el = all('a, button, span, div, input, label, li, textarea, [contenteditable="true"], [contenteditable=""]').find((e) => {
+      const t = String(e.innerText || e.textContent || e.placeholder || '').trim();
+      return t.includes(text) && visible(e);
+    }) || null;
+  }
+  return el ? describe(el) : { ok: false };
+}`;
+
+/** (ref, selector): the element's centre after scrolling it into view, in frame coordinates. */
+export const FRAME_HIT_SCRIPT = String.raw`(ref, selector) => {
+  let el = null;
+  if (ref) { try { el = document.querySelector('[data-kesto-ref="' + CSS.escape(String(ref)) + '"]'); } catch (e) { el = null; } }
+  if (!el && selector) { try { el = document.querySelector(selector); } catch (e) { el = null; } }
+  if (!el) return { ok: false, message: 'not found in frame' };
+  el.scrollIntoView({ block: 'center', inline: 'center' });
+  const r = el.getBoundingClientRect();
+  return { ok: true, x: r.x + r.width / 2, y: r.y + r.height / 2, width: r.width, height: r.height,
+    disabled: el.disabled === true || el.getAttribute('aria-disabled') === 'true', tag: el.tagName.toLowerCase() };
+}`;
+
+/** (ref, selector, value): sets the value as the page's own editing would, then reads it back. */
+export const FRAME_FILL_SCRIPT = String.raw`(ref, selector, value) => {
+  let el = null;
+  if (ref) { try { el = document.querySelector('[data-kesto-ref="' + CSS.escape(String(ref)) + '"]'); } catch (e) { el = null; } }
+  if (!el && selector) { try { el = document.querySelector(selector); } catch (e) { el = null; } }
+  if (!el) return { ok: false, message: 'not found in frame' };
+  const inner = el.querySelector('[contenteditable="true"], [contenteditable=""], textarea, input');
+  if (inner) el = inner;
+  el.focus();
+  const v = String(value == null ? '' : value);
+  if (el.isContentEditable) {
+    el.textContent = '';
+    el.textContent = v;
+    el.dispatchEvent(new InputEvent('input', { bubbles: true, data: v, inputType: 'insertText' }));
+  } else if ('value' in el) {
+    // The native setter, so frameworks that watch the value property see a real change.
+    const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : el instanceof HTMLInputElement ? HTMLInputElement.prototype : null;
+    const setter = proto && Object.getOwnPropertyDescriptor(proto, 'value') && Object.getOwnPropertyDescriptor(proto, 'value').set;
+    if (setter) setter.call(el, v); else el.value = v;
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+  } else {
+    return { ok: false, message: 'element not fillable' };
+  }
+  const back = el.isContentEditable ? String(el.innerText || '') : String(el.value == null ? '' : el.value);
+  return { ok: true, matched: back === v || back.includes(v), value: back.slice(0, 200) };
+}`;

@@ -1,0 +1,59 @@
+/** The top document's main text, by a few site rules; at most 80000 characters cross to the main side. */
+export const PAGE_TEXT_SCRIPT = String.raw`(() => {
+  const textOf = (el) => { try { return String((el && (el.innerText || el.textContent)) || ''); } catch (e) { return ''; } };
+  const host = location.hostname || '';
+  let main = null;
+  if (host.includes('baidu.com')) {
+    const box = document.getElementById('content_left') || document.querySelector('#content_left, #results, .c-container');
+    if (box) {
+      const copy = box.cloneNode(true);
+      const noise = '[cmatchid], .ec_tuiguang_container, .ec-ad, [data-tuiguang], #rs, #content_bottom, #con-ar, .cr-right, .c-gap-top-large, [class*="toplist"], [class*="hot-"], [id*="hotword"]';
+      for (const n of copy.querySelectorAll(noise)) n.remove();
+      main = textOf(copy);
+    }
+  } else if (host.includes('zhipin.com')) {
+    const html = document.documentElement ? document.documentElement.outerHTML : '';
+    const grab = (key) => {
+      const re = new RegExp('"' + key + '"\\s*:\\s*"([^"]*)"', 'g');
+      const out = [];
+      let m;
+      while (out.length < 20 && (m = re.exec(html))) out.push(m[1]);
+      return out;
+    };
+    const salary = grab('salaryDesc'), job = grab('jobName'), brand = grab('brandName');
+    const lines = [];
+    const n = Math.max(salary.length, job.length, brand.length);
+    for (let i = 0; i < n; i++) lines.push([brand[i] || '', job[i] || '', salary[i] || ''].join(' ').trim());
+    for (const el of document.querySelectorAll('[class*="job-card"], [class*="job-list"], li[class*="job"]')) {
+      const t = textOf(el);
+      if (t.length > 20) lines.push(t);
+    }
+    if (lines.length) main = lines.join('\n');
+  }
+  if (main === null) {
+    const app = textOf(document.getElementById('app'));
+    const body = textOf(document.body || document.documentElement);
+    main = body.length > app.length ? body : app;
+    if (main.length < 2200) {
+      const extra = [];
+      for (const el of document.querySelectorAll('[class*="list"], [class*="result"], [class*="flight"], [class*="hotel"], [class*="price"]')) {
+        const t = textOf(el);
+        if (t.length > 80) extra.push(t);
+      }
+      if (extra.length) main = [main, ...extra].join('\n');
+    }
+  }
+  main = main.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '');
+  return { text: main.slice(0, 80000), length: main.length };
+})()`;
+
+/** A frame body's rendered text, at most 20000 characters. */
+export const FRAME_TEXT_SCRIPT = String.raw`(() => { try { return String((document.body && document.body.innerText) || '').slice(0, 20000); } catch (e) { return ''; } })()`;
+
+/** The page's address, title and the length of its main container's rendered text. */
+export const PAGE_PROBE_SCRIPT = String.raw`(() => {
+  const el = document.getElementById('app') || document.body || document.documentElement;
+  let text = '';
+  try { text = String((el && (el.innerText || el.textContent)) || ''); } catch (e) { text = ''; }
+  return { url: location.href, title: document.title, bodyLen: text.length };
+})()`;

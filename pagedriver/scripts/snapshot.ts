@@ -1,0 +1,214 @@
+import { CSS_PATH_FN, STAMP_FN, VISIBLE_FN } from './snapshotHelpers.ts';
+
+const CANDIDATES = [
+  'button', 'input', 'textarea', 'select', 'option', 'a[href]',
+  'a.cke_button', 'a.img-options-action-btn', 'a.ant-dropdown-trigger',
+  '.cke_button', '.ant-dropdown-menu-item', '.ant-dropdown-menu-submenu-title', '.ant-select-item-option',
+  '.el-dropdown-menu__item', '.el-select-dropdown__item',
+  ...['button', 'link', 'textbox', 'searchbox', 'combobox', 'listbox', 'option', 'menuitem', 'dialog', 'grid', 'gridcell',
+    'spinbutton', 'columnheader'].map((r) => `[role="${r}"]`),
+  '[aria-haspopup]',
+  '[aria-label*="calendar" i]', '[aria-label*="Next month" i]', '[aria-label*="Previous month" i]',
+  '[contenteditable="true"]', '[contenteditable=""]',
+].join(', ');
+
+const IN_DIALOG = '[role="dialog"], .ant-modal, .el-dialog, .modal, [class*="Modal"]';
+
+const IN_PORTAL = [
+  '#d-overlay-root', '[id$="overlay-root"]', '.ant-dropdown', '.ant-select-dropdown', '.ant-cascader-dropdown',
+  '.ant-picker-dropdown', '.el-popper', '.el-select-dropdown', '[data-portal]', '[class*="suggest"]', '[class*="popover"]',
+  '[class*="Popper"]', '[class*="DatePicker"]', '[class*="datepicker"]', '[class*="calendar"]', '[class*="Calendar"]',
+  '[role="grid"]',
+].join(', ');
+
+const PORTAL_CONTAINERS = [
+  '#d-overlay-root', '[id$="overlay-root"]', '[id*="overlay-root"]',
+  '.ant-dropdown', '.ant-select-dropdown', '.ant-cascader-dropdown', '.ant-picker-dropdown', '.ant-tooltip', '.ant-popover',
+  '.el-popper', '.el-select-dropdown', '.el-dropdown-menu',
+  ...['Dropdown', 'popover', 'Popper', 'suggest', 'DatePicker', 'datepicker', 'Datepicker', 'calendar', 'Calendar'].map((c) => `[class*="${c}"]`),
+  '[data-portal]', '[role="dialog"]', '[role="grid"]',
+].join(', ');
+
+const PORTAL_ITEMS = [
+  'li', 'button', 'a',
+  ...['menuitem', 'option', 'gridcell', 'spinbutton', 'columnheader'].map((r) => `[role="${r}"]`),
+  '[role="listbox"] *', '.ant-dropdown-menu-item', '.ant-select-item-option', '.el-dropdown-menu__item',
+  '[class*="item"]', '[class*="Item"]', 'span.name',
+].join(', ');
+
+/** The snapshot's own ref forms; every other stamp (fixed refs, other scripts' refs) is left alone. */
+const OWN_REFS = String.raw`/^(?:p\.|f\d+\.)?e\d+$/`;
+
+/**
+ * The top document's snapshot, run in the main world: its elements, its portals and its readable
+ * iframes, stamped with fresh refs. Answers the Snapshot record without cross-origin elements.
+ */
+export const SNAPSHOT_SCRIPT = String.raw`(() => {
+  ${VISIBLE_FN}
+  ${CSS_PATH_FN}
+  ${STAMP_FN}
+  const CANDIDATES = ${JSON.stringify(CANDIDATES)};
+  const IN_DIALOG = ${JSON.stringify(IN_DIALOG)};
+  const IN_PORTAL = ${JSON.stringify(IN_PORTAL)};
+  const OWN_REFS = ${OWN_REFS};
+  const attr = (el, name) => { const v = el.getAttribute(name); return v == null ? '' : v; };
+  const roleOf = (el, tag) => {
+    const role = attr(el, 'role');
+    if (role) return role;
+    const cls = el.classList;
+    if (cls.contains('cke_button') || cls.contains('cke_button_on') || cls.contains('cke_button_off')) return 'button';
+    if (el.isContentEditable || attr(el, 'contenteditable') === 'true') return 'textbox';
+    if (tag === 'a') return 'link';
+    if (tag === 'button') return 'button';
+    if (tag === 'select') return 'combobox';
+    if (tag === 'option') return 'option';
+    if (tag === 'textarea') return 'textbox';
+    if (tag === 'input') {
+      const type = (attr(el, 'type') || 'text').toLowerCase();
+      if (type === 'submit' || type === 'button' || type === 'image') return 'button';
+      if (type === 'file') return 'upload';
+      if (type === 'search') return 'searchbox';
+      if (type === 'checkbox' || type === 'radio') return type;
+      return 'textbox';
+    }
+    return tag;
+  };
+  const nameOf = (el) => {
+    for (const a of ['aria-label', 'title', 'placeholder', 'name', 'alt', 'data-name']) {
+      const v = attr(el, a).trim();
+      if (v) return v.slice(0, 80);
+    }
+    const text = String(el.innerText || '').trim();
+    if (text) return text.slice(0, 80);
+    return attr(el, 'value').slice(0, 80);
+  };
+  const valueOf = (el) => {
+    let v = '';
+    if (el.isContentEditable) v = String(el.innerText || el.textContent || '').trim();
+    else if (typeof el.value === 'string') v = el.value;
+    return v ? v.slice(0, 120) : undefined;
+  };
+  const record = (el, ref, frame, ox, oy, extra) => {
+    const tag = el.tagName.toLowerCase();
+    const r = el.getBoundingClientRect();
+    const rec = { ref, role: roleOf(el, tag), name: nameOf(el), tag };
+    const type = attr(el, 'type'); if (type) rec.type = type;
+    const value = valueOf(el); if (value !== undefined) rec.value = value;
+    const placeholder = attr(el, 'placeholder'); if (placeholder) rec.placeholder = placeholder;
+    const href = attr(el, 'href'); if (href) rec.href = href;
+    rec.selector = cssPath(el, 6, true);
+    if (frame) rec.frame = frame;
+    if (el.closest(IN_DIALOG)) rec.inDialog = true;
+    if (extra.inPortal || el.closest(IN_PORTAL)) rec.inPortal = true;
+    if (el.disabled === true || attr(el, 'aria-disabled') === 'true' || el.hasAttribute('disabled')) rec.disabled = true;
+    if (extra.hidden) rec.hidden = true;
+    rec.bounds = { x: Math.round(r.x + ox), y: Math.round(r.y + oy), width: Math.round(r.width), height: Math.round(r.height) };
+    return rec;
+  };
+  const taken = new Set();
+  const elements = [];
+  const collect = (doc, prefix, ox, oy, frame) => {
+    unstamp(doc, OWN_REFS);
+    let n = 0;
+    const take = (el, extra) => {
+      taken.add(el);
+      const ref = prefix + 'e' + (++n);
+      stamp(el, ref);
+      elements.push(record(el, ref, frame, ox, oy, extra));
+    };
+    for (const el of doc.querySelectorAll(CANDIDATES)) {
+      if (taken.has(el)) continue;
+      if (el.classList.contains('cke_button_icon') || el.classList.contains('cke_button_label')) continue;
+      if (!visible(el)) continue;
+      take(el, {});
+    }
+    for (const el of doc.querySelectorAll('input[type="file" i]')) {
+      if (!taken.has(el)) take(el, { hidden: true });
+    }
+  };
+  collect(document, '', 0, 0, undefined);
+
+  let portalCount = 0;
+  let p = 0;
+  for (const box of document.querySelectorAll(${JSON.stringify(PORTAL_CONTAINERS)})) {
+    let cs;
+    try { cs = getComputedStyle(box); } catch (e) { continue; }
+    if (cs.display === 'none' || cs.visibility === 'hidden') continue;
+    if (box.classList.contains('ant-dropdown-hidden') || box.classList.contains('ant-select-dropdown-hidden')) continue;
+    const br = box.getBoundingClientRect();
+    if (!(br.width > 0 && br.height > 0)) continue;
+    portalCount++;
+    for (const el of box.querySelectorAll(${JSON.stringify(PORTAL_ITEMS)})) {
+      if (taken.has(el) || !visible(el)) continue;
+      taken.add(el);
+      const ref = 'p.e' + (++p);
+      stamp(el, ref);
+      elements.push(record(el, ref, 'portal', 0, 0, { inPortal: true }));
+    }
+  }
+
+  const iframes = Array.from(document.querySelectorAll('iframe'));
+  const iframeMeta = [];
+  iframes.forEach((frame, i) => {
+    const r = frame.getBoundingClientRect();
+    let doc = null;
+    try { doc = frame.contentDocument; if (doc && !doc.documentElement) doc = null; } catch (e) { doc = null; }
+    iframeMeta.push({ index: i, src: frame.src || attr(frame, 'src') || '', sameOrigin: !!doc, x: r.x, y: r.y, w: r.width, h: r.height });
+    if (!doc) return;
+    const sel = frame.id ? 'iframe#' + CSS.escape(frame.id) : 'iframe:nth-of-type(' + (i + 1) + ')';
+    try { collect(doc, 'f' + i + '.', r.x, r.y, sel); } catch (e) { /* a frame that went away mid-walk adds what it gave */ }
+  });
+
+  const result = {
+    url: location.href,
+    title: document.title,
+    elements,
+    iframeCount: iframes.length,
+    iframeMeta,
+    portalCount,
+    portalItems: elements.filter((e) => e.inPortal).slice(0, 40).map((e) => ({ ref: e.ref, name: e.name })),
+    capturedAt: new Date().toISOString(),
+  };
+  return JSON.parse(JSON.stringify(result));
+})()`;
+
+const FRAME_CANDIDATES = [
+  'a[href]', 'button', 'input', 'textarea', 'select', 'option',
+  ...['button', 'link', 'textbox', 'menuitem', 'option'].map((r) => `[role="${r}"]`),
+  '[contenteditable="true"]', '[contenteditable=""]', '[aria-haspopup]',
+].join(', ');
+
+/** A cross-origin frame's elements (at most 200, frame-local boxes), evaluated in its isolated world. */
+export const FRAME_COLLECT_SCRIPT = String.raw`(() => {
+  ${VISIBLE_FN}
+  ${CSS_PATH_FN}
+  ${STAMP_FN}
+  unstamp(document, /^e\d+$/);
+  const attr = (el, name) => { const v = el.getAttribute(name); return v == null ? '' : v; };
+  const nameOf = (el) => {
+    for (const a of ['aria-label', 'title', 'placeholder', 'name']) { const v = attr(el, a).trim(); if (v) return v.slice(0, 80); }
+    const text = String(el.innerText || '').trim();
+    if (text) return text.slice(0, 80);
+    return attr(el, 'value').slice(0, 80);
+  };
+  const elements = [];
+  for (const el of document.querySelectorAll(${JSON.stringify(FRAME_CANDIDATES)})) {
+    if (elements.length >= 200) break;
+    if (!visible(el)) continue;
+    const ref = 'e' + (elements.length + 1);
+    stamp(el, ref);
+    const r = el.getBoundingClientRect();
+    const tag = el.tagName.toLowerCase();
+    const rec = { ref, role: attr(el, 'role') || tag, name: nameOf(el), tag };
+    const type = attr(el, 'type'); if (type) rec.type = type;
+    if (typeof el.value === 'string') rec.value = el.value.slice(0, 120);
+    const placeholder = attr(el, 'placeholder'); if (placeholder) rec.placeholder = placeholder;
+    rec.selector = cssPath(el, 5, false);
+    rec.bounds = { x: r.x, y: r.y, width: r.width, height: r.height };
+    rec.disabled = el.disabled === true || attr(el, 'aria-disabled') === 'true';
+    elements.push(rec);
+  }
+  let text = '';
+  try { text = String((document.body && document.body.innerText) || '').slice(0, 20000); } catch (e) { text = ''; }
+  return JSON.parse(JSON.stringify({ url: location.href, title: document.title, elements, text }));
+})()`;

@@ -1,0 +1,53 @@
+// Page-side helpers shared by the snapshot scripts (spliced into their source).
+
+/** visible(el): displayed, not hidden, not fully transparent, with a box. */
+export const VISIBLE_FN = String.raw`const visible = (el) => {
+    let cs;
+    try { cs = getComputedStyle(el); } catch (e) { return false; }
+    if (cs.display === 'none' || cs.visibility === 'hidden' || parseFloat(cs.opacity) === 0) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  };`;
+
+/**
+ * cssPath(el, maxSteps, idOnAncestors): "#id", else tag steps upward with :nth-of-type where the parent
+ * has siblings of that tag. Sibling positions are counted once per parent.
+ */
+export const CSS_PATH_FN = String.raw`const siblingCache = new Map();
+  const position = (node) => {
+    const parent = node.parentElement;
+    if (!parent) return null;
+    let byTag = siblingCache.get(parent);
+    if (!byTag) {
+      byTag = new Map();
+      const counts = new Map();
+      for (const c of parent.children) {
+        const k = (counts.get(c.tagName) || 0) + 1;
+        counts.set(c.tagName, k);
+        byTag.set(c, k);
+      }
+      byTag.counts = counts;
+      siblingCache.set(parent, byTag);
+    }
+    return byTag.counts.get(node.tagName) > 1 ? byTag.get(node) : null;
+  };
+  const cssPath = (el, maxSteps, idOnAncestors) => {
+    if (el.id) return '#' + CSS.escape(el.id);
+    const steps = [];
+    let node = el;
+    while (node && node.nodeType === 1 && steps.length < maxSteps) {
+      if (node !== el && idOnAncestors && node.id) { steps.unshift('#' + CSS.escape(node.id)); break; }
+      const k = position(node);
+      steps.unshift(node.tagName.toLowerCase() + (k ? ':nth-of-type(' + k + ')' : ''));
+      node = node.parentElement;
+    }
+    return steps.join(' > ');
+  };`;
+
+/** stamp(el, ref): sets the ref attribute; a page that refuses keeps the element unstamped. */
+export const STAMP_FN = String.raw`const stamp = (el, ref) => { try { el.setAttribute('data-kesto-ref', ref); } catch (e) { /* recorded without a stamp */ } };
+  const unstamp = (doc, pattern) => {
+    for (const el of doc.querySelectorAll('[data-kesto-ref]')) {
+      if (pattern.test(el.getAttribute('data-kesto-ref') || '')) el.removeAttribute('data-kesto-ref');
+    }
+  };`;
