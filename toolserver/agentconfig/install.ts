@@ -1,0 +1,85 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { isRecord, readJsonFile, storeConfigDir, writeJsonAtomic } from '../../core/index.ts';
+import {
+  AGENT_SCRIPT, PLAIN_SCRIPT_SWITCH, contextHome, contextRuntime, isUnusableInstallPath, isUsablePath, type AgentContext,
+} from './runtime.ts';
+
+export const INSTALL_FILE = 'install.json';
+export const ENDPOINT_HINT = 'http://127.0.0.1:3921/mcp';
+
+/** The contents of "install.json". */
+export interface InstallInfo { exe: string; launchCommand: string; agentScript: string; endpointHint: string; updatedAt: string }
+
+/** How an outside agent starts the stdio bridge. */
+export interface AgentLaunchSpec { command: string; args: [string]; env: Record<string, string> }
+
+export interface AuthInfo { endpoint: string; token: string }
+
+function configDir(ctx: AgentContext): string { return storeConfigDir(ctx.env, ctx.platform, contextHome(ctx)); }
+
+/** The parsed "install.json", or an empty record. */
+export function readPersistedInstall(ctx: AgentContext): Partial<InstallInfo> {
+  const raw = readJsonFile(join(configDir(ctx), INSTALL_FILE));
+  if (!isRecord(raw)) return {};
+  const out: Partial<InstallInfo> = {};
+  for (const key of ['exe', 'launchCommand', 'agentScript', 'endpointHint', 'updatedAt'] as const) {
+    if (typeof raw[key] === 'string') out[key] = raw[key];
+  }
+  return out;
+}
+
+/** Endpoint and token from "mcp-auth.json", or null when the file is missing, unreadable or lacks either. */
+export function loadAuth(ctx: AgentContext): AuthInfo | null {
+  const raw = readJsonFile(join(configDir(ctx), 'mcp-auth.json'));
+  if (!isRecord(raw)) return null;
+  const { endpoint, token } = raw;
+  return typeof endpoint === 'string' && endpoint && typeof token === 'string' && token ? { endpoint, token } : null;
+}
+
+/** The program the user starts, by the first rule that gives a usable path. */
+export function installPath(ctx: AgentContext): string {
+  const runtime = contextRuntime(ctx);
+  const recorded = readPersistedInstall(ctx).exe;
+  const portable = ctx.env['PORTABLE_EXECUTABLE_FILE'];
+  if (isUsablePath(portable)) return portable;
+  if (runtime.isPackaged && !isUnusableInstallPath(runtime.executable)) return runtime.executable;
+  if (isUsablePath(recorded) && /\.exe$/i.test(recorded)) return recorded;
+  if (!isUnusableInstallPath(runtime.appPath)) return runtime.appPath;
+  if (isUsablePath(recorded)) return recorded;
+  return ctx.cwd ?? process.cwd();
+}
+
+/** The bridge script: the first candidate that exists and is usable, else the first candidate. */
+export function pickAgentScript(ctx: AgentContext): string {
+  const runtime = contextRuntime(ctx);
+  const cwd = ctx.cwd ?? process.cwd();
+  const candidates = [
+    ...(runtime.isPackaged ? [join(runtime.resourcesPath, AGENT_SCRIPT), join(dirname(runtime.executable), 'resources', AGENT_SCRIPT)] : []),
+    join(runtime.appPath, 'resources', AGENT_SCRIPT),
+    join(cwd, 'resources', AGENT_SCRIPT),
+  ];
+  const recorded = readPersistedInstall(ctx).agentScript;
+  if (recorded) candidates.push(recorded);
+  return candidates.find((p) => isUsablePath(p)) ?? candidates[0]!;
+}
+
+export function agentLaunchSpec(ctx: AgentContext): AgentLaunchSpec {
+  const runtime = contextRuntime(ctx);
+  const recorded = readPersistedInstall(ctx).launchCommand;
+  const command = runtime.isPackaged && !isUnusableInstallPath(runtime.executable)
+    ? runtime.executable
+    : recorded && existsSync(recorded) ? recorded : runtime.executable;
+  return { command, args: [pickAgentScript(ctx)], env: { [PLAIN_SCRIPT_SWITCH]: '1' } };
+}
+
+/** Records where the app and its bridge are; file-system errors reach the caller. */
+export function persistInstallInfo(ctx: AgentContext): { exe: string; agentScript: string } {
+  const spec = agentLaunchSpec(ctx);
+  const exe = installPath(ctx);
+  const info: InstallInfo = {
+    exe, launchCommand: spec.command, agentScript: spec.args[0] ?? '', endpointHint: ENDPOINT_HINT, updatedAt: new Date().toISOString(),
+  };
+  writeJsonAtomic(join(configDir(ctx), INSTALL_FILE), info);
+  return { exe, agentScript: info.agentScript };
+}

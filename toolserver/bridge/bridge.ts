@@ -1,0 +1,131 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { setTimeout as delay } from 'node:timers/promises';
+import { isRecord, readJsonFile, storeConfigDir, type Env } from '../../core/index.ts';
+import { LAUNCHER, PLAIN_SCRIPT_SWITCH, isUnusableInstallPath } from '../agentconfig/runtime.ts';
+import {
+  AUTH_MISSING, LineBuffer, START_FAILED, bridgeError, expectsAnswer, parseLine, parseReply, requestId, type JsonRpcId,
+} from './relay.ts';
+
+export const HEALTH_PORT = 3921;
+const POLLS = 40;
+const POLL_MS = 500;
+/** How long a failed start waits for the agent's first request, to answer it by its id. */
+const FIRST_REQUEST_MS = 5000;
+
+export interface BridgeIo {
+  env: Env;
+  stdin: Readable;
+  stdout: Writable;
+  /** The script being run; its folder may hold the app's launcher. */
+  scriptPath: string;
+  exit(code: number): void;
+}
+
+/** The health port: always 3921, except where a test moves it ("ORVEL_AGENT_HEALTH_PORT"). */
+export function healthPort(env: Env): number {
+  const value = Number(env['ORVEL_AGENT_HEALTH_PORT']);
+  return Number.isInteger(value) && value > 0 && value < 65536 ? value : HEALTH_PORT;
+}
+
+async function healthy(port: number): Promise<boolean> {
+  try {
+    const res = await fetch(`http://127.0.0.1:${port}/health`, { signal: AbortSignal.timeout(3000) });
+    await res.arrayBuffer();
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** The program that opens the browser: the recorded one, a portable launcher, or our own. */
+export function appExecutable(io: Pick<BridgeIo, 'env' | 'scriptPath'>): string {
+  const recorded = readJsonFile(join(storeConfigDir(io.env), 'install.json'));
+  const exe = isRecord(recorded) && typeof recorded['exe'] === 'string' ? recorded['exe'] : '';
+  if (exe && existsSync(exe) && !isUnusableInstallPath(exe)) return exe;
+  const portable = io.env['PORTABLE_EXECUTABLE_FILE'];
+  if (portable && existsSync(portable)) return portable;
+  const launcher = join(dirname(io.scriptPath), LAUNCHER);
+  return existsSync(launcher) ? launcher : process.execPath;
+}
+
+function startApp(io: BridgeIo): void {
+  const env: Record<string, string | undefined> = { ...io.env };
+  delete env[PLAIN_SCRIPT_SWITCH];
+  try {
+    const child = spawn(appExecutable(io), [], { detached: true, stdio: 'ignore', windowsHide: false, env });
+    child.on('error', () => { /* the polls report a start that did not happen */ });
+    child.unref();
+  } catch {
+    // same: the polls below notice that nothing answers
+  }
+}
+
+function write(io: BridgeIo, message: unknown): void {
+  io.stdout.write(`${JSON.stringify(message)}\n`);
+}
+
+function onLines(stdin: Readable, each: (line: string) => void): void {
+  const lines = new LineBuffer();
+  stdin.setEncoding('utf8');
+  stdin.on('data', (chunk: string) => { for (const line of lines.push(chunk)) each(line); });
+}
+
+/** A start failure answers the agent's first request by its id (null when none comes), then exits. */
+async function failStart(io: BridgeIo, message: string): Promise<void> {
+  const id = await new Promise<JsonRpcId>((resolve) => {
+    const timer = setTimeout(() => resolve(null), FIRST_REQUEST_MS);
+    onLines(io.stdin, (line) => {
+      const parsed = parseLine(line);
+      if (expectsAnswer(parsed)) { clearTimeout(timer); resolve(requestId(parsed)); }
+    });
+    io.stdin.once('end', () => { clearTimeout(timer); resolve(null); });
+  });
+  write(io, bridgeError(id, message));
+  io.exit(1);
+}
+
+async function relay(auth: { endpoint: string; token: string }, message: unknown): Promise<unknown> {
+  const res = await fetch(auth.endpoint, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream', Authorization: `Bearer ${auth.token}` },
+    body: JSON.stringify(message),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`Orvel HTTP ${res.status}: ${text.slice(0, 400)}`);
+  return parseReply(text);
+}
+
+/** Makes sure the app runs, then relays every input line to "/mcp" and every reply back. */
+export async function runBridge(io: BridgeIo): Promise<void> {
+  const port = healthPort(io.env);
+  if (!await healthy(port)) {
+    startApp(io);
+    let up = false;
+    for (let i = 0; i < POLLS && !up; i++) {
+      await delay(POLL_MS);
+      up = await healthy(port);
+    }
+    if (!up) { await failStart(io, START_FAILED); return; }
+  }
+  const stored = readJsonFile(join(storeConfigDir(io.env), 'mcp-auth.json'));
+  const endpoint = isRecord(stored) && typeof stored['endpoint'] === 'string' ? stored['endpoint'] : '';
+  const token = isRecord(stored) && typeof stored['token'] === 'string' ? stored['token'] : '';
+  if (!endpoint || !token) { await failStart(io, AUTH_MISSING); return; }
+
+  let pending = 0;
+  let ended = false;
+  const settle = () => { if (ended && pending === 0) io.exit(0); };
+  onLines(io.stdin, (line) => {
+    const message = parseLine(line);
+    if (message === undefined) return;
+    pending++;
+    void relay({ endpoint, token }, message)
+      .then((reply) => { if (reply !== undefined) write(io, reply); })
+      .catch((error: Error) => { if (expectsAnswer(message)) write(io, bridgeError(requestId(message), error.message)); })
+      .finally(() => { pending--; settle(); });
+  });
+  io.stdin.once('end', () => { ended = true; settle(); });
+}

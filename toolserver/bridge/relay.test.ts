@@ -1,0 +1,29 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { LineBuffer, expectsAnswer, parseLine, parseReply, requestId } from './relay.ts';
+
+test('replies: empty, JSON, or the last data line of an event stream', () => {
+  const cases: [string, unknown][] = [
+    ['', undefined],
+    ['  \n', undefined],
+    ['{"jsonrpc":"2.0","id":1,"result":{}}', { jsonrpc: '2.0', id: 1, result: {} }],
+    ['event: message\r\ndata: {"id":1}\r\n\r\nevent: message\ndata:  {"id":2} \n\n', { id: 2 }],
+    [': ping\ndata: {"id":3}\n\n', { id: 3 }],
+    ['event: message\n\n', {}],
+  ];
+  for (const [text, reply] of cases) assert.deepEqual(parseReply(text), reply, JSON.stringify(text));
+  assert.throws(() => parseReply('<html>'), SyntaxError);
+});
+
+test('input lines and which messages get an answer', () => {
+  const lines = new LineBuffer();
+  assert.deepEqual(lines.push('{"a":1}\r\n{"b"'), ['{"a":1}']);
+  assert.deepEqual(lines.push(':2}\n\nnot json\n'), ['{"b":2}', '', 'not json']);
+  assert.equal(parseLine(''), undefined);
+  assert.equal(parseLine('not json'), undefined);
+  assert.equal(expectsAnswer({ jsonrpc: '2.0', id: 0, method: 'ping' }), true);
+  assert.equal(expectsAnswer({ jsonrpc: '2.0', method: 'notifications/initialized' }), false);
+  assert.equal(expectsAnswer({ jsonrpc: '2.0', id: 4, result: {} }), false, 'a response to the server');
+  assert.equal(requestId({ id: 'x' }), 'x');
+  assert.equal(requestId([{ id: 1 }]), null);
+});

@@ -1,0 +1,173 @@
+import { test, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { ClientTabs } from '../tools/clientTabs.ts';
+import { CONTROL_TOOLS } from '../tools/controlTools.ts';
+import { orderTools, type HandlerTable, type ToolEntry } from '../tools/define.ts';
+import { startMcpServer, type McpServerHandle } from './mcpServer.ts';
+
+// A handler table of plain operations: the server's contract is "names → operations", nothing more.
+const HANDLERS: HandlerTable = {
+  list_workflows: async () => ({ ok: true, message: 'workflows: 0', data: { workflows: [] } }),
+  run_workflow: async (id: string) => { throw new Error(`no workflow ${id}`); },
+  pause: async () => 'paused as text',
+  tab_ids: () => [],
+};
+const TABLE: ToolEntry[] = orderTools(CONTROL_TOOLS);
+const TOKEN = 'a'.repeat(48);
+const servers: McpServerHandle[] = [];
+after(async () => { await Promise.all(servers.map((s) => s.close())); });
+
+async function start(env: Record<string, string> = {}, maxBodyBytes?: number): Promise<McpServerHandle & { lines: string[] }> {
+  const lines: string[] = [];
+  const server = await startMcpServer(HANDLERS, { token: TOKEN, port: 0, clients: new ClientTabs(), table: TABLE, env, log: (l) => lines.push(l), maxBodyBytes });
+  servers.push(server);
+  return Object.assign(server, { lines });
+}
+
+interface Answer { status: number; headers: Record<string, string | string[] | undefined>; body: string }
+
+function send(port: number, opts: { method?: string; path?: string; headers?: Record<string, string>; body?: string }): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method: opts.method ?? 'GET', path: opts.path ?? '/', headers: opts.headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => { body += d; });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+const MCP_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream' };
+const INIT = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 't', version: '1' } } });
+
+test('the open routes, the protocol route\'s refusals and CORS', async (t) => {
+  const server = await start({ ORVEL_CORS_ORIGIN: 'https://agent.example' });
+  const auth = { Authorization: `Bearer ${TOKEN}` };
+  const cases: { name: string; req: Parameters<typeof send>[1]; status: number; body?: unknown }[] = [
+    { name: 'health', req: { path: '/health' }, status: 200 },
+    { name: 'health by POST', req: { method: 'POST', path: '/health' }, status: 200 },
+    { name: 'tools', req: { path: '/tools?x=1' }, status: 200, body: { ok: true, count: 4, tools: ['list_workflows', 'pause', 'run_workflow', 'tab_ids'] } },
+    { name: 'trailing slash', req: { path: '/mcp/', headers: auth }, status: 404, body: { error: 'Not found' } },
+    { name: 'upper case', req: { path: '/MCP', headers: auth }, status: 404, body: { error: 'Not found' } },
+    { name: 'no token', req: { method: 'POST', path: '/mcp', headers: MCP_HEADERS, body: INIT }, status: 401, body: { error: 'Unauthorized', mcp_error_code: 'unauthorized' } },
+    { name: 'wrong token', req: { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, Authorization: `Bearer ${'b'.repeat(48)}` }, body: INIT }, status: 401 },
+    { name: 'token prefix', req: { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, Authorization: `Bearer ${TOKEN.slice(1)}` }, body: INIT }, status: 401 },
+    { name: 'lower-case scheme', req: { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, Authorization: `bearer ${TOKEN}` }, body: INIT }, status: 401 },
+    { name: 'foreign host', req: { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, ...auth, Host: `evil.example:${server.port}` }, body: INIT }, status: 403, body: { error: 'Forbidden', mcp_error_code: 'host_not_allowed' } },
+    { name: 'foreign host on health', req: { path: '/health', headers: { Host: 'evil.example' } }, status: 403 },
+    { name: 'localhost host', req: { path: '/health', headers: { Host: `localhost:${server.port}` } }, status: 200 },
+    { name: 'not JSON', req: { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, ...auth }, body: '{nope' }, status: 500 },
+    { name: 'preflight', req: { method: 'options', path: '/nowhere' }, status: 204, body: '' },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, async () => {
+      const answer = await send(server.port, c.req);
+      assert.equal(answer.status, c.status, answer.body);
+      assert.equal(answer.headers['access-control-allow-origin'], 'https://agent.example');
+      assert.equal(answer.headers['access-control-allow-methods'], 'GET,POST,OPTIONS');
+      assert.equal(answer.headers['access-control-allow-headers'], 'Authorization,Content-Type');
+      if (c.body === '') assert.equal(answer.body, '');
+      else if (c.body !== undefined) assert.deepEqual(JSON.parse(answer.body), c.body);
+    });
+  }
+  const health = JSON.parse((await send(server.port, { path: '/health' })).body);
+  assert.deepEqual(Object.keys(health), ['ok', 'name', 'product', 'tagline', 'endpoint', 'toolCount', 'tools', 'xhs_tools', 'agent']);
+  assert.equal(health.toolCount, 4);
+  const error = JSON.parse((await send(server.port, { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, ...auth }, body: '{nope' })).body);
+  assert.match(error.error, /JSON/);
+  assert.ok(server.lines.some((l) => l.startsWith('[orvel-mcp] request error:')));
+  assert.ok(server.lines.some((l) => /^\[orvel-mcp\] \d{4}-\d\d-\d\dT\S+Z OPTIONS \/nowhere 204 \d+$/.test(l)), server.lines.join('\n'));
+  assert.ok(!server.lines.some((l) => l.includes(TOKEN)));
+});
+
+test('a body past the cap is refused without reaching the protocol', async () => {
+  const server = await start({}, 1024);
+  const auth = { Authorization: `Bearer ${TOKEN}` };
+  const big = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'ping', params: { pad: 'x'.repeat(2048) } });
+  const answer = await send(server.port, { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, ...auth }, body: big });
+  assert.equal(answer.status, 413);
+  assert.deepEqual(JSON.parse(answer.body), { error: 'Payload Too Large', mcp_error_code: 'payload_too_large' });
+  // Without a declared length the cap applies while reading.
+  const chunked = await new Promise<number>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, ...auth, 'Transfer-Encoding': 'chunked' } }, (res) => { res.resume(); resolve(res.statusCode ?? 0); });
+    req.on('error', reject);
+    req.write(big.slice(0, 1000));
+    req.end(big.slice(1000));
+  });
+  assert.equal(chunked, 413);
+});
+
+test('a burst past the rate gets 429 for exactly the excess, and only good tokens count', async () => {
+  const server = await start({ ORVEL_MCP_RATE_LIMIT: '4' });
+  const ping = JSON.stringify({ jsonrpc: '2.0', id: 2, method: 'ping' });
+  const bad = await Promise.all(Array.from({ length: 6 }, () => send(server.port, { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, Authorization: 'Bearer wrong' }, body: ping })));
+  assert.deepEqual(bad.map((a) => a.status), [401, 401, 401, 401, 401, 401]);
+  const burst = await Promise.all(Array.from({ length: 7 }, () => send(server.port, { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, Authorization: `Bearer ${TOKEN}` }, body: ping })));
+  const statuses = burst.map((a) => a.status);
+  assert.equal(statuses.filter((s) => s === 200).length, 4, statuses.join());
+  const refused = burst.filter((a) => a.status === 429);
+  assert.equal(refused.length, 3);
+  for (const r of refused) {
+    assert.equal(r.headers['retry-after'], '1');
+    assert.deepEqual(JSON.parse(r.body), { error: 'Too Many Requests', mcp_error_code: 'rate_limited' });
+  }
+});
+
+test('the SDK client lists the tools with their schemas and gets one text content per answer', async () => {
+  const server = await start();
+  let clientId: string | null = null;
+  const transport = new StreamableHTTPClientTransport(new URL(server.endpoint), {
+    requestInit: { headers: { Authorization: `Bearer ${TOKEN}` } },
+    fetch: async (url, init) => {
+      const res = await fetch(url, init);
+      clientId ??= res.headers.get('x-orvel-client');
+      return res;
+    },
+  });
+  const client = new Client({ name: 'test', version: '1' });
+  await client.connect(transport);
+  assert.match(clientId ?? '', /^[0-9a-f]{6}$/);
+  assert.equal(client.getInstructions(), `clientId=${clientId}。不带 tabId 的页面操作落在这个 client 自己的标签上，不要抢用户当前页。后台池满返回 pool_full。`);
+  const { tools } = await client.listTools();
+  assert.deepEqual(tools.map((t) => t.name), ['pause', 'list_workflows', 'run_workflow']);
+  const run = tools.find((t) => t.name === 'run_workflow')!;
+  assert.deepEqual(run.inputSchema.required, ['id']);
+  assert.equal((run.inputSchema.properties as Record<string, { description?: string }>)['id']?.description, 'Workflow id');
+
+  const listed = await client.callTool({ name: 'list_workflows', arguments: {} });
+  assert.deepEqual(listed.content, [{ type: 'text', text: JSON.stringify({ ok: true, message: 'workflows: 0', data: { workflows: [] } }, null, 2) }]);
+  assert.deepEqual((await client.callTool({ name: 'pause', arguments: {} })).content, [{ type: 'text', text: 'paused as text' }]);
+  const failed = await client.callTool({ name: 'run_workflow', arguments: { id: 'x1' } });
+  assert.equal(failed.isError, true);
+  assert.deepEqual(failed.content, [{ type: 'text', text: 'no workflow x1' }]);
+  const refused = await client.callTool({ name: 'run_workflow', arguments: { id: '' } });
+  assert.equal(refused.isError, true);
+  assert.match(JSON.stringify(refused.content), /id/);
+  await client.close();
+});
+
+test('a client id is issued only for a single initialize without one, and a sent id is echoed', async () => {
+  const server = await start();
+  const headers = { ...MCP_HEADERS, Authorization: `Bearer ${TOKEN}` };
+  const first = await send(server.port, { method: 'POST', path: '/mcp', headers, body: INIT });
+  const second = await send(server.port, { method: 'POST', path: '/mcp', headers, body: INIT });
+  assert.match(String(first.headers['x-orvel-client']), /^[0-9a-f]{6}$/);
+  assert.notEqual(first.headers['x-orvel-client'], second.headers['x-orvel-client']);
+  const batch = await send(server.port, { method: 'POST', path: '/mcp', headers, body: `[${INIT}]` });
+  assert.equal(batch.headers['x-orvel-client'], undefined);
+  const ping = await send(server.port, { method: 'POST', path: '/mcp', headers: { ...headers, 'x-orvel-client': '  abc123 ' }, body: JSON.stringify({ jsonrpc: '2.0', id: 3, method: 'ping' }) });
+  assert.equal(ping.headers['x-orvel-client'], 'abc123');
+  assert.deepEqual(JSON.parse(ping.body), { jsonrpc: '2.0', id: 3, result: {} });
+});
+
+test('a port that is taken or not a port fails the start', async () => {
+  const server = await start();
+  await assert.rejects(startMcpServer(HANDLERS, { token: TOKEN, port: server.port, clients: new ClientTabs(), table: TABLE, env: {}, log: () => {} }), /EADDRINUSE/);
+  await assert.rejects(startMcpServer(HANDLERS, { token: TOKEN, port: 'abc', clients: new ClientTabs(), table: TABLE, env: {}, log: () => {} }), /port/);
+});
+

@@ -1,0 +1,157 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import type { Env } from '../../core/index.ts';
+import { issueClientId, type ClientTabs, type ToolScope } from '../tools/clientTabs.ts';
+import { registerTools, type HandlerTable, type ToolEntry } from '../tools/define.ts';
+import { MAX_BODY_BYTES, corsOriginSetting, parsePort, rateLimitSetting } from './config.ts';
+import { handlerNames, healthBody } from './health.ts';
+import {
+  ToolServerError, applyCors, bearerMatches, hostAllowed, jsonAnswer, jsonError, logMcpRequest, readJsonBody, setCorsHeaders,
+} from './http.ts';
+import { RateLimiter, retryAfterSeconds } from './rateLimit.ts';
+
+/** A running tool server. */
+export interface McpServerHandle {
+  port: number;
+  endpoint: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+export interface McpServerOptions {
+  token: string;
+  /** The configured port: a number, or the text of the setting (0 binds a free port). */
+  port: string | number;
+  clients: ClientTabs;
+  table: readonly ToolEntry[];
+  env: Env;
+  log?: (line: string) => void;
+  maxBodyBytes?: number;
+}
+
+const SERVER_INFO = { name: 'orvel', version: '0.1.0' };
+const CLIENT_HEADER = 'x-orvel-client';
+
+function instructionsFor(clientId: string): string {
+  return `clientId=${clientId}。不带 tabId 的页面操作落在这个 client 自己的标签上，不要抢用户当前页。后台池满返回 pool_full。`;
+}
+
+function isInitialize(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && (body as { method?: unknown }).method === 'initialize';
+}
+
+/** Listens on 127.0.0.1 and serves "/health", "/tools" and the protocol at "/mcp". */
+export async function startMcpServer(handlers: HandlerTable, options: McpServerOptions): Promise<McpServerHandle> {
+  const port = parsePort(options.port);
+  const log = options.log ?? ((line: string) => console.log(line));
+  const limiter = new RateLimiter(() => rateLimitSetting(options.env));
+  const names = handlerNames(handlers);
+  const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
+  let boundPort = port;
+
+  const scopeFor = (clientId: string | undefined): ToolScope => ({
+    clientId,
+    tabIds: () => (handlers['tab_ids']?.() as string[] | undefined) ?? [],
+    createAgentTab: () => {
+      const create = handlers['create_agent_tab'];
+      if (!create) throw new Error('Agent tabs are not available');
+      return create() as string | Promise<string>;
+    },
+    runningBackground: () => (handlers['background_running']?.() as number | Promise<number> | undefined) ?? 0,
+  });
+
+  async function serveMcp(req: IncomingMessage, res: ServerResponse, method: string): Promise<void> {
+    if (!bearerMatches(req.headers.authorization, options.token)) {
+      jsonError(res, 401, 'Unauthorized', 'unauthorized');
+      return;
+    }
+    const decision = limiter.checkRateLimit(options.token);
+    if (!decision.ok) {
+      res.setHeader('Retry-After', String(retryAfterSeconds(decision.retryAfterMs)));
+      jsonError(res, 429, 'Too Many Requests', 'rate_limited');
+      return;
+    }
+    let body: unknown;
+    let server: McpServer | undefined;
+    let transport: StreamableHTTPServerTransport | undefined;
+    try {
+      if (method === 'POST') body = await readJsonBody(req, maxBody);
+      let clientId = String(req.headers[CLIENT_HEADER] ?? '').trim() || undefined;
+      if (!clientId && isInitialize(body)) clientId = issueClientId();
+      if (clientId) res.setHeader(CLIENT_HEADER, clientId);
+      server = new McpServer(SERVER_INFO, clientId ? { instructions: instructionsFor(clientId) } : {});
+      registerTools(server, handlers, scopeFor(clientId), { clients: options.clients, table: options.table });
+      transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
+      const opened = { server, transport };
+      // Both are closed only once the reply has gone out.
+      res.once('close', () => {
+        void opened.transport.close().catch(() => { /* already closed */ });
+        void opened.server.close().catch(() => { /* already closed */ });
+      });
+      await server.connect(transport);
+      await transport.handleRequest(req, res, body);
+    } catch (error) {
+      if (error instanceof ToolServerError && error.code === 'body_too_large') {
+        res.setHeader('Connection', 'close');
+        jsonError(res, 413, 'Payload Too Large', 'payload_too_large');
+        return;
+      }
+      log(`[orvel-mcp] request error: ${(error as Error).message}`);
+      if (!res.headersSent) jsonError(res, 500, (error as Error).message);
+      else res.end();
+    }
+  }
+
+  const http = createServer((req, res) => {
+    const started = Date.now();
+    const method = (req.method ?? 'GET').toUpperCase();
+    let path = '/';
+    try { path = new URL(req.url ?? '/', `http://127.0.0.1:${boundPort}`).pathname; } catch { /* an unparsable target is not found */ }
+    const clientIp = req.socket.remoteAddress;
+    let logged = false;
+    const logOnce = () => {
+      if (logged) return;
+      logged = true;
+      logMcpRequest({ method, path, status: res.statusCode ?? 0, latencyMs: Date.now() - started, clientIp }, log);
+    };
+    res.once('finish', logOnce);
+    res.once('close', logOnce);
+
+    const origin = corsOriginSetting(options.env);
+    if (!hostAllowed(req.headers.host, boundPort)) {
+      setCorsHeaders(res, origin);
+      jsonError(res, 403, 'Forbidden', 'host_not_allowed');
+      return;
+    }
+    if (applyCors(req, res, origin)) return;
+    if (path === '/health') { jsonAnswer(res, healthBody(names)); return; }
+    if (path === '/tools') { jsonAnswer(res, { ok: true, count: names.length, tools: names }); return; }
+    if (path !== '/mcp') { jsonError(res, 404, 'Not found'); return; }
+    void serveMcp(req, res, method);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(port, '127.0.0.1', () => { http.off('error', reject); resolve(); });
+  });
+  boundPort = (http.address() as AddressInfo).port;
+  const endpoint = `http://127.0.0.1:${boundPort}/mcp`;
+  log(`[orvel-mcp] listening on ${endpoint}`);
+  log('[orvel-mcp] bearer token is in mcp-auth.json in the configuration directory');
+
+  let closing: Promise<void> | undefined;
+  return {
+    port: boundPort,
+    endpoint,
+    token: options.token,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,21 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { RateLimiter, retryAfterSeconds } from './rateLimit.ts';
+
+test('a bucket bursts the rate, refuses the excess, then refills at the rate', () => {
+  let now = 1000;
+  const limiter = new RateLimiter(() => 10, () => now);
+  const burst = Array.from({ length: 11 }, () => limiter.checkRateLimit('t'));
+  assert.equal(burst.filter((d) => d.ok).length, 10);
+  const refused = burst[10]!;
+  assert.equal(refused.ok, false);
+  assert.equal(!refused.ok && retryAfterSeconds(refused.retryAfterMs), 1);
+  assert.equal(!refused.ok && refused.retryAfterMs, 100);
+  now += 100;
+  assert.equal(limiter.checkRateLimit('t').ok, true);
+  assert.equal(limiter.checkRateLimit('t').ok, false);
+  assert.equal(limiter.checkRateLimit('other').ok, true, 'each token has its own bucket');
+  now += 60_000;
+  assert.equal(limiter.rateBuckets.get('t')!.tokens < 1, true);
+  assert.equal(Array.from({ length: 11 }, () => limiter.checkRateLimit('t')).filter((d) => d.ok).length, 10, 'refill is capped at the rate');
+});

@@ -1,0 +1,43 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { ClientTabs, issueClientId, textResult } from './clientTabs.ts';
+
+function opener(open: string[]) {
+  let n = 0;
+  const calls: string[] = [];
+  return {
+    calls,
+    knownTabIds: () => open,
+    createAgentTab: async () => { const id = `agent${++n}`; open.push(id); calls.push(id); return id; },
+  };
+}
+
+test('a client gets one agent tab, reused until it closes, and a named tab becomes its own', async () => {
+  const open = ['user1'];
+  const tabs = new ClientTabs();
+  const o = opener(open);
+  assert.equal(tabs.bindClientTab({ ...o, tabId: ' user1 ' }), 'user1', 'no client: the named tab');
+  assert.equal(tabs.bindClientTab({ ...o }), undefined, 'no client, no tab: the operation\'s default');
+  assert.equal(tabs.ownerForTab('user1'), 'user');
+
+  const [a, b] = await Promise.all([tabs.bindClientTab({ ...o, clientId: 'c1' }), tabs.bindClientTab({ ...o, clientId: 'c1' })]);
+  assert.equal(a, 'agent1');
+  assert.equal(b, 'agent1', 'calls that arrive together share one new tab');
+  assert.equal(await tabs.bindClientTab({ ...o, clientId: 'c1', tabId: '' }), 'agent1');
+  assert.equal(tabs.ownerForTab('agent1'), 'agent:c1');
+  assert.deepEqual(o.calls, ['agent1']);
+
+  open.splice(open.indexOf('agent1'), 1);
+  assert.equal(await tabs.bindClientTab({ ...o, clientId: 'c1' }), 'agent2', 'a closed tab is replaced');
+
+  assert.equal(tabs.bindClientTab({ ...o, clientId: 'c2', tabId: 'user1' }), 'user1');
+  assert.equal(tabs.ownerForTab('user1'), 'agent:c2');
+  assert.equal(await tabs.bindClientTab({ ...o, clientId: 'c2' }), 'user1', 'the named tab is now the client\'s own');
+});
+
+test('client ids and answers', () => {
+  assert.match(issueClientId(), /^[0-9a-f]{6}$/);
+  assert.deepEqual(textResult('as is'), { content: [{ type: 'text', text: 'as is' }] });
+  assert.deepEqual(textResult({ ok: true, message: 'm' }), { content: [{ type: 'text', text: '{\n  "ok": true,\n  "message": "m"\n}' }] });
+  assert.deepEqual(textResult(undefined), { content: [{ type: 'text', text: 'null' }] });
+});

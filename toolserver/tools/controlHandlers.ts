@@ -1,0 +1,22 @@
+import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import type { HandlerTable } from './define.ts';
+
+const WORKFLOWS_DISABLED = 'Vertical workflows are disabled in this Orvel build. Set ORVEL_ENABLE_DXM=1 to enable, or drive the browser via MCP with your own agent.';
+
+/** Pause and resume, the background count and the (always empty) vertical workflows. */
+export function controlHandlers(b: KestoBrowser): HandlerTable {
+  return {
+    pause: async () => { b.setPaused(true); return { ok: true, message: 'Agent paused' }; },
+    resume: async () => { b.setPaused(false); return { ok: true, message: 'Agent resumed' }; },
+    background_running: async () => {
+      try {
+        const running = b.taskPool.runningBackground();
+        return Number.isFinite(running) ? running : 0;
+      } catch {
+        return 0; // a pool that cannot tell gates nothing
+      }
+    },
+    list_workflows: async () => ({ ok: true, message: 'workflows: 0', data: { workflows: [] } }),
+    run_workflow: async () => ({ ok: false, message: WORKFLOWS_DISABLED, data: { workflows: [] } }),
+  };
+}

@@ -1,0 +1,21 @@
+/** Every tool of the server in listing order; the table's entries are registered in this order. */
+export const TOOL_ORDER = [
+  'orvel_info', 'navigate', 'snapshot', 'click', 'fill', 'execute', 'select', 'upload', 'click_text', 'menu_click',
+  'dismiss_overlays', 'list_portals', 'list_skills', 'match_skill', 'get_skill', 'run_skill', 'xhs_scroll_bottom',
+  'xhs_ensure_editor', 'xhs_page_stage', 'xhs_inject_compose', 'xhs_inject_publish', 'xhs_layout_next', 'xhs_add_topics',
+  'xhs_pick_cover', 'xhs_click_publish', 'screenshot', 'describe_page', 'diagnose', 'save_sessions', 'list_sessions',
+  'analyze_page', 'execute_primitives', 'pick_calendar', 'cs_scan', 'cs_draft_reply', 'cs_one_click_reply',
+  'feishu_page_stage', 'feishu_ensure_messenger', 'feishu_open_chat', 'feishu_inject_chat', 'feishu_inject_journal',
+  'feishu_work', 'new_tab', 'close_tab', 'switch_tab', 'list_tabs', 'discard_inactive_tabs', 'request_approval',
+  'wait_for', 'qa_check', 'qa_gate', 'sidebar_chat', 'get_url', 'get_title', 'contains_text', 'page_text', 'reload',
+  'go_back', 'go_forward', 'press', 'fill_suggest', 'pause', 'resume', 'learning_skip', 'learning_answer',
+  'list_workflows', 'run_workflow', 'notes_list',
+] as const;
+
+export type ToolName = typeof TOOL_ORDER[number];
+
+/** The tools whose calls are bound to a client's tab. */
+export const TAB_TOOLS: readonly ToolName[] = [
+  'navigate', 'snapshot', 'click', 'fill', 'execute_primitives', 'pick_calendar', 'get_url', 'get_title', 'page_text',
+  'reload', 'go_back', 'go_forward', 'press', 'fill_suggest',
+];
