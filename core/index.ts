@@ -42,3 +42,25 @@ export {
 } from './profile.ts';
 export type { Profile, ProfileIdentity, ProfileAccount, ProfileVisit, ProfilePublicView } from './profile.ts';
 export { topHosts, parseHour, hourBuckets, profileBrief } from './profileDerive.ts';
+export { CoreError } from './result.ts';
+export type { ToolResult } from './result.ts';
+export { DEFAULT_URL, normalizeUrl } from './normalizeUrl.ts';
+export { getActiveTab, livePage, navCanGoBack, navCanGoForward, listTabs } from './tabList.ts';
+export type { TabInfo, TabList } from './tabList.ts';
+export {
+  createTab, newTab, createAgentTab, viewForTab, pageView, switchTab, closeTab, reopenLastTab, reorderTabs, reorderedIds,
+  tabAwaitsHuman, releaseAgentTab,
+} from './tabs.ts';
+export { openReport, openInReaderTab, mountReaderTab, reportOpening, isInsideFolder } from './reports.ts';
+export type { ReaderTabResult, ReportOpening } from './reports.ts';
+export { makePageView } from './pageViews.ts';
+export { bindPageView, recoverHungPage } from './pageEvents.ts';
+export { chromeUserAgent, chromeUserAgentFor } from './userAgent.ts';
+export { isOauthLoginUrl, looksLikePopupFeatures, shouldAllowOauthPopup, oauthPopupWindowOptions } from './windowOpenRule.ts';
+export type { PopupWindowOptions } from './windowOpenRule.ts';
+export { noteNavigation, navigationHost } from './navigationNote.ts';
+export {
+  MEMORY_TIMER_MS, discardTab, wakeTab, autoDiscardIdleTabs, discardInactiveTabs, tabProcessUsage, memoryBoardLine,
+  formatTabMemoryBoard, parseVmRssKb, memoryFigures, startMemoryTimer,
+} from './tabSleep.ts';
+export type { MemoryFigures } from './tabSleep.ts';

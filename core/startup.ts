@@ -14,6 +14,9 @@ import { loadSettings, persistLocaleIfMissing } from './settings.ts';
 import { seedSettingsFromOriginal } from './settingsSeed.ts';
 import { systemLocaleTag } from './locale.ts';
 import { startWatchdog } from './watchdog.ts';
+import { DEFAULT_URL } from './normalizeUrl.ts';
+import { createTab } from './tabs.ts';
+import { startMemoryTimer } from './tabSleep.ts';
 import type { ProviderPresets } from './providers.ts';
 
 /** A running tool server as start-up needs it. */
@@ -82,6 +85,10 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
   steps.replayMissionJournal?.(b);
   steps.attachWindow?.(b);
   steps.registerIpc?.(b);
+  // The first tab on the start page; the engine makes its page view asynchronously.
+  b.firstTab = createTab(b, DEFAULT_URL);
+  b.firstTab.catch((error) => console.log('[orvel] first tab failed:', error));
+  startMemoryTimer(b);
   return b;
 }
 

@@ -119,6 +119,8 @@ export class PageView {
       // A crashed page that navigates again runs in a fresh renderer.
       this.#crashed = false;
       this.#url = frame.url;
+      // A new document has no title until it names one; the old page's must not linger.
+      this.#title = '';
       this.#favicons = [];
       if (type !== 'BackForwardCacheRestore') this.#emit('did-navigate', frame.url);
       this.#refreshHistory();

@@ -1,0 +1,114 @@
+import type { PageView, WindowOpenDecision, WindowOpenDetails } from '../platform/index.ts';
+import type { KestoBrowser, TabRecord } from './kestoBrowser.ts';
+import { noteHang } from './crashLog.ts';
+import { armChromeGuard, scheduleLayout } from './geometry.ts';
+import { onPageViewBoundsChanged } from './chromeCover.ts';
+import { sendToast } from './toast.ts';
+import { noteNavigation } from './navigationNote.ts';
+import { DEFAULT_URL } from './normalizeUrl.ts';
+import { flashTaskbarIfHidden, windowIsMinimized } from './presence.ts';
+import { livePage } from './tabList.ts';
+import { createTab } from './tabs.ts';
+import { chromeUserAgent } from './userAgent.ts';
+import { oauthPopupWindowOptions, shouldAllowOauthPopup } from './windowOpenRule.ts';
+
+const UNRESPONSIVE_RECOVERY_GAP_MS = 60000;
+// Renderer endings that are no failure of the page.
+const QUIET_ENDINGS = new Set(['clean-exit', 'killed']);
+
+/** Takes the page's URL and title into the record when they are not empty, then pushes both states. */
+function sync(b: KestoBrowser, tab: TabRecord, view: PageView): void {
+  try {
+    const url = view.getURL();
+    const title = view.getTitle();
+    if (url) tab.url = url;
+    if (title) tab.title = title;
+  } catch { /* the page went away; the record keeps what it had */ }
+  b.pushChromeState();
+  b.pushSidebarState();
+}
+
+/**
+ * Binds a new or woken page view to its tab: throttling, shortcuts, user agent and the page
+ * events that keep the record, the chrome bar and the sidebar current.
+ */
+export function bindPageView(b: KestoBrowser, tab: TabRecord): void {
+  const view = tab.view;
+  if (!view) return;
+  const isActive = () => b.activeTabId === tab.id && tab.view === view;
+  view.setBackgroundThrottling(!tab.agentOwned);
+  void view.setUserAgent(chromeUserAgent(b)).catch(() => { /* the page is closing */ });
+  let lastRecovery = 0;
+
+  view.on('page-title-updated', (title) => { tab.title = title; b.pushChromeState(); });
+  view.on('page-favicon-updated', (icons) => { tab.favIcon = icons[0] ?? ''; b.pushChromeState(); });
+  view.on('did-navigate', (url) => {
+    tab.favIcon = '';
+    sync(b, tab, view);
+    noteNavigation(b, url, tab);
+  });
+  view.on('did-navigate-in-page', () => sync(b, tab, view));
+  view.on('did-finish-load', () => {
+    sync(b, tab, view);
+    if (isActive()) armChromeGuard(b);
+  });
+  view.on('did-start-loading', () => b.pushChromeState());
+  view.on('did-stop-loading', () => b.pushChromeState());
+  view.on('dom-ready', () => { if (isActive()) scheduleLayout(b, 60); });
+  view.on('bounds-changed', () => onPageViewBoundsChanged(b, view));
+  view.on('render-process-gone', (reason) => {
+    console.error('[page] render-process-gone', reason, tab.url);
+    noteHang(b.configDir(), 'page-render-gone', `${reason} ${tab.url}`);
+    if (!QUIET_ENDINGS.has(reason)) void recoverHungPage(b, tab);
+  });
+  view.on('unresponsive', () => {
+    console.log('[page] unresponsive', tab.url);
+    const now = Date.now();
+    if (lastRecovery && now - lastRecovery < UNRESPONSIVE_RECOVERY_GAP_MS) return;
+    lastRecovery = now;
+    void recoverHungPage(b, tab);
+  });
+  view.setWindowOpenHandler((details) => decideWindowOpen(b, tab, details));
+  view.on('new-window', (_details, popup) => { if (popup) showPopup(b, popup); });
+}
+
+/** The window-open rule: a real popup for sign-in flows and popup-style requests, a tab otherwise. */
+function decideWindowOpen(b: KestoBrowser, opener: TabRecord, details: WindowOpenDetails): WindowOpenDecision {
+  if (shouldAllowOauthPopup(details)) return { action: 'allow' };
+  const url = details.url;
+  if (url && url !== 'about:blank') {
+    const opened = windowIsMinimized(b)
+      ? createTab(b, url, false, { agentOwned: opener.agentOwned })
+      : createTab(b, url, true);
+    opened.catch((error) => console.log('[page] new-window tab failed:', error));
+  }
+  return { action: 'deny' };
+}
+
+function showPopup(b: KestoBrowser, popup: PageView): void {
+  try {
+    const options = oauthPopupWindowOptions();
+    void popup.setUserAgent(chromeUserAgent(b)).catch(() => { /* the popup closed itself */ });
+    void popup.setBounds({ x: 0, y: 0, width: options.width, height: options.height }).catch(() => { /* closed */ });
+    // A popup must not pop up over a minimised window.
+    popup.setVisible(!windowIsMinimized(b));
+  } catch { /* a popup that went away needs nothing */ }
+}
+
+/**
+ * A crashed or hung page: logged, the taskbar flashed, the page stopped and sent to the start page
+ * (or to a blank page when the start page is what hung), and the user told. It is never reloaded
+ * on the address that hung.
+ */
+export async function recoverHungPage(b: KestoBrowser, tab: TabRecord): Promise<void> {
+  noteHang(b.configDir(), 'page-hung', tab.url);
+  flashTaskbarIfHidden(b);
+  const page = livePage(b, tab.id);
+  if (!page) return;
+  await page.stop().catch(() => { /* a crashed page has nothing to stop */ });
+  let url = tab.url;
+  try { url ||= page.getURL(); } catch { /* the record's address stands */ }
+  const target = /baidu/i.test(url) || url === DEFAULT_URL ? 'about:blank' : DEFAULT_URL;
+  void page.loadURL(target).catch(() => { /* the start page may be unreachable; the crash is over all the same */ });
+  sendToast(b, { text: b.L('page.hung') });
+}
