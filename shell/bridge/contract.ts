@@ -151,7 +151,7 @@ export interface ToolResult<T = unknown> { ok: boolean; message: string; data?: 
 export interface HoleBounds { x: number; y: number; width: number; height: number }
 export interface FindOptions { forward?: boolean; findNext?: boolean }
 
-export interface TabInfo { id: string; title: string; url: string; discarded: boolean; favIcon: string; agentStatus: string }
+export interface TabInfo { id: string; title: string; url: string; discarded: boolean; favIcon: string; agentStatus?: string }
 /** The tab half of the chrome state; also the answer of `listTabs`. */
 export interface TabList { tabs: TabInfo[]; activeId: string; url: string; canGoBack: boolean; canGoForward: boolean; isLoading: boolean }
 

@@ -1,0 +1,233 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, readdirSync, watch } from 'node:fs';
+import { join } from 'node:path';
+import { startTestApp, type TestApp } from '../../test/app.ts';
+import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import type { PageView } from '../../platform/index.ts';
+import { tx } from '../i18n/index.ts';
+import {
+  PAGE_KESTO, PAGE_ORVEL_API, SHELL_INVOKE, SHELL_ORVEL_API, SHELL_SEND, type ChatTurn, type SidebarState,
+} from './contract.ts';
+
+// The shell stand-in: records every push it receives, by subscription name.
+const SHELL_HTML = `<!doctype html><title>shell</title><body><script>
+  window.__pushes = [];
+  for (const name of Object.keys(window.kestoShell || {}).filter((k) => /^on[A-Z]/.test(k))) {
+    window.kestoShell[name]((payload) => window.__pushes.push({ name, payload }));
+  }
+</script><iframe srcdoc="<p>frame</p>"></iframe></body>`;
+
+const WEB_HTML = '<!doctype html><title>web</title><p>an ordinary web page</p>';
+
+let app: TestApp;
+let b: KestoBrowser;
+let shell: PageView;
+
+before(async () => {
+  app = await startTestApp();
+  b = app.browser;
+  shell = b.window.shell;
+  app.fx.page('/shell.html', SHELL_HTML);
+  app.fx.page('/web.html', WEB_HTML);
+  await shell.loadURL(app.fx.url('/shell.html'));
+});
+after(async () => { await app?.close(); });
+
+/** Polls a main-side condition that no event announces. */
+async function until(ready: () => boolean, label: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!ready()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const inShell = <T>(code: string) => shell.executeJavaScript<T>(code);
+const pushCount = () => inShell<number>('window.__pushes.length');
+async function pushesSince(start: number, name: string): Promise<unknown[]> {
+  const all = await inShell<Array<{ name: string; payload: unknown }>>('window.__pushes');
+  return all.slice(start).filter((p) => p.name === name).map((p) => p.payload);
+}
+/** One request round trip: everything the shell sent before it has been handled. */
+const settle = () => inShell('kestoShell.getStatus().then(() => true)');
+
+/** Our own store files, byte for byte (the engine's profile files live beside them and change on their own). */
+function storeFiles(): Map<string, string> {
+  const dir = b.configDir();
+  const out = new Map<string, string>();
+  for (const name of readdirSync(dir)) {
+    if (/\.(json|jsonl|bin)$/.test(name)) out.set(name, readFileSync(join(dir, name)).toString('base64'));
+  }
+  return out;
+}
+
+test('a web page reaches nothing: every bridge method and every raw channel is refused', async () => {
+  const view = await b.engine.createView();
+  try {
+    await view.loadURL(app.fx.url('/web.html'));
+    await settle();
+    const before = { files: storeFiles(), pushes: await pushCount(), width: b.sidebarW, paused: b.paused, chat: b.chatLog.length, colour: b.window.getBackgroundColor() };
+    const refusalsBefore = b.bridges.refusals;
+
+    const bridgeCalls = await view.executeJavaScript<Array<[string, string]>>(`(async () => {
+      const out = [];
+      const args = { saveHighlights: ['https://x.test/', []], setCompanion: [true], cloudCheckout: ['monthly', 'alipay'] };
+      for (const [objName, api] of [['OrvelAPI', window.OrvelAPI], ['kestoPage', window.kestoPage]]) {
+        for (const [name, fn] of Object.entries(api)) {
+          if (typeof fn !== 'function') continue;
+          try { out.push([objName + '.' + name, 'answered ' + JSON.stringify(await fn(...(args[name] || [{ text: 'x', url: 'https://x.test/' }])))]); }
+          catch (e) { out.push([objName + '.' + name, 'refused ' + e.message]); }
+        }
+      }
+      return out;
+    })()`);
+    assert.equal(bridgeCalls.length, Object.keys(PAGE_ORVEL_API).length + Object.keys(PAGE_KESTO).length);
+    for (const [method, outcome] of bridgeCalls) assert.match(outcome, /^refused /, method);
+
+    const channels = [...new Set([
+      ...Object.values(SHELL_INVOKE), ...Object.values(SHELL_SEND), ...Object.values(SHELL_ORVEL_API),
+      ...Object.values(PAGE_ORVEL_API), ...Object.values(PAGE_KESTO), 'kesto:agent-connect-status', 'kesto:no-such-channel',
+    ])];
+    const rawArgs: Record<string, unknown[]> = {
+      'kesto:set-sidebar-width': [300], 'kesto:set-theme': ['dark'], 'kesto:set-paused': [true], 'kesto:save-settings': [{ locale: 'de', apiKey: 'sk-stolen' }],
+      'kesto:clear-chat': [], 'kesto:save-identity': [{ nickname: 'mallory' }], 'kesto:page-hole': [{ x: 0, y: 0, width: 500, height: 500 }],
+    };
+    const messages = channels.flatMap((channel, i) => (['invoke', 'send'] as const).map((kind, k) => ({ id: 1000 + i * 2 + k, kind, channel, args: rawArgs[channel] ?? [] })));
+    await view.executeJavaScript(`for (const m of ${JSON.stringify(messages)}) window.__orvelBridge(JSON.stringify(m)); true`);
+    await until(() => b.bridges.refusals >= refusalsBefore + bridgeCalls.length + messages.length, 'every raw message refused');
+    await settle();
+
+    assert.equal(b.bridges.refusals, refusalsBefore + bridgeCalls.length + messages.length);
+    assert.deepEqual(storeFiles(), before.files);
+    assert.equal(await pushCount(), before.pushes);
+    assert.deepEqual(
+      { width: b.sidebarW, paused: b.paused, chat: b.chatLog.length, colour: b.window.getBackgroundColor() },
+      { width: before.width, paused: before.paused, chat: before.chat, colour: before.colour },
+    );
+  } finally {
+    view.close();
+  }
+});
+
+test('a frame inside the shell page is no sender', async () => {
+  const refusals = b.bridges.refusals;
+  const width = b.sidebarW;
+  await inShell(`(() => {
+    const w = document.querySelector('iframe').contentWindow;
+    w.__orvelBridge(JSON.stringify({ id: 1, kind: 'send', channel: 'kesto:set-sidebar-width', args: [${width === 480 ? 300 : 480}] }));
+    return true;
+  })()`);
+  await until(() => b.bridges.refusals > refusals, 'frame message refused');
+  await settle();
+  assert.equal(b.sidebarW, width);
+});
+
+test('sidebar width from the shell: collapse below 81, clamp to 300..480, a non-number ignored', async () => {
+  const cases: Array<[unknown, number]> = [[80, 56], [81, 300], [500, 480], ['wide', 480], [null, 480], [299.6, 300], [0, 56]];
+  for (const [value, want] of cases) {
+    await inShell(`kestoShell.setSidebarWidth(${JSON.stringify(value)}), true`);
+    await settle();
+    assert.equal(b.sidebarW, want, `width ${JSON.stringify(value)}`);
+  }
+});
+
+test('theme from the shell: exactly "dark" is dark, anything else light', async () => {
+  const cases: Array<[unknown, string]> = [['dark', '#0d1117'], ['Dark', '#fbfbfd'], ['dark', '#0d1117'], [undefined, '#fbfbfd']];
+  for (const [value, colour] of cases) {
+    await inShell(`kestoShell.setTheme(${JSON.stringify(value ?? null)}), true`);
+    await settle();
+    assert.equal(b.window.getBackgroundColor(), colour, `theme ${String(value)}`);
+    if (process.platform !== 'darwin') assert.equal(b.window.getTitleBarOverlay()?.color, colour);
+  }
+});
+
+test('a settings save answers its message, keeps the locale and pushes the sidebar', async () => {
+  const locale = b.settings.locale;
+  const start = await pushCount();
+  const noKey = await inShell<{ ok: boolean; message: string; settings: { apiKeyMasked: string } }>(`kestoShell.saveSettings({ provider: 'deepseek', apiKey: '' })`);
+  assert.deepEqual([noKey.ok, noKey.message], [true, tx(locale, 'toast.savedNoKey')]);
+
+  const withKey = await inShell<{ ok: boolean; message: string; settings: { apiKeyMasked: string; locale: string } }>(`kestoShell.saveSettings({ apiKey: 'sk-0123456789abcdef' })`);
+  assert.deepEqual([withKey.ok, withKey.message, withKey.settings.locale], [true, tx(locale, 'toast.apiOk'), locale]);
+  assert.equal(withKey.settings.apiKeyMasked, 'sk-0••••cdef');
+  assert.equal(JSON.parse(readFileSync(join(b.configDir(), 'settings.json'), 'utf8')).apiKey, '');
+  assert.doesNotMatch(readFileSync(join(b.configDir(), 'settings.json'), 'utf8'), /0123456789abcdef/);
+
+  const cloud = await inShell<{ message: string }>(`kestoShell.saveSettings({ llmMode: 'cloud' })`);
+  assert.equal(cloud.message, tx(locale, 'toast.cloudNeedLogin'));
+  await inShell(`kestoShell.saveSettings({ llmMode: 'byok', apiKey: '' })`);
+
+  const pushes = await pushesSince(start, 'onSidebarState') as SidebarState[];
+  assert.equal(pushes.length, 4);
+  assert.equal(pushes[1]!.deepseek.apiKeyMasked, 'sk-0••••cdef');
+  assert.ok(pushes.every((p) => !JSON.stringify(p).includes('0123456789abcdef')), 'no push carries the key');
+});
+
+test('two close sidebar pushes make exactly one chat-memory write, holding the second thread', async () => {
+  const file = join(b.configDir(), 'chat-memory.json');
+  await inShell('kestoShell.clearChat()');
+  assert.equal(readFileSync(file, 'utf8'), '[]');
+  await until(() => !b.chatMemory.hasPendingWrite, 'the push after clearing has written');
+
+  let writes = 0;
+  const watcher = watch(b.configDir(), (_event, name) => { if (name === 'chat-memory.json') writes++; });
+  try {
+    b.chatLog.push({ role: 'user', text: 'first' });
+    await inShell('kestoShell.setPaused(true)');
+    b.chatLog.push({ role: 'assistant', text: 'second' });
+    await inShell('kestoShell.setPaused(false)');
+    assert.ok(b.chatMemory.hasPendingWrite, 'the write waits');
+    assert.equal(readFileSync(file, 'utf8'), '[]');
+    await until(() => !b.chatMemory.hasPendingWrite, 'the write ran');
+    await until(() => writes > 0, 'the watcher saw the write');
+    assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')).map((t: ChatTurn) => t.text), ['first', 'second']);
+  } finally {
+    watcher.close();
+  }
+  // An atomic write shows as the rename onto the file; one write may be reported as one or two events.
+  assert.ok(writes >= 1 && writes <= 2, `writes seen: ${writes}`);
+});
+
+test('the sidebar push carries the last 40 turns with their images, the task cards and the help question', async () => {
+  const image = `data:image/png;base64,${'A'.repeat(64)}`;
+  b.chatLog = Array.from({ length: 45 }, (_, i): ChatTurn => ({ role: i % 2 ? 'assistant' : 'user', text: `turn ${i}` }));
+  b.chatLog[44] = { role: 'user', text: 'look', images: [image] };
+  b.fallbackHelpAsk = { question: 'Are you logged in?', kind: 'yes_no' };
+  const start = await pushCount();
+  b.pushSidebarState();
+  await settle();
+  const [state] = await pushesSince(start, 'onSidebarState') as SidebarState[];
+  assert.ok(state);
+  assert.equal(state.chat.length, 40);
+  assert.equal(state.chat[0]!.text, 'turn 5');
+  assert.deepEqual(state.chat[39]!.images, [image]);
+  assert.deepEqual(state.help, { question: 'Are you logged in?', kind: 'yes_no', options: [] });
+  assert.equal(state.locale, b.settings.locale);
+  assert.equal(state.explain.pause, tx(b.settings.locale, 'status.paused'));
+  assert.deepEqual(Object.keys(state).slice(0, 4), ['paused', 'recording', 'recordingTask', 'url']);
+  b.fallbackHelpAsk = null;
+  b.chatLog = [];
+});
+
+test('a new assistant turn flashes the taskbar only while the window is unfocused', async () => {
+  b.didPlaceWindow = true;
+  b.window.show();
+  b.window.focus();
+  b.pushSidebarState();
+  const flashes = () => b.window.flashHistory().filter(Boolean).length;
+  const before = flashes();
+
+  b.chatLog.push({ role: 'assistant', text: 'while focused' });
+  b.pushSidebarState();
+  assert.equal(flashes(), before);
+
+  b.window.test.focusOtherProgram();
+  b.chatLog.push({ role: 'user', text: 'a user turn alone' });
+  b.pushSidebarState();
+  assert.equal(flashes(), before);
+  b.chatLog.push({ role: 'assistant', text: 'answer' });
+  b.pushSidebarState();
+  assert.equal(flashes(), before + 1);
+  assert.equal(b.taskbarFlashing, true);
+});

@@ -1,0 +1,14 @@
+export { registerIpc } from './registerIpc.ts';
+export type { IpcOptions } from './registerIpc.ts';
+export { ipcChannels } from './channels.ts';
+export { invoke, send, text, flag, record } from './define.ts';
+export type { ChannelDef, ChannelHandler } from './define.ts';
+export type { ShellServices } from './services.ts';
+export { shellBridgeSpec, pageBridgeSpec } from './specs.ts';
+export { senderIsShell, senderIsReaderPage, isReadingPageUrl, isOfficialAccountUrl, senderPasses } from './senders.ts';
+export type { SenderRule, SenderContext } from './senders.ts';
+export { pushSidebarState, createChromePush, pushToShell, chromeState, showShellToast } from './pushes.ts';
+export { getSidebarPayload, sidebarPlan, activePage, SIDEBAR_CHAT_TURNS } from './sidebarState.ts';
+export { noteSidebarMessages, flashTaskbarIfHidden } from './announce.ts';
+export { setTheme, THEME_COLOURS } from './theme.ts';
+export { clearChat } from './sidebarChannels.ts';

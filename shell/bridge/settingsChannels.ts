@@ -1,0 +1,45 @@
+import {
+  clearProfile, loadProfile, profileBrief, saveIdentity, saveSettings, settingsPublicView, systemLocaleTag,
+  type Profile,
+} from '../../core/index.ts';
+import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import { tx } from '../i18n/index.ts';
+import { invoke, record, type ChannelDef } from './define.ts';
+import type { ShellServices } from './services.ts';
+
+function settingsView(b: KestoBrowser) {
+  return settingsPublicView(b.settings, b.settingsDeps.presets, b.env);
+}
+
+function hasByokKey(b: KestoBrowser): boolean {
+  return b.settings.apiKey.trim() !== '' || b.settings.provider === 'ollama';
+}
+
+/** Saves a patch; a patch without a locale keeps the current one rather than the file's or the system's. */
+export function saveSettingsFromShell(b: KestoBrowser, raw: unknown, services: ShellServices) {
+  const patch = record(raw);
+  if (patch.locale === undefined) patch.locale = b.settings.locale;
+  b.settings = saveSettings(b.settingsDeps, b.configDir(), patch, systemLocaleTag(b.env));
+  services.rebuildModels?.(b);
+  b.pushSidebarState();
+  const cloud = b.settings.llmMode === 'cloud';
+  const key = cloud
+    ? (services.hasCloudSession?.(b) ? 'toast.cloudMode' : 'toast.cloudNeedLogin')
+    : (hasByokKey(b) ? 'toast.apiOk' : 'toast.savedNoKey');
+  return { ok: true, message: tx(b.settings.locale, key), settings: settingsView(b) };
+}
+
+function profileAnswer(profile: Profile) {
+  return { ok: true, identity: profile.identity, accounts: profile.learned.accounts, brief: profileBrief(profile) };
+}
+
+/** Settings and profile channels. */
+export function settingsChannels(services: ShellServices): ChannelDef[] {
+  return [
+    invoke('kesto:get-settings', 'shell', (b) => ({ ok: true, settings: settingsView(b) })),
+    invoke('kesto:save-settings', 'shell', (b, [patch]) => saveSettingsFromShell(b, patch, services)),
+    invoke('kesto:get-profile', 'shell', (b) => profileAnswer(loadProfile(b.configDir()))),
+    invoke('kesto:save-identity', 'shell', (b, [patch]) => profileAnswer(saveIdentity(b.configDir(), record(patch)))),
+    invoke('kesto:clear-profile', 'shell', (b) => { clearProfile(b.configDir()); return { ok: true, brief: '' }; }),
+  ];
+}

@@ -1,0 +1,21 @@
+import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import { tx } from '../i18n/index.ts';
+import { flag, invoke, type ChannelDef } from './define.ts';
+import { getSidebarPayload } from './sidebarState.ts';
+
+/** Empties the thread and its memory file at once, then shows the empty thread. */
+export function clearChat(b: KestoBrowser) {
+  b.chatLog = [];
+  b.chatMemory.clear(b.configDir());
+  b.pushSidebarState();
+  return { ok: true, message: tx(b.settings.locale, 'chat.cleared') };
+}
+
+/** Sidebar channels. */
+export function sidebarChannels(): ChannelDef[] {
+  return [
+    invoke('kesto:set-paused', 'shell', (b, [paused]) => { b.setPaused(flag(paused)); return { ok: true, paused: b.paused }; }),
+    invoke('kesto:get-status', 'shell', (b) => getSidebarPayload(b)),
+    invoke('kesto:clear-chat', 'shell', (b) => clearChat(b)),
+  ];
+}
