@@ -9,7 +9,11 @@ export const PAGE_TEXT_SCRIPT = String.raw`(() => {
       const copy = box.cloneNode(true);
       const noise = '[cmatchid], .ec_tuiguang_container, .ec-ad, [data-tuiguang], #rs, #content_bottom, #con-ar, .cr-right, .c-gap-top-large, [class*="toplist"], [class*="hot-"], [id*="hotword"]';
       for (const n of copy.querySelectorAll(noise)) n.remove();
-      main = textOf(copy);
+      // A detached copy has no layout, so its text would be raw markup text: it is read off-screen, rendered.
+      const shelf = document.createElement('div');
+      shelf.style.cssText = 'position:absolute;left:-100000px;top:0;width:' + Math.max(1, box.getBoundingClientRect().width) + 'px';
+      shelf.append(copy);
+      try { document.body.append(shelf); main = textOf(copy); } finally { shelf.remove(); }
     }
   } else if (host.includes('zhipin.com')) {
     const html = document.documentElement ? document.documentElement.outerHTML : '';

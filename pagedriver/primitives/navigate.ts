@@ -1,0 +1,85 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { Disposable, PageView } from '../../platform/index.ts';
+import { normalizeUrl, type KestoBrowser } from './core.ts';
+import { assertNotPaused, errorText, pushStatus } from './guard.ts';
+import { landedOnTarget, navigateMessage } from './landing.ts';
+import { probeView } from './probe.ts';
+import type { NavigateData, Probe, ToolResult } from './records.ts';
+import { clearLastSnapshot } from './state.ts';
+import { targetView } from './tab.ts';
+
+const LOAD_WAIT_MS = 12000;
+const RETRY_DELAY_MS = 250;
+const ADDRESS_SETTLE_MS = 3000;
+const ADDRESS_POLL_MS = 100;
+const AFTER_SETTLE_MS = 200;
+
+export interface NavigateOptions { tabId?: string; asHuman?: boolean }
+
+/** The first finished load, or a failed load of the main frame. */
+function firstLoadEvent(view: PageView): { done: Promise<void>; dispose(): void } {
+  const subs: Disposable[] = [];
+  const done = new Promise<void>((resolve) => {
+    subs.push(view.on('did-finish-load', () => resolve()), view.on('did-fail-load', () => resolve()), view.on('destroyed', () => resolve()));
+  });
+  return { done, dispose: () => subs.forEach((s) => s.dispose()) };
+}
+
+/** Starts the load; a refused start is asked once more after 250 ms. A page that never finishes yields at the deadline. */
+async function requestLoad(view: PageView, target: string, deadline: Promise<unknown>): Promise<void> {
+  const once = () => Promise.race([view.loadURL(target), deadline]);
+  try {
+    await once();
+  } catch {
+    await sleep(RETRY_DELAY_MS);
+    await once();
+  }
+}
+
+async function settleAddress(view: PageView): Promise<void> {
+  const until = Date.now() + ADDRESS_SETTLE_MS;
+  for (;;) {
+    const url = view.getURL();
+    if (url && url !== 'about:blank') return;
+    if (Date.now() >= until) return;
+    await sleep(ADDRESS_POLL_MS);
+  }
+}
+
+/**
+ * Loads an address in the tab and tells whether it arrived on the requested site. Refused while paused
+ * unless the move is made for the user; an unknown tab raises "Tab not found: <id>".
+ */
+export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptions = {}): Promise<ToolResult<NavigateData>> {
+  if (!opts.asHuman) {
+    const paused = assertNotPaused(b);
+    if (paused) return paused;
+  }
+  const text = String(url ?? '');
+  const target = text.trim() ? normalizeUrl(text) : '';
+  if (!target) return { ok: false, message: 'navigate requires url' };
+  const started = Date.now();
+  const view = await targetView(b, opts.tabId);
+  const data = (p: Probe, confirmed: boolean): NavigateData => ({ requestedUrl: target, url: p.url, title: p.title, confirmed, loadMs: Date.now() - started });
+  const events = firstLoadEvent(view);
+  const timer = new AbortController();
+  try {
+    const deadline = sleep(LOAD_WAIT_MS, undefined, { signal: timer.signal }).catch(() => { /* cancelled when done */ });
+    if (view.isLoading()) await view.stop().catch(() => { /* a page that will not stop is loaded over */ });
+    await requestLoad(view, target, deadline);
+    await Promise.race([events.done, deadline]);
+    await settleAddress(view);
+    await sleep(AFTER_SETTLE_MS);
+    const landed = await probeView(view);
+    clearLastSnapshot(b);
+    pushStatus(b);
+    const ok = landedOnTarget(target, landed.url);
+    return { ok, message: navigateMessage(ok, target, landed.url, landed.title), data: data(landed, ok) };
+  } catch (error) {
+    const landed = await probeView(view);
+    return { ok: false, message: errorText(error), data: data(landed, false) };
+  } finally {
+    events.dispose();
+    timer.abort();
+  }
+}

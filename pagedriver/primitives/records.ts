@@ -1,0 +1,49 @@
+import type { CdpFrame, IframeMeta } from '../devtools/frames.ts';
+
+/** The answer of every primitive: failures are answers, not exceptions. */
+export interface ToolResult<T = unknown> { ok: boolean; message: string; data?: T }
+
+export interface Bounds { x: number; y: number; width: number; height: number }
+
+/** One collected element; a field without a value is absent. */
+export interface ElementRecord {
+  ref: string;
+  role: string;
+  name: string;
+  tag: string;
+  type?: string;
+  value?: string;
+  placeholder?: string;
+  href?: string;
+  selector: string;
+  frame?: string;
+  inDialog?: true;
+  inPortal?: true;
+  disabled?: boolean;
+  hidden?: true;
+  crossOrigin?: true;
+  bounds?: Bounds;
+}
+
+export interface Snapshot {
+  url: string;
+  title: string;
+  elements: ElementRecord[];
+  iframeCount: number;
+  iframeMeta: IframeMeta[];
+  portalCount: number;
+  portalItems: { ref: string; name: string }[];
+  capturedAt: string;
+}
+
+export interface Probe { url: string; title: string; bodyLen: number }
+
+export interface NavigateData {
+  requestedUrl: string;
+  url: string;
+  title: string;
+  confirmed: boolean;
+  loadMs: number;
+}
+
+export type { CdpFrame, IframeMeta };

@@ -1,0 +1,155 @@
+import { test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestApp, type TestApp } from '../../test/app.ts';
+import { createTab, viewForTab } from '../../core/tabs.ts';
+import type { PageView } from '../../platform/index.ts';
+import { devtoolsOf, framesOf } from './state.ts';
+import { snapshot } from './snapshot.ts';
+import { hitTest } from './refs.ts';
+import { execute } from './pageText.ts';
+import type { ElementRecord } from './records.ts';
+
+let app: TestApp;
+before(async () => { app = await startTestApp(); });
+after(async () => { await app.close(); });
+beforeEach(() => app.fx.reset());
+
+const b = () => app.browser;
+
+function pages(): string {
+  const fx = app.fx;
+  fx.page('/same', '<body style="margin:8px"><button onclick="parent.log(\'same\')">同源按钮</button></body>');
+  const cross = (label: string) => `<body style="margin:8px"><button onclick="parent.postMessage('${label}', '*')">${label}按钮</button>
+    <input placeholder="跨站输入"></body>`;
+  fx.page('/cross', cross('跨站'), { host: 'localhost' });
+  fx.page('/cross2', cross('换页'), { host: 'localhost' });
+  fx.page('/top', `<title>快照 🚀</title>
+<style>body { margin: 0 } iframe { border: 0; position: absolute }</style>
+<button id="go" onclick="log('go')">开始 🚀</button>
+<a href="/next" onclick="event.preventDefault(); log('link')">下一页</a>
+<a class="cke_button" href="#" title="Bold"><span class="cke_button_icon"></span><span class="cke_button_label">B</span></a>
+<input id="q" placeholder="搜索 🔍" value="旧值">
+<div role="dialog" class="modal"><button>确定</button></div>
+<input type="file" style="display:none">
+<span data-kesto-ref="kesto-text">固定</span><span data-kesto-ref="cs0a1b2c3">客服</span>
+<div class="ant-dropdown" style="position:absolute; left:10px; top:300px; width:200px">
+  <ul><li class="ant-dropdown-menu-item" onclick="log('item1')">菜单一</li><li onclick="log('item2')">菜单二</li></ul>
+</div>
+<iframe id="same" src="/same" style="left:400px; top:40px; width:300px; height:150px"></iframe>
+<iframe src="${fx.url('/cross', { host: 'localhost' })}" style="left:400px; top:240px; width:300px; height:150px"></iframe>
+<script>window.clicks = []; function log(x) { clicks.push(x); } addEventListener('message', (e) => log(e.data));</script>`);
+  return fx.url('/top');
+}
+
+async function openTab(url: string): Promise<{ id: string; view: PageView }> {
+  const id = await createTab(b(), url);
+  const view = await viewForTab(b(), id);
+  await view.executeJavaScript(`new Promise((r) => { const check = () => document.readyState === 'complete' ? r(true) : setTimeout(check, 20); check(); })`);
+  return { id, view };
+}
+
+function pick(e: ElementRecord): Partial<ElementRecord> {
+  const { ref, role, name, tag, frame, inPortal, inDialog, hidden, crossOrigin } = e;
+  return Object.fromEntries(Object.entries({ ref, role, name, tag, frame, inPortal, inDialog, hidden, crossOrigin }).filter(([, v]) => v !== undefined));
+}
+
+async function press(view: PageView, x: number, y: number): Promise<void> {
+  await view.sendMouse({ type: 'mouseMove', x, y });
+  await view.sendMouse({ type: 'mouseDown', x, y });
+  await view.sendMouse({ type: 'mouseUp', x, y });
+}
+
+test('a page with a portal menu, a same-origin and a cross-site iframe is numbered in collection order', async () => {
+  const { id, view } = await openTab(pages());
+  const r = await snapshot(b(), { tabId: id });
+  assert.equal(r.ok, true, r.message);
+  const snap = r.data!;
+  assert.match(r.message, /^Snapshot: 12 interactive elements @ http:\/\/127\.0\.0\.1:\d+\/top \(1 CDP frames\)$/);
+  const frameId = framesOf(b())[0]!.frameId;
+  assert.deepEqual(snap.elements.map(pick), [
+    { ref: 'e1', role: 'button', name: '开始 🚀', tag: 'button' },
+    { ref: 'e2', role: 'link', name: '下一页', tag: 'a' },
+    { ref: 'e3', role: 'button', name: 'Bold', tag: 'a' },
+    { ref: 'e4', role: 'textbox', name: '搜索 🔍', tag: 'input' },
+    { ref: 'e5', role: 'dialog', name: '确定', tag: 'div', inDialog: true },
+    { ref: 'e6', role: 'button', name: '确定', tag: 'button', inDialog: true },
+    { ref: 'e7', role: 'li', name: '菜单一', tag: 'li', inPortal: true },
+    { ref: 'e8', role: 'upload', name: '', tag: 'input', hidden: true },
+    { ref: 'p.e1', role: 'li', name: '菜单二', tag: 'li', frame: 'portal', inPortal: true },
+    { ref: 'f0.e1', role: 'button', name: '同源按钮', tag: 'button', frame: 'iframe#same' },
+    { ref: 'x0.e1', role: 'button', name: '跨站按钮', tag: 'button', frame: `cdp:${frameId}`, crossOrigin: true },
+    { ref: 'x0.e2', role: 'input', name: '跨站输入', tag: 'input', frame: `cdp:${frameId}`, crossOrigin: true },
+  ]);
+  const [go, , , q] = snap.elements;
+  assert.equal(go!.selector, '#go');
+  assert.equal(q!.value, '旧值');
+  assert.equal(go!.bounds!.x, 0);
+  const same = snap.elements[9]!;
+  assert.equal(same.bounds!.x, 408); assert.equal(same.bounds!.y, 48);
+  const cross = snap.elements[10]!;
+  assert.equal(cross.bounds!.x, 408); assert.equal(cross.bounds!.y, 248);
+  assert.equal(cross.disabled, false);
+  assert.equal(cross.href, undefined);
+  assert.equal(snap.iframeCount, 2);
+  assert.deepEqual(snap.iframeMeta.map((m) => [m.index, m.sameOrigin, m.x, m.y, m.w, m.h]), [[0, true, 400, 40, 300, 150], [1, false, 400, 240, 300, 150]]);
+  assert.equal(snap.portalCount, 2, 'the dropdown and the dialog');
+  assert.deepEqual(snap.portalItems, [{ ref: 'e7', name: '菜单一' }, { ref: 'p.e1', name: '菜单二' }]);
+  assert.ok(!Number.isNaN(Date.parse(snap.capturedAt)));
+  assert.equal(b().lastSnapshot, snap);
+
+  const filtered = await snapshot(b(), { tabId: id, selector: '菜单' });
+  assert.deepEqual(filtered.data!.elements.map((e) => e.ref), ['e7', 'p.e1']);
+  await view.close();
+});
+
+test('refs resolve for a press until the next snapshot renumbers them; other stamps stay', async () => {
+  const { id, view } = await openTab(pages());
+  await snapshot(b(), { tabId: id });
+  const devtools = devtoolsOf(b());
+  for (const ref of ['e1', 'p.e1', 'f0.e1', 'x0.e1']) {
+    const hit = await hitTest(view, devtools, framesOf(b()), { ref });
+    assert.equal(hit.ok, true, ref);
+    await press(view, hit.x!, hit.y!);
+  }
+  await view.executeJavaScript('new Promise((r) => { const check = () => clicks.length >= 4 ? r(true) : setTimeout(check, 20); check(); })');
+  assert.deepEqual(await view.executeJavaScript('clicks'), ['go', 'item2', 'same', '跨站']);
+
+  await view.executeJavaScript(`document.getElementById('go').style.display = 'none'`);
+  await snapshot(b(), { tabId: id });
+  const stamps = await view.executeJavaScript<(string | null)[]>(`[document.getElementById('go').getAttribute('data-kesto-ref'),
+    document.querySelector('a').getAttribute('data-kesto-ref'), ...[...document.querySelectorAll('span[data-kesto-ref]')].map((s) => s.getAttribute('data-kesto-ref'))]`);
+  assert.deepEqual(stamps, [null, 'e1', 'kesto-text', 'cs0a1b2c3']);
+  const again = await hitTest(view, devtools, framesOf(b()), { ref: 'e1' });
+  await press(view, again.x!, again.y!);
+  await view.executeJavaScript('new Promise((r) => { const check = () => clicks.length >= 5 ? r(true) : setTimeout(check, 20); check(); })');
+  assert.equal(await view.executeJavaScript('clicks[4]'), 'link');
+  assert.deepEqual(await hitTest(view, devtools, framesOf(b()), { ref: 'e99' }), { ok: false, message: 'Element not found for click', target: 'e99' });
+  await view.close();
+});
+
+test('a navigated cross-site frame is reached again by the next snapshot and by execute', async () => {
+  const { id, view } = await openTab(pages());
+  await snapshot(b(), { tabId: id });
+  const src = JSON.stringify(app.fx.url('/cross2', { host: 'localhost' }));
+  await view.executeJavaScript(`new Promise((r) => { const f = document.querySelectorAll('iframe')[1]; f.onload = () => r(true); f.src = ${src}; })`);
+  const r = await snapshot(b(), { tabId: id });
+  assert.deepEqual(r.data!.elements.filter((e) => e.crossOrigin).map((e) => [e.ref, e.name]), [['x0.e1', '换页按钮'], ['x0.e2', '跨站输入']]);
+  const ran = await execute(b(), 'location.pathname + " " + document.title.length + " 中文🚀"', { tabId: id, frame: 'x0' });
+  assert.deepEqual(ran, { ok: true, message: 'execute ok (cdp frame)', data: { result: '/cross2 0 中文🚀', error: undefined } });
+  await view.executeJavaScript(`new Promise((r) => { const f = document.querySelectorAll('iframe')[1]; f.onload = () => r(true); f.contentWindow.postMessage('x', '*'); f.src = f.src; })`);
+  const reloaded = await execute(b(), 'document.querySelector("button").textContent', { tabId: id, frame: 'x0' });
+  assert.equal(reloaded.data?.result, '换页按钮');
+  await view.close();
+});
+
+test('an empty page is collected twice and says so; a blank page is answered at once', async () => {
+  app.fx.page('/text', '<p>只有文字</p>');
+  const { id, view } = await openTab(app.fx.url('/text'));
+  const r = await snapshot(b(), { tabId: id });
+  assert.equal(r.ok, true);
+  assert.match(r.message, /^Snapshot: 0 interactive elements @ \S+\/text \(retried\)$/);
+  await view.loadURL('about:blank');
+  assert.equal((await snapshot(b(), { tabId: id })).message, 'Snapshot: 0 interactive elements @ about:blank');
+  assert.deepEqual(await snapshot(b(), { tabId: 'nope' }), { ok: false, message: 'Tab not found: nope' });
+  await view.close();
+});

@@ -1,0 +1,33 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { collectSnapshot, filterElements, recaptureIfEmpty } from './collect.ts';
+import { ensureOperableViewport, type KestoBrowser } from './core.ts';
+import { errorText, pushStatus } from './guard.ts';
+import type { Snapshot, ToolResult } from './records.ts';
+import { devtoolsOf } from './state.ts';
+import { targetView } from './tab.ts';
+
+const EMPTY_RETRY_MS = 600;
+
+/**
+ * The page's interactive elements with fresh refs (top document, portals, readable iframes, then
+ * cross-origin frames), filtered by a text when one is given. Never checks the pause flag.
+ */
+export async function snapshot(b: KestoBrowser, opts: { selector?: string; tabId?: string } = {}): Promise<ToolResult<Snapshot>> {
+  try {
+    const view = await targetView(b, opts.tabId);
+    const once = async (): Promise<Snapshot> => {
+      await ensureOperableViewport(b);
+      const { snapshot: snap, frames } = await collectSnapshot(view, devtoolsOf(b));
+      b.cdpFrames = frames;
+      return { ...snap, elements: filterElements(snap.elements, opts.selector) };
+    };
+    const { result, retried } = await recaptureIfEmpty(once, () => sleep(EMPTY_RETRY_MS));
+    b.lastSnapshot = result;
+    pushStatus(b);
+    const frames = b.cdpFrames?.length ?? 0;
+    const message = `Snapshot: ${result.elements.length} interactive elements @ ${result.url}${retried ? ' (retried)' : ''}${frames ? ` (${frames} CDP frames)` : ''}`;
+    return { ok: true, message, data: result };
+  } catch (error) {
+    return { ok: false, message: errorText(error) };
+  }
+}

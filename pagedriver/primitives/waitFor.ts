@@ -1,0 +1,39 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { KestoBrowser } from './core.ts';
+import { assertNotPaused, errorText } from './guard.ts';
+import type { ToolResult } from './records.ts';
+import { devtoolsOf } from './state.ts';
+import { targetView } from './tab.ts';
+import { testChildFrames, testMainDocument, waitLooksInFrames, type WaitHit, type WaitRequest } from './waitView.ts';
+
+const DEFAULT_TIMEOUT_MS = 15000;
+const PASS_PAUSE_MS = 200;
+
+/** Waits until an element shows: by ref, selector or text, in the page and then in its child frames. */
+export async function waitFor(b: KestoBrowser, req: WaitRequest): Promise<ToolResult<(WaitHit & { waitedMs: number }) | WaitRequest>> {
+  const paused = assertNotPaused(b);
+  if (paused) return paused;
+  const timeoutMs = typeof req.timeoutMs === 'number' && Number.isFinite(req.timeoutMs) ? req.timeoutMs : DEFAULT_TIMEOUT_MS;
+  const started = Date.now();
+  try {
+    const view = await targetView(b, req.tabId);
+    while (Date.now() - started < timeoutMs) {
+      const hit = await testMainDocument(view, req);
+      if (hit.ok) {
+        const waitedMs = Date.now() - started;
+        return { ok: true, message: `wait_for ok after ${waitedMs}ms`, data: { ...hit, waitedMs } };
+      }
+      if (waitLooksInFrames(req)) {
+        const inFrame = await testChildFrames(view, devtoolsOf(b), req).catch(() => undefined);
+        if (inFrame) {
+          const waitedMs = Date.now() - started;
+          return { ok: true, message: `wait_for ok (cdp) after ${waitedMs}ms`, data: { ...inFrame, waitedMs } };
+        }
+      }
+      await sleep(PASS_PAUSE_MS);
+    }
+  } catch (error) {
+    return { ok: false, message: errorText(error) };
+  }
+  return { ok: false, message: `wait_for timeout after ${timeoutMs}ms`, data: req };
+}
