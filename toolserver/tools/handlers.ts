@@ -2,6 +2,7 @@ import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import type { ClientTabs } from './clientTabs.ts';
 import { controlHandlers } from './controlHandlers.ts';
 import type { HandlerTable } from './define.ts';
+import { pageHandlers } from './pageHandlers.ts';
 import { tabHandlers } from './tabHandlers.ts';
 
 /**
@@ -11,6 +12,7 @@ import { tabHandlers } from './tabHandlers.ts';
 export function createToolHandlers(b: KestoBrowser, deps: { clients: ClientTabs }): HandlerTable {
   return {
     ...tabHandlers(b, deps.clients),
+    ...pageHandlers(b),
     ...controlHandlers(b),
   };
 }

@@ -1,7 +1,11 @@
 import { CONTROL_TOOLS } from './controlTools.ts';
 import { orderTools, type ToolEntry } from './define.ts';
+import { PAGE_TOOLS } from './pageTools.ts';
+import { TAB_TOOL_ENTRIES } from './tabTools.ts';
 
 /** The tool table in listing order; each group of tools adds its entries here. */
 export const TOOL_TABLE: readonly ToolEntry[] = orderTools([
+  ...PAGE_TOOLS,
+  ...TAB_TOOL_ENTRIES,
   ...CONTROL_TOOLS,
 ]);

@@ -1,0 +1,134 @@
+import { test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { startTestApp, type TestApp } from '../../test/app.ts';
+import { freePort } from '../../test/process.ts';
+
+let app: TestApp;
+let auth: { endpoint: string; token: string; createdAt: number; pid: number };
+before(async () => {
+  app = await startTestApp({ env: { ORVEL_MCP_PORT: String(await freePort()), ORVEL_MCP_RATE_LIMIT: '1000' } });
+  auth = JSON.parse(readFileSync(join(app.env['ORVEL_CONFIG_DIR']!, 'mcp-auth.json'), 'utf8'));
+});
+after(async () => { await app.close(); });
+beforeEach(() => { app.fx.reset(); });
+
+interface Connected { client: Client; clientId(): string | null; call(name: string, args?: Record<string, unknown>): Promise<{ text: string; json: any; isError: boolean }> }
+
+/** The official client; with `sendId` it sends back the id the server issued, as a client should. */
+async function connect(sendId: boolean): Promise<Connected> {
+  let id: string | null = null;
+  const transport = new StreamableHTTPClientTransport(new URL(auth.endpoint), {
+    requestInit: { headers: { Authorization: `Bearer ${auth.token}` } },
+    fetch: async (url, init) => {
+      const headers = new Headers(init?.headers);
+      if (sendId && id) headers.set('x-orvel-client', id);
+      const res = await fetch(url, { ...init, headers });
+      id ??= res.headers.get('x-orvel-client');
+      return res;
+    },
+  });
+  const client = new Client({ name: 'tool-test', version: '1' });
+  await client.connect(transport);
+  return {
+    client,
+    clientId: () => id,
+    async call(name, args = {}) {
+      const answer = await client.callTool({ name, arguments: args });
+      const content = answer.content as { type: string; text: string }[];
+      assert.equal(content.length, 1);
+      assert.equal(content[0]!.type, 'text');
+      let json: unknown;
+      try { json = JSON.parse(content[0]!.text); } catch { json = undefined; }
+      return { text: content[0]!.text, json, isError: answer.isError === true };
+    },
+  };
+}
+
+test('start-up writes the auth file for the server it started', () => {
+  const path = join(app.env['ORVEL_CONFIG_DIR']!, 'mcp-auth.json');
+  assert.deepEqual(Object.keys(auth), ['endpoint', 'token', 'createdAt', 'pid']);
+  assert.equal(auth.endpoint, `http://127.0.0.1:${app.env['ORVEL_MCP_PORT']}/mcp`);
+  assert.match(auth.token, /^[0-9a-f]{48}$/);
+  assert.equal(auth.pid, process.pid);
+  assert.equal(statSync(path).mode & 0o777, 0o600);
+  assert.ok(!readFileSync(path, 'utf8').endsWith('\n'));
+  assert.ok(app.logs.includes(`[orvel] MCP auth → ${path}`));
+  assert.equal(process.env['ORVEL_MCP_TOKEN'], undefined, 'the token never enters the environment children inherit');
+});
+
+test('the tool listing carries the schemas, and /health lists the handlers', async () => {
+  const c = await connect(false);
+  const { tools } = await c.client.listTools();
+  const navigate = tools.find((t) => t.name === 'navigate')!;
+  assert.deepEqual(navigate.inputSchema.required, ['url']);
+  assert.deepEqual(Object.keys(navigate.inputSchema.properties ?? {}), ['url', 'tabId']);
+  assert.equal(tools[0]!.name, 'navigate');
+  const health = await (await fetch(auth.endpoint.replace('/mcp', '/health'))).json() as { tools: string[] };
+  for (const name of ['tab_ids', 'create_agent_tab', 'background_running', 'navigate', 'list_tabs']) assert.ok(health.tools.includes(name), name);
+  assert.ok(!health.tools.includes('notes_list'));
+  await c.client.close();
+});
+
+test('page tools drive a fixture page on the active tab', async () => {
+  app.fx.page('/form', '<title>Form page</title><h1>Hello tools</h1><input id="q" placeholder="Search"><button id="go">Go</button>');
+  const c = await connect(false);
+  const nav = await c.call('navigate', { url: app.fx.url('/form') });
+  assert.equal(nav.json.ok, true, nav.text);
+  assert.equal(nav.json.data.confirmed, true);
+  assert.equal(nav.json.data.title, 'Form page');
+
+  const snap = await c.call('snapshot');
+  assert.equal(snap.json.ok, true, snap.text);
+  assert.ok(snap.json.data.elements.some((e: { ref: string; tag: string }) => /^e\d+$/.test(e.ref) && e.tag === 'button'), snap.text);
+
+  const text = await c.call('page_text');
+  assert.match(text.json.data.text, /Hello tools/);
+  assert.equal((await c.call('get_title')).json.message, 'Form page');
+  assert.equal((await c.call('get_url')).json.data.url, app.fx.url('/form'));
+  assert.equal((await c.call('contains_text', { text: 'Hello tools' })).json.data.found, true);
+  assert.equal((await c.call('get_url', { tabId: 'nope' })).json.message, '', 'an unknown tab reads as the empty URL');
+  await c.client.close();
+});
+
+test('a client that sends back its id gets its own agent tab; a named tab is acted on and owned', async () => {
+  app.fx.page('/mine', '<title>Mine</title><p>agent page</p>');
+  app.fx.page('/user', '<title>User</title><p>user page</p>');
+  const plain = await connect(false);
+  await plain.call('navigate', { url: app.fx.url('/user') });
+  const userTab = app.browser.activeTabId;
+
+  const agent = await connect(true);
+  assert.match(agent.clientId() ?? '', /^[0-9a-f]{6}$/);
+  const nav = await agent.call('navigate', { url: app.fx.url('/mine') });
+  assert.equal(nav.json.data.title, 'Mine', nav.text);
+  assert.equal(app.browser.activeTabId, userTab, 'the user\'s tab stays active');
+  const tabs = (await agent.call('list_tabs')).json.data.tabs as { id: string; owner: string; title: string }[];
+  const own = tabs.filter((t) => t.owner === `agent:${agent.clientId()}`);
+  assert.equal(own.length, 1);
+  assert.notEqual(own[0]!.id, userTab);
+  assert.equal((await agent.call('get_title')).json.message, 'Mine', 'later calls reuse the agent tab');
+  assert.equal((await plain.call('get_title')).json.message, 'User', 'calls without the id act on the active tab');
+
+  assert.equal((await agent.call('get_title', { tabId: userTab })).json.message, 'User');
+  const after = (await plain.call('list_tabs')).json.data.tabs as { id: string; owner: string }[];
+  assert.equal(after.find((t) => t.id === userTab)!.owner, `agent:${agent.clientId()}`);
+  await agent.client.close();
+  await plain.client.close();
+});
+
+test('refusals, an unknown tab among them, are ordinary answers', async () => {
+  const c = await connect(false);
+  const closed = await c.call('close_tab', { id: 'nosuchtab' });
+  assert.equal(closed.isError, false);
+  assert.deepEqual([closed.json.ok, closed.json.message], [false, 'Tab not found: nosuchtab']);
+  const run = await c.call('run_workflow', { id: 'any' });
+  assert.equal(run.json.ok, false);
+  const bad = await c.call('page_text', { tabId: 'nosuchtab' });
+  assert.equal(bad.isError, false);
+  assert.deepEqual([bad.json.ok, bad.json.message], [false, 'Tab not found: nosuchtab']);
+  await c.client.close();
+});
