@@ -9,6 +9,8 @@ export interface FrameNode {
   loaderId: string;
   /** The child session that owns the frame; absent for frames of the page's own process. */
   sessionId?: string;
+  /** The frame's parent is itself a child frame. */
+  nested?: boolean;
 }
 
 interface ChannelUse { count: number; owned: boolean; attaching?: Promise<void> }

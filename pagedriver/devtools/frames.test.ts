@@ -25,9 +25,12 @@ test('a same-origin frame pairs with its own iframe and is never read again thro
   // A page whose only frame is same-origin reads it once, through the page script.
   const only = [meta(0, '', true, 30, 30)];
   assert.deepEqual(chooseSnapshotFrames(pairFrames([frame('same', 'about:srcdoc')], only), only), []);
-  // A nested cross-origin frame that no iframe element names is kept, at 0, 0.
-  const nested = chooseSnapshotFrames(pairFrames([frame('cross', 'http://localhost:9/cross'), frame('deep', 'http://x.localhost:9/')], m), m);
-  assert.deepEqual(nested.map((f) => [f.frameId, f.index, f.offsetX]), [['cross', 0, 400], ['deep', 1, 0]]);
+  // A nested frame takes no iframe element of the top document: it is kept, at 0, 0, and its parent's
+  // sibling keeps its own place.
+  const two = [...m, meta(2, 'http://other.localhost:9/', false, 400, 450)];
+  const nested = chooseSnapshotFrames(pairFrames([frame('cross', 'http://localhost:9/cross'), { ...frame('deep', 'http://x.localhost:9/'), nested: true },
+    frame('other', 'http://other.localhost:9/')], two), two);
+  assert.deepEqual(nested.map((f) => [f.frameId, f.index, f.offsetX, f.offsetY]), [['cross', 0, 400, 250], ['deep', 1, 0, 0], ['other', 2, 400, 450]]);
 });
 
 test('addresses compare loosely by host and path', () => {

@@ -21,7 +21,8 @@ export interface IframeMeta {
   h: number;
 }
 
-export interface ChildFrame { frameId: string; url: string; name: string }
+/** A frame below the top document; `nested` when its parent is itself a child frame. */
+export interface ChildFrame { frameId: string; url: string; name: string; nested?: boolean }
 
 interface ProtocolFrameTree {
   frame: { id: string; parentId?: string; url?: string; name?: string; loaderId?: string; urlFragment?: string };
@@ -42,7 +43,7 @@ export function walkFrames<T extends { children: T[] }>(root: T, visit: (node: T
  */
 export async function listChildFrames(cdp: CdpSender): Promise<ChildFrame[]> {
   const nodes = await listFrameNodes(cdp);
-  return nodes.map(({ frameId, url, name }) => ({ frameId, url, name }));
+  return nodes.map(({ frameId, url, name, nested }) => (nested ? { frameId, url, name, nested } : { frameId, url, name }));
 }
 
 /** `listChildFrames` with each frame's owning session and document, for frame-scoped commands. */
@@ -74,7 +75,7 @@ export async function listFrameNodes(cdp: CdpSender): Promise<FrameNode[]> {
   }
   for (const parent of reordered) if (parent.children.length > 1) await orderByOwner(cdp, parent);
   const out: FrameNode[] = [];
-  walkFrames(root, (n) => out.push(n.node));
+  walkFrames(root, (n) => out.push(n.parentId === root.node.frameId ? n.node : { ...n.node, nested: true }));
   cdp.noteFrames(out);
   return out;
 }
@@ -128,11 +129,12 @@ export interface FramePairing { frame: CdpFrame; entry?: IframeMeta }
  * Pairs child frames with the top document's iframe elements, in order. A frame whose address names a
  * readable (same-origin) iframe is paired with that iframe first, so it never takes a cross-origin
  * iframe's place; the others take the first matching cross-origin iframe, else the first unused one.
+ * A nested frame has no iframe element in the top document, so it takes none (offsets 0, 0).
  */
 export function pairFrames(frames: ChildFrame[], meta: IframeMeta[]): FramePairing[] {
   const used = new Set<IframeMeta>();
   return frames.map((f, index) => {
-    const free = meta.filter((m) => !used.has(m));
+    const free = f.nested ? [] : meta.filter((m) => !used.has(m));
     const entry = free.find((m) => m.sameOrigin && (m.src ? addressesMatch(m.src, f.url) : blankFrameAddress(f.url)))
       ?? free.find((m) => !m.sameOrigin && addressesMatch(m.src, f.url))
       ?? free.find((m) => !m.sameOrigin);
