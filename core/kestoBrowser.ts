@@ -89,6 +89,7 @@ export class KestoBrowser {
   chatLog: ChatTurn[] = [];
   _lastNavHost = '';
   ipcReady = false;
+  readonly repaired12306 = new Set<string>(); // "<from>|<to>|<date>" of 12306 query forms filled (or tried) in this run
 
   /** The debounced chat-memory writer. */
   readonly chatMemory: ChatMemory;
