@@ -3,11 +3,14 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, readdirSync, watch } from 'node:fs';
 import { join } from 'node:path';
 import { startTestApp, type TestApp } from '../../test/app.ts';
+import { until } from '../../test/until.ts';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import { livePage } from '../../core/index.ts';
 import type { PageView } from '../../platform/index.ts';
+import { approvalDeskOf, requestApproval } from '../../pagedriver/index.ts';
 import { tx } from '../i18n/index.ts';
 import {
-  PAGE_KESTO, PAGE_ORVEL_API, SHELL_INVOKE, SHELL_ORVEL_API, SHELL_SEND, type ChatTurn, type SidebarState,
+  PAGE_KESTO, PAGE_ORVEL_API, SHELL_INVOKE, SHELL_ORVEL_API, SHELL_SEND, type ChatTurn, type ChromeState, type SidebarState, type ToolResult,
 } from './contract.ts';
 
 // The shell stand-in: records every push it receives, by subscription name.
@@ -28,26 +31,35 @@ before(async () => {
   app = await startTestApp();
   b = app.browser;
   shell = b.window.shell;
+  // The first tab's start page fails to load off the network; its events push until it settles.
+  await b.firstTab;
+  await until(() => !livePage(b)?.isLoading(), 'the first tab settled');
   app.fx.page('/shell.html', SHELL_HTML);
   app.fx.page('/web.html', WEB_HTML);
-  await shell.loadURL(app.fx.url('/shell.html'));
+  for (const name of ['a', 'b', 'c']) app.fx.page(`/${name}.html`, `<!doctype html><title>page ${name}</title><p>${name}</p>`);
+  // Start-up loads the real shell page without waiting; ours may abort it, or its failure may land on ours.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await shell.loadURL(app.fx.url('/shell.html'));
+      if (shell.getURL() === app.fx.url('/shell.html')) break;
+    } catch (error) {
+      if (attempt >= 3 || !/ERR_ABORTED/.test(String(error))) throw error;
+    }
+  }
 });
 after(async () => { await app?.close(); });
-
-/** Polls a main-side condition that no event announces. */
-async function until(ready: () => boolean, label: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!ready()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 const inShell = <T>(code: string) => shell.executeJavaScript<T>(code);
 const pushCount = () => inShell<number>('window.__pushes.length');
 async function pushesSince(start: number, name: string): Promise<unknown[]> {
   const all = await inShell<Array<{ name: string; payload: unknown }>>('window.__pushes');
   return all.slice(start).filter((p) => p.name === name).map((p) => p.payload);
+}
+/** Waits for a push of one subscription that matches. */
+async function awaitPush<T>(start: number, name: string, match: (payload: T) => boolean): Promise<T> {
+  let found: T | undefined;
+  await until(async () => { found = (await pushesSince(start, name) as T[]).find(match); return found !== undefined; }, `a matching ${name} push`);
+  return found!;
 }
 /** One request round trip: everything the shell sent before it has been handled. */
 const settle = () => inShell('kestoShell.getStatus().then(() => true)');
@@ -211,7 +223,7 @@ test('the sidebar push carries the last 40 turns with their images, the task car
 });
 
 test('a new assistant turn flashes the taskbar only while the window is unfocused', async () => {
-  b.didPlaceWindow = true;
+  await until(() => b.didPlaceWindow, 'the window placed on screen');
   b.window.show();
   b.window.focus();
   b.pushSidebarState();
@@ -230,4 +242,55 @@ test('a new assistant turn flashes the taskbar only while the window is unfocuse
   b.pushSidebarState();
   assert.equal(flashes(), before + 1);
   assert.equal(b.taskbarFlashing, true);
+});
+
+test('a navigate from the shell answers its result and is followed by a chrome push of the new address', async () => {
+  const start = await pushCount();
+  const url = app.fx.url('/a.html');
+  const result = await inShell<ToolResult<{ url: string }>>(`kestoShell.navigate(${JSON.stringify(url)})`);
+  assert.equal(result.ok, true, result.message);
+  assert.equal(result.data?.url, url);
+  const chrome = await awaitPush<ChromeState>(start, 'onChromeState', (c) => c.url === url);
+  assert.equal(chrome.activeId, b.activeTabId);
+  assert.equal(chrome.tabs.find((t) => t.id === b.activeTabId)?.url, url);
+  assert.equal(typeof chrome.memoryBoard, 'string');
+});
+
+test('the chrome push carries the tab strip in its order, also after a reorder', async () => {
+  const opened: string[] = [];
+  for (const name of ['b', 'c']) {
+    const r = await inShell<ToolResult<{ id: string }>>(`kestoShell.newTab(${JSON.stringify(app.fx.url(`/${name}.html`))})`);
+    assert.equal(r.ok, true, r.message);
+    opened.push(r.data!.id);
+  }
+  const first = [...b.tabs.keys()][0]!;
+  const start = await pushCount();
+  const moved = await inShell<ToolResult>(`kestoShell.reorderTabs(${JSON.stringify(opened[1])}, ${JSON.stringify(first)})`);
+  assert.equal(moved.ok, true, moved.message);
+  const order = [...b.tabs.keys()];
+  assert.equal(order[0], opened[1]);
+  const pushed = await awaitPush<ChromeState>(start, 'onChromeState', (c) => c.tabs.map((t) => t.id).join() === order.join());
+  assert.equal(pushed.activeId, b.activeTabId);
+  const listed = await inShell<{ tabs: Array<{ id: string }> }>('kestoShell.listTabs()');
+  assert.deepEqual(listed.tabs.map((t) => t.id), order);
+});
+
+test('the sidebar lists pending approvals in order after pruning a stale one, which ends as rejected', async () => {
+  const desk = approvalDeskOf(b);
+  const stale = requestApproval(b, { action: 'delete the draft', reason: 'old' });
+  const fresh = requestApproval(b, { action: 'send the message', reason: 'asked now' });
+  const [staleId, freshId] = [...desk.approvals.keys()];
+  // Ten minutes and a millisecond ago.
+  desk.approvals.get(staleId!)!.createdAt = new Date(Date.now() - 600_001).toISOString();
+
+  const state = await inShell<SidebarState>('kestoShell.getStatus()');
+  assert.deepEqual(state.approvals.map((a) => [a.id, a.action]), [[freshId, 'send the message']]);
+  assert.deepEqual(Object.keys(state.approvals[0]!), ['id', 'action', 'reason', 'risk', 'createdAt']);
+  assert.equal((await stale).ok, false);
+
+  const answer = await inShell<ToolResult>(`kestoShell.resolveApproval(${JSON.stringify(freshId)}, true)`);
+  assert.deepEqual([answer.ok, answer.message], [true, 'approved']);
+  assert.equal((await fresh).ok, true);
+  const missing = await inShell<ToolResult>(`kestoShell.resolveApproval(${JSON.stringify(freshId)}, true)`);
+  assert.deepEqual([missing.ok, missing.message], [false, `Approval not found: ${freshId}`]);
 });

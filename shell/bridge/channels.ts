@@ -1,4 +1,6 @@
+import { chromeChannels } from './chromeChannels.ts';
 import type { ChannelDef } from './define.ts';
+import { navChannels } from './navChannels.ts';
 import type { ShellServices } from './services.ts';
 import { settingsChannels } from './settingsChannels.ts';
 import { sidebarChannels } from './sidebarChannels.ts';
@@ -10,6 +12,8 @@ export function ipcChannels(services: ShellServices = {}): ChannelDef[] {
   return [
     ...windowChannels(),
     ...tabChannels(),
+    ...navChannels(),
+    ...chromeChannels(),
     ...sidebarChannels(),
     ...settingsChannels(services),
   ];

@@ -8,7 +8,6 @@ export { shellBridgeSpec, pageBridgeSpec } from './specs.ts';
 export { senderIsShell, senderIsReaderPage, isReadingPageUrl, isOfficialAccountUrl, senderPasses } from './senders.ts';
 export type { SenderRule, SenderContext } from './senders.ts';
 export { pushSidebarState, createChromePush, pushToShell, chromeState, showShellToast } from './pushes.ts';
-export { getSidebarPayload, sidebarPlan, activePage, SIDEBAR_CHAT_TURNS } from './sidebarState.ts';
-export { noteSidebarMessages, flashTaskbarIfHidden } from './announce.ts';
+export { getSidebarPayload, sidebarPlan, SIDEBAR_CHAT_TURNS, SIDEBAR_LESSONS } from './sidebarState.ts';
 export { setTheme, THEME_COLOURS } from './theme.ts';
 export { clearChat } from './sidebarChannels.ts';

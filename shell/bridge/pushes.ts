@@ -1,7 +1,7 @@
 import { listTabs, memoryBoardLine } from '../../core/index.ts';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { SHELL_TOAST_GLOBAL, type ChromeState, type PushChannel, type PushPayloads } from './contract.ts';
-import { noteSidebarMessages } from './announce.ts';
+import { noteSidebarMessages, syncShellKeepalive } from '../../core/presence.ts';
 import { getSidebarPayload } from './sidebarState.ts';
 
 function shellGone(b: KestoBrowser): boolean {
@@ -55,6 +55,8 @@ export function pushSidebarState(b: KestoBrowser): void {
     pushToShell(b, 'kesto:sidebar-state', getSidebarPayload(b));
     b.chatMemory.save(b.configDir(), b.chatLog);
     noteSidebarMessages(b);
+    // The throttling decision runs once the current call chain has finished, before other events.
+    process.nextTick(() => syncShellKeepalive(b));
   } catch (error) {
     console.error('[shell] pushSidebarState failed:', error);
   }

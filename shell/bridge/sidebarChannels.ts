@@ -1,6 +1,7 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import { deleteLesson, resolveApproval } from '../../pagedriver/index.ts';
 import { tx } from '../i18n/index.ts';
-import { flag, invoke, type ChannelDef } from './define.ts';
+import { flag, invoke, text, type ChannelDef } from './define.ts';
 import { getSidebarPayload } from './sidebarState.ts';
 
 /** Empties the thread and its memory file at once, then shows the empty thread. */
@@ -17,5 +18,11 @@ export function sidebarChannels(): ChannelDef[] {
     invoke('kesto:set-paused', 'shell', (b, [paused]) => { b.setPaused(flag(paused)); return { ok: true, paused: b.paused }; }),
     invoke('kesto:get-status', 'shell', (b) => getSidebarPayload(b)),
     invoke('kesto:clear-chat', 'shell', (b) => clearChat(b)),
+    invoke('kesto:resolve-approval', 'shell', (b, [id, approved]) => resolveApproval(b, text(id), flag(approved))),
+    invoke('kesto:delete-lesson', 'shell', (b, [id]) => {
+      const ok = deleteLesson(b.configDir(), text(id));
+      b.pushSidebarState();
+      return { ok };
+    }),
   ];
 }

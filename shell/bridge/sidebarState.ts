@@ -1,18 +1,14 @@
 import { isRecord, profilePublicView, settingsPublicView } from '../../core/index.ts';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import { getTitle, getUrl, lessonPublic, loadLessons, pendingApprovals } from '../../pagedriver/index.ts';
 import { tx } from '../i18n/index.ts';
 import type { ExplainTexts, HelpView, SidebarState } from './contract.ts';
 
 /** Turns of the thread that a push carries. */
 export const SIDEBAR_CHAT_TURNS = 40;
 
-/** The active tab's address and title: the live page's, else the record's, else empty. */
-export function activePage(b: KestoBrowser): { url: string; title: string } {
-  const tab = b.tabs.get(b.activeTabId);
-  if (!tab) return { url: '', title: '' };
-  const live = tab.view && !tab.view.isDestroyed ? tab.view : null;
-  return { url: live?.getURL() || tab.url || '', title: live?.getTitle() || tab.title || '' };
-}
+/** Lessons the learn panel lists. */
+export const SIDEBAR_LESSONS = 40;
 
 function helpView(question: unknown): HelpView | null {
   if (!isRecord(question)) return null;
@@ -39,19 +35,19 @@ function explainTexts(locale: string): ExplainTexts {
 }
 
 /**
- * A fresh sidebar record, fields in their fixed order. Everything is read now; the settings view
- * comes from the record in memory, so no secret is read from secure storage here.
+ * A fresh sidebar record, fields in their fixed order; stale approvals are pruned first. Everything
+ * is read now; the settings view comes from the record in memory, so no secret is read from secure
+ * storage here.
  */
 export function getSidebarPayload(b: KestoBrowser): SidebarState {
-  const { url, title } = activePage(b);
   const locale = b.settings.locale;
   return {
     paused: b.paused,
     recording: false,
     recordingTask: '',
-    url,
-    title,
-    approvals: [],
+    url: getUrl(b),
+    title: getTitle(b),
+    approvals: pendingApprovals(b).map((a) => ({ id: a.id, action: a.action, reason: a.reason, risk: a.risk ?? '', createdAt: a.createdAt })),
     qa: null,
     chat: b.chatLog.slice(-SIDEBAR_CHAT_TURNS),
     deepseek: settingsPublicView(b.settings, b.settingsDeps.presets, b.env),
@@ -60,6 +56,7 @@ export function getSidebarPayload(b: KestoBrowser): SidebarState {
     explain: explainTexts(locale),
     locale,
     help: helpView(b.sidebarHelpAsk()),
+    lessons: loadLessons(b.configDir()).slice(0, SIDEBAR_LESSONS).map(lessonPublic),
     plan: sidebarPlan(b),
     tasks: b.taskPool.visible(),
   };

@@ -1,3 +1,4 @@
+import { focusShell } from '../../core/focus.ts';
 import { setPageHoleBounds, setSidebarWidth } from '../../core/geometry.ts';
 import { send, type ChannelDef } from './define.ts';
 import { setTheme } from './theme.ts';
@@ -8,5 +9,6 @@ export function windowChannels(): ChannelDef[] {
     send('kesto:page-hole', 'shell', (b, [bounds]) => setPageHoleBounds(b, bounds ?? {})),
     send('kesto:set-theme', 'shell', (b, [theme]) => setTheme(b, theme)),
     send('kesto:set-sidebar-width', 'shell', (b, [width]) => setSidebarWidth(b, width)),
+    send('kesto:focus-shell', 'shell', (b) => focusShell(b)),
   ];
 }
