@@ -2,10 +2,12 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { freePort } from '../../test/process.ts';
+import { pendingApprovals, resolveApproval } from '../../pagedriver/index.ts';
 
 let app: TestApp;
 let auth: { endpoint: string; token: string; createdAt: number; pid: number };
@@ -15,6 +17,14 @@ before(async () => {
 });
 after(async () => { await app.close(); });
 beforeEach(() => { app.fx.reset(); });
+
+/** Waits for a state the browser reaches on its own. */
+async function until(ready: () => boolean): Promise<void> {
+  for (let i = 0; !ready(); i++) {
+    if (i > 500) throw new Error('state never reached');
+    await delay(20);
+  }
+}
 
 interface Connected { client: Client; clientId(): string | null; call(name: string, args?: Record<string, unknown>): Promise<{ text: string; json: any; isError: boolean }> }
 
@@ -76,8 +86,11 @@ test('the tool listing carries the schemas, and /health lists the handlers', asy
 test('page tools drive a fixture page on the active tab', async () => {
   app.fx.page('/form', '<title>Form page</title><h1>Hello tools</h1><input id="q" placeholder="Search"><button id="go">Go</button>');
   const c = await connect(false);
+  const opened = await c.call('new_tab', { url: 'about:blank' });
+  assert.equal(opened.json.ok, true, opened.text);
+  assert.equal(app.browser.activeTabId, opened.json.data.id);
   const nav = await c.call('navigate', { url: app.fx.url('/form') });
-  assert.equal(nav.json.ok, true, nav.text);
+  assert.equal(nav.json?.ok, true, nav.text);
   assert.equal(nav.json.data.confirmed, true);
   assert.equal(nav.json.data.title, 'Form page');
 
@@ -98,7 +111,7 @@ test('a client that sends back its id gets its own agent tab; a named tab is act
   app.fx.page('/mine', '<title>Mine</title><p>agent page</p>');
   app.fx.page('/user', '<title>User</title><p>user page</p>');
   const plain = await connect(false);
-  await plain.call('navigate', { url: app.fx.url('/user') });
+  await plain.call('new_tab', { url: app.fx.url('/user') });
   const userTab = app.browser.activeTabId;
 
   const agent = await connect(true);
@@ -130,5 +143,21 @@ test('refusals, an unknown tab among them, are ordinary answers', async () => {
   const bad = await c.call('page_text', { tabId: 'nosuchtab' });
   assert.equal(bad.isError, false);
   assert.deepEqual([bad.json.ok, bad.json.message], [false, 'Tab not found: nosuchtab']);
+  await c.client.close();
+});
+
+test('pause refuses acting tools until resume; an approval waits for the sidebar\'s answer', async () => {
+  const c = await connect(false);
+  assert.equal((await c.call('pause')).json.message, 'Agent paused');
+  const refused = await c.call('request_approval', { action: 'publish', reason: 'test' });
+  assert.deepEqual([refused.json.ok, refused.json.message], [false, 'Agent is paused. Human has taken over.']);
+  assert.equal((await c.call('resume')).json.message, 'Agent resumed');
+  assert.equal(app.browser.paused, false);
+
+  const asked = c.call('request_approval', { action: 'publish', reason: 'test', risk: 'high' });
+  await until(() => pendingApprovals(app.browser).length === 1);
+  resolveApproval(app.browser, pendingApprovals(app.browser)[0]!.id, true);
+  const answer = await asked;
+  assert.deepEqual([answer.json.ok, answer.json.message], [true, 'Approved: publish']);
   await c.client.close();
 });
