@@ -1,5 +1,5 @@
 // The composition root: start-up's steps filled in by the subsystems that own them.
-import { PROVIDER_PRESETS } from './agent/index.ts';
+import { PROVIDER_PRESETS, rebuildDeepSeek } from './agent/index.ts';
 import type { KestoBrowser } from './core/kestoBrowser.ts';
 import type { StartupSteps } from './core/startup.ts';
 import { buildShellPage, shellPageDir } from './shell/page/build.ts';
@@ -14,6 +14,7 @@ export function appSteps(): StartupSteps & ShellPageStep {
     presets: PROVIDER_PRESETS,
     shellBridge: shellBridgeSpec(),
     pageBridge: pageBridgeSpec(),
+    configureModels: (b) => { rebuildDeepSeek(b); },
     registerIpc: (b) => { registerIpc(b); },
     startToolServer: (b) => startToolServer(b),
     persistInstallInfo: (b) => { persistInstallInfoFor(b); },

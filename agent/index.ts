@@ -11,3 +11,27 @@ export { replyMessage, replyToolCalls, normalizeToolCall } from './providers/rep
 export type { ReplyMessage } from './providers/reply.ts';
 export { ModelRequestError, TIMEOUT_DETAIL, isAbortError, requestFailureDetail } from './providers/errors.ts';
 export type { ModelRequestErrorCode } from './providers/errors.ts';
+
+export { DereVuvo, roundLimit, budgetRound, confirmText } from './loop/dereVuvo.ts';
+export type { AgentRunInput, AgentRunResult, RunTool, DereVuvoOptions } from './loop/dereVuvo.ts';
+export { systemPrompt, CAPTURE_PROMPT } from './loop/systemPrompt.ts';
+export {
+  CAPTURE_RUN_LIMIT, STUCK_HINT, PAGE_SAME_HINT, INTERRUPTED_TEXT, RUN_CAPTURE_FULL, BAD_ARGUMENTS_TEXT, modelRequestFailure,
+} from './loop/texts.ts';
+export { serializeResult, sanitize } from './loop/toolMessages.ts';
+export type { LoopToolResult } from './loop/toolMessages.ts';
+export { stableArgs, noteStuck } from './loop/stuck.ts';
+export { DEFAULT_MODEL, ownModelConfig, hasByokKey, applyDeepSeekCfg, rebuildDeepSeek } from './loop/modelRuntime.ts';
+
+export { tool } from './tools/define.ts';
+export { LOOP_TOOLS as TOOLS, TOOL_NAMES } from './tools/loopTools.ts';
+export { runCoreTool, CORE_TOOL_NAMES } from './tools/coreTools.ts';
+export { runAgentTool, AGENT_TOOL_NAMES, agentTab } from './tools/agentTools.ts';
+export type { ToolArgs } from './tools/agentTools.ts';
+export { navigateRefusal } from './tools/navigateTarget.ts';
+
+export { handleChat, chatHistory, PENDING_TEXT, NO_MODEL_TEXT } from './chat/handleChat.ts';
+export type { HandleChatOptions, PendingChat } from './chat/handleChat.ts';
+export { sanitizeImageDataUrls } from './chat/images.ts';
+export { materializeNoteQuotes } from './chat/noteQuotes.ts';
+export type { StoredNote } from './chat/noteQuotes.ts';

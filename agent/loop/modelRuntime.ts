@@ -1,0 +1,47 @@
+import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import { DEFAULT_BASE_URL } from '../providers/presets.ts';
+import type { ModelConfig } from '../providers/types.ts';
+import { LOOP_TOOLS } from '../tools/loopTools.ts';
+import { runCoreTool } from '../tools/coreTools.ts';
+import { DereVuvo } from './dereVuvo.ts';
+
+export const DEFAULT_MODEL = 'deepseek-v4-flash';
+
+declare module '../../core/kestoBrowser.ts' {
+  interface KestoBrowser {
+    /** The agent-loop client: absent until a rebuild has a key, never removed afterwards. */
+    dereVuvo?: DereVuvo;
+    /** Where model requests go; only the user's own key exists so far. */
+    llmRuntime?: 'byok' | 'cloud';
+  }
+}
+
+/** The user's own key, base URL and model from the loaded settings; the key is empty when there is none. */
+export function ownModelConfig(b: KestoBrowser): ModelConfig {
+  const { settings } = b;
+  const apiKey = settings.apiKey.trim() || (settings.provider === 'ollama' ? 'ollama' : '');
+  const baseUrl = settings.baseUrl.trim().replace(/\/$/, '') || DEFAULT_BASE_URL;
+  return { apiKey, baseUrl, model: settings.model.trim() || DEFAULT_MODEL, mode: 'byok' };
+}
+
+/** True when the settings hold a key, or the provider is a local Ollama server, which needs none. */
+export function hasByokKey(b: KestoBrowser): boolean {
+  return b.settings.apiKey.trim() !== '' || b.settings.provider === 'ollama';
+}
+
+/** Gives the configuration to the agent-loop client, creating it on first use with `runCoreTool` as its tools. */
+export function applyDeepSeekCfg(b: KestoBrowser, config: ModelConfig): void {
+  if (b.dereVuvo) b.dereVuvo.updateConfig(config);
+  else b.dereVuvo = new DereVuvo(config, (name, args) => runCoreTool(b, name, args), { tools: LOOP_TOOLS });
+}
+
+/**
+ * Configures the model clients from the loaded settings. Without a key the agent-loop client keeps
+ * whatever configuration it had. Never fails.
+ */
+export function rebuildDeepSeek(b: KestoBrowser): void {
+  b.llmRuntime = 'byok';
+  const own = ownModelConfig(b);
+  if (!own.apiKey) return;
+  applyDeepSeekCfg(b, own);
+}

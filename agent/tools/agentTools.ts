@@ -1,0 +1,68 @@
+import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import type { ToolResult } from '../../core/index.ts';
+import { dismissOverlays, getTitle, getUrl, navigate, pageText, snapshot } from '../../pagedriver/index.ts';
+import { unknownToolText } from '../loop/texts.ts';
+import { navigateRefusal } from './navigateTarget.ts';
+
+export type ToolArgs = Record<string, unknown>;
+type Handler = (b: KestoBrowser, args: ToolArgs, tab: string) => Promise<ToolResult> | ToolResult;
+
+export const PAGE_TEXT_TOOL_LIMIT = 8000;
+
+/** The tab tool calls act on: the agent tab, else the active tab. */
+export function agentTab(b: KestoBrowser): string {
+  return b.agentTabId || b.activeTabId;
+}
+
+/** A text argument; absent and null read as "". */
+export const textArg = (args: ToolArgs, key: string): string => (args[key] === undefined || args[key] === null ? '' : String(args[key]));
+/** A text argument that counts as absent when empty. */
+export const optionalArg = (args: ToolArgs, key: string): string | undefined => textArg(args, key) || undefined;
+
+async function readPageText(b: KestoBrowser, tab: string): Promise<ToolResult> {
+  const read = await pageText(b, tab);
+  if (!read.ok || !read.data) return { ok: read.ok, message: read.message };
+  const { text } = read.data;
+  return {
+    ok: read.ok, message: read.message,
+    data: { text: text.slice(0, PAGE_TEXT_TOOL_LIMIT), length: text.length, truncated: text.length > PAGE_TEXT_TOOL_LIMIT },
+  };
+}
+
+// Operations of the two model tables that have an owner so far; the others join as their owners land.
+const AGENT_TOOLS: Record<string, Handler> = {
+  navigate: (b, args, tab) => {
+    const url = textArg(args, 'url');
+    const refusal = navigateRefusal(b.configDir(), url);
+    if (refusal) return { ok: false, message: refusal };
+    return navigate(b, url, { tabId: tab, asHuman: true });
+  },
+  get_url: (b, _args, tab) => {
+    const url = getUrl(b, tab);
+    return { ok: true, message: url, data: { url } };
+  },
+  get_title: (b, _args, tab) => {
+    const title = getTitle(b, tab);
+    return { ok: true, message: title, data: { title } };
+  },
+  page_text: (b, _args, tab) => readPageText(b, tab),
+  snapshot: (b, args, tab) => snapshot(b, { selector: optionalArg(args, 'selector'), tabId: tab }),
+  dismiss_overlays: (b, _args, tab) => dismissOverlays(b, tab),
+  pause: (b) => {
+    b.setPaused(true);
+    return { ok: true, message: 'Agent paused' };
+  },
+  resume: (b) => {
+    b.setPaused(false);
+    return { ok: true, message: 'Agent resumed' };
+  },
+};
+
+export const AGENT_TOOL_NAMES: ReadonlySet<string> = new Set(Object.keys(AGENT_TOOLS));
+
+/** The general dispatch: a tool of either model table onto its page primitive, on the agent tab. */
+export async function runAgentTool(b: KestoBrowser, name: string, args: ToolArgs): Promise<ToolResult> {
+  const handler = Object.hasOwn(AGENT_TOOLS, name) ? AGENT_TOOLS[name] : undefined;
+  if (!handler) return { ok: false, message: unknownToolText(name) };
+  return handler(b, args, agentTab(b));
+}

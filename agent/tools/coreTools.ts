@@ -1,0 +1,33 @@
+import { viewForTab, type ToolResult } from '../../core/index.ts';
+import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import { goBack, reload } from '../../pagedriver/index.ts';
+import { repair12306QueryOnce } from '../../skills/index.ts';
+import { searchSite, type SearchSiteInput } from '../../understanding/index.ts';
+import { AGENT_TOOL_NAMES, agentTab, runAgentTool, textArg, type ToolArgs } from './agentTools.ts';
+import { scrollPage } from './scroll.ts';
+
+type Handler = (b: KestoBrowser, args: ToolArgs, tab: string) => Promise<ToolResult> | ToolResult;
+
+// The agent loop's own tools; every other name goes to the general dispatch.
+const CORE_TOOLS: Record<string, Handler> = {
+  scroll: (b, args, tab) => scrollPage(() => viewForTab(b, tab), args) as Promise<ToolResult>,
+  go_back: (b, _args, tab) => goBack(b, { tabId: tab }),
+  reload: (b, _args, tab) => reload(b, { tabId: tab, asHuman: true }),
+  search_site: (_b, args) => searchSite(args as SearchSiteInput),
+  navigate: async (b, args, tab) => {
+    const result = await runAgentTool(b, 'navigate', args);
+    // A 12306 landing that lost the requested route and date gets its query form filled, once per route.
+    if (result.ok) await repair12306QueryOnce(b, textArg(args, 'url'), tab);
+    return result;
+  },
+};
+
+/** Every name `runCoreTool` can run. */
+export const CORE_TOOL_NAMES: ReadonlySet<string> = new Set([...Object.keys(CORE_TOOLS), ...AGENT_TOOL_NAMES]);
+
+/** The agent loop's tool callback. */
+export async function runCoreTool(b: KestoBrowser, name: string, args: ToolArgs): Promise<ToolResult> {
+  const handler = Object.hasOwn(CORE_TOOLS, name) ? CORE_TOOLS[name] : undefined;
+  if (!handler) return runAgentTool(b, name, args);
+  return handler(b, args, agentTab(b));
+}
