@@ -6,13 +6,13 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { startTestApp, type TestApp } from '../../test/app.ts';
-import { freePort } from '../../test/process.ts';
 import { pendingApprovals, resolveApproval } from '../../pagedriver/index.ts';
 
 let app: TestApp;
 let auth: { endpoint: string; token: string; createdAt: number; pid: number };
 before(async () => {
-  app = await startTestApp({ env: { ORVEL_MCP_PORT: String(await freePort()), ORVEL_MCP_RATE_LIMIT: '1000' } });
+  // Port 0: the system picks a free port, and the auth file must carry the one bound.
+  app = await startTestApp({ env: { ORVEL_MCP_PORT: '0', ORVEL_MCP_RATE_LIMIT: '1000' } });
   auth = JSON.parse(readFileSync(join(app.env['ORVEL_CONFIG_DIR']!, 'mcp-auth.json'), 'utf8'));
 });
 after(async () => { await app.close(); });
@@ -61,7 +61,8 @@ async function connect(sendId: boolean): Promise<Connected> {
 test('start-up writes the auth file for the server it started', () => {
   const path = join(app.env['ORVEL_CONFIG_DIR']!, 'mcp-auth.json');
   assert.deepEqual(Object.keys(auth), ['endpoint', 'token', 'createdAt', 'pid']);
-  assert.equal(auth.endpoint, `http://127.0.0.1:${app.env['ORVEL_MCP_PORT']}/mcp`);
+  assert.match(auth.endpoint, /^http:\/\/127\.0\.0\.1:[1-9]\d*\/mcp$/);
+  assert.equal(auth.endpoint, app.toolServer?.endpoint);
   assert.match(auth.token, /^[0-9a-f]{48}$/);
   assert.equal(auth.pid, process.pid);
   assert.equal(statSync(path).mode & 0o777, 0o600);
