@@ -3,8 +3,10 @@ import { PROVIDER_PRESETS, rebuildDeepSeek } from './agent/index.ts';
 import type { KestoBrowser } from './core/kestoBrowser.ts';
 import type { StartupSteps } from './core/startup.ts';
 import { buildShellPage, shellPageDir } from './shell/page/build.ts';
-import { pageBridgeSpec, registerIpc, shellBridgeSpec } from './shell/bridge/index.ts';
-import { persistInstallInfoFor, startToolServer } from './toolserver/index.ts';
+import { pageBridgeSpec, registerIpc, shellBridgeSpec, type ShellServices } from './shell/bridge/index.ts';
+import {
+  browserAgentContext, connectAgent, connectedStatus, copyAgentConnect, persistInstallInfoFor, startToolServer,
+} from './toolserver/index.ts';
 
 /** The shell page's step: bundles the page into the configuration directory and gives its file URL. */
 export interface ShellPageStep { shellPage(b: KestoBrowser): string }
@@ -15,9 +17,20 @@ export function appSteps(): StartupSteps & ShellPageStep {
     shellBridge: shellBridgeSpec(),
     pageBridge: pageBridgeSpec(),
     configureModels: (b) => { rebuildDeepSeek(b); },
-    registerIpc: (b) => { registerIpc(b); },
+    registerIpc: (b) => { registerIpc(b, { services: shellServices() }); },
     startToolServer: (b) => startToolServer(b),
     persistInstallInfo: (b) => { persistInstallInfoFor(b); },
     shellPage: (b) => buildShellPage(shellPageDir(b.configDir())).url,
+  };
+}
+
+/** What the shell's channels use of the subsystems that sit beside the shell bridge. */
+function shellServices(): ShellServices {
+  return {
+    agents: {
+      status: (b) => connectedStatus(browserAgentContext(b)),
+      connect: (b, target) => connectAgent(target, b.settings.locale, browserAgentContext(b)),
+      copy: (b) => copyAgentConnect(b),
+    },
   };
 }

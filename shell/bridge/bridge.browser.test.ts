@@ -217,7 +217,8 @@ test('the sidebar push carries the last 40 turns with their images, the task car
   assert.deepEqual(state.help, { question: 'Are you logged in?', kind: 'yes_no', options: [] });
   assert.equal(state.locale, b.settings.locale);
   assert.equal(state.explain.pause, tx(b.settings.locale, 'status.paused'));
-  assert.deepEqual(Object.keys(state).slice(0, 4), ['paused', 'recording', 'recordingTask', 'url']);
+  assert.deepEqual(Object.keys(state).slice(0, 5), ['paused', 'agentConnect', 'recording', 'recordingTask', 'url']);
+  assert.equal(typeof state.agentConnect?.installPath, 'string');
   b.fallbackHelpAsk = null;
   b.chatLog = [];
 });
@@ -293,4 +294,16 @@ test('the sidebar lists pending approvals in order after pruning a stale one, wh
   assert.equal((await fresh).ok, true);
   const missing = await inShell<ToolResult>(`kestoShell.resolveApproval(${JSON.stringify(freshId)}, true)`);
   assert.deepEqual([missing.ok, missing.message], [false, `Approval not found: ${freshId}`]);
+});
+
+test('the file button answers the chosen path, or the empty text when cancelled', async () => {
+  const os = app.osTest!;
+  os.answerNextDialog({ filePaths: ['/home/u/report.docx'] });
+  assert.equal(await inShell<string>('kestoShell.pickFile()'), '/home/u/report.docx');
+  os.answerNextDialog('cancel');
+  assert.equal(await inShell<string>('kestoShell.pickFile()'), '');
+  const asked = os.dialogs.asked.filter((d) => d.kind === 'open').at(-1);
+  assert.ok(asked && asked.kind === 'open');
+  assert.equal(asked.options.title, '选择本地文件');
+  assert.deepEqual(asked.options.filters?.map((f) => f.name), ['文档', '全部文件']);
 });

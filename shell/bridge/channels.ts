@@ -1,5 +1,7 @@
+import { agentChannels } from './agentChannels.ts';
 import { chromeChannels } from './chromeChannels.ts';
 import type { ChannelDef } from './define.ts';
+import { fileChannels } from './fileChannels.ts';
 import { navChannels } from './navChannels.ts';
 import type { ShellServices } from './services.ts';
 import { settingsChannels } from './settingsChannels.ts';
@@ -14,7 +16,9 @@ export function ipcChannels(services: ShellServices = {}): ChannelDef[] {
     ...tabChannels(),
     ...navChannels(),
     ...chromeChannels(),
-    ...sidebarChannels(),
+    ...sidebarChannels(services),
+    ...fileChannels(),
     ...settingsChannels(services),
+    ...(services.agents ? agentChannels(services.agents) : []),
   ];
 }

@@ -3,7 +3,7 @@ export type { IpcOptions } from './registerIpc.ts';
 export { ipcChannels } from './channels.ts';
 export { invoke, send, text, flag, record } from './define.ts';
 export type { ChannelDef, ChannelHandler } from './define.ts';
-export type { ShellServices } from './services.ts';
+export type { ShellServices, AgentConnectService } from './services.ts';
 export { shellBridgeSpec, pageBridgeSpec } from './specs.ts';
 export { senderIsShell, senderIsReaderPage, isReadingPageUrl, isOfficialAccountUrl, senderPasses } from './senders.ts';
 export type { SenderRule, SenderContext } from './senders.ts';

@@ -2,6 +2,7 @@ import { listTabs, memoryBoardLine } from '../../core/index.ts';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { SHELL_TOAST_GLOBAL, type ChromeState, type PushChannel, type PushPayloads } from './contract.ts';
 import { noteSidebarMessages, syncShellKeepalive } from '../../core/presence.ts';
+import type { ShellServices } from './services.ts';
 import { getSidebarPayload } from './sidebarState.ts';
 
 function shellGone(b: KestoBrowser): boolean {
@@ -49,10 +50,10 @@ export function createChromePush(b: KestoBrowser): () => Promise<void> {
 }
 
 /** The sidebar push is also where the chat memory is written (debounced) and the taskbar flashed. */
-export function pushSidebarState(b: KestoBrowser): void {
+export function pushSidebarState(b: KestoBrowser, services: ShellServices = {}): void {
   if (shellGone(b)) return;
   try {
-    pushToShell(b, 'kesto:sidebar-state', getSidebarPayload(b));
+    pushToShell(b, 'kesto:sidebar-state', getSidebarPayload(b, services));
     b.chatMemory.save(b.configDir(), b.chatLog);
     noteSidebarMessages(b);
     // The throttling decision runs once the current call chain has finished, before other events.

@@ -34,10 +34,11 @@ export function registerIpc(b: KestoBrowser, opts: IpcOptions = {}): Disposable 
   if (b.ipcReady) return { dispose: () => {} };
   b.ipcReady = true;
   b.L = createL(() => b.settings?.locale);
-  b.pushSidebarState = () => pushSidebarState(b);
+  const services = opts.services ?? {};
+  b.pushSidebarState = () => pushSidebarState(b, services);
   const pushChrome = createChromePush(b);
   b.pushChromeState = () => { void pushChrome(); };
   const ctx = opts.senders ?? { accountHost: '' };
-  const registered = (opts.channels ?? ipcChannels(opts.services)).map((def) => register(b, def, ctx));
+  const registered = (opts.channels ?? ipcChannels(services)).map((def) => register(b, def, ctx));
   return { dispose: () => { for (const d of registered) d.dispose(); } };
 }

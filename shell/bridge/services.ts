@@ -1,9 +1,18 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import type { AgentConnectView, ToolResult } from './contract.ts';
 
-/** Operations of later subsystems that some channels use; an absent one is skipped. */
+/** The outside-agent connection of the tool server, which sits beside this folder. */
+export interface AgentConnectService {
+  status(b: KestoBrowser): AgentConnectView;
+  connect(b: KestoBrowser, target: 'cursor' | 'claude'): ToolResult & { status: AgentConnectView; target?: string };
+  copy(b: KestoBrowser): Promise<{ ok: boolean; message: string }>;
+}
+
+/** Operations of other subsystems that some channels and the sidebar state use; an absent one is skipped. */
 export interface ShellServices {
   /** The model clients follow the saved settings. */
   rebuildModels?(b: KestoBrowser): void;
   /** Whether a cloud session is stored; its owner keeps the tokens in memory once read. */
   hasCloudSession?(b: KestoBrowser): boolean;
+  agents?: AgentConnectService;
 }

@@ -2,6 +2,7 @@ import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { deleteLesson, resolveApproval } from '../../pagedriver/index.ts';
 import { tx } from '../i18n/index.ts';
 import { flag, invoke, text, type ChannelDef } from './define.ts';
+import type { ShellServices } from './services.ts';
 import { getSidebarPayload } from './sidebarState.ts';
 
 /** Empties the thread and its memory file at once, then shows the empty thread. */
@@ -13,10 +14,10 @@ export function clearChat(b: KestoBrowser) {
 }
 
 /** Sidebar channels. */
-export function sidebarChannels(): ChannelDef[] {
+export function sidebarChannels(services: ShellServices): ChannelDef[] {
   return [
     invoke('kesto:set-paused', 'shell', (b, [paused]) => { b.setPaused(flag(paused)); return { ok: true, paused: b.paused }; }),
-    invoke('kesto:get-status', 'shell', (b) => getSidebarPayload(b)),
+    invoke('kesto:get-status', 'shell', (b) => getSidebarPayload(b, services)),
     invoke('kesto:clear-chat', 'shell', (b) => clearChat(b)),
     invoke('kesto:resolve-approval', 'shell', (b, [id, approved]) => resolveApproval(b, text(id), flag(approved))),
     invoke('kesto:delete-lesson', 'shell', (b, [id]) => {

@@ -3,6 +3,7 @@ import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { getTitle, getUrl, lessonPublic, loadLessons, pendingApprovals } from '../../pagedriver/index.ts';
 import { tx } from '../i18n/index.ts';
 import type { ExplainTexts, HelpView, SidebarState } from './contract.ts';
+import type { ShellServices } from './services.ts';
 
 /** Turns of the thread that a push carries. */
 export const SIDEBAR_CHAT_TURNS = 40;
@@ -39,10 +40,11 @@ function explainTexts(locale: string): ExplainTexts {
  * is read now; the settings view comes from the record in memory, so no secret is read from secure
  * storage here.
  */
-export function getSidebarPayload(b: KestoBrowser): SidebarState {
+export function getSidebarPayload(b: KestoBrowser, services: ShellServices = {}): SidebarState {
   const locale = b.settings.locale;
   return {
     paused: b.paused,
+    ...(services.agents ? { agentConnect: services.agents.status(b) } : {}),
     recording: false,
     recordingTask: '',
     url: getUrl(b),
