@@ -10,6 +10,7 @@ import { LOOP_TOOL_DEFINITIONS } from './loopTable.ts';
 import { LOOP_TOOLS, TOOL_NAMES } from './loopTools.ts';
 import { navigateRefusal } from './navigateTarget.ts';
 import { scrollRequest } from './scroll.ts';
+import { setFileRefusal } from './setFile.ts';
 
 test('the loop table: eighteen unique, described tools, each a valid JSON Schema; only runnable ones are offered', () => {
   const names = LOOP_TOOL_DEFINITIONS.map((t) => t.function.name);
@@ -57,4 +58,26 @@ test('navigate targets the model may open', () => {
   ];
   for (const url of allowed) assert.equal(navigateRefusal(dir, url), undefined, url);
   for (const [url, scheme] of refused) assert.match(navigateRefusal(dir, url) ?? '', new RegExp(`^不能打开 ${scheme}: 地址`), url);
+});
+
+test('set_file keeps the configuration directory to itself, but for the capture library\'s images', () => {
+  const root = mkdtempSync(join(tmpdir(), 'orvel-upload-'));
+  const dir = join(root, 'config');
+  mkdirSync(join(dir, 'captures'), { recursive: true });
+  for (const name of ['settings.json', 'captures/shot.png', 'captures/index.json']) writeFileSync(join(dir, name), '');
+  writeFileSync(join(root, 'video.mp4'), '');
+  mkdirSync(`${dir}-other`);
+  writeFileSync(join(`${dir}-other`, 'a.png'), '');
+  symlinkSync(join(dir, 'settings.json'), join(root, 'innocent.png'));
+  symlinkSync(join(dir, 'settings.json'), join(dir, 'captures', 'link.png'));
+  const cases: [string, boolean][] = [
+    [join(root, 'video.mp4'), true], [join(`${dir}-other`, 'a.png'), true], [join(dir, 'captures', 'shot.png'), true],
+    [join(dir, 'settings.json'), false], [join(dir, 'captures', '..', 'settings.json'), false], [join(root, 'innocent.png'), false],
+    [join(dir, 'captures', 'link.png'), false], [join(dir, 'captures', 'index.json'), false], [join(dir, 'Cookies'), false],
+  ];
+  for (const [path, allowed] of cases) {
+    const refusal = setFileRefusal(dir, path);
+    assert.equal(refusal === undefined, allowed, path);
+    if (refusal) assert.equal(refusal, `不能上传配置目录里的文件：${path}`);
+  }
 });
