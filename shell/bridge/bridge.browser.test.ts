@@ -4,10 +4,12 @@ import { existsSync, readFileSync, readdirSync, watch } from 'node:fs';
 import { join } from 'node:path';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { until } from '../../test/until.ts';
+import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { livePage } from '../../core/index.ts';
 import type { PageView } from '../../platform/index.ts';
 import { approvalDeskOf, requestApproval } from '../../pagedriver/index.ts';
+import { INTERRUPTED_TEXT } from '../../agent/index.ts';
 import { tx } from '../i18n/index.ts';
 import {
   PAGE_KESTO, PAGE_ORVEL_API, SHELL_INVOKE, SHELL_ORVEL_API, SHELL_SEND, type ChatTurn, type ChromeState, type SidebarState, type ToolResult,
@@ -26,8 +28,10 @@ const WEB_HTML = '<!doctype html><title>web</title><p>an ordinary web page</p>';
 let app: TestApp;
 let b: KestoBrowser;
 let shell: PageView;
+let model: FakeModel;
 
 before(async () => {
+  model = await startFakeModel();
   app = await startTestApp();
   b = app.browser;
   shell = b.window.shell;
@@ -47,7 +51,7 @@ before(async () => {
     }
   }
 });
-after(async () => { await app?.close(); });
+after(async () => { await app?.close(); await model?.close(); });
 
 const inShell = <T>(code: string) => shell.executeJavaScript<T>(code);
 const pushCount = () => inShell<number>('window.__pushes.length');
@@ -306,4 +310,31 @@ test('the file button answers the chosen path, or the empty text when cancelled'
   assert.ok(asked && asked.kind === 'open');
   assert.equal(asked.options.title, '选择本地文件');
   assert.deepEqual(asked.options.filters?.map((f) => f.name), ['文档', '全部文件']);
+});
+
+test('a chat line from the shell keeps at most three valid images and ends when the stop button is pressed', async () => {
+  const saved = await inShell<{ ok: boolean }>(`kestoShell.saveSettings(${JSON.stringify({ provider: 'custom', baseUrl: model.baseUrl, model: 'fake', apiKey: 'sk-test-only' })})`);
+  assert.equal(saved.ok, true);
+  const png = (n: number) => `data:image/png;base64,iVBOR${'A'.repeat(n)}==`;
+  const images = [png(1), 'data:image/gif;base64,R0lGOD', `data:image/png;base64,iVBOR\n${'B'.repeat(8)}`, 'data:image/png;base64,<script>', png(2), png(3)];
+  assert.deepEqual(await inShell('kestoShell.chat("   ", [], [])'), { ok: false, message: '请输入任务' });
+
+  model.script([{ text: 'seen them' }]);
+  const answer = await inShell<ToolResult>(`kestoShell.chat('describe these', ${JSON.stringify(images)}, [])`);
+  assert.deepEqual([answer.ok, answer.message], [true, 'seen them']);
+  const userTurn = b.chatLog.findLast((t) => t.role === 'user');
+  assert.deepEqual(userTurn?.images, [png(1), `data:image/png;base64,iVBOR${'B'.repeat(8)}`, png(2)]);
+
+  model.script([{ stall: true }]);
+  const asked = model.requests.length;
+  await inShell('window.__run = kestoShell.chat("a long job", [], []), true');
+  await model.waitFor(() => model.requests.length > asked, 'the run asked the model');
+  assert.equal(b.chatRunning, true);
+  const stopped = await inShell<ToolResult>('kestoShell.stop()');
+  assert.equal(stopped.ok, true);
+  const ended = await inShell<ToolResult>('window.__run');
+  assert.equal(b.chatRunning, false);
+  assert.ok(ended.message.includes(INTERRUPTED_TEXT), ended.message);
+  assert.ok(b.chatLog.at(-1)?.role === 'assistant' && b.chatLog.at(-1)?.text === ended.message);
+  await model.waitFor(() => model.requests.at(-1)!.disconnected, 'the model request was cancelled');
 });

@@ -1,5 +1,6 @@
 import { agentChannels } from './agentChannels.ts';
 import { chromeChannels } from './chromeChannels.ts';
+import { chatChannels } from './chatChannels.ts';
 import type { ChannelDef } from './define.ts';
 import { fileChannels } from './fileChannels.ts';
 import { navChannels } from './navChannels.ts';
@@ -17,6 +18,7 @@ export function ipcChannels(services: ShellServices = {}): ChannelDef[] {
     ...navChannels(),
     ...chromeChannels(),
     ...sidebarChannels(services),
+    ...chatChannels(),
     ...fileChannels(),
     ...settingsChannels(services),
     ...(services.agents ? agentChannels(services.agents) : []),

@@ -10,7 +10,12 @@ const OK = { ok: true } as const;
 export function chromeChannels(): ChannelDef[] {
   return [
     invoke('kesto:toggle-maximize', 'shell', (b) => toggleMaximize(b)),
-    invoke('kesto:stop', 'shell', (b) => stopLoading(b)),
+    invoke('kesto:stop', 'shell', async (b) => {
+      const result = await stopLoading(b);
+      // The stop button also ends a running chat: its model request is cancelled.
+      if (b.chatRunning) b.activeToviAbort?.abort();
+      return result;
+    }),
     invoke('kesto:print', 'shell', (b) => { printPage(b); return OK; }),
     invoke('kesto:find', 'shell', async (b, [query, options]) => { await findInPage(b, text(query), record(options)); return OK; }),
     invoke('kesto:stop-find', 'shell', async (b) => { await stopFind(b); return OK; }),

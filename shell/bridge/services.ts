@@ -10,8 +10,6 @@ export interface AgentConnectService {
 
 /** Operations of other subsystems that some channels and the sidebar state use; an absent one is skipped. */
 export interface ShellServices {
-  /** The model clients follow the saved settings. */
-  rebuildModels?(b: KestoBrowser): void;
   /** Whether a cloud session is stored; its owner keeps the tokens in memory once read. */
   hasCloudSession?(b: KestoBrowser): boolean;
   agents?: AgentConnectService;

@@ -3,6 +3,7 @@ import {
   type Profile,
 } from '../../core/index.ts';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import { hasByokKey, rebuildDeepSeek } from '../../agent/index.ts';
 import { tx } from '../i18n/index.ts';
 import { invoke, record, type ChannelDef } from './define.ts';
 import type { ShellServices } from './services.ts';
@@ -11,16 +12,12 @@ function settingsView(b: KestoBrowser) {
   return settingsPublicView(b.settings, b.settingsDeps.presets, b.env);
 }
 
-function hasByokKey(b: KestoBrowser): boolean {
-  return b.settings.apiKey.trim() !== '' || b.settings.provider === 'ollama';
-}
-
 /** Saves a patch; a patch without a locale keeps the current one rather than the file's or the system's. */
 export function saveSettingsFromShell(b: KestoBrowser, raw: unknown, services: ShellServices) {
   const patch = record(raw);
   if (patch.locale === undefined) patch.locale = b.settings.locale;
   b.settings = saveSettings(b.settingsDeps, b.configDir(), patch, systemLocaleTag(b.env));
-  services.rebuildModels?.(b);
+  rebuildDeepSeek(b);
   b.pushSidebarState();
   const cloud = b.settings.llmMode === 'cloud';
   const key = cloud
