@@ -11,6 +11,7 @@ import type { PageView } from '../../platform/index.ts';
 import { approvalDeskOf, requestApproval } from '../../pagedriver/index.ts';
 import { INTERRUPTED_TEXT } from '../../agent/index.ts';
 import { tx } from '../i18n/index.ts';
+import { showShellToast } from './pushes.ts';
 import {
   PAGE_KESTO, PAGE_ORVEL_API, SHELL_INVOKE, SHELL_ORVEL_API, SHELL_SEND, type ChatTurn, type ChromeState, type SidebarState, type ToolResult,
 } from './contract.ts';
@@ -18,6 +19,8 @@ import {
 // The shell stand-in: records every push it receives, by subscription name.
 const SHELL_HTML = `<!doctype html><title>shell</title><body><script>
   window.__pushes = [];
+  window.__toasts = [];
+  window.__kestoToast = (text) => window.__toasts.push(text);
   for (const name of Object.keys(window.kestoShell || {}).filter((k) => /^on[A-Z]/.test(k))) {
     window.kestoShell[name]((payload) => window.__pushes.push({ name, payload }));
   }
@@ -337,4 +340,11 @@ test('a chat line from the shell keeps at most three valid images and ends when 
   assert.ok(ended.message.includes(INTERRUPTED_TEXT), ended.message);
   assert.ok(b.chatLog.at(-1)?.role === 'assistant' && b.chatLog.at(-1)?.text === ended.message);
   await model.waitFor(() => model.requests.at(-1)!.disconnected, 'the model request was cancelled');
+});
+
+test('a toast without a channel reaches the shell page\'s own toast function as plain text', async () => {
+  const message = 'Imported 3 "bookmarks" </script><b>ok</b>';
+  showShellToast(b, message);
+  await until(async () => (await inShell<string[]>('window.__toasts')).length > 0, 'the toast');
+  assert.deepEqual(await inShell('window.__toasts'), [message]);
 });
