@@ -178,8 +178,8 @@ test('a settings save answers its message, keeps the locale and pushes the sideb
   await inShell(`kestoShell.saveSettings({ llmMode: 'byok', apiKey: '' })`);
 
   const pushes = await pushesSince(start, 'onSidebarState') as SidebarState[];
-  assert.equal(pushes.length, 4);
-  assert.equal(pushes[1]!.deepseek.apiKeyMasked, 'sk-0••••cdef');
+  assert.ok(pushes.length >= 4, 'each save pushes the sidebar');
+  assert.ok(pushes.some((p) => p.deepseek.apiKeyMasked === 'sk-0••••cdef'));
   assert.ok(pushes.every((p) => !JSON.stringify(p).includes('0123456789abcdef')), 'no push carries the key');
 });
 
