@@ -7,6 +7,7 @@ import { sendToast } from './toast.ts';
 import { noteNavigation } from './navigationNote.ts';
 import { DEFAULT_URL } from './normalizeUrl.ts';
 import { flashTaskbarIfHidden, windowIsMinimized } from './presence.ts';
+import { attachChromeShortcuts } from './shortcuts.ts';
 import { livePage } from './tabList.ts';
 import { createTab } from './tabs.ts';
 import { chromeUserAgent } from './userAgent.ts';
@@ -37,10 +38,11 @@ export function bindPageView(b: KestoBrowser, tab: TabRecord): void {
   if (!view) return;
   const isActive = () => b.activeTabId === tab.id && tab.view === view;
   view.setBackgroundThrottling(!tab.agentOwned);
+  attachChromeShortcuts(b, view);
   void view.setUserAgent(chromeUserAgent(b)).catch(() => { /* the page is closing */ });
   let lastRecovery = 0;
 
-  view.on('page-title-updated', (title) => { tab.title = title; b.pushChromeState(); });
+  view.on('page-title-updated', (title) => { if (title) tab.title = title; b.pushChromeState(); });
   view.on('page-favicon-updated', (icons) => { tab.favIcon = icons[0] ?? ''; b.pushChromeState(); });
   view.on('did-navigate', (url) => {
     tab.favIcon = '';

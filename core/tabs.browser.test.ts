@@ -16,11 +16,7 @@ import { discardTab } from './tabSleep.ts';
 
 let app: TestApp;
 let b: KestoBrowser;
-before(async () => {
-  app = await startTestApp();
-  b = app.browser;
-  await b.firstTab;
-});
+before(async () => { app = await startTestApp(); b = app.browser; await b.firstTab; });
 after(() => app.close());
 
 const ids = () => [...b.tabs.keys()];

@@ -51,6 +51,20 @@ export interface KeyInput { type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char'; k
 
 let nextViewId = 1;
 
+const TITLE_BINDING = '__orvelTitleChanged';
+const TITLE_WORLD = '__orvel_title_watch';
+const TITLE_WATCH_SCRIPT = `(() => {
+  let last = null;
+  const check = () => {
+    const title = document.title;
+    if (title === last) return;
+    last = title;
+    try { globalThis.${TITLE_BINDING}(''); } catch (e) { /* the page is going */ }
+  };
+  const start = () => new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
+})()`;
+
 const AUDIBLE_SCRIPT = `(() => {
   const docs = [document];
   for (const f of document.querySelectorAll('iframe')) { try { if (f.contentDocument) docs.push(f.contentDocument); } catch (e) { /* cross-origin */ } }
@@ -107,6 +121,10 @@ export class PageView {
       node.childFrames?.forEach(walk);
     };
     walk(tree.frameTree);
+    // The page's own title changes (document.title) raise no protocol event; a watcher in a world
+    // of our own, which the page cannot see, reports them.
+    await s.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: TITLE_WORLD });
+    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH_SCRIPT, worldName: TITLE_WORLD, runImmediately: true });
     await setup(this);
     await s.send('Runtime.runIfWaitingForDebugger');
   }
@@ -169,6 +187,7 @@ export class PageView {
     });
     s.on('Inspector.targetCrashed', () => { this.#crashed = true; this.#emit('render-process-gone', 'crashed'); });
     s.on('Page.windowOpen', (event) => { this.#pendingOpens.push(event); if (this.#pendingOpens.length > 20) this.#pendingOpens.shift(); });
+    s.on('Runtime.bindingCalled', ({ name }) => { if (name === TITLE_BINDING) void this.#readTitleAndIcon(); });
     s.onDetached(() => this.#markDestroyed());
   }
 

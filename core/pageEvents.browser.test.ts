@@ -1,0 +1,122 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import type { PageView, WindowOpenDetails } from '../platform/index.ts';
+import { startTestApp, type TestApp } from '../test/app.ts';
+import { until } from '../test/until.ts';
+import { crashLogPath } from './crashLog.ts';
+import type { KestoBrowser } from './kestoBrowser.ts';
+import { DEFAULT_URL } from './normalizeUrl.ts';
+import { closeTab, createTab, viewForTab } from './tabs.ts';
+
+let app: TestApp;
+let b: KestoBrowser;
+before(async () => { app = await startTestApp(); b = app.browser; await b.firstTab; });
+after(() => app.close());
+
+const url = (path: string) => app.fx.url(path, { host: 'example.test' });
+
+/** A fresh active tab on a fixture page, every other tab closed. */
+async function freshTab(path: string, html: string): Promise<{ id: string; view: PageView }> {
+  app.fx.reset();
+  app.fx.page(path, html, { host: 'example.test' });
+  const id = await createTab(b, url(path));
+  for (const other of [...b.tabs.keys()]) if (other !== id) await closeTab(b, other);
+  await until(() => b.tabs.get(id)!.url === url(path) && !b.tabs.get(id)!.view!.isLoading(), `${path} loaded`);
+  return { id, view: await viewForTab(b, id) };
+}
+
+function nextWindowOpen(view: PageView): Promise<[WindowOpenDetails, PageView | undefined]> {
+  return new Promise((resolve) => {
+    const sub = view.on('new-window', (details, popup) => { sub.dispose(); resolve([details, popup]); });
+  });
+}
+
+test('page events keep the record: title, icon cleared by a navigation, address', async () => {
+  const { id, view } = await freshTab('/titled.html', '<title>First</title><link rel="icon" href="/icon.png">');
+  const tab = b.tabs.get(id)!;
+  await until(() => tab.title === 'First' && tab.favIcon === url('/icon.png'), 'title and icon');
+  app.fx.page('/second.html', '<title>Second</title>', { host: 'example.test' });
+  let iconAtNavigation: string | undefined;
+  const sub = view.on('did-navigate', () => { iconAtNavigation ??= tab.favIcon; });
+  await view.loadURL(url('/second.html'));
+  sub.dispose();
+  assert.equal(iconAtNavigation, '', 'a navigation empties the icon until the new page announces one');
+  await until(() => tab.title === 'Second', 'the new title');
+  assert.equal(tab.url, url('/second.html'));
+  await view.executeJavaScript('document.title = "Renamed"');
+  await until(() => tab.title === 'Renamed', 'a title change of the page');
+});
+
+test('window.open: a plain link opens an active tab, a sized window or a sign-in page a popup, while minimised a background tab', async () => {
+  const { id: opener, view } = await freshTab('/opener.html', '<title>Opener</title>');
+  app.fx.page('/target.html', '<title>Target</title>', { host: 'example.test' });
+
+  let opened = nextWindowOpen(view);
+  await view.executeJavaScript(`window.open(${JSON.stringify(url('/target.html'))}); 1`, true);
+  let [, popup] = await opened;
+  assert.equal(popup, undefined, 'no popup window');
+  await until(() => b.tabs.size === 2, 'a new tab');
+  const plain = [...b.tabs.keys()][1]!;
+  assert.equal(b.activeTabId, plain);
+  await until(() => b.tabs.get(plain)!.title === 'Target', 'the tab loads the address');
+  await closeTab(b, plain);
+
+  opened = nextWindowOpen(view);
+  await view.executeJavaScript(`window.open(${JSON.stringify(url('/target.html'))}, 'w', 'width=500,height=600'); 1`, true);
+  [, popup] = await opened;
+  assert.ok(popup, 'a sized window is a real popup');
+  assert.deepEqual([popup.isVisible, popup.getBounds().width, popup.getBounds().height], [true, 520, 740]);
+  assert.equal(b.tabs.size, 1);
+  await popup.close();
+
+  opened = nextWindowOpen(view);
+  await view.executeJavaScript(`window.open('https://accounts.google.com/o/oauth2/auth?client_id=x'); 1`, true);
+  [, popup] = await opened;
+  assert.ok(popup, 'a sign-in page gets a popup');
+  assert.equal(b.tabs.size, 1);
+  await popup.close();
+
+  b.tabs.get(opener)!.agentOwned = true;
+  app.platform.window.test.minimize();
+  try {
+    opened = nextWindowOpen(view);
+    await view.executeJavaScript(`window.open(${JSON.stringify(url('/target.html'))}); 1`, true);
+    await opened;
+    await until(() => b.tabs.size === 2, 'a background tab');
+    const background = b.tabs.get([...b.tabs.keys()][1]!)!;
+    assert.equal(b.activeTabId, opener, 'the tab the user had stays active');
+    assert.equal(background.agentOwned, true, 'it inherits the opener\'s agent ownership');
+
+    opened = nextWindowOpen(view);
+    await view.executeJavaScript(`window.open('about:blank', 'p', 'width=300'); 1`, true);
+    [, popup] = await opened;
+    assert.ok(popup);
+    assert.equal(popup.isVisible, false, 'a popup stays hidden while the window is minimised');
+    await popup.close();
+  } finally {
+    app.platform.window.test.restore();
+    b.tabs.get(opener)!.agentOwned = false;
+  }
+});
+
+test('a crashed page is logged, sent to the start page and the user told', async () => {
+  const { id, view } = await freshTab('/doomed.html', '<title>Doomed</title>');
+  const shell = app.platform.window.shell;
+  await until(() => shell.executeJavaScript<boolean>('typeof window.kestoShell?.onToast === "function"').catch(() => false), 'the shell page');
+  await shell.executeJavaScript('window.__toasts = []; window.kestoShell.onToast((t) => window.__toasts.push(t)); 1');
+  const starts: string[] = [];
+  view.on('did-fail-load', (_code, _text, failed) => starts.push(failed));
+  view.on('did-navigate', (to) => starts.push(to));
+
+  void view.session.send('Page.crash').catch(() => { /* the answer is the crash itself */ });
+  const log = () => { try { return readFileSync(crashLogPath(b.configDir()), 'utf8'); } catch { return ''; } };
+  await until(() => /\[page-hung\]/.test(log()), 'the hang-log line');
+  assert.match(log(), new RegExp(`\\[page-render-gone\\] crashed ${url('/doomed.html').replace(/[.?]/g, '\\$&')}\\n`));
+  assert.match(log(), new RegExp(`\\[page-hung\\] ${url('/doomed.html').replace(/[.?]/g, '\\$&')}\\n`));
+  await until(() => starts.some((s) => s.startsWith(DEFAULT_URL)), 'the start page');
+  assert.equal(b.tabs.get(id)!.view, view, 'the same tab and view, recovered');
+  await until(async () => (await shell.executeJavaScript<unknown[]>('window.__toasts')).length > 0, 'the toast');
+  const [toast] = await shell.executeJavaScript<Array<{ text: string }>>('window.__toasts');
+  assert.equal(toast!.text, '页面卡住了，已停掉。换个地址或再说一次。');
+});
