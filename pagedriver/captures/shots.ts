@@ -1,0 +1,85 @@
+import { join } from 'node:path';
+import { writeFileAtomic } from '../../core/index.ts';
+import type { KestoBrowser } from '../primitives/core.ts';
+import { errorText } from '../primitives/guard.ts';
+import { getTitle, getUrl } from '../primitives/probe.ts';
+import type { ToolResult } from '../primitives/records.ts';
+import { targetTabId, targetView } from '../primitives/tab.ts';
+import { callScript } from '../devtools/encode.ts';
+import { ELEMENT_BOX_SCRIPT } from '../scripts/captures.ts';
+import { captureFullPage, captureVisiblePage } from './capture.ts';
+import { isUsableCaptureBuffer, saveShotBytes } from './library.ts';
+import { diagLabel, fileStamp } from './names.ts';
+import { shotRequest, validClip, type Clip, type ShotRequest } from './shotOptions.ts';
+
+/** Thrown for a shot that cannot be taken; its message is the answer. */
+class ShotError extends Error {}
+
+async function cropOf(b: KestoBrowser, req: ShotRequest, tabId: string): Promise<Clip | undefined> {
+  const given = validClip(req.clip);
+  if (given) return given;
+  if (!req.selector) return undefined;
+  const view = await targetView(b, tabId);
+  const box = validClip(await view.executeJavaScript(callScript(ELEMENT_BOX_SCRIPT, req.selector), true));
+  if (!box) throw new ShotError(`找不到元素：${req.selector}`);
+  return box;
+}
+
+/** The bytes of a shot in the asked format, after the crop and the capture rules. */
+async function shotBytes(b: KestoBrowser, req: ShotRequest, tabId: string): Promise<Buffer> {
+  const crop = await cropOf(b, req, tabId);
+  let bytes: Buffer | undefined;
+  if (req.fullPage) {
+    const image = await captureFullPage(b, req.format, req.quality, tabId);
+    bytes = req.format === 'jpeg' ? image?.jpeg : image?.png;
+  } else {
+    bytes = await captureVisiblePage(b, await targetView(b, tabId), { clip: crop, format: req.format, quality: req.quality });
+    if (!bytes) throw new ShotError(b.L('shot.hidden'));
+  }
+  if (!isUsableCaptureBuffer(bytes)) throw new ShotError(b.L('shot.empty'));
+  return bytes;
+}
+
+const extOf = (req: ShotRequest) => (req.format === 'jpeg' ? 'jpg' : 'png');
+
+/** A screenshot of the tab into the captures library. Never checks the pause flag. */
+export async function saveShot(b: KestoBrowser, args: unknown, tabId?: string): Promise<ToolResult<{ file: string; url: string; title: string }>> {
+  try {
+    const req = shotRequest(args);
+    const tab = targetTabId(b, tabId);
+    const bytes = await shotBytes(b, req, tab);
+    const saved = saveShotBytes({ configDir: b.configDir(), label: req.label, bytes, ext: extOf(req), url: getUrl(b, tab), title: getTitle(b, tab) });
+    if (!saved.ok) return { ok: false, message: saved.message };
+    return { ok: true, message: `已存入本机素材库：${saved.file}`, data: { file: saved.file, url: saved.url, title: saved.title } };
+  } catch (error) {
+    return { ok: false, message: errorText(error) };
+  }
+}
+
+export interface ScreenshotData {
+  file: string;
+  url: string;
+  title: string;
+  format: 'png' | 'jpeg';
+  base64?: string;
+  mime?: string;
+}
+
+/** A screenshot of the active tab into "diag/"; a file of the same name is replaced. */
+export async function screenshot(b: KestoBrowser, input?: unknown): Promise<ToolResult<ScreenshotData>> {
+  try {
+    const req = shotRequest(input);
+    const tab = b.activeTabId;
+    const bytes = await shotBytes(b, req, tab);
+    const file = join(b.configDir(), 'diag', `${diagLabel(req.label)}-${fileStamp()}.${extOf(req)}`);
+    writeFileAtomic(file, bytes);
+    const data: ScreenshotData = { file, url: getUrl(b, tab), title: getTitle(b, tab), format: req.format };
+    if (req.includeBase64) {
+      data.base64 = bytes.toString('base64');
+      data.mime = req.format === 'jpeg' ? 'image/jpeg' : 'image/png';
+    }
+    return { ok: true, message: 'screenshot saved', data };
+  } catch (error) {
+    return { ok: false, message: errorText(error) };
+  }
+}
