@@ -4,3 +4,13 @@ export {
 } from './lessons.ts';
 export type { Lesson, LessonInput, LessonPublicView, LessonPlan, LessonTrigger, LessonAdvice } from './lessons.ts';
 export { hostOf, sanitizeNote, NOTE_LIMIT } from './lessonText.ts';
+export {
+  WATCH_TOOLS, REPEAT_LIMIT, pageFinger, actionKey, sameKey, sameView, isLoginWall, isCaptchaWall, detectFailure,
+} from './detect.ts';
+export type { PageFinger, ActionKey, WatchedAction, WatchedTool, DetectedFailure, FailureKind } from './detect.ts';
+export { questionFor, parseAnswer, OVERLAY, OTHER_ENTRY, NEED_LOGIN, SKIP } from './questions.ts';
+export type { HelpQuestion, LessonAnswer, QuestionKind } from './questions.ts';
+export { watchPageTool, observePageAction, openHelpAsk } from './watcher.ts';
+export { answerLearning, skipLearning } from './answers.ts';
+export { applyHostLessons } from './hostLessons.ts';
+export { RECENT_LIMIT, openQuestion } from './state.ts';
