@@ -61,17 +61,21 @@ export function bindPageView(b: KestoBrowser, tab: TabRecord): void {
   view.on('render-process-gone', (reason) => {
     console.error('[page] render-process-gone', reason, tab.url);
     noteHang(b.configDir(), 'page-render-gone', `${reason} ${tab.url}`);
-    if (!QUIET_ENDINGS.has(reason)) void recoverHungPage(b, tab);
+    if (!QUIET_ENDINGS.has(reason)) recover(b, tab);
   });
   view.on('unresponsive', () => {
     console.log('[page] unresponsive', tab.url);
     const now = Date.now();
     if (lastRecovery && now - lastRecovery < UNRESPONSIVE_RECOVERY_GAP_MS) return;
     lastRecovery = now;
-    void recoverHungPage(b, tab);
+    recover(b, tab);
   });
   view.setWindowOpenHandler((details) => decideWindowOpen(b, tab, details));
   view.on('new-window', (_details, popup) => { if (popup) showPopup(b, popup); });
+}
+
+function recover(b: KestoBrowser, tab: TabRecord): void {
+  recoverHungPage(b, tab).catch((error) => console.error('[page] recovery failed:', error));
 }
 
 /** The window-open rule: a real popup for sign-in flows and popup-style requests, a tab otherwise. */
