@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { startApp, type RunningApp } from '../core/startup.ts';
 import { appSteps } from '../app.ts';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from './fixtureServer.ts';
+import { freePort } from './process.ts';
 
 export interface TestApp extends RunningApp {
   dir: string;
@@ -20,7 +21,8 @@ export interface TestApp extends RunningApp {
 export async function startTestApp(opts: { env?: Record<string, string | undefined>; dir?: string; fx?: FixtureServer; secureStorage?: boolean } = {}): Promise<TestApp> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'orvel-app-'));
   const fx = opts.fx ?? await startFixtureServer();
-  const env = { PATH: process.env['PATH'], HOME: dir, LANG: 'zh_CN.UTF-8', ORVEL_PACKAGED: '1', ...opts.env, ORVEL_CONFIG_DIR: join(dir, 'config') };
+  // Each app gets its own tool-server port: test files run in parallel and 3921 is the user's.
+  const env = { PATH: process.env['PATH'], HOME: dir, LANG: 'zh_CN.UTF-8', ORVEL_PACKAGED: '1', ORVEL_MCP_PORT: String(await freePort()), ...opts.env, ORVEL_CONFIG_DIR: join(dir, 'config') };
   const logs: string[] = [];
   const app = await startApp(appSteps(), { env, test: true, secureStorage: opts.secureStorage, extraArgs: chromiumTestArgs(fx), log: (line) => logs.push(line) });
   if (!app) throw new Error('another instance holds the lock');
