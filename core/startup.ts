@@ -14,6 +14,12 @@ import { loadSettings, persistLocaleIfMissing } from './settings.ts';
 import { seedSettingsFromOriginal } from './settingsSeed.ts';
 import { systemLocaleTag } from './locale.ts';
 import { startWatchdog } from './watchdog.ts';
+import { attachChromeShortcuts } from './shortcuts.ts';
+import { attachDownloads } from './downloads.ts';
+import { attachWindowEvents, presentWhenReady } from './windowEvents.ts';
+import { startChromeHoleWatch } from './chromeCover.ts';
+import { presentWindow } from './presence.ts';
+import { attachShell } from './shellPage.ts';
 import { DEFAULT_URL } from './normalizeUrl.ts';
 import { createTab } from './tabs.ts';
 import { startMemoryTimer } from './tabSleep.ts';
@@ -40,10 +46,6 @@ export interface StartupSteps {
   replayMissionJournal?(b: KestoBrowser): void;
   /** Constructor step 17: the IPC channels. */
   registerIpc?(b: KestoBrowser): void;
-  /** Constructor steps 15-16 and 18-21: window events, presentation, the first tab and the timers. */
-  attachWindow?(b: KestoBrowser): void;
-  /** Start-up step 14: load the shell page and present the window. */
-  attachShell?(b: KestoBrowser): void;
   /** Start-up step 16: resolve the token, build the handler table, start the server. */
   startToolServer?(b: KestoBrowser): Promise<StartedToolServer>;
   /** Start-up step 18: the install information for outside agents. */
@@ -75,6 +77,8 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
     appendCrash(b.configDir(), 'shell-render-gone', reason);
     void platform.window.shell.reload().catch(() => { /* the next start loads it again */ });
   });
+  attachChromeShortcuts(b, platform.window.shell);
+  void platform.engine.session().then((session) => attachDownloads(b, session), (error) => console.log('[orvel] downloads not attached:', error));
   steps.seedSkills?.(b);
   const engineLocale = systemLocaleTag(env);
   persistLocaleIfMissing(b.settingsDeps, b.configDir(), engineLocale);
@@ -83,12 +87,14 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
   if (steps.refreshCloud) void steps.refreshCloud(b).catch(() => { /* the quota stays as it was */ }).then(() => b.pushSidebarState());
   b.chatLog = loadChatMemory(b.configDir());
   steps.replayMissionJournal?.(b);
-  steps.attachWindow?.(b);
+  attachWindowEvents(b);
+  presentWhenReady(b);
   steps.registerIpc?.(b);
   // The first tab on the start page; the engine makes its page view asynchronously.
   b.firstTab = createTab(b, DEFAULT_URL);
   b.firstTab.catch((error) => console.log('[orvel] first tab failed:', error));
   startMemoryTimer(b);
+  startChromeHoleWatch(b);
   return b;
 }
 
@@ -143,7 +149,8 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
     win.show();
     win.focus();
   });
-  if (steps.attachShell) steps.attachShell(browser); else platform.window.show();
+  attachShell(browser);
+  presentWindow(browser);
 
   let toolServer: StartedToolServer | undefined;
   if (steps.startToolServer) {

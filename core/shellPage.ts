@@ -1,0 +1,52 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { KestoBrowser } from './kestoBrowser.ts';
+import { layout } from './geometry.ts';
+
+const SHELL_FILE = 'shell.html';
+/** Names the base address of a development server that serves the shell page. */
+export const SHELL_DEV_SERVER_ENV = 'ORVEL_SHELL_DEV_SERVER';
+
+const PROBE = `(() => { const s = window.kestoShell; return s && typeof s === 'object' ? Object.keys(s).sort() : typeof s; })()`;
+
+/** Where the shell page lives: a development server, else the built page beside the program, else its source copy. */
+export function shellPageUrl(env: Record<string, string | undefined>, root = dirname(dirname(fileURLToPath(import.meta.url)))): string | null {
+  const dev = env[SHELL_DEV_SERVER_ENV]?.trim();
+  if (dev) return `${dev.replace(/\/+$/, '')}/${SHELL_FILE}`;
+  for (const path of [join(root, 'renderer', SHELL_FILE), join(root, 'shell', 'page', SHELL_FILE)]) {
+    if (existsSync(path)) return pathToFileURL(path).href;
+  }
+  return null;
+}
+
+/** Loads the shell page without waiting; false when there is no shell page to load. */
+export function loadShell(b: KestoBrowser): boolean {
+  const url = shellPageUrl(b.env);
+  if (!url) return false;
+  void b.window.shell.loadURL(url).catch(() => { /* a failed load is logged by the window's event and presents the window all the same */ });
+  return true;
+}
+
+/** Attaches the shell page once: its console, its load events, then loads it. */
+export function attachShell(b: KestoBrowser): void {
+  if (b.shellReady) return;
+  b.shellReady = true;
+  const shell = b.window.shell;
+  shell.on('console-message', (_level, text) => console.log(`[shell-console] ${text}`));
+  shell.on('did-finish-load', () => {
+    b.pushChromeState();
+    b.pushSidebarState();
+    layout(b);
+    shell.executeJavaScript<string[] | string>(PROBE).then(
+      (names) => console.log('[shell] kestoShell:', names),
+      (error: unknown) => console.log('[shell] kestoShell probe failed:', error instanceof Error ? error.message : error),
+    );
+  });
+  if (!loadShell(b)) console.log('[shell] no shell page to load; the window shows without one');
+  layout(b);
+}
+
+/** Older names of attachShell; nothing calls them. */
+export function attachChrome(b: KestoBrowser): void { attachShell(b); }
+export function attachSidebar(b: KestoBrowser): void { attachShell(b); }
