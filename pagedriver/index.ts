@@ -26,6 +26,33 @@ export { requestApproval, resolveApproval, pendingApprovals, approvalDeskOf } fr
 export type { ApprovalRequestInput } from './primitives/approvals.ts';
 export { testMainDocument, testChildFrames } from './primitives/waitView.ts';
 export type { WaitRequest, WaitHit } from './primitives/waitView.ts';
+export { runInAgentLoopScope, inAgentLoopRun } from './primitives/runScope.ts';
+export { trustedClickAt, clickPointUsable, hasPressPoint, InvalidPointError } from './primitives/trustedClick.ts';
+export type { TrustedClickOptions } from './primitives/trustedClick.ts';
+export {
+  looksLikeSubmitAction, submitClickNeedsGate, classifyClick, allowClick, gateClickText, gateClickTexts, HANDS_OFF_MESSAGE, SEND_LEFT_MESSAGE,
+} from './primitives/clickGates.ts';
+export type { ClickKind, GateAnswer } from './primitives/clickGates.ts';
+export { click, pressPoint, clickEvidence, CLICK_NOT_FOUND, CLICK_DISABLED } from './primitives/click.ts';
+export type { ClickTarget, ClickData } from './primitives/click.ts';
+export { applySubmitGate, readClickLabel, QA_GATE_MISSING, SUBMIT_TARGET_GONE } from './primitives/submitGate.ts';
+export type { GateOutcome } from './primitives/submitGate.ts';
+export { listPortals, readPortals } from './primitives/portals.ts';
+export type { PortalList, Portal, PortalItem } from './primitives/portals.ts';
+export { clickText } from './primitives/clickText.ts';
+export type { ClickTextOptions, ClickTextData, TextHit } from './primitives/clickText.ts';
+export { menuClick } from './primitives/menu.ts';
+export type { MenuData } from './primitives/menu.ts';
+export { fill, FILL_TAG } from './primitives/fill.ts';
+export type { FillTarget, FillData } from './primitives/fill.ts';
+export { insertTextUnicode, typeWithKeyboard } from './primitives/textInput.ts';
+export { select } from './primitives/select.ts';
+export type { SelectTarget, SelectOutcome, OptionHit } from './primitives/select.ts';
+export { upload, inspectUploadPath, isInsideFolder } from './primitives/upload.ts';
+export type { UploadTarget, UploadData, FileInputRecord, PathInspection } from './primitives/upload.ts';
+export { pressKey, keySpec, keyEvents } from './primitives/keys.ts';
+export { runWatchedPageTool } from './primitives/watch.ts';
+export type { PageToolWatcher, WatchedTool } from './primitives/watch.ts';
 
 export { DevToolsState, CdpSender, withDebugger } from './devtools/debugger.ts';
 export type { FrameNode } from './devtools/debugger.ts';
@@ -47,6 +74,13 @@ export { FRAME_FIND_TEXT_SCRIPT, FRAME_WAIT_SCRIPT, FRAME_HIT_SCRIPT, FRAME_FILL
 export { PAGE_TEXT_SCRIPT, PAGE_PROBE_SCRIPT, FRAME_TEXT_SCRIPT } from './scripts/pageText.ts';
 export { DISMISS_OVERLAYS_SCRIPT } from './scripts/overlays.ts';
 export { RESOLVE_HELPER, CLICK_HITTEST_SCRIPT } from './scripts/resolve.ts';
+export { LIST_PORTALS_SCRIPT } from './scripts/portals.ts';
+export { FIND_TEXT_SCRIPT } from './scripts/findText.ts';
+export { CLICK_LABEL_SCRIPT, FRAME_LABEL_SCRIPT, IFRAME_META_SCRIPT } from './scripts/clickLabel.ts';
+export {
+  FOCUS_SCRIPT, FILL_SCRIPT, FILL_SCRIPT_READ, FILL_SELECT_SCRIPT, FILL_FALLBACK_SCRIPT, FILL_CLEAR_INSERT_SCRIPT,
+} from './scripts/fill.ts';
+export { SELECT_SCRIPT, FIND_OPTION_SCRIPT, FIND_FILE_INPUT_SCRIPT } from './scripts/inputs.ts';
 
 export { ApprovalDesk, pruneStaleApprovals, DEFAULT_APPROVAL_TIMEOUT_MS, DEFAULT_APPROVAL_MAX_AGE_MS, approvalTimeoutMs, approvalMaxAgeMs } from './approvals/index.ts';
 export type {

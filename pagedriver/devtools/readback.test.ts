@@ -14,17 +14,27 @@ test('mojibake: UTF-8 read as Latin-1 is caught, text that is written that way i
   for (const [expected, actual, want] of cases) assert.equal(isMojibake(expected, actual), want, `${expected} / ${actual}`);
 });
 
-test('soft fill match', () => {
+test('soft fill match: white space, reformatting and truncation, never a stranger of the same length', () => {
   const cases: [string, string, boolean][] = [
     ['abcdefghij', 'abcde', true],
+    ['abcdefghij', 'abcd', false],
     ['abcdefghij', 'xyz', false],
     ['abc', '', false],
     ['你好', 'ä½ å¥½', false],
     ['a  b\n c', 'a b c', true],
     ['abcdefghij', 'abcdefghi', true],
-    ['abcdefgh', 'zzzzzzz', true],
-    ['abcdefgh', 'zzzzzz', false],
+    ['abcdefgh', 'zzzzzzz', false],
+    ['abcdefgh', 'abcdefgz', false],
     ['café au lait', 'café au lait', true],
+    ['13800138000', '138 0013 8000', true],
+    ['13800138000', '(138) 0013-8000', true],
+    ['ab12cd', 'AB12CD', true],
+    ['ＡＢＣ１２３', 'ABC123', true],
+    ['  前导空格的正文', '前导空格的正文', true],
+    ['今天天气不错，出去走走', '今天天气不错', true],
+    ['今天天气不错，出去走走', '明天天气不错，出去走走', false],
+    ['---', '...', false],
+    ['新内容', '旧内容新内容', false],
   ];
   for (const [expected, actual, want] of cases) assert.equal(softFillMatch(expected, actual), want, `${expected} / ${actual}`);
 });

@@ -16,16 +16,25 @@ function collapse(text: string): string {
   return text.replace(/\s+/gu, ' ').trim();
 }
 
+/** Letters and digits only, compatibility forms folded, lower case: what reformatting leaves alone. */
+function essence(text: string): string {
+  return text.normalize('NFKC').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, '');
+}
+
+/**
+ * The page kept the value, judged by its content: equal up to white space, equal up to reformatting
+ * (separators, punctuation, case), or cut short by the field (a prefix of at least half the value).
+ * A read-back that merely has a similar length never counts.
+ */
 export function softFillMatch(expected: string, actual: string): boolean {
   if (!actual) return false;
   if (isMojibake(expected, actual)) return false;
-  if (expected === actual) return true;
-  const e = collapse(expected);
-  const a = collapse(actual);
+  if (expected === actual || collapse(expected) === collapse(actual)) return true;
+  const e = essence(expected);
+  const a = essence(actual);
+  if (!e || !a) return false;
   if (e === a) return true;
-  const divisor = e.length || 1;
-  if (e.length >= 8 && (a.includes(e.slice(0, 24)) || e.includes(a.slice(0, 24)))) return a.length / divisor >= 0.5;
-  return a.length / divisor >= 0.85;
+  return e.startsWith(a) && a.length * 2 >= e.length;
 }
 
 export function contentEditableReadbackShort(expected: string, actual: string): boolean {

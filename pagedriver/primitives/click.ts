@@ -1,0 +1,129 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { PageView } from '../../platform/index.ts';
+import { ensureOperableViewport, type KestoBrowser } from './core.ts';
+import { assertNotPaused, errorText, pushStatus } from './guard.ts';
+import { readPortals, type PortalList } from './portals.ts';
+import { probeView } from './probe.ts';
+import type { Probe, ToolResult } from './records.ts';
+import { hitTest } from './refs.ts';
+import { clearLastSnapshot, devtoolsOf, framesOf } from './state.ts';
+import { applySubmitGate } from './submitGate.ts';
+import { targetView } from './tab.ts';
+import { clickPointUsable, hasPressPoint, trustedClickAt } from './trustedClick.ts';
+
+export interface ClickTarget { ref?: string; selector?: string; caret?: boolean }
+
+export interface ClickData {
+  target: string;
+  before: Probe;
+  after: Probe;
+  urlChanged: boolean;
+  titleChanged: boolean;
+  domChanged: boolean;
+  changed: boolean;
+  clickPoint?: { x: number; y: number };
+  isDropdownTrigger?: boolean;
+  portals?: PortalList | null;
+  disabled?: boolean;
+}
+
+export const CLICK_NOT_FOUND = 'Element not found for click';
+export const CLICK_DISABLED = 'Click target is disabled (React state likely empty — fill did not stick)';
+
+const HOVER_MS = 80;
+const PORTAL_WAIT_MS = 1500;
+const PORTAL_STEP_MS = 120;
+const PORTAL_ONCE_MS = 200;
+const CHANGE_WAIT_MS = 2000;
+const CHANGE_STEP_MS = 150;
+const CARET_MIN_WIDTH = 24;
+const CARET_INSET = 8;
+
+/** The press point: the centre, or 8 px inside the right edge of a wide hit for a split button's caret. */
+export function pressPoint(hit: { x: number; y: number; width?: number; w?: number }, caret: boolean | undefined): { x: number; y: number } {
+  const width = Number(hit.width ?? hit.w ?? 0);
+  const x = caret && width > CARET_MIN_WIDTH ? hit.x + width / 2 - CARET_INSET : hit.x;
+  return { x: Math.round(x), y: Math.round(hit.y) };
+}
+
+/** The evidence of a press: what differs between the probes, an open portal counting as a change. */
+export function clickEvidence(before: Probe, after: Probe, portals: PortalList | null) {
+  const urlChanged = after.url !== before.url;
+  const titleChanged = after.title !== before.title;
+  const domChanged = Math.abs(after.bodyLen - before.bodyLen) > 20;
+  return { urlChanged, titleChanged, domChanged, changed: urlChanged || titleChanged || domChanged || (portals?.count ?? 0) > 0 };
+}
+
+function unchanged(target: string, before: Probe, disabled?: boolean): ClickData {
+  return { target, before, after: before, urlChanged: false, titleChanged: false, domChanged: false, changed: false, ...(disabled === undefined ? {} : { disabled }) };
+}
+
+async function pollPortals(view: PageView, keepLooking: boolean): Promise<PortalList | null> {
+  if (!keepLooking) {
+    await sleep(PORTAL_ONCE_MS);
+    return readPortals(view);
+  }
+  const started = Date.now();
+  let portals: PortalList | null = null;
+  while (Date.now() - started < PORTAL_WAIT_MS) {
+    await sleep(PORTAL_STEP_MS);
+    portals = await readPortals(view);
+    if ((portals?.count ?? 0) > 0) break;
+  }
+  return portals;
+}
+
+async function pollChange(view: PageView, before: Probe, portals: PortalList | null): Promise<void> {
+  const started = Date.now();
+  while (Date.now() - started < CHANGE_WAIT_MS) {
+    await sleep(CHANGE_STEP_MS);
+    if ((portals?.count ?? 0) > 0) return;
+    const now = await probeView(view);
+    if (clickEvidence(before, now, null).changed) return;
+  }
+}
+
+/**
+ * Presses an element named by a snapshot ref or a selector with trusted input events and answers what
+ * the press changed. Outside the agent loop's own calls a submit-like label is gated (listing check,
+ * then approval).
+ */
+export async function click(b: KestoBrowser, target: ClickTarget, tabId?: string): Promise<ToolResult> {
+  const paused = assertNotPaused(b);
+  if (paused) return paused;
+  const ref = target?.ref || undefined;
+  const selector = target?.selector || undefined;
+  if (!ref && !selector) return { ok: false, message: 'click requires ref or selector' };
+  try {
+    await ensureOperableViewport(b);
+    const view = await targetView(b, tabId);
+    const before = await probeView(view);
+    let hit = await hitTest(view, devtoolsOf(b), framesOf(b), { ref, selector });
+    if (!hit.ok || !hasPressPoint(hit)) {
+      return { ok: false, message: CLICK_NOT_FOUND, data: unchanged((ref ?? selector)!, before, !!hit.disabled) };
+    }
+    if (hit.disabled) return { ok: false, message: CLICK_DISABLED, data: unchanged(hit.target ?? '', before, true) };
+    const gate = await applySubmitGate(b, view, { ref, selector }, hit);
+    if (!gate.ok) return gate.unchanged ? { ...gate.result, data: unchanged(hit.target ?? '', before) } : gate.result;
+    hit = gate.hit;
+    const point = pressPoint(hit as { x: number; y: number; width?: number }, target.caret);
+    if (!clickPointUsable(point.x, point.y)) return { ok: false, message: `拒绝点击无效坐标 ${point.x},${point.y}`, data: hit };
+    await trustedClickAt(b, point.x, point.y, { tabId, hoverOnly: true });
+    await sleep(HOVER_MS);
+    await trustedClickAt(b, point.x, point.y, { tabId });
+    const portals = await pollPortals(view, !!hit.isDropdownTrigger || !!target.caret);
+    await pollChange(view, before, portals);
+    const after = await probeView(view);
+    const evidence = clickEvidence(before, after, portals);
+    clearLastSnapshot(b);
+    pushStatus(b);
+    const shown = hit.target || ref || selector || '';
+    const message = (portals?.count ?? 0) > 0 ? `已真实点击 ${shown}，Portal 菜单已打开`
+      : evidence.changed ? `已真实点击 ${shown}，页面已变化 → ${after.url}`
+        : `已真实点击 ${shown}（trusted mouse @ ${point.x},${point.y}）；短时未见 URL/标题变化`;
+    const data: ClickData = { target: shown, before, after, ...evidence, clickPoint: point, isDropdownTrigger: !!hit.isDropdownTrigger, portals };
+    return { ok: true, message, data };
+  } catch (error) {
+    return { ok: false, message: errorText(error) };
+  }
+}

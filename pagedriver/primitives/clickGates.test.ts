@@ -1,0 +1,42 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  HANDS_OFF_MESSAGE, SEND_LEFT_MESSAGE, classifyClick, gateClickText, gateClickTexts, looksLikeSubmitAction, submitClickNeedsGate,
+} from './clickGates.ts';
+
+test('submit-like labels', () => {
+  const cases: [string, boolean][] = [
+    ['提交审核', true], ['保存并提交', true], ['发布产品', true], ['立即发布', true], ['确认发布', true],
+    ['保存', false], ['发布', false], ['发布笔记', false], ['', false],
+  ];
+  for (const [label, want] of cases) assert.equal(looksLikeSubmitAction(label), want, label);
+  assert.equal(submitClickNeedsGate(false, '提交'), true);
+  assert.equal(submitClickNeedsGate(true, '提交'), false);
+});
+
+test('click kinds', () => {
+  const cases: [string, string][] = [
+    ['去支付', 'pay'], ['确认付款', 'pay'], ['收银台', 'pay'], ['获取验证码', 'captcha'], ['拖动滑块', 'captcha'],
+    ['登录', 'login'], ['登陆后查看', 'login'], ['Sign in', 'login'], ['signin', 'login'], ['Blog index', 'login'], ['LOG IN', 'login'],
+    ['发布', 'send'], [' 发送 ', 'send'], ['确认发布', 'send'], ['发布笔记', 'other'], ['保存', 'other'], ['Single', 'other'],
+  ];
+  for (const [text, want] of cases) assert.equal(classifyClick(text), want, text);
+});
+
+test('click-text gate: send labels only inside a run, paying and logging in never', () => {
+  const cases: [boolean, string, boolean, boolean | string][] = [
+    [false, '发布', false, SEND_LEFT_MESSAGE],
+    [false, '发布', true, true],
+    [true, '发布', false, true],
+    [false, '发布笔记', false, true],
+    [true, '去支付', false, HANDS_OFF_MESSAGE],
+    [true, 'Blog index', true, HANDS_OFF_MESSAGE],
+  ];
+  for (const [run, text, autoSend, want] of cases) {
+    const answer = gateClickText(run, text, autoSend);
+    assert.deepEqual(answer, want === true ? { ok: true } : { ok: false, message: want }, `${run} ${text}`);
+  }
+  assert.deepEqual(gateClickTexts(false, ['布', '发布'], false), { ok: false, message: SEND_LEFT_MESSAGE });
+  assert.deepEqual(gateClickTexts(true, ['确认', '确认支付'], false), { ok: false, message: HANDS_OFF_MESSAGE });
+  assert.deepEqual(gateClickTexts(false, ['保存', '保存草稿'], false), { ok: true });
+});

@@ -1,0 +1,120 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { PageView } from '../../platform/index.ts';
+import { withDebugger } from '../devtools/debugger.ts';
+import { callScript } from '../devtools/encode.ts';
+import { listChildFrames, matchFrameOffsets } from '../devtools/frames.ts';
+import { cdpCall } from '../devtools/worlds.ts';
+import { IFRAME_META_SCRIPT } from '../scripts/clickLabel.ts';
+import { FIND_TEXT_SCRIPT } from '../scripts/findText.ts';
+import { FRAME_FIND_TEXT_SCRIPT } from '../scripts/frameScripts.ts';
+import { gateClickText, gateClickTexts } from './clickGates.ts';
+import { pressPoint } from './click.ts';
+import { ensureOperableViewport, type KestoBrowser } from './core.ts';
+import { assertNotPaused, errorText } from './guard.ts';
+import { readPortals, type PortalList } from './portals.ts';
+import type { CdpFrame, IframeMeta, ToolResult } from './records.ts';
+import { inAgentLoopRun } from './runScope.ts';
+import { clearLastSnapshot, devtoolsOf } from './state.ts';
+import { targetView } from './tab.ts';
+import { clickPointUsable, hasPressPoint, trustedClickAt } from './trustedClick.ts';
+
+export interface ClickTextOptions { exact?: boolean; withinPortal?: boolean; caret?: boolean; tabId?: string }
+
+/** What the text finder answers; a hit in a cross-origin frame has only ok, x, y, w and text. */
+export interface TextHit {
+  ok: boolean;
+  message?: string;
+  score?: number;
+  tag?: string;
+  text?: string;
+  x?: number;
+  y?: number;
+  w?: number;
+  h?: number;
+  inView?: boolean;
+  inPortal?: boolean;
+  frameOffset?: boolean;
+  ref?: string;
+  count?: number;
+  /** What the element shows (its text, aria-label, title), for the gate; not passed on. */
+  labels?: string[];
+}
+
+export type ClickTextData = Omit<TextHit, 'labels'> & { clickPoint: { x: number; y: number }; portals: PortalList | null };
+
+const BEFORE_PRESS_MS = 60;
+const AFTER_PRESS_MS = 350;
+
+function autoSendAllowed(b: KestoBrowser): boolean {
+  const mission = b.activeMission as { goal?: { autoSend?: unknown } } | undefined;
+  return mission?.goal?.autoSend === true;
+}
+
+/** The frame list of the last snapshot, else the child frames measured now (and kept for later x-refs). */
+async function crossFrames(b: KestoBrowser, view: PageView, listed: () => Promise<{ frameId: string; url: string; name: string }[]>): Promise<CdpFrame[]> {
+  if (b.cdpFrames?.length) return b.cdpFrames;
+  const meta = await view.executeJavaScript<IframeMeta[]>(IFRAME_META_SCRIPT, true);
+  const frames = matchFrameOffsets(await listed(), meta);
+  b.cdpFrames = frames;
+  return frames;
+}
+
+/** The first cross-origin frame that shows the text, its frame offset added; errors count as not found. */
+async function findInFrames(b: KestoBrowser, view: PageView, text: string, exact: boolean): Promise<TextHit | undefined> {
+  try {
+    return await withDebugger(view, async (cdp) => {
+      for (const frame of await crossFrames(b, view, () => listChildFrames(cdp))) {
+        try {
+          const hit = await cdpCall(cdp, frame.frameId, FRAME_FIND_TEXT_SCRIPT, [text, exact]) as TextHit | null;
+          if (hit?.ok && typeof hit.x === 'number' && typeof hit.y === 'number') {
+            return { ...hit, x: hit.x + frame.offsetX, y: hit.y + frame.offsetY, labels: hit.text ? [hit.text] : [] };
+          }
+        } catch {
+          // This frame went away or refuses: the next one.
+        }
+      }
+      return undefined;
+    }, devtoolsOf(b));
+  } catch {
+    return undefined; // no frames reachable: the page's own answer stands
+  }
+}
+
+/**
+ * Presses the visible element that best matches a text. Paying, logging in and human checks are
+ * never pressed; an exact send label only inside the agent loop's own calls (or when the mission
+ * allows sending). The requested text and the found element's text are both judged.
+ */
+export async function clickText(b: KestoBrowser, text: string, opts: ClickTextOptions = {}): Promise<ToolResult<ClickTextData | TextHit>> {
+  const paused = assertNotPaused(b);
+  if (paused) return paused;
+  const wanted = String(text ?? '');
+  const running = inAgentLoopRun(b);
+  const autoSend = autoSendAllowed(b);
+  const asked = gateClickText(running, wanted, autoSend);
+  if (!asked.ok) return { ok: false, message: asked.message };
+  try {
+    await ensureOperableViewport(b);
+    const view = await targetView(b, opts.tabId);
+    let hit = await view.executeJavaScript<TextHit>(callScript(FIND_TEXT_SCRIPT, wanted, !!opts.exact, !!opts.withinPortal), true);
+    if (!hit.ok) hit = (await findInFrames(b, view, wanted, !!opts.exact)) ?? hit;
+    if (!hit.ok || !hasPressPoint(hit)) {
+      const { labels: _unused, ...shown } = hit;
+      return { ok: false, message: hit.message || `text not found: ${wanted}`, data: shown };
+    }
+    const found = gateClickTexts(running, hit.labels ?? [], autoSend);
+    if (!found.ok) return { ok: false, message: found.message };
+    const { labels: _labels, ...shown } = hit;
+    const point = pressPoint({ x: hit.x!, y: hit.y!, w: hit.w }, opts.caret);
+    if (!clickPointUsable(point.x, point.y)) return { ok: false, message: `拒绝点击无效坐标 ${point.x},${point.y}`, data: shown };
+    await trustedClickAt(b, point.x, point.y, { tabId: opts.tabId, hoverOnly: true });
+    await sleep(BEFORE_PRESS_MS);
+    await trustedClickAt(b, point.x, point.y, { tabId: opts.tabId });
+    await sleep(AFTER_PRESS_MS);
+    const portals = await readPortals(view);
+    clearLastSnapshot(b);
+    return { ok: true, message: `click_text 「${hit.text || wanted}」 @ ${point.x},${point.y}`, data: { ...shown, clickPoint: point, portals } };
+  } catch (error) {
+    return { ok: false, message: errorText(error) };
+  }
+}

@@ -1,0 +1,74 @@
+import { existsSync, realpathSync, statSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
+import { withDebugger } from '../devtools/debugger.ts';
+import { callScript } from '../devtools/encode.ts';
+import { FIND_FILE_INPUT_SCRIPT } from '../scripts/inputs.ts';
+import type { KestoBrowser } from './core.ts';
+import { assertNotPaused, errorText, pushStatus } from './guard.ts';
+import type { ToolResult } from './records.ts';
+import { clearLastSnapshot, devtoolsOf } from './state.ts';
+import { targetView } from './tab.ts';
+
+export interface UploadTarget { ref?: string; selector?: string }
+export interface FileInputRecord { ok: boolean; id?: string; selector?: string; multiple?: boolean; accept?: string; message?: string }
+export interface UploadData { files: string[]; input: FileInputRecord }
+export type PathInspection = { ok: true; path: string; sizeMB: number } | { ok: false; message: string };
+
+function realOrResolved(path: string): string {
+  try { return realpathSync(path); } catch { return resolve(path); }
+}
+
+/** Whether a path, links followed, is the folder or lies below it (whole path segments only). */
+export function isInsideFolder(path: string, folder: string): boolean {
+  const real = realOrResolved(path);
+  const root = realOrResolved(folder);
+  const prefix = root.endsWith(sep) ? root : root + sep;
+  return real === root || real.startsWith(prefix);
+}
+
+/** Puts local files into a file chooser of the page. Files of the configuration directory are never given out. */
+export async function upload(b: KestoBrowser, target: UploadTarget, files: string[], tabId?: string): Promise<ToolResult<UploadData | FileInputRecord>> {
+  const paused = assertNotPaused(b);
+  if (paused) return paused;
+  const list = Array.isArray(files) ? files.map((f) => String(f ?? '')) : [];
+  if (!list.length) return { ok: false, message: 'upload requires at least one file path' };
+  const absolute = list.map((f) => resolve(process.cwd(), f));
+  const missing = absolute.find((f) => !existsSync(f));
+  if (missing) return { ok: false, message: `File not found: ${missing}` };
+  // The configuration directory holds tokens, keys and the chat memory: no page may receive them.
+  const guarded = absolute.find((f) => isInsideFolder(f, b.configDir()));
+  if (guarded) return { ok: false, message: `Refused: ${guarded} lies inside the configuration directory` };
+  try {
+    const view = await targetView(b, tabId);
+    const input = await view.executeJavaScript<FileInputRecord>(callScript(FIND_FILE_INPUT_SCRIPT, target?.ref || undefined, target?.selector || undefined), true);
+    if (!input?.ok || !input.selector) return { ok: false, message: input?.message || 'No file input found', data: input };
+    const selector = input.selector;
+    const found = await withDebugger(view, async (cdp) => {
+      await cdp.send('DOM.enable');
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      if (!nodeId) return false;
+      await cdp.send('DOM.setFileInputFiles', { nodeId, files: absolute });
+      return true;
+    }, devtoolsOf(b));
+    if (!found) return { ok: false, message: `CDP could not find file input: ${selector}`, data: input };
+    clearLastSnapshot(b);
+    pushStatus(b);
+    return { ok: true, message: `Uploaded ${absolute.length} file(s) → ${selector}`, data: { files: absolute, input } };
+  } catch (error) {
+    return { ok: false, message: errorText(error) };
+  }
+}
+
+/** Checks one local path before an upload: it exists and its size can be read. */
+export function inspectUploadPath(path: string): PathInspection {
+  const p = String(path ?? '').trim();
+  if (!p) return { ok: false, message: 'set_file 需要本地文件路径' };
+  if (!existsSync(p)) return { ok: false, message: `文件不存在：${p}` };
+  try {
+    const size = statSync(p).size;
+    return { ok: true, path: p, sizeMB: Math.round((size / 1048576) * 10) / 10 };
+  } catch (error) {
+    return { ok: false, message: `文件不存在：${p}（${errorText(error)}）` };
+  }
+}

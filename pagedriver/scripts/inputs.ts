@@ -1,0 +1,79 @@
+import { RESOLVE_HELPER } from './resolve.ts';
+
+const OPTIONS = [
+  '[role="option"]', '.ant-select-item-option', '.el-select-dropdown__item', '.ant-cascader-menu-item', 'li[role="option"]',
+  '.rc-virtual-list-holder-inner > div',
+].join(', ');
+
+/**
+ * (ref, selector, value): a native select takes the option whose value, text or label equals the value,
+ * else the first that contains it; any other element is clicked open and its centre answered.
+ */
+export const SELECT_SCRIPT = String.raw`(ref, selector, value) => {
+  ${RESOLVE_HELPER}
+  const v = String(value == null ? '' : value);
+  const hit = kestoResolve(ref, selector);
+  if (!hit) return { ok: false, matched: false, message: 'Element not found for select' };
+  const el = hit.el;
+  if (el.tagName === 'SELECT') {
+    const options = Array.from(el.options);
+    const text = (o) => String(o.text || '').trim();
+    const option = options.find((o) => o.value === v || text(o) === v || o.label === v)
+      || options.find((o) => text(o).includes(v) || o.value.includes(v));
+    if (!option) return { ok: false, matched: false, message: 'Option not found: ' + v, options: options.slice(0, 40).map(text) };
+    el.value = option.value;
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+    const matched = el.value === option.value;
+    return { ok: matched, matched, actual: el.value, label: text(option), method: 'native-select', message: 'Selected ' + text(option) };
+  }
+  el.scrollIntoView({ block: 'center', inline: 'center' });
+  el.click();
+  const fr = hit.frame ? hit.frame.getBoundingClientRect() : { x: 0, y: 0 };
+  const r = el.getBoundingClientRect();
+  const out = { ok: true, matched: false, method: 'opened-combobox', needsOptionClick: true };
+  // A hidden trigger measures 0 x 0 at the corner: no point to press.
+  if (r.width > 0 && r.height > 0) out.openPoint = { x: r.x + r.width / 2 + fr.x, y: r.y + r.height / 2 + fr.y };
+  return out;
+}`;
+
+/** (value): the centre of the visible option whose text equals the value, else the first that contains it. */
+export const FIND_OPTION_SCRIPT = String.raw`(value) => {
+  const v = String(value == null ? '' : value);
+  const shown = (el) => {
+    const cs = getComputedStyle(el);
+    if (cs.display === 'none' || cs.visibility === 'hidden') return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  };
+  const text = (el) => String(el.innerText || el.textContent || '').trim();
+  const options = Array.from(document.querySelectorAll(${JSON.stringify(OPTIONS)})).filter(shown);
+  const hit = options.find((el) => text(el) === v) || options.find((el) => text(el).includes(v));
+  if (!hit) return { ok: false, message: 'Option not found: ' + v, candidates: options.map(text).filter(Boolean).slice(0, 30) };
+  hit.scrollIntoView({ block: 'nearest' });
+  const r = hit.getBoundingClientRect();
+  return { ok: true, label: text(hit).slice(0, 120), x: r.x + r.width / 2, y: r.y + r.height / 2 };
+}`;
+
+/**
+ * (ref, selector): the file input of the target (itself, inside it, or in its label), else the page's
+ * first, hidden ones included; one without an id is given "kesto-upload-<ms>".
+ */
+export const FIND_FILE_INPUT_SCRIPT = String.raw`(ref, selector) => {
+  ${RESOLVE_HELPER}
+  const isFile = (el) => el && el.tagName === 'INPUT' && String(el.type).toLowerCase() === 'file';
+  const hit = ref || selector ? kestoResolve(ref, selector) : null;
+  let input = null;
+  if (hit) {
+    const el = hit.el;
+    const label = el.closest('label');
+    input = isFile(el) ? el : el.querySelector('input[type="file"]') || (label ? label.querySelector('input[type="file"]') : null);
+  }
+  if (!input) input = document.querySelector('input[type="file"]');
+  if (!input) return { ok: false, message: 'No file input found' };
+  if (!input.id) input.id = 'kesto-upload-' + Date.now();
+  const out = { ok: true, id: input.id, selector: '#' + CSS.escape(input.id), multiple: !!input.multiple };
+  const accept = input.getAttribute('accept');
+  if (accept) out.accept = accept;
+  return out;
+}`;
