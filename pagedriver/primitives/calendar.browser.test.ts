@@ -1,0 +1,174 @@
+import { test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestApp, type TestApp } from '../../test/app.ts';
+import { closeTab, createTab, switchTab, viewForTab } from '../../core/tabs.ts';
+import { navigate } from './navigate.ts';
+import { pickCalendar, type CalendarState, type PickData } from './calendar.ts';
+import { pickTarget, triggerTexts } from './calendarRequest.ts';
+
+let app: TestApp;
+before(async () => { app = await startTestApp(); });
+after(async () => { await app.close(); });
+beforeEach(() => app.fx.reset());
+
+const b = () => app.browser;
+
+// A campaign end-time control: a trigger reading "Run indefinitely", a popover with a month heading,
+// aria-labelled chevrons, a six-week grid whose other-month days are greyed, and time fields.
+// Query switches: labels=0 (cells without aria-labels), grey=opacity, months=2, time=0|1,
+// chevrons=glyph, commit=none|words, open=never.
+const CALENDAR_PAGE = String.raw`<!doctype html><meta charset="utf-8">
+<style>body{margin:0;font:14px sans-serif} #trigger{position:absolute;left:10px;top:10px}
+#panel{position:absolute;left:60px;top:80px;background:#fff;border:1px solid #999;padding:6px;display:none}
+.grid{display:grid;grid-template-columns:repeat(7,28px);margin:4px} .grid span{height:22px;text-align:center}
+.outside{color:#bbb} .faded{opacity:.3} input{width:36px}</style>
+<p id="other" data-kesto-ref="kesto-cal-hour">stale stamp</p>
+<button id="trigger" data-kesto-ref="end-trigger">Run indefinitely</button>
+<div id="panel" class="calendar-popover"></div>
+<script>
+const q = new URLSearchParams(location.search);
+const NAMES = ['January','February','March','April','May','June','July','August','September','October','November','December'];
+let shown = { y: 2026, m: 8 }, picked = null, open = false;
+const panel = document.getElementById('panel'), trigger = document.getElementById('trigger');
+function monthGrid(y, m) {
+  const first = new Date(y, m, 1), start = new Date(y, m, 1 - first.getDay());
+  let html = '<div>Su Mo Tu We Th Fr Sa</div><div class="grid" role="grid">';
+  for (let i = 0; i < 42; i++) {
+    const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i), inMonth = d.getMonth() === m;
+    const label = q.get('labels') === '0' ? '' : ' aria-label="' + NAMES[d.getMonth()] + ' ' + d.getDate() + ', ' + d.getFullYear() + '"';
+    const grey = inMonth ? '' : q.get('grey') === 'opacity' ? ' class="faded"' : ' class="outside"';
+    html += '<span role="gridcell"' + label + grey + ' data-date="' + d.getFullYear() + '-' + d.getMonth() + '-' + d.getDate() + '">' + d.getDate() + '</span>';
+  }
+  return html + '</div>';
+}
+function render() {
+  const glyph = q.get('chevrons') === 'glyph';
+  let html = '<button id="prev"' + (glyph ? '' : ' aria-label="Previous month"') + '>‹</button> <b>' + NAMES[shown.m] + ' ' + shown.y + '</b> '
+    + '<button id="next"' + (glyph ? '' : ' aria-label="Next month"') + '>›</button>' + monthGrid(shown.y, shown.m);
+  if (q.get('months') === '2') html += monthGrid(shown.m === 11 ? shown.y + 1 : shown.y, (shown.m + 1) % 12);
+  const time = q.get('time') ?? '2';
+  if (time !== '0') html += '<div>Time (in 24h)</div><input id="hh" value="00">' + (time === '2' ? ' : <input id="mm" value="00">' : '');
+  panel.innerHTML = html;
+}
+function commit() {
+  open = false;
+  panel.style.display = 'none';
+  if (!picked || q.get('commit') === 'none') return;
+  if (q.get('commit') === 'words') { trigger.textContent = '已设置结束时间'; return; }
+  const hh = document.getElementById('hh'), mm = document.getElementById('mm');
+  trigger.textContent = NAMES[picked.m].slice(0, 3) + ' ' + picked.d + ', ' + picked.y + (hh ? ' ' + hh.value + ':' + (mm ? mm.value : '--') : '');
+}
+trigger.addEventListener('click', () => {
+  if (q.get('open') === 'never') return;
+  open = true; render(); panel.style.display = 'block';
+});
+panel.addEventListener('click', (e) => {
+  const t = e.target;
+  if (t.id === 'next' || t.id === 'prev') { shown = t.id === 'next' ? { y: shown.m === 11 ? shown.y + 1 : shown.y, m: (shown.m + 1) % 12 } : { y: shown.m === 0 ? shown.y - 1 : shown.y, m: (shown.m + 11) % 12 }; render(); }
+  if (t.dataset.date) { const [y, m, d] = t.dataset.date.split('-').map(Number); picked = { y, m, d }; window.pressedCells = (window.pressedCells || 0) + 1; }
+});
+document.addEventListener('mousedown', (e) => { if (open && !panel.contains(e.target) && e.target !== trigger) commit(); });
+document.addEventListener('keydown', (e) => { if (open && e.key === 'Escape') commit(); });
+</script>`;
+
+async function openCalendar(query = '', html = CALENDAR_PAGE): Promise<string> {
+  app.fx.page('/cal', html);
+  const url = app.fx.url(`/cal${query}`);
+  const tab = await createTab(b(), url);
+  await switchTab(b(), tab);
+  const r = await navigate(b(), url, { tabId: tab, asHuman: true });
+  assert.equal(r.ok, true, r.message);
+  return tab;
+}
+
+async function read<T>(tab: string, expression: string): Promise<T> {
+  return (await viewForTab(b(), tab)).executeJavaScript<T>(expression);
+}
+
+test('the pick request: a date from value or date, the time replaced by hours and minutes', () => {
+  const cases: [object, object | null][] = [
+    [{ value: '2026-09-03 00:59' }, { year: 2026, month: 9, day: 3, hours: 0, minutes: 59 }],
+    [{ value: 'Sep 3, 2026', hours: '9', minutes: 5 }, { year: 2026, month: 9, day: 3, hours: 9, minutes: 5 }],
+    [{ value: { date: '2026-09-03', hour: 7 } }, { year: 2026, month: 9, day: 3, hours: 7, minutes: 0 }],
+    [{ value: 'soon', date: '2026-10-01' }, { year: 2026, month: 10, day: 1, hours: 0, minutes: 0 }],
+    [{ date: '2026年9月3日', minutes: '30' }, { year: 2026, month: 9, day: 3, hours: 0, minutes: 30 }],
+    [{ hours: 9 }, null],
+    [{}, null],
+  ];
+  for (const [req, want] of cases) assert.deepEqual(pickTarget(req), want, JSON.stringify(req));
+  assert.deepEqual(triggerTexts({ triggerLabel: 'End date' }), ['End date', 'Run indefinitely']);
+  assert.deepEqual(triggerTexts({ triggerText: 'Run indefinitely' }), ['Run indefinitely']);
+});
+
+test('a pick by trigger ref walks forward to the month, presses the day and writes the time', async () => {
+  const tab = await openCalendar();
+  const r = await pickCalendar(b(), { value: '2026-11-03 09:05', triggerRef: 'end-trigger', tabId: tab });
+  assert.equal(r.ok, true, r.message);
+  assert.equal(r.message, 'pick_calendar → Nov 3, 2026 09:05');
+  assert.deepEqual(r.data as PickData, { committed: 'Nov 3, 2026 09:05', dt: { year: 2026, month: 11, day: 3, hours: 9, minutes: 5 }, header: 'November 2026' });
+  // November's grid also shows December's 3, greyed; only the in-month cell was pressed.
+  assert.equal(await read(tab, 'window.pressedCells'), 1);
+  assert.deepEqual(await read(tab, `[...document.querySelectorAll('[data-kesto-ref^="kesto-cal-"]')].map((e) => e.id + '=' + e.dataset.kestoRef)`),
+    ['hh=kesto-cal-hour', 'mm=kesto-cal-minute'], 'a fixed ref moves to the panel field; the stale stamp is gone');
+  await closeTab(b(), tab);
+});
+
+test('without a ref the trigger is found by its text, falling back to "Run indefinitely"; Escape closes', async () => {
+  const tab = await openCalendar('?grey=opacity&labels=0');
+  const r = await pickCalendar(b(), { date: '2026-07-03', hours: 23, minutes: 0, triggerText: 'Ends: never', dismiss: 'escape', tabId: tab });
+  assert.equal(r.ok, true, r.message);
+  assert.equal((r.data as PickData).committed, 'Jul 3, 2026 23:00', 'two months back; the faded next-month 3 is not taken');
+  assert.equal(await read(tab, `getComputedStyle(document.getElementById('panel')).display`), 'none');
+  await closeTab(b(), tab);
+});
+
+test('one small time field takes the hours only; a trigger that changes to other words counts as set', async () => {
+  const single = await openCalendar('?time=1');
+  const one = await pickCalendar(b(), { value: 'Sep 20, 2026 7:45 pm', triggerRef: 'end-trigger', tabId: single });
+  assert.deepEqual([one.ok, (one.data as PickData).committed], [true, 'Sep 20, 2026 19:--']);
+  await closeTab(b(), single);
+
+  const words = await openCalendar('?commit=words&time=0');
+  const changed = await pickCalendar(b(), { value: '2026-09-20', triggerRef: 'end-trigger', tabId: words });
+  assert.deepEqual([changed.ok, changed.message], [true, 'pick_calendar → 已设置结束时间']);
+  await closeTab(b(), words);
+
+  const stuck = await openCalendar('?commit=none');
+  const unchanged = await pickCalendar(b(), { value: '2026-09-20', triggerRef: 'end-trigger', tabId: stuck });
+  assert.deepEqual([unchanged.ok, unchanged.message], [false, 'calendar picked but End time still reads "Run indefinitely"']);
+  await closeTab(b(), stuck);
+});
+
+test('refusals: no date, no unique day, no labelled chevron, a month out of reach, a panel that never opens', async () => {
+  assert.deepEqual(await pickCalendar(b(), { hours: 3 }), { ok: false, message: 'pick_calendar needs a date (e.g. 2026-09-03 00:59 or Sep 3, 2026)' });
+  b().setPaused(true);
+  assert.deepEqual(await pickCalendar(b(), { value: '2026-09-03' }), { ok: false, message: 'Agent is paused. Human has taken over.' });
+  b().setPaused(false);
+
+  const two = await openCalendar('?months=2&labels=0');
+  const ambiguous = await pickCalendar(b(), { value: '2026-09-03', triggerRef: 'end-trigger', tabId: two });
+  assert.equal(ambiguous.message, 'no unique in-month cell for day 3 (count=2). Do not click_text a bare number.');
+  assert.equal((ambiguous.data as CalendarState).dayCount, 2);
+  assert.equal(await read(two, 'window.pressedCells'), undefined, 'no day was pressed');
+  await closeTab(b(), two);
+
+  const glyph = await openCalendar('?chevrons=glyph');
+  const noLabel = await pickCalendar(b(), { value: '2026-10-03', triggerRef: 'end-trigger', tabId: glyph });
+  assert.equal(noLabel.message, 'calendar needs Next month but no aria-labelled chevron');
+  assert.equal((noLabel.data as CalendarState).steps, 1);
+  await closeTab(b(), glyph);
+
+  const far = await openCalendar('?time=0');
+  const unreachable = await pickCalendar(b(), { value: '2028-10-03', triggerRef: 'end-trigger', tabId: far });
+  assert.equal(unreachable.message, 'could not reach 2028-10', '25 months ahead: 24 chevron presses are not enough');
+  assert.deepEqual([(unreachable.data as CalendarState).header, (unreachable.data as CalendarState).steps], ['September 2028', 1]);
+  await closeTab(b(), far);
+
+  const shut = await openCalendar('?open=never');
+  assert.deepEqual(await pickCalendar(b(), { value: '2026-09-03', triggerRef: 'end-trigger', tabId: shut }), { ok: false, message: 'calendar popover not open' });
+  await closeTab(b(), shut);
+  const plain = await openCalendar('', '<p>no date control here</p>');
+  const missing = await pickCalendar(b(), { value: '2026-09-03', triggerText: 'No such control', tabId: plain });
+  assert.equal(missing.message, 'could not open date picker: text not found: Run indefinitely', 'the fallback text was tried last');
+  await closeTab(b(), plain);
+});

@@ -1,0 +1,161 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { PageView } from '../../platform/index.ts';
+import { twoDigit, type DateTimeValue } from '../dates/index.ts';
+import { callScript } from '../devtools/encode.ts';
+import { CALENDAR_INSPECT_SCRIPT, SET_SPIN_SCRIPT } from '../scripts/calendar.ts';
+import { FIELD_VALUE_SCRIPT } from '../scripts/fieldValue.ts';
+import { NO_DATE, pickCommitted, pickMessage, pickTarget, triggerTexts, type PickRequest } from './calendarRequest.ts';
+import { click } from './click.ts';
+import { clickText } from './clickText.ts';
+import type { KestoBrowser } from './core.ts';
+import { assertNotPaused, errorText } from './guard.ts';
+import type { ToolResult } from './records.ts';
+import { clearLastSnapshot } from './state.ts';
+import { targetView } from './tab.ts';
+import { InvalidPointError, trustedClickAt } from './trustedClick.ts';
+
+export interface CalendarPoint { x: number; y: number; w: number; h: number }
+export interface CalendarField extends CalendarPoint { ref: string; tag: string; role: string; aria: string }
+
+/** The open panel as the inspection reads it. */
+export interface CalendarState {
+  ok: boolean;
+  open: boolean;
+  message?: string;
+  header?: string;
+  headerYear?: number;
+  headerMonth?: number;
+  steps?: number;
+  next?: (CalendarPoint & { label: string }) | null;
+  prev?: (CalendarPoint & { label: string }) | null;
+  day?: (CalendarPoint & { name: string }) | null;
+  dayCount?: number;
+  hours?: CalendarField | null;
+  minutes?: CalendarField | null;
+  outside?: { x: number; y: number };
+  triggerText?: string;
+  hasTime?: boolean;
+}
+
+export interface PickData { committed: string; dt: DateTimeValue; header: string }
+
+/** The ref the click by text stamps on what it pressed; a pick without a trigger ref reads the trigger there. */
+const TEXT_REF = 'kesto-text';
+const OPEN_WAIT_MS = 2500;
+const MAX_MONTH_ROUNDS = 24;
+
+function inspect(view: PageView, dt: DateTimeValue, triggerRef: string): Promise<CalendarState> {
+  return view.executeJavaScript<CalendarState>(callScript(CALENDAR_INSPECT_SCRIPT, { year: dt.year, month: dt.month, day: dt.day, triggerRef }), true);
+}
+
+async function fieldText(view: PageView, ref: string): Promise<string> {
+  const read = await view.executeJavaScript<{ ok: boolean; value?: string }>(callScript(FIELD_VALUE_SCRIPT, ref), true);
+  return read?.ok ? String(read.value ?? '').trim() : '';
+}
+
+/** Hover, a short pause, then the press: the way a person's pointer reaches a chevron or a day. */
+async function pointAndPress(b: KestoBrowser, p: { x: number; y: number }, tabId: string | undefined): Promise<void> {
+  await trustedClickAt(b, Math.round(p.x), Math.round(p.y), { tabId, hoverOnly: true });
+  await sleep(40);
+  await trustedClickAt(b, Math.round(p.x), Math.round(p.y), { tabId });
+}
+
+async function openPanel(b: KestoBrowser, req: PickRequest): Promise<ToolResult> {
+  if (req.triggerRef) return click(b, { ref: req.triggerRef }, req.tabId);
+  let opened: ToolResult = { ok: false, message: '' };
+  for (const text of triggerTexts(req)) {
+    opened = await clickText(b, text, { exact: false, tabId: req.tabId });
+    if (opened.ok) break;
+  }
+  return opened;
+}
+
+async function waitOpen(view: PageView, dt: DateTimeValue, triggerRef: string): Promise<CalendarState> {
+  await sleep(250);
+  const started = Date.now();
+  let state = await inspect(view, dt, triggerRef);
+  while (!state.open && Date.now() - started < OPEN_WAIT_MS) {
+    await sleep(150);
+    state = await inspect(view, dt, triggerRef);
+  }
+  return state;
+}
+
+/** Writes the time wherever the panel has fields for it, "00" included; a failed write is no failure. */
+async function writeTime(view: PageView, state: CalendarState, dt: DateTimeValue): Promise<void> {
+  for (const [field, value] of [[state.hours, dt.hours], [state.minutes, dt.minutes]] as const) {
+    if (!field) continue;
+    try {
+      await view.executeJavaScript(callScript(SET_SPIN_SCRIPT, field.ref, twoDigit(value)), true);
+    } catch {
+      // The field went away with a re-render; the read-back tells what stuck.
+    }
+  }
+}
+
+/** Escape, or a press beside the panel. Only an unusable point ends the pick; other failures do not. */
+async function dismissPanel(b: KestoBrowser, view: PageView, state: CalendarState, req: PickRequest): Promise<void> {
+  try {
+    if (req.dismiss === 'escape') {
+      await view.sendKey({ type: 'rawKeyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+      await view.sendKey({ type: 'keyUp', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    } else if (state.outside) {
+      await trustedClickAt(b, Math.round(state.outside.x), Math.round(state.outside.y), { tabId: req.tabId });
+    }
+  } catch (error) {
+    if (error instanceof InvalidPointError) throw error;
+  }
+}
+
+const fail = (message: string, data?: CalendarState): ToolResult<CalendarState> => ({ ok: false, message, ...(data === undefined ? {} : { data }) });
+
+/**
+ * Sets a date, and a time where the panel has time fields, in a custom calendar popover: opens it by
+ * its trigger, walks the aria-labelled month chevrons, presses the one in-month cell of the day and
+ * reads the trigger back. Presses nothing but the trigger, the chevrons, one day and a point beside
+ * the panel.
+ */
+export async function pickCalendar(b: KestoBrowser, req: PickRequest = {}): Promise<ToolResult<PickData | CalendarState>> {
+  const paused = assertNotPaused(b);
+  if (paused) return paused;
+  const dt = pickTarget(req ?? {});
+  if (!dt) return fail(NO_DATE);
+  try {
+    const view = await targetView(b, req.tabId);
+    const triggerRef = req.triggerRef || TEXT_REF;
+    const refBefore = req.triggerRef ? await fieldText(view, req.triggerRef) : undefined;
+    const opened = await openPanel(b, req);
+    if (!opened.ok) return fail(`could not open date picker: ${opened.message}`);
+    const before = refBefore ?? await fieldText(view, TEXT_REF);
+
+    let state = await waitOpen(view, dt, triggerRef);
+    if (!state.open) return fail(state.message || 'calendar popover did not open');
+    for (let round = 0; round < MAX_MONTH_ROUNDS && state.steps; round++) {
+      const forward = state.steps > 0;
+      const chevron = forward ? state.next : state.prev;
+      if (!chevron) return fail(`calendar needs ${forward ? 'Next' : 'Previous'} month but no aria-labelled chevron`, state);
+      await pointAndPress(b, chevron, req.tabId);
+      await sleep(280);
+      state = await inspect(view, dt, triggerRef);
+    }
+    if (state.steps) return fail(`could not reach ${dt.year}-${twoDigit(dt.month)}`, state);
+    if (!state.day) {
+      return fail(`no unique in-month cell for day ${dt.day} (count=${state.dayCount ?? 0}). Do not click_text a bare number.`, state);
+    }
+
+    await pointAndPress(b, state.day, req.tabId);
+    await sleep(200);
+    state = await inspect(view, dt, triggerRef);
+    await writeTime(view, state, dt);
+    await sleep(120);
+    await dismissPanel(b, view, state, req);
+    await sleep(280);
+
+    const committed = await fieldText(view, triggerRef);
+    clearLastSnapshot(b);
+    const ok = pickCommitted(committed, before, dt);
+    return { ok, message: pickMessage(ok, committed), data: { committed, dt, header: state.header ?? '' } };
+  } catch (error) {
+    return fail(errorText(error));
+  }
+}

@@ -1,0 +1,139 @@
+/**
+ * ({year, month, day, triggerRef}): the open calendar panel as a CalendarState: its month heading,
+ * the steps to the wanted month, the aria-labelled chevrons, the one in-month cell of the wanted day,
+ * the time fields (stamped "kesto-cal-hour" and "kesto-cal-minute") and a point outside the panel.
+ */
+export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRef }) => {
+  const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
+  const FULL = MONTHS.join('|');
+  const monthOf = (word) => MONTHS.findIndex((m) => m.slice(0, 3) === String(word).toLowerCase().slice(0, 3)) + 1;
+  const TIME = /time \(in 24h\)/i;
+  const collapse = (s) => String(s == null ? '' : s).replace(/\s+/g, ' ').trim();
+  const textOf = (el) => collapse(el.innerText || '');
+  const visible = (el) => {
+    const r = el.getBoundingClientRect();
+    if (!(r.width > 0 && r.height > 0)) return false;
+    const cs = getComputedStyle(el);
+    return cs.display !== 'none' && cs.visibility !== 'hidden' && Number(cs.opacity) !== 0;
+  };
+  const point = (el) => { const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2, w: r.width, h: r.height }; };
+  const hasGrid = (el) => !!el.querySelector('[role="grid"], [role="gridcell"]');
+  const hasCell = (el) => !!el.querySelector('[role="gridcell"]');
+
+  const listed = Array.from(document.querySelectorAll('#d-overlay-root, [id$="overlay-root"], .ant-picker-dropdown, '
+    + '[class*="popover"], [class*="Popper"], [class*="DatePicker"], [class*="datepicker"], [class*="calendar"], [class*="Calendar"], '
+    + '[role="dialog"], [role="grid"]'));
+  for (const child of Array.from(document.body ? document.body.children : [])) {
+    if (listed.includes(child)) continue;
+    const pos = getComputedStyle(child).position;
+    if ((pos === 'fixed' || pos === 'absolute') && (TIME.test(textOf(child)) || hasGrid(child))) listed.push(child);
+  }
+  const kept = listed.filter((el) => (visible(el) || hasCell(el))
+    && (TIME.test(textOf(el)) || hasGrid(el) || /\bSu\b.{0,40}\bMo\b/.test(textOf(el))));
+  if (!kept.length) return { ok: false, open: false, message: 'calendar popover not open' };
+  let panel = kept[0];
+  for (const el of kept) if (textOf(el).length > textOf(panel).length) panel = el;
+  const panelText = textOf(panel);
+
+  let headerYear = 0;
+  let headerMonth = 0;
+  let header = '';
+  let m = new RegExp('\\b(' + FULL + ')\\s+(\\d{4})\\b', 'i').exec(panelText);
+  if (m) { header = m[0]; headerMonth = monthOf(m[1]); headerYear = Number(m[2]); }
+  else {
+    m = /(20\d{2})\s*年\s*(\d{1,2})月/.exec(panelText);
+    if (m) { header = m[0]; headerYear = Number(m[1]); headerMonth = Number(m[2]); }
+  }
+  const steps = headerYear && year ? (year - headerYear) * 12 + (month - headerMonth) : 0;
+
+  const labelOf = (el) => {
+    const aria = collapse(el.getAttribute('aria-label'));
+    if (aria) return aria;
+    const by = String(el.getAttribute('aria-labelledby') || '').split(/\s+/).map((id) => id && document.getElementById(id)).filter(Boolean);
+    const named = collapse(by.map((n) => n.textContent).join(' '));
+    return named || collapse(el.getAttribute('title'));
+  };
+  const buttons = Array.from(panel.querySelectorAll('button, [role="button"]')).filter(visible);
+  const chevron = (words) => {
+    const el = buttons.find((b) => { const l = labelOf(b).toLowerCase(); return words.some((w) => l.includes(w)); });
+    return el ? Object.assign(point(el), { label: labelOf(el) }) : null;
+  };
+  const next = chevron(['next month', '下个月', '后一个月']);
+  const prev = chevron(['previous month', 'last month', '上个月', '前一个月']);
+
+  const MONTH_FIRST = new RegExp('\\b(' + FULL + '|jan|feb|mar|apr|jun|jul|aug|sep|oct|nov|dec)\\.?\\s+(\\d{1,2})(?:st|nd|rd|th)?,?\\s+(\\d{4})\\b', 'i');
+  const NUMERIC = /\b(20\d{2})-(\d{1,2})-(\d{1,2})\b/;
+  const dateOf = (label) => {
+    let d = MONTH_FIRST.exec(label);
+    if (d) return { year: Number(d[3]), month: monthOf(d[1]), day: Number(d[2]) };
+    d = NUMERIC.exec(label);
+    return d ? { year: Number(d[1]), month: Number(d[2]), day: Number(d[3]) } : null;
+  };
+  const OUTSIDE = /outside|other-month|muted|not-current/i;
+  const qualifying = [];
+  for (const cell of Array.from(panel.querySelectorAll('[role="gridcell"]')).filter(visible)) {
+    const label = collapse(cell.getAttribute('aria-label'));
+    const date = label ? dateOf(label) : null;
+    const disabled = cell.getAttribute('aria-disabled') === 'true' || cell.hasAttribute('disabled');
+    const outside = OUTSIDE.test(String(cell.getAttribute('class') || ''))
+      || Number(getComputedStyle(cell).opacity) < 0.45
+      || (!!date && !!headerYear && (date.month !== headerMonth || date.year !== headerYear));
+    const text = String(cell.innerText || '').trim();
+    const cellDay = date ? date.day : /^\d*$/.test(text) ? Number(text.replace(/^0+/, '') || 0) : NaN;
+    if (cellDay === day && !disabled && !outside) qualifying.push(cell);
+  }
+  const found = qualifying.length === 1 ? qualifying[0] : null;
+  const dayPoint = found ? Object.assign(point(found), { name: collapse(found.getAttribute('aria-label')) || collapse(found.innerText) }) : null;
+
+  const left = (el) => el.getBoundingClientRect().left;
+  const byLeft = (a, b) => left(a) - left(b);
+  const fields = Array.from(panel.querySelectorAll('[role="spinbutton"], input[type="number"], input[inputmode="numeric"]')).filter(visible).sort(byLeft);
+  if (fields.length < 2) {
+    const small = Array.from(panel.querySelectorAll('input')).filter((el) => !fields.includes(el) && visible(el)).filter((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 8 && r.width < 90 && r.height < 48;
+    }).sort(byLeft);
+    fields.push(...small);
+  }
+  const stamp = (el, ref) => {
+    for (const old of document.querySelectorAll('[data-kesto-ref="' + ref + '"]')) if (old !== el) old.removeAttribute('data-kesto-ref');
+    el.setAttribute('data-kesto-ref', ref);
+    return Object.assign({ ref }, point(el), { tag: el.tagName.toLowerCase(), role: el.getAttribute('role') || '', aria: labelOf(el) });
+  };
+  const hours = fields[0] ? stamp(fields[0], 'kesto-cal-hour') : null;
+  const minutes = fields[1] ? stamp(fields[1], 'kesto-cal-minute') : null;
+
+  const box = panel.getBoundingClientRect();
+  let triggerText = '';
+  if (triggerRef) {
+    try {
+      const trigger = document.querySelector('[data-kesto-ref="' + CSS.escape(String(triggerRef)) + '"]');
+      triggerText = trigger ? String(trigger.innerText || '').trim() : '';
+    } catch (e) { triggerText = ''; }
+  }
+  return JSON.parse(JSON.stringify({
+    ok: true, open: true, header, headerYear, headerMonth, steps, next, prev, day: dayPoint, dayCount: qualifying.length,
+    hours, minutes, outside: { x: Math.max(8, box.left - 12), y: Math.max(8, box.top - 12) }, triggerText, hasTime: TIME.test(panelText),
+  }));
+}`;
+
+/** (ref, value): writes a time field the way a page framework notices; {ok, value} or "spin not found". */
+export const SET_SPIN_SCRIPT = String.raw`(ref, value) => {
+  let el = null;
+  try { el = document.querySelector('[data-kesto-ref="' + CSS.escape(String(ref)) + '"]'); } catch (e) { el = null; }
+  if (!el) return { ok: false, message: 'spin not found' };
+  try { el.focus(); } catch (e) { /* an element that takes no focus still takes the value */ }
+  const text = String(value);
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+    const proto = el instanceof HTMLInputElement ? HTMLInputElement.prototype : HTMLTextAreaElement.prototype;
+    Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, text);
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+    return { ok: true, value: el.value };
+  }
+  el.textContent = text;
+  el.setAttribute('aria-valuenow', text);
+  el.dispatchEvent(new InputEvent('input', { bubbles: true, data: text }));
+  el.dispatchEvent(new Event('change', { bubbles: true }));
+  return { ok: true, value: text };
+}`;
