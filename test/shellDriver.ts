@@ -11,6 +11,10 @@ export interface ShellDriver {
   click(selector: string, opts?: { button?: 'left' | 'middle'; clickCount?: number }): Promise<void>;
   type(text: string): Promise<void>;
   press(key: string, opts?: { modifiers?: number; code?: string; vk?: number }): Promise<void>;
+  /** A drag and drop of the page's own kind (HTML drag events) from one element onto another. */
+  dragDrop(fromSelector: string, toSelector: string): Promise<void>;
+  /** The centre of a visible element. */
+  center(selector: string): Promise<{ x: number; y: number }>;
   /** Presses at one point, moves in steps with the button held, releases at the other. */
   drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void>;
   /** Loads the page again and waits until its first sidebar state is applied. */
@@ -31,6 +35,9 @@ export const SHIFT = 8;
 /** The page counts as ready once the first sidebar state drew the model status line. */
 const READY = `document.getElementById('dsStatus')?.dataset.key && document.querySelectorAll('#tabs .tab').length > 0`;
 
+/** What the chrome bar shows, for a failure message. */
+const SEEN = `JSON.stringify({ url: document.getElementById('url')?.value, focus: document.activeElement?.id, tabs: [...document.querySelectorAll('#tabs .tab')].map((t) => (t.classList.contains('active') ? '*' : '') + t.querySelector('.tab-title')?.textContent), back: document.getElementById('back')?.disabled, forward: document.getElementById('forward')?.disabled, toast: document.getElementById('toast')?.textContent })`;
+
 export async function openShell(app: TestApp): Promise<ShellDriver> {
   const view = app.platform.window.shell;
   const url = appSteps().shellPage(app.browser);
@@ -40,7 +47,7 @@ export async function openShell(app: TestApp): Promise<ShellDriver> {
     for (;;) {
       const value = await evaluate<T>(code).catch(() => undefined);
       if (value) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}; the page shows ${await evaluate<string>(SEEN).catch(() => '?')}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   };
@@ -49,18 +56,20 @@ export async function openShell(app: TestApp): Promise<ShellDriver> {
     await until(READY, 'the shell page to apply its first state');
   };
   await load();
+  const center = (selector: string) => until<{ x: number; y: number }>(`(() => {
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (!el) return null;
+    el.scrollIntoView({ block: 'nearest' });
+    const r = el.getBoundingClientRect();
+    return r.width && r.height ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
+  })()`, `a visible ${selector}`);
   return {
+    center,
     view,
     eval: evaluate,
     until,
     async click(selector, opts = {}) {
-      const box = await until<{ x: number; y: number }>(`(() => {
-        const el = document.querySelector(${JSON.stringify(selector)});
-        if (!el) return null;
-        el.scrollIntoView({ block: 'nearest' });
-        const r = el.getBoundingClientRect();
-        return r.width && r.height ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
-      })()`, `a visible ${selector}`);
+      const box = await center(selector);
       const button = opts.button ?? 'left';
       await view.sendMouse({ type: 'mouseMove', x: box.x, y: box.y });
       await view.sendMouse({ type: 'mouseDown', x: box.x, y: box.y, button, clickCount: opts.clickCount ?? 1 });
@@ -72,6 +81,21 @@ export async function openShell(app: TestApp): Promise<ShellDriver> {
       const text = opts.modifiers && opts.modifiers & CTRL ? undefined : known.text;
       await view.sendKey({ type: text ? 'keyDown' : 'rawKeyDown', key, code: known.code, windowsVirtualKeyCode: known.vk, text, modifiers: opts.modifiers });
       await view.sendKey({ type: 'keyUp', key, code: known.code, windowsVirtualKeyCode: known.vk, modifiers: opts.modifiers });
+    },
+    async dragDrop(fromSelector, toSelector) {
+      const from = await center(fromSelector);
+      const to = await center(toSelector);
+      // Headless Chromium starts no native drag from synthetic mouse input; intercepting hands us its data.
+      await view.session.send('Input.setInterceptDrags', { enabled: true });
+      const intercepted = view.session.once('Input.dragIntercepted');
+      await view.sendMouse({ type: 'mouseMove', x: from.x, y: from.y });
+      await view.sendMouse({ type: 'mouseDown', x: from.x, y: from.y });
+      await view.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: from.x + 8, y: from.y, button: 'left', buttons: 1 });
+      await view.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: to.x, y: to.y, button: 'left', buttons: 1 });
+      const { data } = await intercepted;
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await view.session.send('Input.dispatchDragEvent', { type, x: to.x, y: to.y, data });
+      await view.sendMouse({ type: 'mouseUp', x: to.x, y: to.y });
+      await view.session.send('Input.setInterceptDrags', { enabled: false });
     },
     async drag(from, to) {
       // The view's own mouse move carries no pressed buttons, which the engine drops mid-drag.

@@ -35,46 +35,29 @@ function tabIcon(ctx: ShellContext, tab: TabInfo): HTMLElement {
   return box;
 }
 
-function buildTab(ctx: ShellContext, tab: TabInfo, activeId: string | null): HTMLElement {
+/** A tab element with its handlers; they read the tab's id from the element, so it can be repainted in place. */
+function createTabNode(ctx: ShellContext): HTMLElement {
   const { state } = ctx;
-  const done = tab.agentStatus === 'done';
   const node = el(ctx.doc, 'div', { cls: 'tab', attrs: { role: 'tab', draggable: 'true' } });
-  node.dataset['tabId'] = tab.id;
-  node.classList.toggle('active', tab.id === activeId);
-  node.classList.toggle('sleeping', !!tab.discarded);
-  node.classList.toggle('done', done);
-  node.setAttribute('aria-selected', tab.id === activeId ? 'true' : 'false');
-  const tip: string[] = [];
-  if (done) tip.push(ctx.t('mem.done'));
-  if (tab.discarded) tip.push(ctx.t('mem.tabSleeping'));
-  tip.push(tab.url || '');
-  node.title = tip.join('\n');
-
-  const icon = tabIcon(ctx, tab);
-  icon.addEventListener('dragstart', (e) => e.preventDefault());
-  const title = el(ctx.doc, 'span', { cls: 'tab-title' });
-  if (tab.discarded) title.append(el(ctx.doc, 'span', { cls: 'tab-moon', text: '☾' }));
-  title.append(tabTitle(ctx, tab));
-  node.append(icon, title);
-  if (done) node.append(el(ctx.doc, 'span', { cls: 'tab-done', text: ctx.t('mem.done') }));
-  const close = el(ctx.doc, 'button', { cls: 'tab-close', attrs: { draggable: 'false', 'aria-label': 'close' } }, [svgIcon(ctx.doc, 'close')]);
-  close.addEventListener('dragstart', (e) => e.preventDefault());
-  close.addEventListener('click', (e) => {
-    e.stopPropagation();
-    void ctx.api?.closeTab(tab.id).catch(logFail('closeTab'));
+  const id = (): string => node.dataset['tabId'] ?? '';
+  node.addEventListener('click', (e) => {
+    if ((e.target as Element | null)?.closest('.tab-close')) {
+      e.stopPropagation();
+      void ctx.api?.closeTab(id()).catch(logFail('closeTab'));
+      return;
+    }
+    void ctx.api?.switchTab(id()).catch(logFail('switchTab'));
   });
-  node.append(close);
-
-  node.addEventListener('click', () => { void ctx.api?.switchTab(tab.id).catch(logFail('switchTab')); });
   node.addEventListener('auxclick', (e) => {
     if (e.button !== 1) return;
     e.preventDefault();
-    void ctx.api?.closeTab(tab.id).catch(logFail('closeTab'));
+    void ctx.api?.closeTab(id()).catch(logFail('closeTab'));
   });
   node.addEventListener('mousedown', (e) => { if (e.button === 1) e.preventDefault(); });
   node.addEventListener('dragstart', (e) => {
-    state.draggingTabId = tab.id;
-    e.dataTransfer?.setData('text/plain', tab.id);
+    if ((e.target as Element | null)?.closest('.tab-icon, .tab-close')) { e.preventDefault(); return; }
+    state.draggingTabId = id();
+    e.dataTransfer?.setData('text/plain', id());
     if (e.dataTransfer) e.dataTransfer.effectAllowed = 'move';
   });
   node.addEventListener('dragover', (e) => {
@@ -87,9 +70,38 @@ function buildTab(ctx: ShellContext, tab: TabInfo, activeId: string | null): HTM
     e.preventDefault();
     node.classList.remove('drop-target');
     const source = e.dataTransfer?.getData('text/plain') || state.draggingTabId;
-    if (source && source !== tab.id) void ctx.api?.reorderTabs(source, tab.id).catch(logFail('reorderTabs'));
+    if (source && source !== id()) void ctx.api?.reorderTabs(source, id()).catch(logFail('reorderTabs'));
   });
   return node;
+}
+
+/**
+ * Draws one tab. Pushes arrive often (titles, icons, loads), so the inner elements are only rebuilt
+ * when what they show changed: replacing them between a press and its release would lose the click.
+ */
+function paintTab(ctx: ShellContext, node: HTMLElement, tab: TabInfo, activeId: string | null): void {
+  const done = tab.agentStatus === 'done';
+  node.dataset['tabId'] = tab.id;
+  node.classList.toggle('active', tab.id === activeId);
+  node.classList.toggle('sleeping', !!tab.discarded);
+  node.classList.toggle('done', done);
+  node.setAttribute('aria-selected', tab.id === activeId ? 'true' : 'false');
+  const tip: string[] = [];
+  if (done) tip.push(ctx.t('mem.done'));
+  if (tab.discarded) tip.push(ctx.t('mem.tabSleeping'));
+  tip.push(tab.url || '');
+  node.title = tip.join('\n');
+  const title = tabTitle(ctx, tab);
+  const look = JSON.stringify([tab.favIcon, title, !!tab.discarded, done, ctx.i18n.getLocale()]);
+  if (node.dataset['look'] === look) return;
+  node.dataset['look'] = look;
+  const label = el(ctx.doc, 'span', { cls: 'tab-title' });
+  if (tab.discarded) label.append(el(ctx.doc, 'span', { cls: 'tab-moon', text: '☾' }));
+  label.append(title);
+  const close = el(ctx.doc, 'button', { cls: 'tab-close', attrs: { draggable: 'false', 'aria-label': 'close' } }, [svgIcon(ctx.doc, 'close')]);
+  node.replaceChildren(tabIcon(ctx, tab), label);
+  if (done) node.append(el(ctx.doc, 'span', { cls: 'tab-done', text: ctx.t('mem.done') }));
+  node.append(close);
 }
 
 function logFail(what: string): (error: unknown) => void {
@@ -103,18 +115,37 @@ export function markNarrowTabs(ctx: ShellContext): void {
   }
 }
 
+/** The strip in the main side's order; elements of tabs that stay are kept and repainted. */
+function renderTabStrip(ctx: ShellContext, strip: HTMLElement): void {
+  const cs = ctx.state.chromeState;
+  const kept = new Map<string, HTMLElement>();
+  for (const node of strip.querySelectorAll<HTMLElement>('.tab')) kept.set(node.dataset['tabId'] ?? '', node);
+  let plus = strip.querySelector<HTMLElement>('.tab-new');
+  if (!plus) {
+    plus = el(ctx.doc, 'button', { cls: 'tab-new' }, [svgIcon(ctx.doc, 'plus')]);
+    plus.addEventListener('click', () => { void ctx.api?.newTab().catch(logFail('newTab')); });
+  }
+  plus.title = ctx.t('tab.new');
+  const nodes: HTMLElement[] = [];
+  for (const tab of Array.isArray(cs.tabs) ? cs.tabs : []) {
+    const node = kept.get(tab.id) ?? createTabNode(ctx);
+    kept.delete(tab.id);
+    paintTab(ctx, node, tab, cs.activeId);
+    nodes.push(node);
+  }
+  for (const gone of kept.values()) gone.remove();
+  // Move only what is out of place, so an element under the pointer stays put.
+  [...nodes, plus].forEach((node, index) => {
+    if (strip.children[index] !== node) strip.insertBefore(node, strip.children[index] ?? null);
+  });
+  markNarrowTabs(ctx);
+  strip.querySelector('.tab.active')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+}
+
 export function renderChrome(ctx: ShellContext): void {
   const cs = ctx.state.chromeState;
   const strip = ctx.$('tabs');
-  if (strip) {
-    strip.replaceChildren();
-    for (const tab of Array.isArray(cs.tabs) ? cs.tabs : []) strip.append(buildTab(ctx, tab, cs.activeId));
-    const plus = el(ctx.doc, 'button', { cls: 'tab-new', title: ctx.t('tab.new') }, [svgIcon(ctx.doc, 'plus')]);
-    plus.addEventListener('click', () => { void ctx.api?.newTab().catch(logFail('newTab')); });
-    strip.append(plus);
-    markNarrowTabs(ctx);
-    strip.querySelector('.tab.active')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-  }
+  if (strip) renderTabStrip(ctx, strip);
   const url = ctx.$<HTMLInputElement>('url');
   if (url && !hasFocus(url)) url.value = cs.url || '';
   const back = ctx.$<HTMLButtonElement>('back');
