@@ -25,6 +25,8 @@ export const FETCH_IMAGE_SCRIPT = String.raw`async ({ selector, src }) => {
     source = String(src || '');
   }
   if (!source) return { ok: false, message: '没有图片地址。' };
+  // A relative src is kept as the address it was fetched from, so the index names the real file.
+  try { source = new URL(source, document.baseURI).href; } catch (e) { /* fetch reports what it cannot reach */ }
   let response;
   try {
     response = await fetch(source, { credentials: 'include' });
