@@ -85,6 +85,8 @@ test('a web page reaches nothing: every bridge method and every raw channel is r
   const view = await b.engine.createView();
   try {
     await view.loadURL(app.fx.url('/web.html'));
+    // The window's own delayed layouts ask the shell for a hole report; let them run out first.
+    await until(() => b.layoutTimer === null && b.chromeGuardTimers.length === 0, 'the layout timers ran out');
     await settle();
     const before = { files: storeFiles(), pushes: await pushCount(), width: b.sidebarW, paused: b.paused, chat: b.chatLog.length, colour: b.window.getBackgroundColor() };
     const refusalsBefore = b.bridges.refusals;
@@ -347,4 +349,11 @@ test('a toast without a channel reaches the shell page\'s own toast function as 
   showShellToast(b, message);
   await until(async () => (await inShell<string[]>('window.__toasts')).length > 0, 'the toast');
   assert.deepEqual(await inShell('window.__toasts'), [message]);
+});
+
+test('a help-card answer with no open question is refused with its text', async () => {
+  const answer = await inShell<ToolResult>('kestoShell.learningAnswer("是")');
+  assert.deepEqual([answer.ok, answer.message], [false, tx(b.settings.locale, 'learn.none')]);
+  const skip = await inShell<ToolResult>('kestoShell.learningSkip()');
+  assert.equal(skip.ok, false);
 });

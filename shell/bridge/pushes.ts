@@ -1,6 +1,7 @@
 import { listTabs, memoryBoardLine } from '../../core/index.ts';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { SHELL_TOAST_GLOBAL, type ChromeState, type PushChannel, type PushPayloads } from './contract.ts';
+import { pushToShell as pushNotice } from '../../core/chromeCommands.ts';
 import { noteSidebarMessages, syncShellKeepalive } from '../../core/presence.ts';
 import type { ShellServices } from './services.ts';
 import { getSidebarPayload } from './sidebarState.ts';
@@ -16,8 +17,7 @@ type PayloadArgs<C extends PushChannel> = PushPayloads[C] extends undefined ? []
  * so later changes to the record do not reach this push.
  */
 export function pushToShell<C extends PushChannel>(b: KestoBrowser, channel: C, ...payload: PayloadArgs<C>): void {
-  if (shellGone(b)) return;
-  void b.bridges.push(b.window.shell, channel, ...payload).catch(() => { /* the shell is reloading; it asks again at start */ });
+  pushNotice(b, channel, ...payload);
 }
 
 /** The chrome record without the memory line: the tab list, then the parts whose owners exist. */

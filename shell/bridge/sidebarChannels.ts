@@ -1,5 +1,6 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { deleteLesson, resolveApproval } from '../../pagedriver/index.ts';
+import { answerLearning, skipLearning } from '../../pagedriver/learning/index.ts';
 import { tx } from '../i18n/index.ts';
 import { flag, invoke, text, type ChannelDef } from './define.ts';
 import type { ShellServices } from './services.ts';
@@ -20,6 +21,8 @@ export function sidebarChannels(services: ShellServices): ChannelDef[] {
     invoke('kesto:get-status', 'shell', (b) => getSidebarPayload(b, services)),
     invoke('kesto:clear-chat', 'shell', (b) => clearChat(b)),
     invoke('kesto:resolve-approval', 'shell', (b, [id, approved]) => resolveApproval(b, text(id), flag(approved))),
+    invoke('kesto:learning-answer', 'shell', (b, [answer]) => answerLearning(b, text(answer))),
+    invoke('kesto:learning-skip', 'shell', (b) => skipLearning(b)),
     invoke('kesto:delete-lesson', 'shell', (b, [id]) => {
       const ok = deleteLesson(b.configDir(), text(id));
       b.pushSidebarState();
