@@ -357,3 +357,10 @@ test('a help-card answer with no open question is refused with its text', async 
   const skip = await inShell<ToolResult>('kestoShell.learningSkip()');
   assert.equal(skip.ok, false);
 });
+
+test('the listing check from the shell reports on the active tab and the sidebar carries its report', async () => {
+  const result = await inShell<ToolResult>('kestoShell.runQa()');
+  assert.equal(typeof result.message, 'string');
+  const state = await inShell<SidebarState>('kestoShell.getStatus()');
+  assert.ok(state.qa && typeof (state.qa as { summary?: unknown }).summary === 'string', JSON.stringify(state.qa));
+});

@@ -1,6 +1,7 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { deleteLesson, resolveApproval } from '../../pagedriver/index.ts';
 import { answerLearning, skipLearning } from '../../pagedriver/learning/index.ts';
+import { qaCheck } from '../../skills/index.ts';
 import { tx } from '../i18n/index.ts';
 import { flag, invoke, text, type ChannelDef } from './define.ts';
 import type { ShellServices } from './services.ts';
@@ -23,6 +24,7 @@ export function sidebarChannels(services: ShellServices): ChannelDef[] {
     invoke('kesto:resolve-approval', 'shell', (b, [id, approved]) => resolveApproval(b, text(id), flag(approved))),
     invoke('kesto:learning-answer', 'shell', (b, [answer]) => answerLearning(b, text(answer))),
     invoke('kesto:learning-skip', 'shell', (b) => skipLearning(b)),
+    invoke('kesto:qa-check', 'shell', (b) => qaCheck(b)),
     invoke('kesto:delete-lesson', 'shell', (b, [id]) => {
       const ok = deleteLesson(b.configDir(), text(id));
       b.pushSidebarState();

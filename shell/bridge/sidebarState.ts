@@ -50,7 +50,7 @@ export function getSidebarPayload(b: KestoBrowser, services: ShellServices = {})
     url: getUrl(b),
     title: getTitle(b),
     approvals: pendingApprovals(b).map((a) => ({ id: a.id, action: a.action, reason: a.reason, risk: a.risk ?? '', createdAt: a.createdAt })),
-    qa: null,
+    qa: b.lastQa ?? null,
     chat: b.chatLog.slice(-SIDEBAR_CHAT_TURNS),
     deepseek: settingsPublicView(b.settings, b.settingsDeps.presets, b.env),
     profile: profilePublicView(b.configDir()),
