@@ -53,6 +53,10 @@ export type { UploadTarget, UploadData, FileInputRecord, PathInspection } from '
 export { pressKey, keySpec, keyEvents } from './primitives/keys.ts';
 export { runWatchedPageTool } from './primitives/watch.ts';
 export type { PageToolWatcher, WatchedTool } from './primitives/watch.ts';
+export { pickCalendar } from './primitives/calendar.ts';
+export type { CalendarState, CalendarPoint, CalendarField, PickData } from './primitives/calendar.ts';
+export { pickTarget, pickCommitted, triggerTexts, NO_DATE, RUN_INDEFINITELY } from './primitives/calendarRequest.ts';
+export type { PickRequest } from './primitives/calendarRequest.ts';
 
 export { DevToolsState, CdpSender, withDebugger } from './devtools/debugger.ts';
 export type { FrameNode } from './devtools/debugger.ts';
@@ -81,6 +85,9 @@ export {
   FOCUS_SCRIPT, FILL_SCRIPT, FILL_SCRIPT_READ, FILL_SELECT_SCRIPT, FILL_FALLBACK_SCRIPT, FILL_CLEAR_INSERT_SCRIPT,
 } from './scripts/fill.ts';
 export { SELECT_SCRIPT, FIND_OPTION_SCRIPT, FIND_FILE_INPUT_SCRIPT } from './scripts/inputs.ts';
+export { CALENDAR_INSPECT_SCRIPT, SET_SPIN_SCRIPT } from './scripts/calendar.ts';
+export { FIELD_VALUE_SCRIPT } from './scripts/fieldValue.ts';
+export { ELEMENT_BOX_SCRIPT, FETCH_IMAGE_SCRIPT } from './scripts/captures.ts';
 
 export { ApprovalDesk, pruneStaleApprovals, DEFAULT_APPROVAL_TIMEOUT_MS, DEFAULT_APPROVAL_MAX_AGE_MS, approvalTimeoutMs, approvalMaxAgeMs } from './approvals/index.ts';
 export type {
@@ -94,3 +101,16 @@ export {
   findLessonsForHost, recordLessonApply, deleteLesson, lessonPublic, planFromLessons, hostOf, sanitizeNote, NOTE_LIMIT,
 } from './learning/index.ts';
 export type { Lesson, LessonInput, LessonPublicView, LessonPlan, LessonTrigger, LessonAdvice } from './learning/index.ts';
+export {
+  WATCH_TOOLS, REPEAT_LIMIT, RECENT_LIMIT, pageFinger, actionKey, sameKey, sameView, isLoginWall, isCaptchaWall, detectFailure,
+  questionFor, parseAnswer, OVERLAY, OTHER_ENTRY, NEED_LOGIN, SKIP, watchPageTool, observePageAction, openHelpAsk, pageToolWatcher,
+  answerLearning, skipLearning, applyHostLessons, openQuestion,
+} from './learning/index.ts';
+export type { PageFinger, ActionKey, WatchedAction, DetectedFailure, FailureKind, HelpQuestion, LessonAnswer, QuestionKind } from './learning/index.ts';
+export {
+  CAPTURE_IMAGE_MAX_BYTES, CAPTURE_LIBRARY_MAX_BYTES, LIBRARY_CAPTURE_FULL, capturesDir, commitCapture, saveShotBytes, saveImageBytes,
+  readIndex, listCaptures, libraryBytes, isUsableCaptureBuffer, imageExt, safeLabel, parseScreenshotInput, validClip,
+  captureVisiblePage, captureFullPage, ensureWindowVisibleForCapture, saveShot, screenshot, saveImage, fetchImagePageScript,
+  describePage, diagnose, listCapturesTool,
+} from './captures/index.ts';
+export type { CaptureRecord, ShotOptions, Clip, ScreenshotData, PageImageFetch, PageDescriber, DescribeContext, DiagnosisData } from './captures/index.ts';

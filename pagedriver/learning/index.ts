@@ -10,7 +10,7 @@ export {
 export type { PageFinger, ActionKey, WatchedAction, WatchedTool, DetectedFailure, FailureKind } from './detect.ts';
 export { questionFor, parseAnswer, OVERLAY, OTHER_ENTRY, NEED_LOGIN, SKIP } from './questions.ts';
 export type { HelpQuestion, LessonAnswer, QuestionKind } from './questions.ts';
-export { watchPageTool, observePageAction, openHelpAsk } from './watcher.ts';
+export { watchPageTool, observePageAction, openHelpAsk, pageToolWatcher } from './watcher.ts';
 export { answerLearning, skipLearning } from './answers.ts';
 export { applyHostLessons } from './hostLessons.ts';
 export { RECENT_LIMIT, openQuestion } from './state.ts';

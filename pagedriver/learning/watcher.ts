@@ -1,6 +1,7 @@
 import type { KestoBrowser } from '../primitives/core.ts';
 import { getTitle, getUrl } from '../primitives/probe.ts';
 import { inAgentLoopRun } from '../primitives/runScope.ts';
+import type { PageToolWatcher } from '../primitives/watch.ts';
 import { isRecord } from '../../core/index.ts';
 import { actionKey, detectFailure, pageFinger, type DetectedFailure, type PageFinger } from './detect.ts';
 import { questionFor } from './questions.ts';
@@ -57,4 +58,15 @@ export function openHelpAsk(b: KestoBrowser, failure: DetectedFailure | null | u
   b.helpAsk = question;
   b.chatLog.push({ role: 'assistant', text: question.question });
   b.pushSidebarState();
+}
+
+/** The watcher as the page-tool dispatch calls it; the composition root installs it as `pageToolWatcher`. */
+export function pageToolWatcher(b: KestoBrowser): PageToolWatcher {
+  return {
+    watchPageTool: (tool, args, action, tabId) => watchPageTool(b, tool, args, action, tabId),
+    observePageAction: (tool, args, before, tabId) => {
+      const seen = isRecord(before) ? pageFinger(before.url, before.title) : pageFinger('', '');
+      observePageAction(b, tool, args, seen, tabId);
+    },
+  };
 }
