@@ -1,4 +1,5 @@
 import { startTestApp } from '../test/app.ts';
+import { until } from '../test/until.ts';
 import type { ChatTurn } from '../core/quotes.ts';
 import { getSidebarPayload } from '../shell/bridge/index.ts';
 import { median, timeRuns, type BenchResult } from './stats.ts';
@@ -23,6 +24,8 @@ export async function benchPushes(): Promise<BenchResult[]> {
   try {
     const b = app.browser;
     app.fx.page('/shell.html', SHELL);
+    // Start-up loads the real shell page without waiting; let it land before ours replaces it.
+    await until(() => b.window.shell.getURL().includes('shell-page') && !b.window.shell.isLoading(), 'the real shell page loaded');
     await b.window.shell.loadURL(app.fx.url('/shell.html'));
     // About 1 MB of base64, the size of a phone photo pasted into the composer.
     const image = `data:image/jpeg;base64,${'/9j/4AAQSkZJRgABAQ'.repeat(58_000)}`;

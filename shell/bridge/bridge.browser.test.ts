@@ -44,15 +44,9 @@ before(async () => {
   app.fx.page('/shell.html', SHELL_HTML);
   app.fx.page('/web.html', WEB_HTML);
   for (const name of ['a', 'b', 'c']) app.fx.page(`/${name}.html`, `<!doctype html><title>page ${name}</title><p>${name}</p>`);
-  // Start-up loads the real shell page without waiting; ours may abort it, or its failure may land on ours.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await shell.loadURL(app.fx.url('/shell.html'));
-      if (shell.getURL() === app.fx.url('/shell.html')) break;
-    } catch (error) {
-      if (attempt >= 3 || !/ERR_ABORTED/.test(String(error))) throw error;
-    }
-  }
+  // Start-up loads the real shell page without waiting; let it land before ours replaces it.
+  await until(() => shell.getURL().includes('shell-page') && !shell.isLoading(), 'the real shell page loaded');
+  await shell.loadURL(app.fx.url('/shell.html'));
 });
 after(async () => { await app?.close(); await model?.close(); });
 
