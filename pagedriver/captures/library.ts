@@ -1,6 +1,6 @@
-import { mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { isRecord, writeJsonAtomic } from '../../core/index.ts';
+import { isRecord, writeFileAtomic, writeJsonAtomic } from '../../core/index.ts';
 import { fileStamp, firstFreeFile, imageExt, mediaType, safeLabel, type CaptureKind } from './names.ts';
 
 export const CAPTURE_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
@@ -106,7 +106,7 @@ export function commitCapture(input: CommitInput): CommitResult {
 
   const now = new Date();
   const file = firstFreeFile(dir, `${safeLabel(input.label, input.kind)}-${fileStamp(now)}`, input.ext);
-  writeFileSync(file, input.bytes, { flag: 'wx' });
+  writeFileAtomic(file, input.bytes);
   const record: CaptureRecord = { file, kind: input.kind, ...(input.src ? { src: input.src } : {}), url: input.url, title: input.title, time: now.toISOString() };
   try {
     writeJsonAtomic(join(dir, INDEX_FILE), [...index.records, record]);
