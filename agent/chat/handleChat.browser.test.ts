@@ -16,6 +16,8 @@ let app: TestApp;
 let fm: FakeModel;
 before(async () => {
   [app, fm] = await Promise.all([startTestApp(), startFakeModel({ strict: true, apiKey: KEY })]);
+  // The first tab is still being made at start; it would become active under a test's own tab.
+  await app.browser.firstTab;
 });
 after(async () => { await Promise.all([app.close(), fm.close()]); });
 beforeEach(() => { fm.reset(); app.fx.reset(); });
@@ -143,4 +145,39 @@ test('lines during a run: the latest waits, the run ends interrupted, and the wa
   const messages = fm.requests[1]!.body.messages;
   assert.deepEqual(messages.slice(1).map((m: any) => m.content), ['第一条', '第二条', ' 第三条 ', `第三条\n\n${IMAGES_NOTE}`]);
   assert.equal(b().pendingChat, null);
+});
+
+test('a scripted model fills and submits a real form through the loop\'s tools', async () => {
+  configure();
+  b().chatLog = [];
+  const fx = app.fx;
+  fx.page('/form', `<title>报名</title><form method="post" action="/submit">
+    <label>姓名 <input name="name" placeholder="姓名"></label><button type="submit">提交报名</button></form>`);
+  fx.route('POST', '/submit', (_req, res) => { res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<title>已收到</title><p>报名成功</p>'); });
+  const tab = await createTab(b(), 'about:blank');
+  await switchTab(b(), tab);
+  const refs: Record<string, string> = {};
+  const snapshotOf = (request: FakeModelRequest) => {
+    const answer = request.body.messages.filter((m: any) => m.role === 'tool').at(-1);
+    const elements = JSON.parse(answer.content).data.elements as { ref: string; tag: string; name: string }[];
+    refs.input = elements.find((e) => e.tag === 'input')!.ref;
+    refs.button = elements.find((e) => e.name.includes('提交报名'))!.ref;
+  };
+  fm.script([
+    { toolCalls: [{ name: 'navigate', arguments: { url: fx.url('/form') } }] },
+    { toolCalls: [{ name: 'snapshot', arguments: {} }] },
+    (request) => { snapshotOf(request); return { toolCalls: [{ name: 'fill', arguments: { ref: refs.input, value: '张三' } }] }; },
+    () => ({ toolCalls: [{ name: 'click', arguments: { ref: refs.button } }] }),
+    { text: '已替你填好姓名并提交报名。' },
+  ]);
+  const answer = await handleChat(b(), '帮我报名，名字写张三');
+  assert.deepEqual(answer, { ok: true, message: '已替你填好姓名并提交报名。' });
+  await fx.waitFor(() => fx.log.some((r) => r.method === 'POST' && r.url === '/submit'), 'the submitted form');
+  assert.equal(fx.log.find((r) => r.method === 'POST')!.body, `name=${encodeURIComponent('张三')}`);
+  const results = fm.requests.slice(1).map((r) => JSON.parse(r.body.messages.at(-1).content));
+  assert.deepEqual(results.map((r) => r.ok), [true, true, true, true], JSON.stringify(results.map((r) => r.message)));
+  b().chatMemory.flush();
+  const stored = JSON.parse(readFileSync(chatMemoryPath(b().configDir()), 'utf8')) as ChatTurn[];
+  assert.deepEqual(texts(stored), ['user:帮我报名，名字写张三', 'assistant:已替你填好姓名并提交报名。']);
+  await closeTab(b(), tab);
 });

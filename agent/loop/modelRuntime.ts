@@ -1,4 +1,5 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import { runInAgentLoopScope } from '../../pagedriver/index.ts';
 import { DEFAULT_BASE_URL } from '../providers/presets.ts';
 import type { ModelConfig } from '../providers/types.ts';
 import { LOOP_TOOLS } from '../tools/loopTools.ts';
@@ -31,8 +32,13 @@ export function hasByokKey(b: KestoBrowser): boolean {
 
 /** Gives the configuration to the agent-loop client, creating it on first use with `runCoreTool` as its tools. */
 export function applyDeepSeekCfg(b: KestoBrowser, config: ModelConfig): void {
-  if (b.dereVuvo) b.dereVuvo.updateConfig(config);
-  else b.dereVuvo = new DereVuvo(config, (name, args) => runCoreTool(b, name, args), { tools: LOOP_TOOLS });
+  if (b.dereVuvo) {
+    b.dereVuvo.updateConfig(config);
+    return;
+  }
+  // The loop's calls run in its scope: the page driver's safeguards stand back for them and only them.
+  const runTool = (name: string, args: Record<string, unknown>) => runInAgentLoopScope(b, () => runCoreTool(b, name, args));
+  b.dereVuvo = new DereVuvo(config, runTool, { tools: LOOP_TOOLS });
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import type { ToolResult } from '../../core/index.ts';
-import { dismissOverlays, getTitle, getUrl, navigate, pageText, snapshot } from '../../pagedriver/index.ts';
+import { click, clickText, dismissOverlays, fill, getTitle, getUrl, navigate, pageText, pressKey, snapshot } from '../../pagedriver/index.ts';
+import { watchPageTool } from '../../pagedriver/learning/index.ts';
 import { unknownToolText } from '../loop/texts.ts';
 import { navigateRefusal } from './navigateTarget.ts';
 
@@ -19,6 +20,13 @@ export const textArg = (args: ToolArgs, key: string): string => (args[key] === u
 /** A text argument that counts as absent when empty. */
 export const optionalArg = (args: ToolArgs, key: string): string | undefined => textArg(args, key) || undefined;
 
+/** Runs a page action inside the learning watcher's frame, with the tab in the recorded arguments. */
+function watched(b: KestoBrowser, name: string, args: ToolArgs, tab: string, run: () => Promise<ToolResult>): Promise<ToolResult> {
+  return watchPageTool(b, name, { ...args, tabId: tab }, run, tab);
+}
+
+const target = (args: ToolArgs) => ({ ref: optionalArg(args, 'ref'), selector: optionalArg(args, 'selector') });
+
 async function readPageText(b: KestoBrowser, tab: string): Promise<ToolResult> {
   const read = await pageText(b, tab);
   if (!read.ok || !read.data) return { ok: read.ok, message: read.message };
@@ -35,7 +43,7 @@ const AGENT_TOOLS: Record<string, Handler> = {
     const url = textArg(args, 'url');
     const refusal = navigateRefusal(b.configDir(), url);
     if (refusal) return { ok: false, message: refusal };
-    return navigate(b, url, { tabId: tab, asHuman: true });
+    return watched(b, 'navigate', args, tab, () => navigate(b, url, { tabId: tab, asHuman: true }));
   },
   get_url: (b, _args, tab) => {
     const url = getUrl(b, tab);
@@ -47,6 +55,12 @@ const AGENT_TOOLS: Record<string, Handler> = {
   },
   page_text: (b, _args, tab) => readPageText(b, tab),
   snapshot: (b, args, tab) => snapshot(b, { selector: optionalArg(args, 'selector'), tabId: tab }),
+  click: (b, args, tab) => watched(b, 'click', args, tab, () => click(b, target(args), tab)),
+  fill: (b, args, tab) => watched(b, 'fill', args, tab, () => fill(b, target(args), textArg(args, 'value'), tab)),
+  press: (b, args, tab) => pressKey(b, textArg(args, 'key') || 'Enter', tab),
+  click_text: (b, args, tab) => watched(b, 'click_text', args, tab, () => clickText(b, textArg(args, 'text'), {
+    withinPortal: Boolean(args.withinPortal), caret: Boolean(args.caret), tabId: tab,
+  })),
   dismiss_overlays: (b, _args, tab) => dismissOverlays(b, tab),
   pause: (b) => {
     b.setPaused(true);

@@ -163,6 +163,39 @@ test('a 12306 landing that dropped the date gets its query form filled once; a f
   await done(tab);
 });
 
+test('captures are saved and listed; set_file takes a user file, never one of the configuration directory', async () => {
+  app.fx.page('/upload', `<title>上传</title><input type="file" id="f" onchange="fetch('/got?n=' + encodeURIComponent(this.files[0].name))">
+    <script>addEventListener('keydown', (e) => fetch('/key?k=' + e.key))</script>`);
+  const tab = await agentOn(at('/upload'));
+  const shot = await runCoreTool(b(), 'save_shot', { label: '封面' });
+  assert.equal(shot.ok, true, shot.message);
+  const file = (shot.data as { file: string }).file;
+  assert.equal(shot.message, `已存入本机素材库：${file}`);
+  const listed = await runCoreTool(b(), 'list_captures', {});
+  assert.deepEqual((listed.data as { items: { file: string }[] }).items.map((item) => item.file), [file]);
+
+  const video = join(app.dir, '片段.mp4');
+  writeFileSync(video, Buffer.alloc(300_000));
+  const got = () => app.fx.log.filter((r) => r.url.startsWith('/got')).map((r) => decodeURIComponent(r.url.slice('/got?n='.length)));
+  const put = await runCoreTool(b(), 'set_file', { path: ` ${video} `, selector: '#f' });
+  assert.deepEqual(put, { ok: true, message: `已把文件放进选择框：${video}`, data: { path: video, sizeMB: 0.3 } });
+  await app.fx.waitFor(() => got().length === 1, 'the chosen file');
+  const settings = join(b().configDir(), 'settings.json');
+  const link = join(app.dir, 'innocent.png');
+  symlinkSync(settings, link);
+  for (const path of [settings, link, file]) {
+    const refused = await runCoreTool(b(), 'set_file', { path, selector: '#f' });
+    assert.deepEqual([refused.ok, refused.message], [false, `Refused: ${path} lies inside the configuration directory`]);
+  }
+  assert.deepEqual(await runCoreTool(b(), 'set_file', { path: '  ' }), { ok: false, message: 'set_file 需要本地文件路径' });
+  assert.equal((await runCoreTool(b(), 'set_file', { path: join(app.dir, 'missing.png') })).message, `文件不存在：${join(app.dir, 'missing.png')}`);
+
+  assert.equal((await runCoreTool(b(), 'press', {})).ok, true);
+  await app.fx.waitFor(() => app.fx.log.some((r) => r.url === '/key?k=Enter'), 'Enter pressed');
+  assert.deepEqual(got(), ['片段.mp4'], 'no configuration file reached the page');
+  await done(tab);
+});
+
 test('names outside the dispatch are refused', async () => {
   assert.deepEqual(await runAgentTool(b(), 'fill_suggest', {}), { ok: false, message: '未知工具：fill_suggest' });
   assert.deepEqual(await runCoreTool(b(), 'constructor', {}), { ok: false, message: '未知工具：constructor' });

@@ -10,7 +10,6 @@ import { LOOP_TOOL_DEFINITIONS } from './loopTable.ts';
 import { LOOP_TOOLS, TOOL_NAMES } from './loopTools.ts';
 import { navigateRefusal } from './navigateTarget.ts';
 import { scrollRequest } from './scroll.ts';
-import { setFileRefusal } from './setFile.ts';
 
 test('the loop table: eighteen unique, described tools, each a valid JSON Schema; only runnable ones are offered', () => {
   const names = LOOP_TOOL_DEFINITIONS.map((t) => t.function.name);
@@ -27,7 +26,7 @@ test('the loop table: eighteen unique, described tools, each a valid JSON Schema
   assert.deepEqual(LOOP_TOOL_DEFINITIONS.find((t) => t.function.name === 'get_url')!.function.parameters, { type: 'object', properties: {}, required: [] });
   for (const name of TOOL_NAMES) assert.ok(name === 'request_confirm' || CORE_TOOL_NAMES.has(name), name);
   assert.deepEqual(LOOP_TOOLS.map((t) => t.function.name), names.filter((n) => TOOL_NAMES.has(n)), 'offered in the table\'s order');
-  assert.ok(['navigate', 'page_text', 'scroll', 'request_confirm', 'search_site', 'reload'].every((n) => TOOL_NAMES.has(n)));
+  assert.equal(LOOP_TOOLS.length, 18, 'every tool of the table can run');
 });
 
 test('scroll arguments', () => {
@@ -58,26 +57,4 @@ test('navigate targets the model may open', () => {
   ];
   for (const url of allowed) assert.equal(navigateRefusal(dir, url), undefined, url);
   for (const [url, scheme] of refused) assert.match(navigateRefusal(dir, url) ?? '', new RegExp(`^不能打开 ${scheme}: 地址`), url);
-});
-
-test('set_file keeps the configuration directory to itself, but for the capture library\'s images', () => {
-  const root = mkdtempSync(join(tmpdir(), 'orvel-upload-'));
-  const dir = join(root, 'config');
-  mkdirSync(join(dir, 'captures'), { recursive: true });
-  for (const name of ['settings.json', 'captures/shot.png', 'captures/index.json']) writeFileSync(join(dir, name), '');
-  writeFileSync(join(root, 'video.mp4'), '');
-  mkdirSync(`${dir}-other`);
-  writeFileSync(join(`${dir}-other`, 'a.png'), '');
-  symlinkSync(join(dir, 'settings.json'), join(root, 'innocent.png'));
-  symlinkSync(join(dir, 'settings.json'), join(dir, 'captures', 'link.png'));
-  const cases: [string, boolean][] = [
-    [join(root, 'video.mp4'), true], [join(`${dir}-other`, 'a.png'), true], [join(dir, 'captures', 'shot.png'), true],
-    [join(dir, 'settings.json'), false], [join(dir, 'captures', '..', 'settings.json'), false], [join(root, 'innocent.png'), false],
-    [join(dir, 'captures', 'link.png'), false], [join(dir, 'captures', 'index.json'), false], [join(dir, 'Cookies'), false],
-  ];
-  for (const [path, allowed] of cases) {
-    const refusal = setFileRefusal(dir, path);
-    assert.equal(refusal === undefined, allowed, path);
-    if (refusal) assert.equal(refusal, `不能上传配置目录里的文件：${path}`);
-  }
 });
