@@ -47,6 +47,9 @@ test('the stdio client lists and calls tools through the bridge of a running app
   assert.ok(tools.some((t) => t.name === 'list_workflows'));
   const answer = await client.callTool({ name: 'list_workflows', arguments: {} });
   assert.deepEqual(JSON.parse((answer.content as { text: string }[])[0]!.text), { ok: true, message: 'workflows: 0', data: { workflows: [] } });
+  const url = await client.callTool({ name: 'get_url', arguments: {} });
+  assert.equal(url.isError, undefined);
+  assert.ok(![...app.browser.tabs.values()].some((t) => t.agentOwned), 'bridge calls carry no client id, so no agent tab is made');
   await client.close();
 });
 

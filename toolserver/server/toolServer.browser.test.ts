@@ -58,6 +58,15 @@ async function connect(sendId: boolean): Promise<Connected> {
   };
 }
 
+/** A fresh active tab with the page loaded: a new tab does not wait for its page, navigate does. */
+async function openPage(c: Connected, path: string): Promise<string> {
+  const opened = await c.call('new_tab', { url: 'about:blank' });
+  assert.equal(opened.json.ok, true, opened.text);
+  const nav = await c.call('navigate', { url: app.fx.url(path) });
+  assert.equal(nav.json?.ok, true, nav.text);
+  return opened.json.data.id;
+}
+
 test('start-up writes the auth file for the server it started', () => {
   const path = join(app.env['ORVEL_CONFIG_DIR']!, 'mcp-auth.json');
   assert.deepEqual(Object.keys(auth), ['endpoint', 'token', 'createdAt', 'pid']);
@@ -112,8 +121,8 @@ test('a client that sends back its id gets its own agent tab; a named tab is act
   app.fx.page('/mine', '<title>Mine</title><p>agent page</p>');
   app.fx.page('/user', '<title>User</title><p>user page</p>');
   const plain = await connect(false);
-  await plain.call('new_tab', { url: app.fx.url('/user') });
-  const userTab = app.browser.activeTabId;
+  const userTab = await openPage(plain, '/user');
+  assert.equal(app.browser.activeTabId, userTab);
 
   const agent = await connect(true);
   assert.match(agent.clientId() ?? '', /^[0-9a-f]{6}$/);
@@ -160,5 +169,55 @@ test('pause refuses acting tools until resume; an approval waits for the sidebar
   resolveApproval(app.browser, pendingApprovals(app.browser)[0]!.id, true);
   const answer = await asked;
   assert.deepEqual([answer.json.ok, answer.json.message], [true, 'Approved: publish']);
+  await c.client.close();
+});
+
+test('clicks by ref and by text, fill and keys act on the page', async () => {
+  app.fx.page('/act', `<title>Act</title>
+<input id="name" placeholder="Name">
+<button id="b" onclick="document.title='clicked-ref'">Press me</button>
+<button onclick="document.getElementById('out').textContent='by text'">Say hello</button>
+<p id="out"></p>
+<script>document.addEventListener('keydown', (e) => { if (e.key === 'Enter') document.getElementById('out').dataset.key = 'Enter'; });</script>`);
+  const c = await connect(false);
+  await openPage(c, '/act');
+  const snap = await c.call('snapshot');
+  const button = (snap.json.data.elements as { ref: string; name: string }[]).find((e) => e.name === 'Press me')!;
+  const input = (snap.json.data.elements as { ref: string; placeholder?: string }[]).find((e) => e.placeholder === 'Name')!;
+
+  const clicked = await c.call('click', { ref: button.ref });
+  assert.equal(clicked.json.ok, true, clicked.text);
+  assert.equal((await c.call('get_title')).json.message, 'clicked-ref');
+
+  const filled = await c.call('fill', { ref: input.ref, value: '小明 Ming' });
+  assert.equal(filled.json.ok, true, filled.text);
+  assert.equal(filled.json.data.matched, true);
+  const emptied = await c.call('fill', { ref: input.ref, value: '' });
+  assert.equal(emptied.isError, false, 'an empty value reaches the handler');
+
+  const byText = await c.call('click_text', { text: 'Say hello' });
+  assert.equal(byText.json.ok, true, byText.text);
+  assert.match((await c.call('page_text')).json.data.text, /by text/);
+
+  const pressed = await c.call('press', { key: 'Enter' });
+  assert.equal(pressed.json.ok, true, pressed.text);
+  assert.equal((await c.call('execute', { script: 'document.getElementById("out").dataset.key' })).json.data.result, 'Enter');
+  const noKey = await c.client.callTool({ name: 'press', arguments: { key: '' } });
+  assert.equal(noKey.isError, true, 'an empty key is refused by the schema');
+  await c.client.close();
+});
+
+test('a screenshot always carries the image, whatever the agent asked', async () => {
+  app.fx.page('/shot', '<title>Shot</title><h1 style="color:red">picture</h1>');
+  const c = await connect(false);
+  await openPage(c, '/shot');
+  const shot = await c.call('screenshot', { label: 'mcp', format: 'jpeg', quality: 50 });
+  assert.equal(shot.json.ok, true, shot.text.slice(0, 300));
+  assert.equal(shot.json.data.mime, 'image/jpeg');
+  assert.equal(Buffer.from(shot.json.data.base64, 'base64').subarray(0, 2).toString('hex'), 'ffd8');
+  assert.ok(statSync(shot.json.data.file).size > 0);
+  assert.equal(shot.json.data.file.startsWith(join(app.env['ORVEL_CONFIG_DIR']!, 'diag')), true);
+  const refused = await c.client.callTool({ name: 'screenshot', arguments: { quality: 10 } });
+  assert.equal(refused.isError, true, 'a quality below 30 is refused by the schema');
   await c.client.close();
 });

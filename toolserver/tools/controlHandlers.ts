@@ -1,14 +1,19 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
-import { requestApproval, type ApprovalRequestInput } from '../../pagedriver/index.ts';
+import { answerLearning, requestApproval, skipLearning, type ApprovalRequestInput } from '../../pagedriver/index.ts';
+import { qaCheck, qaGate } from '../../skills/index.ts';
 import type { HandlerTable } from './define.ts';
 
 const WORKFLOWS_DISABLED = 'Vertical workflows are disabled in this Orvel build. Set ORVEL_ENABLE_DXM=1 to enable, or drive the browser via MCP with your own agent.';
 
-/** Pause and resume, approvals, the background count and the (always empty) vertical workflows. */
+/** Pause and resume, approvals, the learning question, the listing check, the background count, workflows. */
 export function controlHandlers(b: KestoBrowser): HandlerTable {
   return {
     pause: async () => { b.setPaused(true); return { ok: true, message: 'Agent paused' }; },
     resume: async () => { b.setPaused(false); return { ok: true, message: 'Agent resumed' }; },
+    learning_skip: async () => skipLearning(b),
+    learning_answer: async (text: string) => answerLearning(b, text),
+    qa_check: () => qaCheck(b),
+    qa_gate: () => qaGate(b),
     request_approval: (input: ApprovalRequestInput) => requestApproval(b, input),
     background_running: async () => {
       try {

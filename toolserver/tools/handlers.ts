@@ -1,5 +1,6 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import type { ClientTabs } from './clientTabs.ts';
+import { actionHandlers } from './actionHandlers.ts';
 import { controlHandlers } from './controlHandlers.ts';
 import type { HandlerTable } from './define.ts';
 import { pageHandlers } from './pageHandlers.ts';
@@ -13,6 +14,7 @@ export function createToolHandlers(b: KestoBrowser, deps: { clients: ClientTabs 
   return {
     ...tabHandlers(b, deps.clients),
     ...pageHandlers(b),
+    ...actionHandlers(b),
     ...controlHandlers(b),
   };
 }

@@ -1,8 +1,10 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import {
-  containsText, dismissOverlays, execute, getTitle, getUrl, goBack, goForward, navigate, pageText, reload, snapshot, waitFor,
+  containsText, dismissOverlays, execute, getTitle, getUrl, goBack, goForward, navigate, pageText, reload, runWatchedPageTool,
+  snapshot, waitFor, screenshot, diagnose,
   type ExecuteOptions, type WaitRequest,
 } from '../../pagedriver/index.ts';
+import { recorded } from './actionHandlers.ts';
 import type { HandlerTable } from './define.ts';
 
 /** `navigate` with the tab only when one is bound, so the operation keeps its own default otherwise. */
@@ -18,10 +20,11 @@ function tabOption(tabId?: string): { tabId: string } | undefined {
   return tabId ? { tabId } : undefined;
 }
 
-/** Page reading and navigation. The calls pass no `asHuman`: these are an agent's moves. */
+/** Page reading and navigation. The calls pass no `asHuman`: these are an agent's moves; navigate is watched. */
 export function pageHandlers(b: KestoBrowser): HandlerTable {
   return {
-    navigate: (url: string, tab?: string) => navigateTool(b, url, tab),
+    navigate: (url: string, tab?: string) =>
+      runWatchedPageTool(b, 'navigate', recorded({ url }, tab), () => navigateTool(b, url, tab), tab),
     snapshot: (selector?: string, tab?: string) => snapshotTool(b, selector, tab),
     execute: (script: string, options?: ExecuteOptions) => execute(b, script, options),
     dismiss_overlays: () => dismissOverlays(b),
@@ -33,5 +36,8 @@ export function pageHandlers(b: KestoBrowser): HandlerTable {
     reload: (tab?: string) => reload(b, tabOption(tab)),
     go_back: (tab?: string) => goBack(b, tabOption(tab)),
     go_forward: (tab?: string) => goForward(b, tabOption(tab)),
+    // An outside agent always gets the image itself back.
+    screenshot: (request: Record<string, unknown>) => screenshot(b, { ...request, includeBase64: true }),
+    diagnose: (label?: string) => diagnose(b, label),
   };
 }

@@ -1,9 +1,6 @@
 import { z } from 'zod';
 import type { ToolEntry } from './define.ts';
 
-const REF = z.string().optional().describe('Element ref from snapshot, e.g. e3');
-const SELECTOR = z.string().optional().describe('CSS selector fallback');
-
 /** Page tools; the tab-taking ones get `tabId` from the definer and their bound tab as `tab`. */
 export const PAGE_TOOLS: ToolEntry[] = [
   {

@@ -1,3 +1,5 @@
+import { ACTION_TOOLS } from './actionTools.ts';
+import { CAPTURE_TOOLS } from './captureTools.ts';
 import { CONTROL_TOOLS } from './controlTools.ts';
 import { orderTools, type ToolEntry } from './define.ts';
 import { PAGE_TOOLS } from './pageTools.ts';
@@ -6,6 +8,8 @@ import { TAB_TOOL_ENTRIES } from './tabTools.ts';
 /** The tool table in listing order; each group of tools adds its entries here. */
 export const TOOL_TABLE: readonly ToolEntry[] = orderTools([
   ...PAGE_TOOLS,
+  ...ACTION_TOOLS,
+  ...CAPTURE_TOOLS,
   ...TAB_TOOL_ENTRIES,
   ...CONTROL_TOOLS,
 ]);
