@@ -1,7 +1,10 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import type { ToolResult } from '../../core/index.ts';
-import { click, clickText, dismissOverlays, fill, getTitle, getUrl, navigate, pageText, pressKey, snapshot } from '../../pagedriver/index.ts';
-import { watchPageTool } from '../../pagedriver/learning/index.ts';
+import {
+  click, clickText, dismissOverlays, fill, getTitle, getUrl, menuClick, navigate, pageText, pickCalendar, pressKey, snapshot, watchPageTool,
+  type PickRequest,
+} from '../../pagedriver/index.ts';
+import { qaCheck } from '../../skills/index.ts';
 import { unknownToolText } from '../loop/texts.ts';
 import { navigateRefusal } from './navigateTarget.ts';
 
@@ -61,6 +64,13 @@ const AGENT_TOOLS: Record<string, Handler> = {
   click_text: (b, args, tab) => watched(b, 'click_text', args, tab, () => clickText(b, textArg(args, 'text'), {
     withinPortal: Boolean(args.withinPortal), caret: Boolean(args.caret), tabId: tab,
   })),
+  pick_calendar: (b, args, tab) => pickCalendar(b, {
+    triggerRef: optionalArg(args, 'triggerRef'), triggerLabel: optionalArg(args, 'triggerLabel'),
+    triggerText: optionalArg(args, 'triggerText'), date: optionalArg(args, 'date'),
+    value: args.value, hours: args.hours as PickRequest['hours'], minutes: args.minutes as PickRequest['minutes'], tabId: tab,
+  }),
+  qa_check: (b, _args, tab) => qaCheck(b, tab),
+  menu_click: (b, args, tab) => menuClick(b, textArg(args, 'trigger'), textArg(args, 'item'), tab),
   dismiss_overlays: (b, _args, tab) => dismissOverlays(b, tab),
   pause: (b) => {
     b.setPaused(true);

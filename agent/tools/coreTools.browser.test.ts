@@ -196,6 +196,18 @@ test('captures are saved and listed; set_file takes a user file, never one of th
   await done(tab);
 });
 
+test('the chat agent\'s tools: pause and resume set the flag, the listing check fails off its site', async () => {
+  app.fx.page('/plain', '<title>普通页</title>');
+  const tab = await agentOn(at('/plain'));
+  assert.deepEqual(await runAgentTool(b(), 'pause', {}), { ok: true, message: 'Agent paused' });
+  assert.equal(b().paused, true);
+  assert.equal((await runAgentTool(b(), 'click', { selector: 'title' })).message, 'Agent is paused. Human has taken over.');
+  assert.deepEqual(await runAgentTool(b(), 'resume', {}), { ok: true, message: 'Agent resumed' });
+  assert.equal(b().paused, false);
+  assert.equal((await runAgentTool(b(), 'qa_check', {})).ok, false);
+  await done(tab);
+});
+
 test('names outside the dispatch are refused', async () => {
   assert.deepEqual(await runAgentTool(b(), 'fill_suggest', {}), { ok: false, message: '未知工具：fill_suggest' });
   assert.deepEqual(await runCoreTool(b(), 'constructor', {}), { ok: false, message: '未知工具：constructor' });

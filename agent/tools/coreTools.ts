@@ -1,7 +1,6 @@
 import { viewForTab, type ToolResult } from '../../core/index.ts';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
-import { goBack, inspectUploadPath, reload, upload } from '../../pagedriver/index.ts';
-import { listCapturesTool, saveImage, saveShot } from '../../pagedriver/captures/index.ts';
+import { goBack, inspectUploadPath, listCapturesTool, reload, saveImage, saveShot, upload } from '../../pagedriver/index.ts';
 import { repair12306QueryOnce } from '../../skills/index.ts';
 import { searchSite, type SearchSiteInput } from '../../understanding/index.ts';
 import { AGENT_TOOL_NAMES, agentTab, optionalArg, runAgentTool, textArg, type ToolArgs } from './agentTools.ts';
