@@ -20,6 +20,8 @@ export { TOOL_ORDER, TAB_TOOLS } from './tools/order.ts';
 export type { ToolName } from './tools/order.ts';
 export { TOOL_TABLE } from './tools/table.ts';
 export { createToolHandlers } from './tools/handlers.ts';
+export { navigateTool, snapshotTool } from './tools/pageHandlers.ts';
+export { clickTool, fillTool } from './tools/actionHandlers.ts';
 export {
   connectedStatus, connectAgent, copyForAgent, copyAgentConnect, browserAgentContext,
 } from './agentconfig/connect.ts';
