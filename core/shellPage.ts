@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { KestoBrowser } from './kestoBrowser.ts';
 import { layout } from './geometry.ts';
 
@@ -10,26 +9,29 @@ export const SHELL_DEV_SERVER_ENV = 'ORVEL_SHELL_DEV_SERVER';
 
 const PROBE = `(() => { const s = window.kestoShell; return s && typeof s === 'object' ? Object.keys(s).sort() : typeof s; })()`;
 
-/** Where the shell page lives: a development server, else the built page beside the program, else its source copy. */
-export function shellPageUrl(env: Record<string, string | undefined>, root = dirname(dirname(fileURLToPath(import.meta.url)))): string | null {
+/**
+ * Where the shell page comes from: a development server when the environment names one, else the
+ * page file that the shell's build step gives, when that file exists.
+ */
+export function shellPageUrl(env: Record<string, string | undefined>, built?: () => string): string | null {
   const dev = env[SHELL_DEV_SERVER_ENV]?.trim();
   if (dev) return `${dev.replace(/\/+$/, '')}/${SHELL_FILE}`;
-  for (const path of [join(root, 'renderer', SHELL_FILE), join(root, 'shell', 'page', SHELL_FILE)]) {
-    if (existsSync(path)) return pathToFileURL(path).href;
-  }
-  return null;
+  if (!built) return null;
+  const url = built();
+  return url.startsWith('file:') && !existsSync(fileURLToPath(url)) ? null : url;
 }
 
 /** Loads the shell page without waiting; false when there is no shell page to load. */
-export function loadShell(b: KestoBrowser): boolean {
-  const url = shellPageUrl(b.env);
+export function loadShell(b: KestoBrowser, built?: () => string): boolean {
+  let url: string | null = null;
+  try { url = shellPageUrl(b.env, built); } catch (error) { console.error('[shell] no shell page:', error); }
   if (!url) return false;
   void b.window.shell.loadURL(url).catch(() => { /* a failed load is logged by the window's event and presents the window all the same */ });
   return true;
 }
 
 /** Attaches the shell page once: its console, its load events, then loads it. */
-export function attachShell(b: KestoBrowser): void {
+export function attachShell(b: KestoBrowser, built?: () => string): void {
   if (b.shellReady) return;
   b.shellReady = true;
   const shell = b.window.shell;
@@ -43,7 +45,7 @@ export function attachShell(b: KestoBrowser): void {
       (error: unknown) => console.log('[shell] kestoShell probe failed:', error instanceof Error ? error.message : error),
     );
   });
-  if (!loadShell(b)) console.log('[shell] no shell page to load; the window shows without one');
+  if (!loadShell(b, built)) console.log('[shell] no shell page to load; the window shows without one');
   layout(b);
 }
 
