@@ -64,3 +64,36 @@ export {
   formatTabMemoryBoard, parseVmRssKb, memoryFigures, startMemoryTimer,
 } from './tabSleep.ts';
 export type { MemoryFigures } from './tabSleep.ts';
+export {
+  CHROME_H, SIDEBAR_W, SIDEBAR_COLLAPSED_W, PARK_X, boundsWithinOnePixel, pageBounds, reportedPageHole, mountPageView, parkPageView,
+  pinViewBeforeMount, applyViewBounds, layout, scheduleLayout, requestHoleReport, guardedReapply, armChromeGuard, setPageHoleBounds,
+  setSidebarWidth, stopLayoutTimers,
+} from './geometry.ts';
+export {
+  CHROME_COVER_DEBOUNCE_MS, CHROME_COVER_WINDOW_MS, CHROME_HOLE_WATCH_MS, pageViewCoversChrome, resetChromeCoverBudget,
+  takeChromeCoverFix, logChromeHole, healCoveredChrome, onPageViewBoundsChanged, assertChromeHole, startChromeHoleWatch,
+  stopChromeHoleWatch,
+} from './chromeCover.ts';
+export type { ChromeCoverState } from './chromeCover.ts';
+export {
+  OFFSCREEN_X, windowIsMinimized, withoutStealingMinimizedWindow, viewportTooSmall, offscreenAgentBounds, centredPlacement,
+  windowOnScreen, ensureWindowVisible, presentWindow, onShellUnresponsive, rememberUserWindowBounds, ensureOperableViewport,
+  returnWindowIfUserFocused, flashTaskbarIfHidden, clearTaskbarFlash, noteSidebarMessages,
+} from './presence.ts';
+export {
+  agentTasksRunning, setShellBackgroundThrottling, syncShellKeepalive, focusPageForInput, focusShell, focusActivePage,
+  coPresenceMayRestore, restoreForCoPresence, maybeRestoreForCoPresence,
+} from './focus.ts';
+export { SHELL_DEV_SERVER_ENV, shellPageUrl, loadShell, attachShell, attachChrome, attachSidebar } from './shellPage.ts';
+export { attachWindowEvents, presentWhenReady, stopWindowTimers } from './windowEvents.ts';
+export {
+  ZOOM_MIN, ZOOM_MAX, ZOOM_STEP, cycleTab, switchTabByIndex, focusOmnibox, setZoomFactor, adjustZoom, togglePageDevTools,
+  toggleMaximize, toggleFullScreen, printPage, stopLoading, handleEscape, showInFolder, showLastDownload,
+} from './chromeCommands.ts';
+export { handleChromeShortcut, shortcutKeyOf, attachChromeShortcuts } from './shortcuts.ts';
+export type { ShortcutKey } from './shortcuts.ts';
+export { openFind, findInPage, stopFind, findAgain } from './find.ts';
+export { openHistory, closeHistory, toggleHistory, clearVisitHistory } from './historyOverlay.ts';
+export { sanitizeDownloadName, uniqueDownloadPath, reserveDownloadPath, userDownloadsDir, attachDownloads } from './downloads.ts';
+export { pushToShell, sendToast } from './toast.ts';
+export type { ToastPayload } from './toast.ts';
