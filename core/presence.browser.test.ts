@@ -148,3 +148,15 @@ test('a hung shell page in a minimised window only flashes the taskbar and is lo
   assert.match(readFileSync(join(b.configDir(), 'diag', 'crash.log'), 'utf8'), /\[shell-unresponsive\] sidebar/);
   assert.equal(win.shell.getBackgroundThrottling(), true, 'no agent task keeps the shell awake');
 });
+
+test('closing the window stops the idle-tab sleep, the chrome-hole watch and pending layouts', async () => {
+  assert.ok(b.chromeHoleTimer, 'the watch runs from start-up');
+  assert.ok(b.memoryTimer, 'the idle-tab sleep runs from start-up');
+  const closed = new Promise<void>((resolve) => { win.on('closed', () => resolve()); });
+  await win.test.close();
+  await closed;
+  assert.equal(b.chromeHoleTimer, null);
+  assert.equal(b.memoryTimer, null);
+  assert.equal(b.layoutTimer, null);
+  assert.deepEqual(b.chromeGuardTimers, []);
+});
