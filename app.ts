@@ -1,6 +1,8 @@
 // The composition root: start-up's steps filled in by the subsystems that own them.
 import { PROVIDER_PRESETS, rebuildDeepSeek } from './agent/index.ts';
 import type { KestoBrowser } from './core/kestoBrowser.ts';
+import { pageToolWatcher } from './pagedriver/index.ts';
+import { installQaGate } from './skills/index.ts';
 import type { StartupSteps } from './core/startup.ts';
 import { buildShellPage, shellPageDir } from './shell/page/build.ts';
 import { pageBridgeSpec, registerIpc, shellBridgeSpec, type ShellServices } from './shell/bridge/index.ts';
@@ -16,10 +18,12 @@ export function appSteps(): StartupSteps & ShellPageStep {
     presets: PROVIDER_PRESETS,
     shellBridge: shellBridgeSpec(),
     pageBridge: pageBridgeSpec(),
+    installPageGuards: (b) => { b.pageToolWatcher = pageToolWatcher(b); installQaGate(b); },
     configureModels: (b) => { rebuildDeepSeek(b); },
     registerIpc: (b) => { registerIpc(b, { services: shellServices() }); },
     startToolServer: (b) => startToolServer(b),
     persistInstallInfo: (b) => { persistInstallInfoFor(b); },
+    releaseAtShutdown: (b) => { b.approvalDesk?.dispose(); },
     shellPage: (b) => buildShellPage(shellPageDir(b.configDir())).url,
   };
 }

@@ -38,6 +38,8 @@ export interface StartupSteps {
   pageBridge: BridgeSpec;
   /** Constructor step 9: seed and list the built-in skills. */
   seedSkills?(b: KestoBrowser): void;
+  /** The page driver's learning watcher and the listing-check gate that submit-like clicks consult. */
+  installPageGuards?(b: KestoBrowser): void;
   /** Constructor step 11: configure the model clients from the settings. */
   configureModels?(b: KestoBrowser): void;
   /** Constructor step 12: the cloud quota and plan queries, followed by a sidebar push. */
@@ -50,6 +52,8 @@ export interface StartupSteps {
   startToolServer?(b: KestoBrowser): Promise<StartedToolServer>;
   /** Start-up step 18: the install information for outside agents. */
   persistInstallInfo?(b: KestoBrowser): void;
+  /** At shutdown, before the engine closes: release what the subsystems hold (timers of pending approvals). */
+  releaseAtShutdown?(b: KestoBrowser): void;
   /** Shutdown step 1: stop every proxy-core process. */
   stopProxyCores?(): void;
 }
@@ -83,6 +87,7 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
   const engineLocale = systemLocaleTag(env);
   persistLocaleIfMissing(b.settingsDeps, b.configDir(), engineLocale);
   b.settings = loadSettings(b.settingsDeps, b.configDir(), engineLocale);
+  steps.installPageGuards?.(b);
   steps.configureModels?.(b);
   if (steps.refreshCloud) void steps.refreshCloud(b).catch(() => { /* the quota stays as it was */ }).then(() => b.pushSidebarState());
   b.chatLog = loadChatMemory(b.configDir());
@@ -177,6 +182,7 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
       try { steps.stopProxyCores?.(); } catch { /* a proxy core that will not stop dies with us */ }
       if (toolServer) await toolServer.close().catch(() => { /* closing anyway */ });
       browser.chatMemory.flush();
+      try { steps.releaseAtShutdown?.(browser); } catch { /* shutting down regardless */ }
       crashHandlers.dispose(); watchdog.dispose(); clearTimeout(gpuTimer);
       await platform.dispose();
     })();
