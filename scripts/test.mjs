@@ -18,5 +18,7 @@ const filter = process.argv.slice(2);
 let files = walk('.', []).sort();
 if (filter.length) files = files.filter((f) => filter.some((x) => f.includes(x)));
 const concurrency = Math.max(2, Math.min(8, cpus().length));
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], { stdio: 'inherit' });
+// A test that hangs fails after three minutes; a whole run that hangs is stopped well before CI's limit.
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=180000', ...files], { stdio: 'inherit', timeout: 14 * 60 * 1000, killSignal: 'SIGKILL' });
+if (result.error) console.error(`test run stopped: ${result.error.message}`);
 process.exit(result.status ?? 1);
