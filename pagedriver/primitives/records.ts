@@ -1,7 +1,8 @@
 import type { CdpFrame, IframeMeta } from '../devtools/frames.ts';
 
-/** The answer of every primitive: failures are answers, not exceptions. */
-export interface ToolResult<T = unknown> { ok: boolean; message: string; data?: T }
+import type { ToolResult } from '../../core/result.ts';
+
+export type { ToolResult };
 
 export interface Bounds { x: number; y: number; width: number; height: number }
 
