@@ -97,3 +97,7 @@ export { openHistory, closeHistory, toggleHistory, clearVisitHistory } from './h
 export { sanitizeDownloadName, uniqueDownloadPath, reserveDownloadPath, userDownloadsDir, attachDownloads } from './downloads.ts';
 export { pushToShell, sendToast } from './toast.ts';
 export type { ToastPayload } from './toast.ts';
+export { KestoBrowser } from './kestoBrowser.ts';
+export type { TabRecord, Rect } from './kestoBrowser.ts';
+export { startApp, createBrowser, ENGINE_DISABLED_FEATURES } from './startup.ts';
+export type { StartupSteps, StartOptions, RunningApp, StartedToolServer } from './startup.ts';
