@@ -21,6 +21,8 @@ export interface PageState {
   welcomeStep: 'home' | 'byok' | 'cloud';
   welcomeReopen: boolean;
   byokEditOpen: boolean;
+  /** The user changed the own-key fields since the last save; pushes leave them alone meanwhile. */
+  byokDirty: boolean;
   draggingTabId: string;
   historyItems: HistoryItem[];
   historyOpen: boolean;
@@ -70,7 +72,7 @@ export function createContext(win: Window, i18n: ShellLocale): ShellContext {
     win, doc, api, i18n,
     state: {
       chromeState: initialChromeState(), lastSidebar: null, paused: false, userProfile: { nickname: '' },
-      welcomeStep: 'home', welcomeReopen: false, byokEditOpen: false, draggingTabId: '',
+      welcomeStep: 'home', welcomeReopen: false, byokEditOpen: false, byokDirty: false, draggingTabId: '',
       historyItems: [], historyOpen: false, toastTimer: undefined,
       composer: { pendingImages: [], pendingQuotes: [], sendDepth: 0, noteMenuItems: [], noteMenuIndex: 0, noteMenuAt: -1 },
     },

@@ -11,6 +11,8 @@ import { toast } from './toast.ts';
 export const DS_PANELS = ['common', 'learn', 'advanced', 'notes'] as const;
 
 export function setMoreOpen(ctx: ShellContext, open: boolean): void {
+  // Closing the drawer gives up unsaved edits: the next push shows the stored values again.
+  if (!open) ctx.state.byokDirty = false;
   show(ctx.$('moreBody'), open);
   ctx.$('btnMore')?.setAttribute('aria-expanded', open ? 'true' : 'false');
 }
@@ -88,16 +90,21 @@ export function applyProviderPreset(ctx: ShellContext): void {
 
 /** A push's settings into the drawer's fields; a field that has the focus keeps what the user types. */
 export function applySettingsFields(ctx: ShellContext, ds: SettingsView): void {
-  const provider = ds.provider || 'deepseek';
-  fillProviderSelect(ctx, ctx.$<HTMLSelectElement>('dsProvider'), provider);
-  const model = ctx.$<HTMLInputElement>('dsModel');
-  if (model && !hasFocus(model)) model.value = ds.model || '';
+  // Pushes follow every page load; one must not undo a provider the user is choosing right now.
+  if (!ctx.state.byokDirty) {
+    const provider = ds.provider || 'deepseek';
+    fillProviderSelect(ctx, ctx.$<HTMLSelectElement>('dsProvider'), provider);
+    const model = ctx.$<HTMLInputElement>('dsModel');
+    if (model && !hasFocus(model)) model.value = ds.model || '';
+    const base = ctx.$<HTMLInputElement>('dsBase');
+    if (base && !hasFocus(base)) base.value = ds.baseUrl || '';
+    const hint = ctx.$('dsHint');
+    if (hint) hint.textContent = hintText(ctx, provider);
+    toggleCustomBaseRow(ctx, provider);
+  } else {
+    fillProviderSelect(ctx, ctx.$<HTMLSelectElement>('dsProvider'));
+  }
   updateVisionHint(ctx);
-  const base = ctx.$<HTMLInputElement>('dsBase');
-  if (base && !hasFocus(base)) base.value = ds.baseUrl || '';
-  const hint = ctx.$('dsHint');
-  if (hint) hint.textContent = hintText(ctx, provider);
-  toggleCustomBaseRow(ctx, provider);
   const saver = ctx.$<HTMLInputElement>('memSaver');
   if (saver && !hasFocus(saver)) saver.checked = ds.memorySaver !== false;
   const idle = ctx.$<HTMLInputElement>('memIdle');
@@ -122,6 +129,7 @@ async function saveOwnKey(ctx: ShellContext): Promise<void> {
   try {
     const answer = await ctx.api?.saveSettings(patch);
     if (key && keyField) keyField.value = '';
+    ctx.state.byokDirty = false;
     ctx.state.byokEditOpen = false;
     syncByokFold(ctx);
     toast(ctx, answer?.message || ctx.t('toast.saved'));
@@ -146,7 +154,9 @@ export function wireDrawer(ctx: ShellContext): void {
 }
 
 export function wireProviderFields(ctx: ShellContext): void {
-  ctx.$('dsProvider')?.addEventListener('change', () => applyProviderPreset(ctx));
-  ctx.$('dsModel')?.addEventListener('input', () => updateVisionHint(ctx));
+  const dirty = (): void => { ctx.state.byokDirty = true; };
+  ctx.$('dsProvider')?.addEventListener('change', () => { dirty(); applyProviderPreset(ctx); });
+  ctx.$('dsModel')?.addEventListener('input', () => { dirty(); updateVisionHint(ctx); });
+  ctx.$('dsBase')?.addEventListener('input', dirty);
   ctx.$('btnDsSave')?.addEventListener('click', () => { void saveOwnKey(ctx); });
 }
