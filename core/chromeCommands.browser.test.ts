@@ -1,6 +1,6 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, unlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { AppWindow, DownloadItem, DownloadState, EngineSession, KeyInput, PageView } from '../platform/index.ts';
@@ -234,14 +234,22 @@ test('stop ends a load and answers stopped; Ctrl+H toggles the overlay; clearing
   assert.equal(b.overlay, 'none');
 });
 
-/** Starts a download in the default session and resolves with its item. */
-async function download(path: string): Promise<DownloadItem> {
-  const item = await session.downloadURL(app.fx.url(path));
-  assert.ok(item, `download of ${path} began`);
-  return item;
-}
-function ended(item: DownloadItem): Promise<[DownloadState, string]> {
-  return new Promise((resolve) => { item.onDone((state, path) => resolve([state, path])); });
+interface Started { item: DownloadItem; end: Promise<[DownloadState, string]> }
+
+/** Starts a download in the default session; its end is watched from the moment it begins. */
+async function download(path: string): Promise<Started> {
+  const url = app.fx.url(path);
+  let end: Promise<[DownloadState, string]> | undefined;
+  const sub = session.onWillDownload((item) => {
+    if (item.url === url) end = new Promise((resolve) => { item.onDone((state, saved) => resolve([state, saved])); });
+  });
+  try {
+    const item = await session.downloadURL(url);
+    assert.ok(item && end, `download of ${path} began`);
+    return { item, end };
+  } finally {
+    sub.dispose();
+  }
 }
 
 test('downloads land numbered in the downloads folder, announce their end and leave a cancelled one silent', async () => {
@@ -249,8 +257,7 @@ test('downloads land numbered in the downloads folder, announce their end and le
   rmSync(folder, { recursive: true, force: true });
   const saved: string[] = [];
   for (let i = 0; i < 3; i++) {
-    const item = await download('/report.pdf');
-    const [state, path] = await ended(item);
+    const [state, path] = await (await download('/report.pdf')).end;
     assert.equal(state, 'completed');
     saved.push(path);
   }
@@ -264,21 +271,20 @@ test('downloads land numbered in the downloads folder, announce their end and le
 
   // Two downloads of one name at the same time take two paths.
   const [first, second] = await Promise.all([download('/held.bin?a'), download('/held.bin?b')]);
-  assert.deepEqual([first, second].map((i) => i.getSavePath()).sort(), [join(folder, 'held (1).bin'), join(folder, 'held.bin')]);
+  assert.deepEqual([first, second].map((d) => d.item.getSavePath()).sort(), [join(folder, 'held (1).bin'), join(folder, 'held.bin')]);
   await takePushes();
-  const [cancelled] = await Promise.all([ended(first), first.cancel()]);
-  assert.equal(cancelled[0], 'cancelled');
+  await first.item.cancel();
+  assert.equal((await first.end)[0], 'cancelled');
   await untilPushed('onChromeState');
-  assert.equal(existsSync(first.getSavePath()), false, 'the cancelled download leaves no empty file');
+  assert.equal(existsSync(first.item.getSavePath()), false, 'the cancelled download leaves no empty file');
 
   // The disk refuses the file (a folder took its place): the download fails and says so.
-  const target = second.getSavePath();
+  const target = second.item.getSavePath();
   unlinkSync(target);
   mkdirSync(join(target, 'x'), { recursive: true });
-  const end = ended(second);
   for (const res of held.splice(0)) res.end(Buffer.alloc(1024));
-  assert.equal((await end)[0], 'interrupted');
-  const name = second.suggestedFilename;
+  assert.equal((await second.end)[0], 'interrupted');
+  const name = second.item.suggestedFilename;
   assert.equal((await untilPushed('onToast', (p) => p.text.startsWith('下载失败'))).text, `下载失败 ${name}`);
   assert.ok(!(await takePushes()).some(([ch, p]) => ch === 'onToast' && (p as { text: string }).text.startsWith('已保存 held')));
   assert.equal(b.lastDownloadPath, saved[2], 'only a completed download counts as the last one');
