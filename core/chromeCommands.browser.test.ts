@@ -7,7 +7,9 @@ import type { AppWindow, DownloadItem, DownloadState, EngineSession, KeyInput, P
 import { startTestApp, type TestApp } from '../test/app.ts';
 import type { KestoBrowser } from './kestoBrowser.ts';
 import { handleChromeShortcut, type ShortcutKey } from './shortcuts.ts';
-import { clearVisitHistory, findInPage, handleEscape, openFind, openHistory, setZoomFactor, stopFind, stopLoading } from './chromeCommands.ts';
+import {
+  clearVisitHistory, findInPage, handleEscape, openFind, openHistory, setZoomFactor, stopFind, stopLoading, toggleMaximize,
+} from './chromeCommands.ts';
 import { userDownloadsDir } from './downloads.ts';
 import { closeTab, createTab, switchTab } from './tabs.ts';
 import { PARK_X } from './geometry.ts';
@@ -232,6 +234,23 @@ test('stop ends a load and answers stopped; Ctrl+H toggles the overlay; clearing
   assert.deepEqual(await untilPushed('onHistory', (p) => Array.isArray(p.items) && p.items.length === 0), { items: [] });
   handleChromeShortcut(b, key('H', { control: true }));
   assert.equal(b.overlay, 'none');
+});
+
+test('maximise answers the state it leaves, printing closes the overlay, F12 toggles the developer tools', async () => {
+  assert.deepEqual(toggleMaximize(b), { ok: true, message: 'maximized' });
+  assert.equal(active().getBounds().width, 1920 - 340, 'the page follows the maximised window');
+  assert.deepEqual(toggleMaximize(b), { ok: true, message: 'restored' });
+  assert.equal(active().getBounds().width, 1020);
+
+  openHistory(b);
+  assert.equal(handleChromeShortcut(b, key('p', { control: true })), true);
+  assert.equal(b.overlay, 'none');
+  assert.equal(await active().executeJavaScript('1 + 1'), 2, 'the page still answers after the print dialog');
+
+  handleChromeShortcut(b, key('F12'));
+  await until(() => active().isDevToolsOpened(), 'the developer tools to open');
+  handleChromeShortcut(b, key('F12'));
+  await until(() => !active().isDevToolsOpened(), 'the developer tools to close');
 });
 
 interface Started { item: DownloadItem; end: Promise<[DownloadState, string]> }
