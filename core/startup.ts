@@ -48,6 +48,8 @@ export interface StartupSteps {
   replayMissionJournal?(b: KestoBrowser): void;
   /** Constructor step 17: the IPC channels. */
   registerIpc?(b: KestoBrowser): void;
+  /** Start-up step 14: the shell page's file URL, built on demand. */
+  shellPage?(b: KestoBrowser): string;
   /** Start-up step 16: resolve the token, build the handler table, start the server. */
   startToolServer?(b: KestoBrowser): Promise<StartedToolServer>;
   /** Start-up step 18: the install information for outside agents. */
@@ -154,7 +156,7 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
     win.show();
     win.focus();
   });
-  attachShell(browser);
+  attachShell(browser, steps.shellPage && (() => steps.shellPage!(browser)));
   presentWindow(browser);
 
   let toolServer: StartedToolServer | undefined;
