@@ -438,8 +438,15 @@ export class PageView {
 
   /** Closes the page target; its renderer goes when no other page uses it. */
   async close(): Promise<void> {
-    if (this.#destroyed) return;
-    await this.browser.root.send('Target.closeTarget', { targetId: this.targetId }).catch(() => { /* already closed */ });
-    if (!this.#destroyed) await new Promise<void>((resolve) => this.#events.once('destroyed', () => resolve()));
+    // Chromium drops a close that races the commit of a navigation, so ask again until the target is gone.
+    for (let attempt = 0; attempt < 20 && !this.#destroyed; attempt++) {
+      await this.browser.root.send('Target.closeTarget', { targetId: this.targetId }).catch(() => { /* already closed */ });
+      if (this.#destroyed) return;
+      await new Promise<void>((resolve) => {
+        const done = () => { clearTimeout(timer); this.#events.off('destroyed', done); resolve(); };
+        const timer = setTimeout(done, 250);
+        this.#events.once('destroyed', done);
+      });
+    }
   }
 }

@@ -1,6 +1,6 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
@@ -194,4 +194,33 @@ test('learned tips come from the lesson store and are deleted from the drawer', 
   await shell.click('#lessonList .row-item:last-child .btn');
   await shell.until(`document.querySelectorAll('#lessonList .row-item').length === ${rows - 1}`, 'the tip to go');
   await shell.click('#moreChev');
+});
+
+test('turns read back from the chat memory show their document, proposal and remember cards', async () => {
+  const reports = join(app.browser.configDir(), 'reports');
+  mkdirSync(reports, { recursive: true });
+  const report = join(reports, 'trip-1.html');
+  writeFileSync(report, '<title>杭州两日行程</title><h1>行程</h1>');
+  const phrase = '每天早上九点帮我看一下店铺后台的新订单、退款申请和差评提醒';
+  app.browser.chatLog = [
+    { role: 'user', text: '帮我排个杭州两日游' },
+    { role: 'assistant', text: '行程手册写好了。', doc: { title: '杭州两日行程', path: report, kind: 'trip' } },
+    { role: 'assistant', text: '先订酒店，再排景点。', cortex: { mode: 'propose', need: null, approach: '先订酒店，再排景点' } },
+    { role: 'assistant', text: '好的', pendingTrigger: { skillId: 'shop-check', text: phrase } },
+  ];
+  app.browser.pushSidebarState();
+  await shell.until(`document.querySelector('.doc-card .card-kicker')?.textContent === '行程手册'`, 'the document card');
+  assert.equal(await shell.eval(`document.querySelector('.proposal-card .card-title').textContent`), '先订酒店，再排景点');
+  assert.equal(await shell.eval(`document.querySelector('.remember-card .card-title').textContent`), `按惯例记住「${[...phrase].slice(0, 28).join('')}…」？`);
+  assert.equal(await shell.eval(`document.querySelectorAll('#chat .turn.assistant:last-child .save-note').length`), 0, 'an offer to remember has no save-as-note');
+
+  const tabs = app.browser.tabs.size;
+  await shell.click('.doc-card');
+  await eventually(() => [...app.browser.tabs.values()].some((t) => t.url.endsWith('trip-1.html')), 'the report to open in a tab');
+  assert.ok(app.browser.tabs.size >= tabs);
+
+  fm.script([{ text: '好，按这个做。' }]);
+  await shell.click('.proposal-card .btn.primary');
+  await shell.until(`document.querySelector('#chat .turn.assistant:last-child .bubble')?.textContent === '好，按这个做。'`, 'the proposal line to run');
+  assert.equal(app.browser.chatLog.at(-2)?.text, '按这个做');
 });

@@ -121,17 +121,41 @@ function buildTurn(ctx: ShellContext, turn: ChatTurn, lastUserText: string, me: 
   return row;
 }
 
+/** A short fingerprint of what a row shows (FNV-1a over its inputs), so unchanged rows can stay. */
+function rowKey(parts: unknown[]): string {
+  const text = JSON.stringify(parts);
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193);
+  return `${text.length}:${(hash >>> 0).toString(36)}`;
+}
+
+/**
+ * Rebuilds the thread from the pushed turns. A row whose turn is unchanged keeps its element, with its
+ * quote folds closed again: pushes follow every page load, and replacing the row under a press would
+ * lose the click on its card.
+ */
 export function renderChat(ctx: ShellContext, log: unknown): void {
   const list = ctx.$('chat');
   if (!list) return;
-  list.replaceChildren();
   const me = avatarLetter(ctx.state.userProfile.nickname, ctx.t('chat.me'));
+  const old = [...list.children] as HTMLElement[];
   let lastUserText = '';
+  let index = 0;
   for (const turn of Array.isArray(log) ? log as ChatTurn[] : []) {
     if (!turn || typeof turn !== 'object') continue;
     if (turn.role === 'user') lastUserText = typeof turn.text === 'string' ? turn.text : '';
-    list.append(buildTurn(ctx, turn, lastUserText, me));
+    const key = rowKey([turn, lastUserText, me, ctx.i18n.getLocale()]);
+    const existing = old[index];
+    if (existing?.dataset['key'] === key) {
+      for (const fold of existing.querySelectorAll('.quote-fold.open')) fold.classList.remove('open');
+    } else {
+      const row = buildTurn(ctx, turn, lastUserText, me);
+      row.dataset['key'] = key;
+      if (existing) existing.replaceWith(row); else list.append(row);
+    }
+    index += 1;
   }
+  for (const extra of old.slice(index)) extra.remove();
   scrollChatToEnd(ctx);
 }
 
