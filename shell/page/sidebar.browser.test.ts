@@ -224,3 +224,32 @@ test('turns read back from the chat memory show their document, proposal and rem
   await shell.until(`document.querySelector('#chat .turn.assistant:last-child .bubble')?.textContent === '好，按这个做。'`, 'the proposal line to run');
   assert.equal(app.browser.chatLog.at(-2)?.text, '按这个做');
 });
+
+test('drawer preferences reach their stores: memory saving, the run mode and the work preferences', async () => {
+  await openDrawer('advanced');
+  await shell.click('.switch-row');
+  await toastSays('已关闭自动休眠');
+  assert.equal(await shell.eval(`document.getElementById('memIdleRow').hidden`), true);
+  await eventually(() => app.browser.settings.memorySaver === false, 'the saver off in the store');
+  await shell.click('.switch-row');
+  await toastSays('已开启自动休眠');
+  await fill('memIdle', '12');
+  await eventually(() => app.browser.settings.memorySaverIdleMinutes === 12, 'the idle minutes saved after typing');
+
+  await openDrawer('learn');
+  await fill('pfNick', '小林');
+  await fill('pfAccounts', '小红书:小林， 抖音：阿林, 微博');
+  await fill('pfTopics', '露营，摄影');
+  await shell.click('#btnPfSave');
+  await toastSays('已记住你');
+  const profile = await shell.eval<{ identity: { nickname: string; accounts: unknown[]; topics: string[] } }>(`kestoShell.getProfile()`);
+  assert.equal(profile.identity.nickname, '小林');
+  assert.deepEqual(profile.identity.accounts, [{ site: '小红书', username: '小林' }, { site: '抖音', username: '阿林' }]);
+  assert.deepEqual(profile.identity.topics, ['露营', '摄影']);
+  await shell.click('#moreChev');
+
+  await choose('execMode', 'auto');
+  await eventually(() => app.browser.settings.execMode === 'auto', 'the run mode stored');
+  await choose('execMode', 'step');
+  await eventually(() => app.browser.settings.execMode === 'step', 'the run mode back');
+});
