@@ -24,7 +24,7 @@ function active(): PageView { return b.tabs.get(b.activeTabId)!.view!; }
 async function viewport(view: PageView): Promise<[number, number]> { return view.executeJavaScript('[innerWidth, innerHeight]'); }
 
 before(async () => {
-  app = await startTestApp();
+  app = await startTestApp({ shellPage: false });
   b = app.browser;
   await b.firstTab;
   app.fx.page('/ticker', '<title>ticker</title><script>window.ticks = 0; setInterval(() => window.ticks++, 20);</script>');

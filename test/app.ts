@@ -24,7 +24,10 @@ export async function startTestApp(opts: { env?: Record<string, string | undefin
   // Each app gets its own tool-server port: test files run in parallel and 3921 is the user's.
   const env = { PATH: process.env['PATH'], HOME: dir, LANG: 'zh_CN.UTF-8', ORVEL_PACKAGED: '1', ORVEL_MCP_PORT: String(await freePort()), ...opts.env, ORVEL_CONFIG_DIR: join(dir, 'config') };
   const logs: string[] = [];
-  const app = await startApp(appSteps(), { env, test: true, secureStorage: opts.secureStorage, extraArgs: chromiumTestArgs(fx), log: (line) => logs.push(line) });
+  // Without the shell page the test itself reports the page hole, as the geometry tests do.
+  const steps = appSteps();
+  if (opts.shellPage === false) delete (steps as { shellPage?: unknown }).shellPage;
+  const app = await startApp(steps, { env, test: true, secureStorage: opts.secureStorage, extraArgs: chromiumTestArgs(fx), log: (line) => logs.push(line) });
   if (!app) throw new Error('another instance holds the lock');
   return {
     ...app, dir, fx, env, logs,
