@@ -1,10 +1,12 @@
 // The entry point of the main process.
 import { startApp } from './core/startup.ts';
 import { appSteps } from './app.ts';
+import { desktopAvailable } from './platform/index.ts';
 
 
 try {
-  const app = await startApp(appSteps());
+  // A window on the desktop when there is one to show it on; headless otherwise (or with ORVEL_HEADLESS=1).
+  const app = await startApp(appSteps(), { headlessShell: !desktopAvailable() });
   if (!app) process.exit(0);
   const stop = () => { void app.shutdown().then(() => process.exit(0)); };
   process.once('SIGTERM', stop);

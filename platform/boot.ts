@@ -19,7 +19,7 @@ export interface PlatformOptions {
   secureStorage?: boolean;
   /** Services built earlier (start-up takes the single-instance lock before the engine starts). */
   os?: { services: OsServices; testHandle?: OsTestHandle };
-  /** Whether the shell's browser runs headless (the page engine always does). */
+  /** Whether the shell's browser runs headless (the page engine always does); false shows the window on the desktop. */
   headlessShell?: boolean;
 }
 
@@ -38,7 +38,10 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
   const { services: os, testHandle: osTest } = opts.os ?? createOsServices({ configDir: opts.userDataDir, test: opts.test, secureStorage: opts.secureStorage });
   const [engine, window] = await Promise.all([
     PageEngine.start({ executable: opts.executable, userDataDir: opts.userDataDir, downloadDir: opts.downloadDir, extraArgs: opts.extraArgs, disableFeatures: opts.disableFeatures, bridges }),
-    AppWindow.create({ executable: opts.executable, userDataDir: join(opts.userDataDir, 'shell-profile'), bridges, shellBridge: opts.shellBridge, extraArgs: opts.extraArgs, headless: opts.headlessShell ?? true }),
+    AppWindow.create({
+      executable: opts.executable, userDataDir: join(opts.userDataDir, 'shell-profile'), bridges, shellBridge: opts.shellBridge, extraArgs: opts.extraArgs,
+      headless: opts.headlessShell ?? true, desktop: { dialogs: os.dialogs },
+    }),
   ]);
   engine.setPageBridge(opts.pageBridge);
   return {

@@ -18,14 +18,17 @@ export class BrowserProcess {
   readonly #waiting = new Map<string, (page: AttachedPage) => void>();
   #defaultUserAgent = '';
   #disposed = false;
+  readonly #initialPages: AttachedPage[] = [];
+  #initialTaken = false;
 
-  private constructor(readonly launched: LaunchedBrowser, readonly label: string) {
+  private constructor(readonly launched: LaunchedBrowser, readonly label: string, private readonly keepInitialPage: boolean) {
     this.#events.setMaxListeners(0);
   }
 
-  static async start(opts: LaunchOptions & { label?: string }): Promise<BrowserProcess> {
+  /** With `keepInitialPage`, the page the launch opened (an app window's) is kept for takeInitialPage(). */
+  static async start(opts: LaunchOptions & { label?: string; keepInitialPage?: boolean }): Promise<BrowserProcess> {
     const launched = await launchBrowser(opts);
-    const browser = new BrowserProcess(launched, opts.label ?? 'default');
+    const browser = new BrowserProcess(launched, opts.label ?? 'default', !!opts.keepInitialPage);
     await browser.#init();
     return browser;
   }
@@ -51,15 +54,33 @@ export class BrowserProcess {
       const page: AttachedPage = { session, targetId: info.targetId, browserContextId: info.browserContextId, openerId: info.openerId };
       const waiter = this.#waiting.get(info.targetId);
       if (waiter) { this.#waiting.delete(info.targetId); waiter(page); return; }
+      if (this.keepInitialPage && !info.openerId && !this.#initialTaken) { this.#initialPages.push(page); this.#events.emit('initial-page'); return; }
       this.#events.emit('page', page);
     });
     await this.root.send('Target.setDiscoverTargets', { discover: true });
     await this.root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    if (this.keepInitialPage) return;
     // The initial about:blank tab of the launch is of no use to us.
     const { targetInfos } = await this.root.send('Target.getTargets');
     for (const info of targetInfos) {
       if (info.type === 'page') await this.root.send('Target.closeTarget', { targetId: info.targetId }).catch(() => { /* already closing */ });
     }
+  }
+
+  /** The page that the launch opened, once it is attached (only with `keepInitialPage`). */
+  async takeInitialPage(timeoutMs = 30000): Promise<AttachedPage> {
+    if (!this.keepInitialPage || this.#initialTaken) throw new Error('no initial page to take');
+    if (!this.#initialPages.length) {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => { this.#events.off('initial-page', done); reject(new Error('the launch opened no page')); }, timeoutMs);
+        const done = () => { clearTimeout(timer); resolve(); };
+        this.#events.once('initial-page', done);
+      });
+    }
+    this.#initialTaken = true;
+    const [page, ...others] = this.#initialPages.splice(0);
+    for (const other of others) this.#events.emit('page', other);
+    return page!;
   }
 
   /** Pages that appear by themselves (popups); the receiver must resume or close them. */

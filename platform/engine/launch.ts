@@ -75,7 +75,11 @@ export function buildArgs(opts: LaunchOptions): string[] {
   ];
   if (opts.enableFeatures?.length) args.push(`--enable-features=${opts.enableFeatures.join(',')}`);
   if (opts.headless !== false) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  if (process.getuid?.() === 0) {
+    args.push('--no-sandbox');
+    // A shown window would carry a bar warning about the switch above over the top of the page.
+    if (opts.headless === false) args.push('--test-type');
+  }
   if (opts.proxyServer) args.push(`--proxy-server=${opts.proxyServer}`);
   if (opts.userAgent) args.push(`--user-agent=${opts.userAgent}`);
   if (opts.windowSize) args.push(`--window-size=${opts.windowSize.width},${opts.windowSize.height}`);

@@ -27,6 +27,7 @@ export interface PageViewEvents {
   'responsive': [];
   'new-window': [details: WindowOpenDetails, view: PageView | undefined];
   'bounds-changed': [];
+  'visibility-changed': [];
   'console-message': [level: string, text: string];
   'destroyed': [];
 }
@@ -46,8 +47,9 @@ export class ViewDestroyedError extends Error {
   constructor() { super('page view is gone'); }
 }
 
-export interface MouseInput { type: 'mouseDown' | 'mouseUp' | 'mouseMove' | 'mouseWheel'; x: number; y: number; button?: 'left' | 'right' | 'middle' | 'none'; clickCount?: number; deltaX?: number; deltaY?: number; modifiers?: number }
-export interface KeyInput { type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char'; key: string; code?: string; text?: string; windowsVirtualKeyCode?: number; modifiers?: number }
+/** `buttons` is the set of buttons held (1 left, 2 right, 4 middle), as a drag needs it on every move. */
+export interface MouseInput { type: 'mouseDown' | 'mouseUp' | 'mouseMove' | 'mouseWheel'; x: number; y: number; button?: 'left' | 'right' | 'middle' | 'back' | 'forward' | 'none'; buttons?: number; clickCount?: number; deltaX?: number; deltaY?: number; modifiers?: number }
+export interface KeyInput { type: 'keyDown' | 'keyUp' | 'rawKeyDown' | 'char'; key: string; code?: string; text?: string; windowsVirtualKeyCode?: number; modifiers?: number; autoRepeat?: boolean; location?: number }
 
 let nextViewId = 1;
 
@@ -95,9 +97,12 @@ export class PageView {
   /** Ready once the page's domains are on and it runs. */
   readonly ready: Promise<void>;
   #crashed = false;
+  readonly #emulateViewport: boolean;
 
-  constructor(readonly browser: BrowserProcess, page: AttachedPage, readonly partition: string, setup: (view: PageView) => Promise<void>) {
+  /** Without `emulateViewport` the bounds are bookkeeping and the page keeps its window's real size (a shown window). */
+  constructor(readonly browser: BrowserProcess, page: AttachedPage, readonly partition: string, setup: (view: PageView) => Promise<void>, opts: { emulateViewport?: boolean } = {}) {
     this.#events.setMaxListeners(0);
+    this.#emulateViewport = opts.emulateViewport ?? true;
     this.session = page.session;
     this.targetId = page.targetId;
     this.devtools = new DevToolsChannel(browser, this.targetId);
@@ -330,9 +335,14 @@ export class PageView {
     if (sized && !this.#destroyed) await this.#applyMetrics();
   }
   get isVisible(): boolean { return this.#visible; }
-  setVisible(visible: boolean): void { this.#visible = visible; }
+  setVisible(visible: boolean): void {
+    if (this.#visible === visible) return;
+    this.#visible = visible;
+    if (!this.#destroyed) this.#emit('visibility-changed');
+  }
 
   #applyMetrics(): Promise<unknown> {
+    if (!this.#emulateViewport) return Promise.resolve();
     const width = Math.max(1, Math.round(this.#bounds.width / this.#zoom));
     const height = Math.max(1, Math.round(this.#bounds.height / this.#zoom));
     return this.session.send('Emulation.setDeviceMetricsOverride', { width, height, deviceScaleFactor: this.#zoom, mobile: false, screenWidth: Math.max(width, 1920), screenHeight: Math.max(height, 1080) }).catch((e) => { if (!this.#destroyed) throw e; });
@@ -376,20 +386,32 @@ export class PageView {
       return;
     }
     const type = input.type === 'mouseDown' ? 'mousePressed' : input.type === 'mouseUp' ? 'mouseReleased' : 'mouseMoved';
-    await this.session.send('Input.dispatchMouseEvent', { type, x: input.x, y: input.y, button: input.button ?? (type === 'mouseMoved' ? 'none' : 'left'), clickCount: input.clickCount ?? (type === 'mouseMoved' ? 0 : 1), modifiers: input.modifiers });
+    await this.session.send('Input.dispatchMouseEvent', { type, x: input.x, y: input.y, button: input.button ?? (type === 'mouseMoved' ? 'none' : 'left'), buttons: input.buttons, clickCount: input.clickCount ?? (type === 'mouseMoved' ? 0 : 1), modifiers: input.modifiers });
   }
 
   /** Installs the filter that every key sent to this page passes first (one per page; undefined removes it). */
   setKeyFilter(filter: KeyFilter | undefined): void { this.#keyFilter = filter; }
   #keyFilter: KeyFilter | undefined;
 
+  /** Runs the key filter alone, for keys that reach the page some other way (a shown window's own keys). */
+  filterKey(input: KeyInput): boolean { return this.#keyFilter?.(input) ?? false; }
+
   async sendKey(input: KeyInput): Promise<void> {
     this.#check();
-    if (this.#keyFilter?.(input)) return;
-    await this.session.send('Input.dispatchKeyEvent', { type: input.type, key: input.key, code: input.code, text: input.text, unmodifiedText: input.text, windowsVirtualKeyCode: input.windowsVirtualKeyCode, nativeVirtualKeyCode: input.windowsVirtualKeyCode, modifiers: input.modifiers });
+    if (this.filterKey(input)) return;
+    await this.session.send('Input.dispatchKeyEvent', {
+      type: input.type, key: input.key, code: input.code, text: input.text, unmodifiedText: input.text, windowsVirtualKeyCode: input.windowsVirtualKeyCode,
+      nativeVirtualKeyCode: input.windowsVirtualKeyCode, modifiers: input.modifiers, autoRepeat: input.autoRepeat, location: input.location, isKeypad: input.location === 3 ? true : undefined,
+    });
   }
 
   async insertText(text: string): Promise<void> { this.#check(); await this.session.send('Input.insertText', { text }); }
+
+  /** The text an input method is composing, shown in the focused field until insertText() commits it. */
+  async setComposition(text: string, selectionStart = text.length, selectionEnd = selectionStart): Promise<void> {
+    this.#check();
+    await this.session.send('Input.imeSetComposition', { text, selectionStart, selectionEnd });
+  }
 
   async capturePage(opts: { format?: 'png' | 'jpeg'; quality?: number; fullPage?: boolean } = {}): Promise<Buffer> {
     this.#check();
