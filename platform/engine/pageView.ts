@@ -415,8 +415,26 @@ export class PageView {
 
   async capturePage(opts: { format?: 'png' | 'jpeg'; quality?: number; fullPage?: boolean } = {}): Promise<Buffer> {
     this.#check();
-    const { data } = await this.session.send('Page.captureScreenshot', { format: opts.format ?? 'png', quality: opts.format === 'jpeg' ? opts.quality ?? 80 : undefined, captureBeyondViewport: !!opts.fullPage, fromSurface: true });
-    return Buffer.from(data, 'base64');
+    const params = { format: opts.format ?? 'png', quality: opts.format === 'jpeg' ? opts.quality ?? 80 : undefined, captureBeyondViewport: !!opts.fullPage, fromSurface: true } as const;
+    // A capture sent while a navigation swaps renderers is lost with the old one (no answer, or "Not attached
+    // to an active page"), so an attempt that meets a commit or stays unanswered is made again.
+    for (let attempt = 0; ; attempt++) {
+      const subs: Disposable[] = [];
+      const retry = new Promise<'retry'>((resolve) => {
+        const timer = setTimeout(() => resolve('retry'), 3000);
+        subs.push({ dispose: () => clearTimeout(timer) }, this.on('did-navigate', () => resolve('retry')));
+      });
+      try {
+        const outcome = await Promise.race([this.session.send('Page.captureScreenshot', params), retry]);
+        if (outcome !== 'retry') return Buffer.from(outcome.data, 'base64');
+        if (attempt >= 5) throw new Error('Page.captureScreenshot: the page gave no frame');
+      } catch (error) {
+        if (attempt >= 10 || this.#destroyed || !/Not attached to an active page/.test((error as Error).message)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      } finally {
+        subs.forEach((d) => d.dispose());
+      }
+    }
   }
 
   /**
