@@ -1,7 +1,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { closeTab, createTab, switchTab } from '../../core/index.ts';
@@ -183,16 +183,21 @@ test('captures are saved and listed; set_file takes a user file, never one of th
   const settings = join(b().configDir(), 'settings.json');
   const link = join(app.dir, 'innocent.png');
   symlinkSync(settings, link);
-  for (const path of [settings, link, file]) {
+  const index = join(b().configDir(), 'captures', 'index.json');
+  for (const path of [settings, link, index]) {
     const refused = await runCoreTool(b(), 'set_file', { path, selector: '#f' });
     assert.deepEqual([refused.ok, refused.message], [false, `Refused: ${path} lies inside the configuration directory`]);
   }
+  // A saved shot is the one file of the directory a page may get: that is what the library is for.
+  const shotPut = await runCoreTool(b(), 'set_file', { path: file, selector: '#f' });
+  assert.equal(shotPut.ok, true, shotPut.message);
+  await app.fx.waitFor(() => got().length === 2, 'the saved shot');
   assert.deepEqual(await runCoreTool(b(), 'set_file', { path: '  ' }), { ok: false, message: 'set_file 需要本地文件路径' });
   assert.equal((await runCoreTool(b(), 'set_file', { path: join(app.dir, 'missing.png') })).message, `文件不存在：${join(app.dir, 'missing.png')}`);
 
   assert.equal((await runCoreTool(b(), 'press', {})).ok, true);
   await app.fx.waitFor(() => app.fx.log.some((r) => r.url === '/key?k=Enter'), 'Enter pressed');
-  assert.deepEqual(got(), ['片段.mp4'], 'no configuration file reached the page');
+  assert.deepEqual(got(), ['片段.mp4', basename(file)], 'no other file of the configuration directory reached the page');
   await done(tab);
 });
 

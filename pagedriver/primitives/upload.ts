@@ -1,5 +1,5 @@
 import { existsSync, realpathSync, statSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { withDebugger } from '../devtools/debugger.ts';
 import { callScript } from '../devtools/encode.ts';
 import { FIND_FILE_INPUT_SCRIPT } from '../scripts/inputs.ts';
@@ -26,6 +26,13 @@ export function isInsideFolder(path: string, folder: string): boolean {
   return real === root || real.startsWith(prefix);
 }
 
+const CAPTURE_IMAGE = /\.(png|jpe?g|webp|gif)$/i;
+
+/** An image of the capture library (links followed), not its index or anything else there. */
+function isCaptureImage(path: string, configDir: string): boolean {
+  return CAPTURE_IMAGE.test(realOrResolved(path)) && isInsideFolder(path, join(configDir, 'captures'));
+}
+
 /** Puts local files into a file chooser of the page. Files of the configuration directory are never given out. */
 export async function upload(b: KestoBrowser, target: UploadTarget, files: string[], tabId?: string): Promise<ToolResult<UploadData | FileInputRecord>> {
   const paused = assertNotPaused(b);
@@ -35,8 +42,9 @@ export async function upload(b: KestoBrowser, target: UploadTarget, files: strin
   const absolute = list.map((f) => resolve(process.cwd(), f));
   const missing = absolute.find((f) => !existsSync(f));
   if (missing) return { ok: false, message: `File not found: ${missing}` };
-  // The configuration directory holds tokens, keys and the chat memory: no page may receive them.
-  const guarded = absolute.find((f) => isInsideFolder(f, b.configDir()));
+  // The configuration directory holds tokens, keys and the chat memory: no page may receive them. The
+  // capture library's images are the one exception: saving a shot and then uploading it is their use.
+  const guarded = absolute.find((f) => isInsideFolder(f, b.configDir()) && !isCaptureImage(f, b.configDir()));
   if (guarded) return { ok: false, message: `Refused: ${guarded} lies inside the configuration directory` };
   try {
     const view = await targetView(b, tabId);
