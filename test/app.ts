@@ -29,6 +29,8 @@ export async function startTestApp(opts: { env?: Record<string, string | undefin
   if (opts.shellPage === false) delete (steps as { shellPage?: unknown }).shellPage;
   const app = await startApp(steps, { env, test: true, secureStorage: opts.secureStorage, extraArgs: chromiumTestArgs(fx), log: (line) => logs.push(line), headlessShell: opts.headlessShell });
   if (!app) throw new Error('another instance holds the lock');
+  // The first tab opens after start-up returns; a test that makes its own tabs must not race it for the active one.
+  await app.browser.firstTab?.catch(() => { /* a test of a failed first tab sees it through the app */ });
   return {
     ...app, dir, fx, env, logs,
     async close() {
