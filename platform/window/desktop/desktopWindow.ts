@@ -59,6 +59,8 @@ export interface LayerState {
 interface Attached { subs: Disposable[]; world?: ScriptWorld; popups?: PagePopups }
 interface Shown { feed: ViewFeed; input: ViewInput }
 
+const STATE_RECHECK_MS = 500;
+
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 function onScreen(r: Rect, width: number, height: number): boolean {
@@ -85,6 +87,7 @@ export class DesktopWindow implements NativeLink {
   readonly #subs: Disposable[] = [];
   #placed = '';
   #disposed = false;
+  #recheck: NodeJS.Timeout | undefined;
 
   private constructor(private readonly model: WindowModel, private readonly native: NativeWindow, private readonly layer: ScriptWorld, private readonly services: DesktopServices) {}
 
@@ -126,7 +129,14 @@ export class DesktopWindow implements NativeLink {
   inspect(): Promise<LayerState | undefined> { return this.layer.call<LayerState>('inspect'); }
 
   setBounds(bounds: Rect): void { this.native.setBounds(bounds); }
-  setState(state: WindowState): void { this.native.setState(state); }
+  setState(state: WindowState): void {
+    this.native.setState(state);
+    // A desktop may refuse (no window manager minimises or maximises anything): the model then
+    // follows what the window really did, not what it was asked.
+    clearTimeout(this.#recheck);
+    this.#recheck = setTimeout(() => void this.layer.call<Record<string, unknown>>('state').then((report) => this.#refresh(report)), STATE_RECHECK_MS);
+    this.#recheck.unref();
+  }
   activate(): void { void this.model.shell.session.send('Page.bringToFront').catch(() => { /* window closing */ }); }
   viewsChanged(): void { this.sync(); }
 
@@ -159,7 +169,9 @@ export class DesktopWindow implements NativeLink {
     for (const event of ['bounds-changed', 'visibility-changed', 'destroyed'] as const) entry.subs.push(view.on(event, () => this.sync()));
     void (async () => {
       entry.world = await ScriptWorld.install(view, { world: PAGE_WORLD, binding: PAGE_BINDING, api: PAGE_API, source: PAGE_SCRIPT });
-      entry.popups = await PagePopups.attach(view, entry.world, this.layer, this.services.dialogs);
+      entry.popups = await PagePopups.attach(view, entry.world, this.layer, {
+        dialogs: this.services.dialogs, byUser: () => !!this.#shown.get(view)?.input.userActedRecently(),
+      });
       if (this.#attached.get(view) !== entry) { entry.popups.dispose(); entry.world.dispose(); return; }
       if (this.#shown.has(view)) entry.popups.show();
     })().catch(() => { /* the view closed while it was being set up */ });
@@ -258,8 +270,12 @@ export class DesktopWindow implements NativeLink {
     const width = num(report?.['w']);
     const height = num(report?.['h']);
     const hidden = report?.['vis'] === 'hidden';
+    // The browser's own idea of where its window is can stay stale after a trip through the
+    // taskbar; the page's screen position is read fresh each time.
+    const placed = typeof report?.['x'] === 'number' && typeof report?.['y'] === 'number' && !hidden
+      ? { ...observed.bounds, x: num(report['x']), y: num(report['y']) } : observed.bounds;
     this.model.reflect({
-      bounds: observed.bounds,
+      bounds: placed,
       content: width && height ? { width, height } : undefined,
       state: hidden ? 'minimized' : observed.state,
       focused: report ? report['focused'] === true : undefined,
@@ -270,6 +286,7 @@ export class DesktopWindow implements NativeLink {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    clearTimeout(this.#recheck);
     for (const view of [...this.#attached.keys()]) this.#detach(view);
     for (const sub of this.#subs.splice(0)) sub.dispose();
     this.#paintListeners.clear();

@@ -178,8 +178,9 @@ const LAYER_CORE = String.raw`
     if (!(e.ctrlKey || e.metaKey || e.altKey)) return false;
     if (['Control', 'Shift', 'Alt', 'Meta', 'AltGraph'].includes(e.key)) return false;
     const k = e.key.length === 1 ? e.key.toLowerCase() : e.key;
-    if (!e.altKey && (k.length === 1 && 'acvxyz'.includes(k) || EDITING.has(e.key))) return false;
-    return !(e.ctrlKey && e.altKey && k.length === 1 && !/[a-z0-9]/.test(k));
+    // A character that Alt (Option, AltGr) types is typing, not a command.
+    if (e.altKey && !e.metaKey && k.length === 1 && !/[a-z0-9]/.test(k)) return false;
+    return e.altKey || !((k.length === 1 && 'acvxyz'.includes(k)) || EDITING.has(e.key));
   }
   addEventListener('keydown', (e) => {
     if (!e.isTrusted || (host && e.target === host)) return;

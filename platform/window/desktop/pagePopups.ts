@@ -6,6 +6,15 @@ import type { ScriptWorld, WorldMessage } from './scriptWorld.ts';
 
 type DialogAnswer = (accept: boolean, promptText?: string) => Promise<void>;
 
+export interface PopupOptions {
+  dialogs?: Pick<Dialogs, 'showOpenDialog'>;
+  /**
+   * Whether the user has just pressed something on the page. A menu or a file chooser that the
+   * agent's own clicks open is no question to the user: it stays closed.
+   */
+  byUser: () => boolean;
+}
+
 interface OpenDialog { id: string; payload: Record<string, unknown>; answer: DialogAnswer }
 interface OpenSelect { id: string; pageId: number; contextId: number; payload: Record<string, unknown> }
 
@@ -31,10 +40,10 @@ export class PagePopups {
   #shown = false;
   readonly #subs: Disposable[] = [];
 
-  private constructor(private readonly view: PageView, private readonly page: ScriptWorld, private readonly layer: ScriptWorld, private readonly dialogs: Pick<Dialogs, 'showOpenDialog'> | undefined) {}
+  private constructor(private readonly view: PageView, private readonly page: ScriptWorld, private readonly layer: ScriptWorld, private readonly opts: PopupOptions) {}
 
-  static async attach(view: PageView, page: ScriptWorld, layer: ScriptWorld, dialogs?: Pick<Dialogs, 'showOpenDialog'>): Promise<PagePopups> {
-    const popups = new PagePopups(view, page, layer, dialogs);
+  static async attach(view: PageView, page: ScriptWorld, layer: ScriptWorld, opts: PopupOptions): Promise<PagePopups> {
+    const popups = new PagePopups(view, page, layer, opts);
     const s = view.session;
     popups.#subs.push(
       view.onDialog((event, answer) => popups.#openDialog(event, answer)),
@@ -42,7 +51,7 @@ export class PagePopups {
       s.on('Page.fileChooserOpened', (event) => void popups.#chooseFiles(event)),
       page.onMessage((m, contextId) => { if (m.t === 'select') popups.#openSelect(m, contextId); }),
     );
-    if (dialogs) await s.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    if (opts.dialogs) await s.send('Page.setInterceptFileChooserDialog', { enabled: true });
     return popups;
   }
 
@@ -86,6 +95,7 @@ export class PagePopups {
 
   #openSelect(m: WorldMessage, contextId: number): void {
     const pageId = typeof m['id'] === 'number' ? m['id'] : 0;
+    if (!this.opts.byUser()) { void this.page.call('choose', [pageId, -1], contextId); return; }
     const id = this.#nextId();
     const payload = { id, view: this.view.id, rect: m['rect'], options: Array.isArray(m['options']) ? m['options'] : [], selectedIndex: m['selectedIndex'], fontSize: m['fontSize'] };
     this.#select = { id, pageId, contextId, payload };
@@ -102,11 +112,12 @@ export class PagePopups {
   }
 
   async #chooseFiles(event: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
-    if (!this.dialogs || event.backendNodeId === undefined) return;
+    const dialogs = this.opts.dialogs;
+    if (!dialogs || event.backendNodeId === undefined || !this.opts.byUser()) return;
     const node = event.backendNodeId;
     const accept = await this.#acceptOf(node);
     const multiple = event.mode === 'selectMultiple';
-    const result = await this.dialogs.showOpenDialog({ properties: multiple ? ['openFile', 'multiSelections'] : ['openFile'], filters: acceptFilters(accept) });
+    const result = await dialogs.showOpenDialog({ properties: multiple ? ['openFile', 'multiSelections'] : ['openFile'], filters: acceptFilters(accept) });
     if (result.canceled || !result.filePaths.length || this.view.isDestroyed) return;
     await this.view.session.send('DOM.setFileInputFiles', { files: multiple ? result.filePaths : result.filePaths.slice(0, 1), backendNodeId: node })
       .catch((error: unknown) => console.error('[window] file chooser answer failed:', error instanceof Error ? error.message : error));

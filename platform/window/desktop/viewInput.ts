@@ -8,6 +8,8 @@ type Job =
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+// How long after the user's press a page's menu or file chooser counts as the user's doing.
+const USER_ACTION_MS = 1500;
 const MOUSE_BUTTONS = new Set(['left', 'right', 'middle', 'back', 'forward', 'none']);
 
 /** Reads a key message of the layer as the engine's key input. */
@@ -36,9 +38,14 @@ export class ViewInput {
 
   constructor(private readonly view: PageView, private readonly page: () => ScriptWorld | undefined, private readonly setCursor: (cursor: string) => void) {}
 
+  /** Whether the user pressed a button or a key on this page within the last moments. */
+  userActedRecently(now = Date.now()): boolean { return now - this.#lastAction < USER_ACTION_MS; }
+  #lastAction = 0;
+
   /** A layer message of kind mouse, wheel, key, compose or commit. */
   take(m: WorldMessage): void {
     if (this.#disposed || this.view.isDestroyed) return;
+    if ((m.t === 'mouse' && m['type'] !== 'move') || (m.t === 'key' && m['type'] === 'down')) this.#lastAction = Date.now();
     const zoom = this.view.getZoomFactor() || 1;
     const x = num(m['x']) / zoom;
     const y = num(m['y']) / zoom;
