@@ -43,10 +43,10 @@ export function keySpec(name: string): KeySpec {
 
 /** The key events in order: down, the character (when the key has one), up. */
 export function keyEvents(name: string): KeyInput[] {
-  const spec = keySpec(name);
-  const base = { key: spec.key, code: spec.code || undefined, windowsVirtualKeyCode: spec.keyCode || undefined };
+  const keyDef = keySpec(name);
+  const base = { key: keyDef.key, code: keyDef.code || undefined, windowsVirtualKeyCode: keyDef.keyCode || undefined };
   const events: KeyInput[] = [{ type: 'rawKeyDown', ...base }];
-  if (spec.text) events.push({ type: 'char', ...base, text: spec.text });
+  if (keyDef.text) events.push({ type: 'char', ...base, text: keyDef.text });
   events.push({ type: 'keyUp', ...base });
   return events;
 }

@@ -32,7 +32,7 @@ export class BridgeRefusedError extends Error {
 
 const BINDING = '__orvelBridge';
 
-function pageScript(spec: BridgeSpec, receiver: string): string {
+function pageScript(table: BridgeSpec, receiver: string): string {
   return `(() => {
   if (window !== window.top) return;
   const binding = window[${JSON.stringify(BINDING)}];
@@ -50,8 +50,8 @@ function pageScript(spec: BridgeSpec, receiver: string): string {
     reply(id, ok, value) { const p = pending.get(id); if (!p) return; pending.delete(id); ok ? p.resolve(value) : p.reject(new Error(value)); },
     push(channel, args) { for (const fn of listeners.get(channel) || []) { try { fn(...args); } catch (e) { console.error(e); } } },
   }), enumerable: false, configurable: false, writable: false });
-  const spec = ${JSON.stringify(spec)};
-  for (const [name, def] of Object.entries(spec.objects)) {
+  const table = ${JSON.stringify(table)};
+  for (const [name, def] of Object.entries(table.objects)) {
     const api = {};
     for (const [m, ch] of Object.entries(def.invoke || {})) api[m] = (...args) => invoke(ch, args);
     for (const [m, ch] of Object.entries(def.send || {})) api[m] = (...args) => { post('send', ch, args); };
@@ -89,7 +89,7 @@ export class BridgeHost {
   }
 
   /** Installs the bridge objects in a view; call during view setup, before its scripts run. */
-  async install(view: PageView, spec: BridgeSpec): Promise<void> {
+  async install(view: PageView, table: BridgeSpec): Promise<void> {
     const receiver = `__orvelBridgeIn_${randomBytes(6).toString('hex')}`;
     this.#receivers.set(view.id, receiver);
     view.session.on('Runtime.bindingCalled', (event) => {
@@ -97,7 +97,7 @@ export class BridgeHost {
       void this.#onMessage(view, event.executionContextId, event.payload);
     });
     await view.session.send('Runtime.addBinding', { name: BINDING });
-    await view.session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(spec, receiver), runImmediately: true });
+    await view.session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(table, receiver), runImmediately: true });
   }
 
   #sender(view: PageView, contextId: number): BridgeSender | undefined {

@@ -53,7 +53,7 @@ export class PageEngine {
 
   get bridges(): BridgeHost { return this.opts.bridges; }
   /** The bridge objects every page view gets. */
-  setPageBridge(spec: BridgeSpec): void { this.#pageBridge = spec; }
+  setPageBridge(table: BridgeSpec): void { this.#pageBridge = table; }
   views(): PageView[] { return [...this.#views.values()]; }
   viewByTarget(targetId: string): PageView | undefined { return this.#views.get(targetId); }
 

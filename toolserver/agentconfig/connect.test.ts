@@ -53,7 +53,7 @@ test('connecting Cursor writes the HTTP entry and keeps everything else byte for
   assert.equal(connectedStatus(m.ctx).cursorLinked, true);
 });
 
-test('connecting Claude writes the launch spec into a new file', () => {
+test('connecting Claude writes the launch entry into a new file', () => {
   const m = machine({ claude: true });
   const result = connectAgent('claude', 'en', m.ctx);
   assert.equal(result.message, 'Written to Claude. Fully quit and reopen Claude. Keep Orvel open.');

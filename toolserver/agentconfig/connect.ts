@@ -65,10 +65,10 @@ export function connectAgent(target: AgentTarget, locale: string, ctx: AgentCont
 export function copyForAgent(locale: string, ctx: AgentContext): { ok: boolean; text: string; message: string } {
   persistInstallInfo(ctx);
   const auth = loadAuth(ctx);
-  const spec = agentLaunchSpec(ctx);
+  const launch = agentLaunchSpec(ctx);
   const exe = installPath(ctx);
   if (isUnusableInstallPath(exe)) return { ok: false, text: '', message: tx(locale, 'agent.copyFail') };
-  const json = { 程序位置: exe, mcpServers: { orvel: auth ? cursorEntry(auth) : spec, orvel_stdio: spec } };
+  const json = { 程序位置: exe, mcpServers: { orvel: auth ? cursorEntry(auth) : launch, orvel_stdio: launch } };
   const text = [
     '请连接并操纵本机 Orvel 浏览器。和用户看到的是同一窗口、同一登录。',
     `程序位置：${exe}`,

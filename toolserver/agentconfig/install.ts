@@ -75,10 +75,10 @@ export function agentLaunchSpec(ctx: AgentContext): AgentLaunchSpec {
 
 /** Records where the app and its bridge are; file-system errors reach the caller. */
 export function persistInstallInfo(ctx: AgentContext): { exe: string; agentScript: string } {
-  const spec = agentLaunchSpec(ctx);
+  const launch = agentLaunchSpec(ctx);
   const exe = installPath(ctx);
   const info: InstallInfo = {
-    exe, launchCommand: spec.command, agentScript: spec.args[0] ?? '', endpointHint: ENDPOINT_HINT, updatedAt: new Date().toISOString(),
+    exe, launchCommand: launch.command, agentScript: launch.args[0] ?? '', endpointHint: ENDPOINT_HINT, updatedAt: new Date().toISOString(),
   };
   writeJsonAtomic(join(configDir(ctx), INSTALL_FILE), info);
   return { exe, agentScript: info.agentScript };

@@ -22,18 +22,18 @@ export class ScriptWorld {
   readonly #subs: Disposable[] = [];
   readonly #listeners = new Set<(message: WorldMessage, contextId: number, isMain: boolean) => void>();
 
-  private constructor(readonly view: PageView, private readonly spec: ScriptWorldSpec) {}
+  private constructor(readonly view: PageView, private readonly def: ScriptWorldSpec) {}
 
-  static async install(view: PageView, spec: ScriptWorldSpec): Promise<ScriptWorld> {
-    const world = new ScriptWorld(view, spec);
+  static async install(view: PageView, def: ScriptWorldSpec): Promise<ScriptWorld> {
+    const world = new ScriptWorld(view, def);
     const s = view.session;
     world.#subs.push(
-      s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => { if (name === spec.binding) world.#receive(payload, executionContextId); }),
+      s.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => { if (name === def.binding) world.#receive(payload, executionContextId); }),
       s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => { if (executionContextId === world.#main) world.#main = undefined; }),
       s.on('Runtime.executionContextsCleared', () => { world.#main = undefined; }),
     );
-    await s.send('Runtime.addBinding', { name: spec.binding, executionContextName: spec.world });
-    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: spec.source, worldName: spec.world, runImmediately: true });
+    await s.send('Runtime.addBinding', { name: def.binding, executionContextName: def.world });
+    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: def.source, worldName: def.world, runImmediately: true });
     return world;
   }
 
@@ -63,7 +63,7 @@ export class ScriptWorld {
     if (contextId === undefined || this.view.isDestroyed) return undefined;
     try {
       const { result } = await this.view.session.send('Runtime.callFunctionOn', {
-        functionDeclaration: `function (m, a) { const api = globalThis.${this.spec.api}; return api ? api[m](...a) : undefined; }`,
+        functionDeclaration: `function (m, a) { const api = globalThis.${this.def.api}; return api ? api[m](...a) : undefined; }`,
         executionContextId: contextId, arguments: [{ value: method }, { value: args }], returnByValue: true,
       });
       return result.value as T | undefined;
