@@ -9,12 +9,18 @@ export interface CtripHotelTarget {
   readonly keyword: string;
 }
 
-/** The Ctrip hotel city id of a text: the exact table name, else the first known place the text names. */
+/** The Ctrip hotel city id of a text that is itself a city name (as written, or one of its aliases). */
+function wholeCityId(text: string): number | undefined {
+  const name = canonCity(text);
+  return own(CTRIP_HOTEL_CITY_ID, text) ?? (name === undefined ? undefined : own(CTRIP_HOTEL_CITY_ID, name));
+}
+
+/** The Ctrip hotel city id of a text: the text as a city name, else the first known place the text names. */
 export function ctripHotelCityId(raw: string): number | undefined {
   const text = String(raw ?? '').trim();
   if (!text) return undefined;
-  const exact = own(CTRIP_HOTEL_CITY_ID, text);
-  if (exact !== undefined) return exact;
+  const whole = wholeCityId(text);
+  if (whole !== undefined) return whole;
   for (const name of findCities(text)) {
     const id = own(CTRIP_HOTEL_CITY_ID, name);
     if (id !== undefined) return id;
@@ -23,20 +29,19 @@ export function ctripHotelCityId(raw: string): number | undefined {
 }
 
 /**
- * The list for the first of the texts (the city, then the destination) that has an id. The keyword is the given
- * area, else the first text when it is not just a place name (a district such as 外滩, or 上海浦东); none when no
- * text has an id.
+ * The list for the first text (the city as asked) when it is a city name; else for the later texts (the
+ * destination); only then for a place named inside the first text — a district such as 南京西路 names another
+ * city. The keyword is the given area, else the first text when it is not just a place name (外滩, 上海浦东);
+ * none when no text has an id.
  */
 export function ctripHotelTarget(texts: readonly string[], area = ''): CtripHotelTarget | undefined {
-  const given = texts.map((t) => String(t ?? '').trim()).filter(Boolean);
-  for (const text of given) {
-    const cityId = ctripHotelCityId(text);
-    if (cityId === undefined) continue;
-    const first = given[0]!;
-    const keyword = area || (canonCity(first) === undefined ? first : '');
-    return { cityId, keyword };
-  }
-  return undefined;
+  const [first, ...places] = texts.map((t) => String(t ?? '').trim()).filter(Boolean);
+  if (first === undefined) return undefined;
+  let cityId = wholeCityId(first);
+  for (const place of places) cityId ??= ctripHotelCityId(place);
+  cityId ??= ctripHotelCityId(first);
+  if (cityId === undefined) return undefined;
+  return { cityId, keyword: area || (canonCity(first) === undefined ? first : '') };
 }
 
 /** The search tool's answer for a city whose hotel list is not available. */

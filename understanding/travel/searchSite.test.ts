@@ -18,6 +18,10 @@ test('search_site answers result-page addresses', () => {
     [{ site: 'hotel', to: '上海', query: '外滩' }, 'https://hotels.ctrip.com/hotels/list?city=2&checkin=2025-06-04&checkout=2025-06-05&keyword=%E5%A4%96%E6%BB%A9'],
     [{ site: 'hotel', from: '成都', date: '周五' }, 'https://hotels.ctrip.com/hotels/list?city=28&checkin=2025-06-06&checkout=2025-06-07'],
     [{ site: 'hotel', query: '京都', to: '大阪' }, 'https://hotels.ctrip.com/hotels/list?city=92&checkin=2025-06-04&checkout=2025-06-05'],
+    // 南京西路 is a street of 上海: the destination picks the list, the district stays the keyword.
+    [{ site: 'hotel', to: '上海', query: '静安寺 (南京西路)' },
+      'https://hotels.ctrip.com/hotels/list?city=2&checkin=2025-06-04&checkout=2025-06-05&keyword=%E9%9D%99%E5%AE%89%E5%AF%BA+%28%E5%8D%97%E4%BA%AC%E8%A5%BF%E8%B7%AF%29'],
+    [{ site: 'hotel', to: '上海虹桥', query: '南京西路' }, 'https://hotels.ctrip.com/hotels/list?city=2&checkin=2025-06-04&checkout=2025-06-05&keyword=%E5%8D%97%E4%BA%AC%E8%A5%BF%E8%B7%AF'],
   ];
   for (const [input, url] of cases) assert.deepEqual(searchSite(input, NOW), { ok: true, message: url, data: { url } }, JSON.stringify(input));
 });
