@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { isRecord, readJsonFile, storeConfigDir, writeJsonAtomic } from '../../core/index.ts';
+import { MCP_AUTH_FILE } from '../server/token.ts';
 import {
   AGENT_SCRIPT, PLAIN_SCRIPT_SWITCH, contextHome, contextRuntime, isUnusableInstallPath, isUsablePath, type AgentContext,
 } from './runtime.ts';
@@ -29,12 +30,17 @@ export function readPersistedInstall(ctx: AgentContext): Partial<InstallInfo> {
   return out;
 }
 
-/** Endpoint and token from "mcp-auth.json", or null when the file is missing, unreadable or lacks either. */
-export function loadAuth(ctx: AgentContext): AuthInfo | null {
-  const raw = readJsonFile(join(configDir(ctx), 'mcp-auth.json'));
+/** Endpoint and token from the folder's "mcp-auth.json", or null when the file is missing, unreadable or lacks either. */
+export function readAuth(dir: string): AuthInfo | null {
+  const raw = readJsonFile(join(dir, MCP_AUTH_FILE));
   if (!isRecord(raw)) return null;
   const { endpoint, token } = raw;
   return typeof endpoint === 'string' && endpoint && typeof token === 'string' && token ? { endpoint, token } : null;
+}
+
+/** Endpoint and token from "mcp-auth.json" in the configuration directory. */
+export function loadAuth(ctx: AgentContext): AuthInfo | null {
+  return readAuth(configDir(ctx));
 }
 
 /** The program the user starts, by the first rule that gives a usable path. */

@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
-import { isRecord, readJsonFile, storeConfigDir, type Env } from '../../core/index.ts';
+import { storeConfigDir, type Env } from '../../core/index.ts';
+import { readAuth, readPersistedInstall } from '../agentconfig/install.ts';
 import { LAUNCHER, PLAIN_SCRIPT_SWITCH, isUnusableInstallPath } from '../agentconfig/runtime.ts';
 import {
   AUTH_MISSING, LineBuffer, START_FAILED, bridgeError, expectsAnswer, parseLine, parseReply, requestId, type JsonRpcId,
@@ -42,8 +43,7 @@ async function healthy(port: number): Promise<boolean> {
 
 /** The program that opens the browser: the recorded one, a portable launcher, or our own. */
 export function appExecutable(io: Pick<BridgeIo, 'env' | 'scriptPath'>): string {
-  const recorded = readJsonFile(join(storeConfigDir(io.env), 'install.json'));
-  const exe = isRecord(recorded) && typeof recorded['exe'] === 'string' ? recorded['exe'] : '';
+  const exe = readPersistedInstall({ env: io.env }).exe ?? '';
   if (exe && existsSync(exe) && !isUnusableInstallPath(exe)) return exe;
   const portable = io.env['PORTABLE_EXECUTABLE_FILE'];
   if (portable && existsSync(portable)) return portable;
@@ -110,10 +110,8 @@ export async function runBridge(io: BridgeIo): Promise<void> {
     }
     if (!up) { await failStart(io, START_FAILED); return; }
   }
-  const stored = readJsonFile(join(storeConfigDir(io.env), 'mcp-auth.json'));
-  const endpoint = isRecord(stored) && typeof stored['endpoint'] === 'string' ? stored['endpoint'] : '';
-  const token = isRecord(stored) && typeof stored['token'] === 'string' ? stored['token'] : '';
-  if (!endpoint || !token) { await failStart(io, AUTH_MISSING); return; }
+  const auth = readAuth(storeConfigDir(io.env));
+  if (!auth) { await failStart(io, AUTH_MISSING); return; }
 
   let pending = 0;
   let ended = false;
@@ -122,7 +120,7 @@ export async function runBridge(io: BridgeIo): Promise<void> {
     const message = parseLine(line);
     if (message === undefined) return;
     pending++;
-    void relay({ endpoint, token }, message)
+    void relay(auth, message)
       .then((reply) => { if (reply !== undefined) write(io, reply); })
       .catch((error: Error) => { if (expectsAnswer(message)) write(io, bridgeError(requestId(message), error.message)); })
       .finally(() => { pending--; settle(); });
