@@ -1,4 +1,5 @@
 // Ctrip's hotel city id for a name: asked of Ctrip's global-search service, else the built-in table.
+import { withTimeout } from '../../core/index.ts';
 import { CTRIP_HOTEL_CITY_ID } from '../places/stationCodes.ts';
 import { own } from '../places/tableKeys.ts';
 import { TRAVEL_ENDPOINTS } from './endpoints.ts';
@@ -24,7 +25,7 @@ const DEFAULT_TIMEOUT_MS = 5000;
 const DEFAULT_MAX_BYTES = 256 * 1024;
 
 class CityLookupError extends Error {
-  constructor(readonly code: 'TIMEOUT' | 'TOO_LARGE', message: string) {
+  constructor(readonly code: 'TOO_LARGE', message: string) {
     super(message);
   }
 }
@@ -72,13 +73,6 @@ async function askService(city: string, fetchFn: FetchFunction, options: CtripCi
   const endpoint = options.endpoint ?? TRAVEL_ENDPOINTS.ctripMobile;
   const url = `${endpoint}/restapi/h5api/globalsearch/search?action=online&source=globalonline&keyword=${encodeURIComponent(city)}`;
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new CityLookupError('TIMEOUT', 'city request timed out'));
-    }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-  });
   const work = (async () => {
     const response = await fetchFn(url, {
       method: 'GET',
@@ -90,11 +84,10 @@ async function askService(city: string, fetchFn: FetchFunction, options: CtripCi
     return pickCtripHotelCity(body?.data ?? [], city);
   })();
   try {
-    return await Promise.race([work, expired]);
+    // A failing, silent or oversized service gives none, and the caller falls back to the table.
+    return await withTimeout(work, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, undefined, () => controller.abort());
   } finally {
-    clearTimeout(timer);
     controller.abort();
-    work.catch(() => undefined); // a late failure after the race is settled has nobody to tell
   }
 }
 
@@ -103,14 +96,8 @@ export async function resolveCtripHotelCity(
   city: string, fetchFn?: FetchFunction, options: CtripCityOptions = {},
 ): Promise<CtripHotelCity | undefined> {
   const name = String(city ?? '').trim();
-  if (fetchFn && name) {
-    try {
-      const found = await askService(name, fetchFn, options);
-      if (found) return found;
-    } catch {
-      // a silent, failing or oversized service falls back to the table
-    }
-  }
+  const found = fetchFn && name ? await askService(name, fetchFn, options) : undefined;
+  if (found) return found;
   const cityId = own(CTRIP_HOTEL_CITY_ID, name);
   return cityId === undefined ? undefined : { cityId, label: name };
 }
