@@ -1,7 +1,7 @@
 import {
-  closeHistory, clearVisitHistory, findInPage, openHistory, printPage, showInFolder, stopFind, stopLoading, toggleMaximize,
-} from '../../core/chromeCommands.ts';
-import { loadHistory } from '../../core/index.ts';
+  closeHistory, clearVisitHistory, findInPage, loadHistory, openHistory, printPage, showInFolder, stopFind, stopLoading,
+  toggleMaximize,
+} from '../../core/index.ts';
 import { record, text, type ChannelDef, invoke } from './define.ts';
 
 const OK = { ok: true } as const;

@@ -1,5 +1,5 @@
 import type { BridgeSender } from '../../platform/index.ts';
-import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import type { KestoBrowser } from '../../core/index.ts';
 import type { SenderRule } from './senders.ts';
 
 /** A channel's work; arguments arrive positionally, exactly as the bridge method passed them. */

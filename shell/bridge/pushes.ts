@@ -1,8 +1,7 @@
-import { listTabs, memoryBoardLine } from '../../core/index.ts';
-import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import {
+  listTabs, memoryBoardLine, noteSidebarMessages, pushToShell as pushNotice, syncShellKeepalive, type KestoBrowser,
+} from '../../core/index.ts';
 import { SHELL_TOAST_GLOBAL, type ChromeState, type PushChannel, type PushPayloads } from './contract.ts';
-import { pushToShell as pushNotice } from '../../core/chromeCommands.ts';
-import { noteSidebarMessages, syncShellKeepalive } from '../../core/presence.ts';
 import type { ShellServices } from './services.ts';
 import { getSidebarPayload } from './sidebarState.ts';
 

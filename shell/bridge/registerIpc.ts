@@ -1,5 +1,5 @@
 import type { BridgeSender, Disposable } from '../../platform/index.ts';
-import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import type { KestoBrowser } from '../../core/index.ts';
 import { createL } from '../i18n/index.ts';
 import { ipcChannels } from './channels.ts';
 import type { ChannelDef } from './define.ts';

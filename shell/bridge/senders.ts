@@ -1,5 +1,5 @@
 import type { BridgeSender } from '../../platform/index.ts';
-import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import type { KestoBrowser } from '../../core/index.ts';
 
 /** Who may send a channel. There is no rule for "anyone": every channel names its senders. */
 export type SenderRule = 'shell' | 'reader' | 'readerOrShell' | 'account' | 'shellOrAccount';

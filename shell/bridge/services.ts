@@ -1,4 +1,4 @@
-import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import type { KestoBrowser } from '../../core/index.ts';
 import type { AgentConnectView, ToolResult } from './contract.ts';
 
 /** The outside-agent connection of the tool server, which sits beside this folder. */

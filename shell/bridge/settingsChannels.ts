@@ -1,8 +1,7 @@
 import {
   clearProfile, loadProfile, profileBrief, saveIdentity, saveSettings, settingsPublicView, systemLocaleTag,
-  type Profile,
+  type KestoBrowser, type Profile,
 } from '../../core/index.ts';
-import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { hasByokKey, rebuildDeepSeek } from '../../agent/index.ts';
 import { tx } from '../i18n/index.ts';
 import { invoke, record, type ChannelDef } from './define.ts';

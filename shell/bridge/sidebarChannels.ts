@@ -1,6 +1,5 @@
-import type { KestoBrowser } from '../../core/kestoBrowser.ts';
-import { deleteLesson, resolveApproval } from '../../pagedriver/index.ts';
-import { answerLearning, skipLearning } from '../../pagedriver/learning/index.ts';
+import type { KestoBrowser } from '../../core/index.ts';
+import { answerLearning, deleteLesson, resolveApproval, skipLearning } from '../../pagedriver/index.ts';
 import { qaCheck } from '../../skills/index.ts';
 import { tx } from '../i18n/index.ts';
 import { flag, invoke, text, type ChannelDef } from './define.ts';

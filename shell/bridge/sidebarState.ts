@@ -1,5 +1,4 @@
-import { isRecord, profilePublicView, settingsPublicView } from '../../core/index.ts';
-import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import { isRecord, profilePublicView, settingsPublicView, type KestoBrowser } from '../../core/index.ts';
 import { getTitle, getUrl, lessonPublic, loadLessons, pendingApprovals } from '../../pagedriver/index.ts';
 import { tx } from '../i18n/index.ts';
 import type { ExplainTexts, HelpView, SidebarState } from './contract.ts';

@@ -1,4 +1,4 @@
-import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import type { KestoBrowser } from '../../core/index.ts';
 import { text } from './define.ts';
 
 export const THEME_COLOURS = {

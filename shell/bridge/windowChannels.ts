@@ -1,5 +1,4 @@
-import { focusShell } from '../../core/focus.ts';
-import { setPageHoleBounds, setSidebarWidth } from '../../core/geometry.ts';
+import { focusShell, setPageHoleBounds, setSidebarWidth } from '../../core/index.ts';
 import { send, type ChannelDef } from './define.ts';
 import { setTheme } from './theme.ts';
 
