@@ -7,9 +7,9 @@ import type { AppWindow, DownloadItem, DownloadState, EngineSession, KeyInput, P
 import { startTestApp, type TestApp } from '../test/app.ts';
 import type { KestoBrowser } from './kestoBrowser.ts';
 import { handleChromeShortcut, type ShortcutKey } from './shortcuts.ts';
-import {
-  clearVisitHistory, findInPage, handleEscape, openFind, openHistory, setZoomFactor, stopFind, stopLoading, toggleMaximize,
-} from './chromeCommands.ts';
+import { handleEscape, setZoomFactor, stopLoading, toggleMaximize } from './chromeCommands.ts';
+import { findInPage, openFind, stopFind } from './find.ts';
+import { clearVisitHistory, openHistory } from './historyOverlay.ts';
 import { userDownloadsDir } from './downloads.ts';
 import { closeTab, createTab, switchTab } from './tabs.ts';
 import { PARK_X } from './geometry.ts';

@@ -6,14 +6,8 @@ import { switchTab, viewForTab } from './tabs.ts';
 import { closeHistory } from './historyOverlay.ts';
 import { stopFind } from './find.ts';
 import { userDownloadsDir } from './downloads.ts';
-import { focusShell, windowIsMinimized } from './presence.ts';
-
-// The rest of the browser's own commands live beside this file; they are reachable here too.
-export { sendToast, pushToShell } from './toast.ts';
-export type { ToastPayload } from './toast.ts';
-export { attachDownloads, sanitizeDownloadName, uniqueDownloadPath } from './downloads.ts';
-export { openFind, findInPage, stopFind, findAgain } from './find.ts';
-export { openHistory, closeHistory, toggleHistory, clearVisitHistory } from './historyOverlay.ts';
+import { focusShell } from './focus.ts';
+import { windowIsMinimized } from './presence.ts';
 
 export const ZOOM_MIN = 0.3;
 export const ZOOM_MAX = 3;

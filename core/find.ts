@@ -1,7 +1,8 @@
 import type { KestoBrowser } from './kestoBrowser.ts';
 import { livePage } from './tabList.ts';
 import { closeHistory } from './historyOverlay.ts';
-import { focusShell, windowIsMinimized } from './presence.ts';
+import { focusShell } from './focus.ts';
+import { windowIsMinimized } from './presence.ts';
 import { pushToShell } from './toast.ts';
 
 /** Opens the shell's find bar (closing the history overlay first). */

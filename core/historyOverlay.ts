@@ -2,7 +2,8 @@ import type { KestoBrowser } from './kestoBrowser.ts';
 import type { ToolResult } from './result.ts';
 import { clearHistory, loadHistory } from './history.ts';
 import { layout } from './geometry.ts';
-import { focusActivePage, focusShell, windowIsMinimized } from './presence.ts';
+import { focusActivePage, focusShell } from './focus.ts';
+import { windowIsMinimized } from './presence.ts';
 import { pushToShell } from './toast.ts';
 
 /** The shell draws the overlay over the page area, so every page view is parked meanwhile. */

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import type { AppWindow } from '../platform/index.ts';
 import { startTestApp, type TestApp } from '../test/app.ts';
 import type { KestoBrowser } from './kestoBrowser.ts';
+import { focusActivePage, focusPageForInput, focusShell, maybeRestoreForCoPresence } from './focus.ts';
 import {
-  ensureOperableViewport, ensureWindowVisible, focusActivePage, focusPageForInput, focusShell, maybeRestoreForCoPresence,
-  noteSidebarMessages, presentWindow, withoutStealingMinimizedWindow,
+  ensureOperableViewport, ensureWindowVisible, noteSidebarMessages, presentWindow, withoutStealingMinimizedWindow,
 } from './presence.ts';
 import { createAgentTab, closeTab } from './tabs.ts';
 

@@ -3,12 +3,6 @@ import { applyViewBounds, armChromeGuard, layout, requestHoleReport, scheduleLay
 import { resetChromeCoverBudget } from './chromeCover.ts';
 import { noteHang } from './crashLog.ts';
 
-// Focus, keep-alive and co-presence live in focus.ts; the window-presence operations are all reachable here.
-export {
-  agentTasksRunning, setShellBackgroundThrottling, syncShellKeepalive, focusPageForInput, focusShell, focusActivePage,
-  coPresenceMayRestore, restoreForCoPresence, maybeRestoreForCoPresence,
-} from './focus.ts';
-
 export const OFFSCREEN_X = -30000;
 const FOCUS_GRACE_MS = 2500;
 const VIEWPORT_SETTLE_MS = 220;

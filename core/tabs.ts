@@ -5,7 +5,7 @@ import { layout, pinViewBeforeMount } from './geometry.ts';
 import { DEFAULT_URL, normalizeUrl } from './normalizeUrl.ts';
 import { bindPageView } from './pageEvents.ts';
 import { makePageView } from './pageViews.ts';
-import { focusActivePage } from './presence.ts';
+import { focusActivePage } from './focus.ts';
 import { CoreError, type ToolResult } from './result.ts';
 import { listTabs, livePage, type TabList } from './tabList.ts';
 import { discardTab, wakeTab } from './tabSleep.ts';

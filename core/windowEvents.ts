@@ -1,9 +1,9 @@
 import type { KestoBrowser } from './kestoBrowser.ts';
 import { boundsWithinOnePixel, layout, scheduleLayout, armChromeGuard, stopLayoutTimers } from './geometry.ts';
 import { resetChromeCoverBudget, stopChromeHoleWatch } from './chromeCover.ts';
+import { setShellBackgroundThrottling, syncShellKeepalive } from './focus.ts';
 import {
   clearTaskbarFlash, onShellUnresponsive, presentWindow, rememberUserWindowBounds, returnWindowIfUserFocused,
-  setShellBackgroundThrottling, syncShellKeepalive,
 } from './presence.ts';
 
 const PRESENT_FALLBACK_MS = 800;
