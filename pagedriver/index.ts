@@ -91,7 +91,7 @@ export { ELEMENT_BOX_SCRIPT, FETCH_IMAGE_SCRIPT } from './scripts/captures.ts';
 
 export { ApprovalDesk, pruneStaleApprovals, DEFAULT_APPROVAL_TIMEOUT_MS, DEFAULT_APPROVAL_MAX_AGE_MS, approvalTimeoutMs, approvalMaxAgeMs } from './approvals/index.ts';
 export type {
-  ApprovalRequest, ApprovalView, ApprovalInput, ApprovalOutcome, ApprovalData, ApprovalAnswer, ApprovalDeps,
+  ApprovalRequest, ApprovalView, ApprovalOutcome, ApprovalData, ApprovalDeps,
 } from './approvals/index.ts';
 export { MONTH_NAMES, MONTH_ABBR, monthIndex, monthName, twoDigit, daysInMonth, isRealDate } from './dates/index.ts';
 export { parseDateFromAccessibleName, parseDatetimeValue, looksLikeDatetime, datetimeCommitted } from './dates/index.ts';

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { ToolResult } from '../../core/index.ts';
 import { approvalMaxAgeMs, approvalTimeoutMs, positiveMs, startTimer } from './limits.ts';
 
 /** A pending request; action, reason and risk are caller data, shown as plain text. */
@@ -16,7 +17,6 @@ export type ApprovalView = Omit<ApprovalRequest, 'resolve'>;
 export interface ApprovalInput { action: string; reason: string; risk?: string; timeoutMs?: number }
 export type ApprovalOutcome = 'granted' | 'rejected' | 'timeout';
 export interface ApprovalData { id: string; approved: boolean; approval: ApprovalOutcome; action: string }
-export interface ApprovalAnswer<T> { ok: boolean; message: string; data?: T }
 
 export interface ApprovalDeps {
   /** Shows the pending cards (the sidebar push); it is expected to list them through pendingForSidebar. */
@@ -82,7 +82,7 @@ export class ApprovalDesk {
   }
 
   /** Asks the person and waits for the first of an answer, the time-out or pruning. */
-  async requestApproval(input: ApprovalInput): Promise<ApprovalAnswer<ApprovalData>> {
+  async requestApproval(input: ApprovalInput): Promise<ToolResult<ApprovalData>> {
     this.pruneStale();
     const id = this.#newId();
     const action = String(input.action ?? '');
@@ -125,7 +125,7 @@ export class ApprovalDesk {
   }
 
   /** The person's answer to a pending request. */
-  resolveApproval(id: string, approved: boolean): ApprovalAnswer<{ id: string; approved: boolean }> {
+  resolveApproval(id: string, approved: boolean): ToolResult<{ id: string; approved: boolean }> {
     const request = this.approvals.get(id);
     if (!request) return { ok: false, message: `Approval not found: ${id}` };
     const yes = approved === true;

@@ -1,5 +1,5 @@
 export { ApprovalDesk, pruneStaleApprovals } from './approvals.ts';
 export type {
-  ApprovalRequest, ApprovalView, ApprovalInput, ApprovalOutcome, ApprovalData, ApprovalAnswer, ApprovalDeps,
+  ApprovalRequest, ApprovalView, ApprovalInput, ApprovalOutcome, ApprovalData, ApprovalDeps,
 } from './approvals.ts';
 export { DEFAULT_APPROVAL_TIMEOUT_MS, DEFAULT_APPROVAL_MAX_AGE_MS, approvalTimeoutMs, approvalMaxAgeMs } from './limits.ts';

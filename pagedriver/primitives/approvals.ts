@@ -1,4 +1,4 @@
-import { ApprovalDesk, type ApprovalData, type ApprovalView } from '../approvals/index.ts';
+import { ApprovalDesk, type ApprovalData, type ApprovalInput, type ApprovalView } from '../approvals/index.ts';
 import type { KestoBrowser } from './core.ts';
 import { assertNotPaused } from './guard.ts';
 import { dismissOverlays } from './overlays.ts';
@@ -28,7 +28,7 @@ export function approvalDeskOf(b: KestoBrowser): ApprovalDesk {
   return b.approvalDesk;
 }
 
-export interface ApprovalRequestInput { action: string; reason: string; risk?: string; timeoutMs?: number }
+export type ApprovalRequestInput = ApprovalInput;
 
 /** Asks the person in the sidebar and waits; refused at once while paused, with no card shown. */
 export async function requestApproval(b: KestoBrowser, input: ApprovalRequestInput): Promise<ToolResult<ApprovalData>> {
