@@ -38,3 +38,8 @@ export function jsonLiteral(value: unknown): string {
 export function callScript(fn: string, ...args: unknown[]): string {
   return `(${fn})(${args.map(jsonLiteral).join(', ')})`;
 }
+
+/** A call of a page-script function on a ref and a selector, with a text that crosses as UTF-8 base64. */
+export function callScriptWithText(fn: string, ref: string | undefined, selector: string | undefined, text: string): string {
+  return `(${fn})(${jsonLiteral(ref)}, ${jsonLiteral(selector)}, ${cdpUtf8Expr(text)})`;
+}

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { PageView } from '../../platform/index.ts';
 import { withDebugger } from '../devtools/debugger.ts';
-import { callScript, cdpUtf8Expr, jsonLiteral } from '../devtools/encode.ts';
+import { callScript, callScriptWithText } from '../devtools/encode.ts';
 import { parseCrossFrameRef } from '../devtools/frames.ts';
 import { isMojibake, retryShortContentEditable, softFillMatch } from '../devtools/readback.ts';
 import { cdpCall } from '../devtools/worlds.ts';
@@ -25,11 +25,6 @@ type FillOutcome = FillData & { ok: boolean; message?: string };
 
 const FRAME_PRESS_MS = 80;
 const TYPE_SETTLE_MS = 200;
-
-/** A fill script call: refs and selectors as JSON literals, the value as base64 of its UTF-8 bytes. */
-function withValue(script: string, ref: string | undefined, selector: string | undefined, value: string): string {
-  return `(${script})(${jsonLiteral(ref)}, ${jsonLiteral(selector)}, ${cdpUtf8Expr(value)})`;
-}
 
 function done(readBack: string, how: string): string {
   return `已填入并回读确认 ${readBack.length} 字（${how} · ${FILL_TAG}）`;
@@ -71,7 +66,7 @@ async function typeOver(b: KestoBrowser, view: PageView, target: FillTarget, val
   const typed = String(await view.executeJavaScript<unknown>(callScript(FILL_SCRIPT_READ, ref, selector), true) ?? '');
   const typedMethod = `Input.insertText:${FILL_TAG}`;
   if (softFillMatch(value, typed)) return { matched: true, actual: typed, method: typedMethod, message: '' };
-  const fallback = await view.executeJavaScript<{ ok: boolean; actual?: string; method?: string; message?: string }>(withValue(FILL_FALLBACK_SCRIPT, ref, selector, value), true);
+  const fallback = await view.executeJavaScript<{ ok: boolean; actual?: string; method?: string; message?: string }>(callScriptWithText(FILL_FALLBACK_SCRIPT, ref, selector, value), true);
   const actual = fallback?.actual || typed || '';
   const matched = softFillMatch(value, actual);
   const method = fallback?.method ?? typedMethod;
@@ -93,7 +88,7 @@ export async function fill(b: KestoBrowser, target: FillTarget, value: string, t
     const view = await targetView(b, tabId);
     if (parseCrossFrameRef(ref)) return await fillCrossFrame(b, view, ref!, selector, text, tabId);
     await view.executeJavaScript(callScript(FOCUS_SCRIPT, ref, selector), true).catch(() => { /* the fill script focuses too */ });
-    const outcome = await view.executeJavaScript<FillOutcome>(withValue(FILL_SCRIPT, ref, selector, text), true);
+    const outcome = await view.executeJavaScript<FillOutcome>(callScriptWithText(FILL_SCRIPT, ref, selector, text), true);
     let { matched, actual, method } = outcome;
     let message = '';
     if (outcome.method !== 'none') {
@@ -104,7 +99,7 @@ export async function fill(b: KestoBrowser, target: FillTarget, value: string, t
         const retry = await retryShortContentEditable({
           kind: outcome.kind, expected: text, actual,
           retry: async () => {
-            const r = await view.executeJavaScript<{ actual?: string; tag?: string; contentEditable?: boolean }>(withValue(FILL_CLEAR_INSERT_SCRIPT, ref, selector, text), true);
+            const r = await view.executeJavaScript<{ actual?: string; tag?: string; contentEditable?: boolean }>(callScriptWithText(FILL_CLEAR_INSERT_SCRIPT, ref, selector, text), true);
             return { text: r?.actual ?? '', tag: r?.tag, editable: r?.contentEditable };
           },
         });

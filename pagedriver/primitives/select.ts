@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { PageView } from '../../platform/index.ts';
-import { cdpUtf8Expr, jsonLiteral } from '../devtools/encode.ts';
+import { callScriptWithText, cdpUtf8Expr } from '../devtools/encode.ts';
 import { FIND_OPTION_SCRIPT, SELECT_SCRIPT } from '../scripts/inputs.ts';
 import type { KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
@@ -43,7 +43,7 @@ export async function select(b: KestoBrowser, target: SelectTarget, value: strin
   if (!wanted) return { ok: false, message: 'select requires value' };
   try {
     const view = await targetView(b, tabId);
-    const outcome = await view.executeJavaScript<SelectOutcome>(`(${SELECT_SCRIPT})(${jsonLiteral(ref)}, ${jsonLiteral(selector)}, ${cdpUtf8Expr(wanted)})`, true);
+    const outcome = await view.executeJavaScript<SelectOutcome>(callScriptWithText(SELECT_SCRIPT, ref, selector, wanted), true);
     if (!outcome.ok) return { ok: false, message: outcome.message || 'select failed', data: outcome };
     if (outcome.method === 'native-select' && outcome.matched) {
       pushStatus(b);
