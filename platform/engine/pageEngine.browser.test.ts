@@ -162,3 +162,13 @@ test('no TCP debugging port is open while the engine runs', async () => {
   }
   assert.deepEqual(inodes.filter((i) => listening.has(i)), []);
 });
+
+test('a load that fails keeps the address it tried, not the error page\'s', async () => {
+  const v = await view();
+  const navigated = v.once('did-navigate');
+  const url = 'https://unreachable.example/';
+  await assert.rejects(v.loadURL(url), { code: 'LOAD_FAILED', errorText: 'ERR_NAME_NOT_RESOLVED' });
+  assert.deepEqual(await navigated, [url]);
+  assert.equal(v.getURL(), url);
+  await v.close();
+});

@@ -141,11 +141,12 @@ export class PageView {
       if (frame.parentId) return;
       // A crashed page that navigates again runs in a fresh renderer.
       this.#crashed = false;
-      this.#url = frame.url;
+      // An error page stands for the address that failed, as a browser's address bar shows it.
+      this.#url = frame.unreachableUrl || frame.url;
       // A new document has no title until it names one; the old page's must not linger.
       this.#title = '';
       this.#favicons = [];
-      if (type !== 'BackForwardCacheRestore') this.#emit('did-navigate', frame.url);
+      if (type !== 'BackForwardCacheRestore') this.#emit('did-navigate', this.#url);
       this.#refreshHistory();
     });
     s.on('Page.frameDetached', ({ frameId }) => { this.#frames.delete(frameId); });
