@@ -3,9 +3,12 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { once } from 'node:events';
 import { setTimeout as delay } from 'node:timers/promises';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from '../test/fixtureServer.ts';
 import { freePort, spawnApp } from '../test/process.ts';
+import { appSteps } from '../app.ts';
+import { startApp } from './startup.ts';
 
 let fx: FixtureServer;
 let base: string;
@@ -81,4 +84,24 @@ test('uncaught errors and unhandled rejections are logged and the app keeps runn
   assert.match(log, /\[unhandledRejection\] probe rejection\n/);
   app.child.kill('SIGTERM');
   assert.equal((await app.exited).code, 0);
+});
+
+test('the engine ending while start-up still waits is logged as a crash, not as an error of its own', async () => {
+  const env = await appEnv('engine-gone', { ORVEL_PACKAGED: '1' });
+  const { shellPage: _shellPage, ...steps } = appSteps();
+  const app = await startApp({
+    ...steps,
+    async startToolServer(b) {
+      const engine = b.engine.main.launched.process;
+      const exited = once(engine, 'exit');
+      engine.kill('SIGKILL');
+      await exited;
+      throw new Error('no tool server here');
+    },
+  }, { env, test: true, extraArgs: chromiumTestArgs(fx), log: () => {} });
+  assert.ok(app);
+  await app.shutdown();
+  const log = readFileSync(join(env.ORVEL_CONFIG_DIR!, 'diag', 'crash.log'), 'utf8');
+  assert.match(log, /\[child-process-gone\] browser reason=SIGKILL/);
+  assert.doesNotMatch(log, /uncaughtException/);
 });

@@ -144,6 +144,8 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
     extraArgs: [...argsFromEnvironment(env), ...(opts.extraArgs ?? []), `--crash-dumps-dir=${join(dir, 'diag', 'dumps')}`],
     disableFeatures: ENGINE_DISABLED_FEATURES, os, headlessShell: opts.headlessShell ?? true,
   });
+  // Declared before the engine's exit listener: the engine may end while start-up still awaits.
+  let shuttingDown = false;
   platform.engine.main.launched.process.once('exit', (code, signal) => {
     if (!shuttingDown) appendCrash(dir, 'child-process-gone', `browser reason=${signal ?? 'exit'} code=${code ?? ''}`);
   });
@@ -176,7 +178,6 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
   try { steps.persistInstallInfo?.(browser); } catch (error) { log(`[orvel] persist install path: ${(error as Error).message}`); }
   log(`[orvel] userData → ${dir}`);
 
-  let shuttingDown = false;
   let closing: Promise<void> | undefined;
   const shutdown = (): Promise<void> => {
     closing ??= (async () => {
