@@ -1,7 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { PageView } from '../../platform/index.ts';
-import { layout } from '../../core/geometry.ts';
-import type { KestoBrowser } from '../primitives/core.ts';
+import { layout, type KestoBrowser } from '../primitives/core.ts';
 import { withDebugger } from '../devtools/debugger.ts';
 import { devtoolsOf } from '../primitives/state.ts';
 import { targetView } from '../primitives/tab.ts';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { startTestApp, type TestApp } from '../../test/app.ts';
-import { closeTab, createTab, switchTab, viewForTab } from '../../core/tabs.ts';
+import { closeTab, createTab, switchTab, viewForTab } from '../../core/index.ts';
 import { navigate } from '../primitives/navigate.ts';
 import {
   INDEX_DAMAGED, capturesDir, describePage, diagnose, imageSize, listCapturesTool, saveImage, saveShot, screenshot,

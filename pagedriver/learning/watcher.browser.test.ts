@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, rmSync } from 'node:fs';
 import { startTestApp, type TestApp } from '../../test/app.ts';
-import { closeTab, createTab, switchTab } from '../../core/tabs.ts';
+import { closeTab, createTab, switchTab } from '../../core/index.ts';
 import { navigate } from '../primitives/navigate.ts';
 import { click } from '../primitives/click.ts';
 import { runInAgentLoopScope } from '../primitives/runScope.ts';

@@ -1,7 +1,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestApp, type TestApp } from '../../test/app.ts';
-import { closeTab, createTab, switchTab, viewForTab } from '../../core/tabs.ts';
+import { closeTab, createTab, switchTab, viewForTab } from '../../core/index.ts';
 import { navigate } from './navigate.ts';
 import { pickCalendar, type CalendarState, type PickData } from './calendar.ts';
 import { pickTarget, triggerTexts } from './calendarRequest.ts';

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { closeTab } from '../../core/tabs.ts';
+import { closeTab } from '../../core/index.ts';
 import { pageTest } from './pageTest.ts';
 import { snapshot } from './snapshot.ts';
 import { click, type ClickData } from './click.ts';

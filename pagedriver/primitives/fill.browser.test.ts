@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { closeTab } from '../../core/tabs.ts';
+import { closeTab } from '../../core/index.ts';
 import { pageTest } from './pageTest.ts';
 import { snapshot } from './snapshot.ts';
 import { execute } from './pageText.ts';

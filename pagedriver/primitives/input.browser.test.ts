@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { closeTab } from '../../core/tabs.ts';
+import { closeTab } from '../../core/index.ts';
 import { pageTest } from './pageTest.ts';
 import { select } from './select.ts';
 import { inspectUploadPath, upload } from './upload.ts';

@@ -1,9 +1,7 @@
-import { test, before, after, beforeEach } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
-import { startTestApp, type TestApp } from '../../test/app.ts';
-import { closeTab, createTab, switchTab, viewForTab } from '../../core/tabs.ts';
-import { discardTab } from '../../core/tabSleep.ts';
+import { closeTab, createTab, discardTab, switchTab, viewForTab } from '../../core/index.ts';
 import { navigate } from './navigate.ts';
 import { goBack, goForward, reload } from './history.ts';
 import { getTitle, getUrl, probe } from './probe.ts';
@@ -13,17 +11,12 @@ import { containsText, execute, pageText } from './pageText.ts';
 import { dismissOverlays } from './overlays.ts';
 import { waitFor } from './waitFor.ts';
 import { requestApproval } from './approvals.ts';
+import { pageTest } from './pageTest.ts';
 
-let app: TestApp;
-before(async () => { app = await startTestApp(); });
-after(async () => { await app.close(); });
-beforeEach(() => app.fx.reset());
-
-const b = () => app.browser;
-const at = (path: string, host = '127.0.0.1') => app.fx.url(path, { host });
+const { app, b, at } = pageTest();
 
 function redirect(host: string, path: string, to: string): void {
-  app.fx.route('GET', path, (_req, res) => { res.writeHead(302, { location: to }); res.end(); }, { host });
+  app().fx.route('GET', path, (_req, res) => { res.writeHead(302, { location: to }); res.end(); }, { host });
 }
 
 async function closedPort(): Promise<number> {
@@ -35,7 +28,7 @@ async function closedPort(): Promise<number> {
 }
 
 test('landing rules over loopback hosts: subdomain, parent domain, another site, a short label, a closed port', async () => {
-  const fx = app.fx;
+  const fx = app().fx;
   for (const host of ['shop.localhost', 'm.shop.localhost', 'other.localhost', 'b.localhost']) fx.page('/land', `<title>${host}</title><p>到了</p>`, { host });
   redirect('shop.localhost', '/to-sub', at('/land', 'm.shop.localhost'));
   redirect('m.shop.localhost', '/to-parent', at('/land', 'shop.localhost'));
@@ -78,7 +71,7 @@ test('landing rules over loopback hosts: subdomain, parent domain, another site,
 });
 
 test('history moves and reload answer probes; a move inside one page is not a change', async () => {
-  const fx = app.fx;
+  const fx = app().fx;
   fx.page('/one', '<title>一</title><div id="app">第一页的正文</div>');
   fx.page('/two', '<title>二</title><p>第二页</p>');
   const tab = await createTab(b(), at('/one'));
@@ -108,8 +101,8 @@ test('history moves and reload answer probes; a move inside one page is not a ch
 });
 
 test('getUrl and getTitle never wake a sleeping tab; a primitive does, and one without a tab id reads the active tab', async () => {
-  app.fx.page('/bg', '<title>后台</title><p>后台的页</p>');
-  app.fx.page('/front', '<title>前台</title><p>前台的页</p>');
+  app().fx.page('/bg', '<title>后台</title><p>后台的页</p>');
+  app().fx.page('/front', '<title>前台</title><p>前台的页</p>');
   const front = await createTab(b(), at('/front'));
   const bg = await createTab(b(), at('/bg'), false);
   await navigate(b(), at('/bg'), { tabId: bg });
@@ -132,8 +125,8 @@ test('getUrl and getTitle never wake a sleeping tab; a primitive does, and one w
 });
 
 test('the pause flag refuses exactly the guarded primitives; made for the user, navigation goes ahead', async (t) => {
-  app.fx.page('/p', '<title>暂停</title><button>按钮</button>');
-  app.fx.page('/q', '<title>别处</title>');
+  app().fx.page('/p', '<title>暂停</title><button>按钮</button>');
+  app().fx.page('/q', '<title>别处</title>');
   const tab = await createTab(b(), at('/p'));
   await switchTab(b(), tab);
   await navigate(b(), at('/p'), { tabId: tab });

@@ -1,40 +1,26 @@
-import { test, before, after, beforeEach } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestApp, type TestApp } from '../../test/app.ts';
-import { closeTab, createTab, switchTab, viewForTab } from '../../core/tabs.ts';
+import { closeTab, viewForTab } from '../../core/index.ts';
 import { navigate } from './navigate.ts';
+import { pageTest } from './pageTest.ts';
 import { snapshot } from './snapshot.ts';
 import { containsText, execute, pageText } from './pageText.ts';
 import { dismissOverlays } from './overlays.ts';
 import { waitFor } from './waitFor.ts';
 import { pendingApprovals, requestApproval, resolveApproval } from './approvals.ts';
 
-let app: TestApp;
-before(async () => { app = await startTestApp(); });
-after(async () => { await app.close(); });
-beforeEach(() => app.fx.reset());
-
-const b = () => app.browser;
-const at = (path: string, host = '127.0.0.1') => app.fx.url(path, { host });
+const { app, b, at, open } = pageTest();
 const WORDS = '中文🚀👩‍💻 "引号" \\';
 
-async function open(url: string): Promise<string> {
-  const tab = await createTab(b(), url);
-  await switchTab(b(), tab);
-  const r = await navigate(b(), url, { tabId: tab, asHuman: true });
-  assert.equal(r.ok, true, r.message);
-  return tab;
-}
-
 function strictPage(path: string, html: string, host = ''): void {
-  app.fx.route('GET', path, (_req, res) => {
+  app().fx.route('GET', path, (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': "default-src 'none'; script-src 'none'; frame-src *" });
     res.end(html);
   }, { host });
 }
 
 test('page text: the main text, then each child frame after a separator, within the limits', async () => {
-  const fx = app.fx;
+  const fx = app().fx;
   fx.page('/hello', '<p>hello</p>');
   fx.page('/long', `<p>${'长'.repeat(25000)}</p>`, { host: 'localhost' });
   fx.page('/quiet', '');
@@ -61,7 +47,7 @@ test('page text: the main text, then each child frame after a separator, within 
 });
 
 test('page text site rules: search results without advertisements, job lists, short pages completed', async () => {
-  const fx = app.fx;
+  const fx = app().fx;
   fx.page('/s', `<div id="content_left"><div class="result">第一条结果</div><div class="ec_tuiguang_container">广告</div>
     <div data-tuiguang="1">推广</div><div id="rs">相关搜索</div><div class="toplist1">热榜</div></div><div>页脚</div>`, { host: 'www.baidu.com' });
   fx.page('/jobs', `<script>window.__d = [{"jobName":"前端","salaryDesc":"20K","brandName":"甲"},{"jobName":"后端","salaryDesc":"30K","brandName":"乙"},{"jobName":"测试","brandName":"丙"}]</script>
@@ -110,7 +96,7 @@ test('execute runs under a strict Content-Security-Policy, in the page and in a 
 });
 
 test('overlay dismissal closes tip modals and leftover dropdowns and leaves everything else', async () => {
-  app.fx.page('/overlays', `<title>层</title>
+  app().fx.page('/overlays', `<title>层</title>
 <div class="ant-modal-wrap" id="confirm"><div class="ant-modal-title">确认删除</div><button onclick="this.closest('.ant-modal-wrap').style.display='none'">确定</button></div>
 <div class="ant-modal-wrap" id="edit"><div class="ant-modal-title">编辑商品</div><button>确定</button></div>
 <div class="ant-modal-wrap" id="bare"><button>继续</button><span class="ant-modal-close" onclick="this.parentNode.style.display='none'">x</span></div>
@@ -136,8 +122,8 @@ test('overlay dismissal closes tip modals and leftover dropdowns and leaves ever
 });
 
 test('waiting finds text inside a cross-site frame, keeps the all rule, and times out on what never shows', async () => {
-  app.fx.page('/inside', '<span>只在框里 🚀</span>', { host: 'localhost' });
-  app.fx.page('/wait', `<div id="a">甲</div><div id="zero" style="width:0;height:0;overflow:hidden">零</div>
+  app().fx.page('/inside', '<span>只在框里 🚀</span>', { host: 'localhost' });
+  app().fx.page('/wait', `<div id="a">甲</div><div id="zero" style="width:0;height:0;overflow:hidden">零</div>
     <iframe src="${at('/inside', 'localhost')}"></iframe>
     <script>setTimeout(() => { const d = document.createElement('div'); d.id = 'late'; d.textContent = '迟到'; document.body.append(d); }, 300)</script>`);
   const tab = await open(at('/wait'));
@@ -159,9 +145,9 @@ test('waiting finds text inside a cross-site frame, keeps the all rule, and time
 });
 
 test('approvals: a card, then granted, rejected, timed out or pruned, the first outcome winning', async (t) => {
-  const env = app.env as Record<string, string | undefined>;
+  const env = app().env as Record<string, string | undefined>;
   t.after(() => { delete env['ORVEL_APPROVAL_TIMEOUT_MS']; delete env['ORVEL_APPROVAL_MAX_AGE_MS']; });
-  app.fx.page('/menu', '<div class="ant-dropdown" id="dd" style="width:90px;height:30px">菜单</div>');
+  app().fx.page('/menu', '<div class="ant-dropdown" id="dd" style="width:90px;height:30px">菜单</div>');
   const tab = await open(at('/menu'));
   const cards: unknown[][] = [];
   const push = b().pushSidebarState;

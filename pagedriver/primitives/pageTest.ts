@@ -2,7 +2,7 @@
 import { after, before, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestApp, type TestApp } from '../../test/app.ts';
-import { createTab, switchTab, viewForTab } from '../../core/tabs.ts';
+import { createTab, switchTab, viewForTab } from '../../core/index.ts';
 import type { KestoBrowser } from './core.ts';
 import { navigate } from './navigate.ts';
 

@@ -1,6 +1,6 @@
 import type { CdpFrame, IframeMeta } from '../devtools/frames.ts';
 
-import type { ToolResult } from '../../core/result.ts';
+import type { ToolResult } from '../../core/index.ts';
 
 export type { ToolResult };
 

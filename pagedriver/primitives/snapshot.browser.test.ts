@@ -1,7 +1,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestApp, type TestApp } from '../../test/app.ts';
-import { createTab, viewForTab } from '../../core/tabs.ts';
+import { createTab, viewForTab } from '../../core/index.ts';
 import type { PageView } from '../../platform/index.ts';
 import { devtoolsOf, framesOf } from './state.ts';
 import { snapshot } from './snapshot.ts';

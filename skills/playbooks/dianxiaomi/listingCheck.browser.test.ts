@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { closeTab } from '../../../core/tabs.ts';
+import { closeTab } from '../../../core/index.ts';
 import { until } from '../../../test/until.ts';
 import { pageTest } from '../../../pagedriver/primitives/pageTest.ts';
 import { click, pendingApprovals, resolveApproval, runInAgentLoopScope, type ApprovalView } from '../../../pagedriver/index.ts';

@@ -2,7 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { startTestApp, type TestApp } from '../../../test/app.ts';
-import { createAgentTab, createTab, viewForTab } from '../../../core/tabs.ts';
+import { createAgentTab, createTab, viewForTab } from '../../../core/index.ts';
 import { navigate } from '../../../pagedriver/index.ts';
 import { searchSite } from '../../../understanding/index.ts';
 import { fill12306Form, repair12306QueryOnce } from './index.ts';
