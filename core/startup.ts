@@ -1,16 +1,16 @@
-import { existsSync, mkdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   argsFromEnvironment, createOsServices, ensureBrowser, startPlatform,
   type BridgeSpec, type OsServices, type OsTestHandle, type Platform,
 } from '../platform/index.ts';
 import { ApiKeyVault } from './apiKeyVault.ts';
-import { writeFileAtomic } from './atomicFile.ts';
+import { writeJsonAtomic } from './atomicFile.ts';
 import { ensureConfigDir, storeConfigDir, type Env } from './configDir.ts';
 import { appendCrash, installProcessCrashHandlers } from './crashLog.ts';
 import { KestoBrowser } from './kestoBrowser.ts';
 import { loadChatMemory } from './chatMemory.ts';
-import { loadSettings, persistLocaleIfMissing } from './settings.ts';
+import { loadSettings, persistLocaleIfMissing, readFileSettings } from './settings.ts';
 import { seedSettingsFromOriginal } from './settingsSeed.ts';
 import { systemLocaleTag } from './locale.ts';
 import { startWatchdog } from './watchdog.ts';
@@ -172,7 +172,7 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
   if (toolServer) {
     const authPath = join(dir, 'mcp-auth.json');
     const auth = { endpoint: toolServer.endpoint, token: toolServer.token, createdAt: toolServer.createdAt, pid: process.pid };
-    writeFileAtomic(authPath, JSON.stringify(auth, null, 2), { mode: 0o600 });
+    writeJsonAtomic(authPath, auth, { mode: 0o600 });
     log(`[orvel] MCP auth → ${authPath}`);
   }
   try { steps.persistInstallInfo?.(browser); } catch (error) { log(`[orvel] persist install path: ${(error as Error).message}`); }
@@ -196,8 +196,6 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
 }
 
 function readBrowserSetting(dir: string): string | undefined {
-  try {
-    const raw = JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8'));
-    return typeof raw?.browserPath === 'string' && raw.browserPath ? raw.browserPath : undefined;
-  } catch { return undefined; }
+  const path = readFileSettings(dir).browserPath;
+  return typeof path === 'string' && path ? path : undefined;
 }
