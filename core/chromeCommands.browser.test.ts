@@ -5,6 +5,7 @@ import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { AppWindow, DownloadItem, DownloadState, EngineSession, KeyInput, PageView } from '../platform/index.ts';
 import { startTestApp, type TestApp } from '../test/app.ts';
+import { until } from '../test/until.ts';
 import type { KestoBrowser } from './kestoBrowser.ts';
 import { handleChromeShortcut, type ShortcutKey } from './shortcuts.ts';
 import { handleEscape, setZoomFactor, stopLoading, toggleMaximize } from './chromeCommands.ts';
@@ -24,13 +25,6 @@ const held: ServerResponse[] = [];
 type Push = [string, unknown];
 const PUSHES = ['onToast', 'onOpenFind', 'onCloseFind', 'onFindResult', 'onFindAgain', 'onHistory', 'onChromeState'];
 
-async function until(check: () => boolean | Promise<boolean>, label: string): Promise<void> {
-  const deadline = Date.now() + 10000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 /** What the shell page received since the last call. */
 async function takePushes(): Promise<Push[]> {

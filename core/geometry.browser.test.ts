@@ -2,6 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PageView } from '../platform/index.ts';
 import { startTestApp, type TestApp } from '../test/app.ts';
+import { until } from '../test/until.ts';
 import type { KestoBrowser, Rect } from './kestoBrowser.ts';
 import { CHROME_H, PARK_X, SIDEBAR_W, layout, pageBounds, setPageHoleBounds, setSidebarWidth } from './geometry.ts';
 import { resetChromeCoverBudget } from './chromeCover.ts';
@@ -10,15 +11,6 @@ import { createTab, closeTab } from './tabs.ts';
 
 let app: TestApp;
 let b: KestoBrowser;
-
-/** Polls an outcome that the engine reaches on its own time. */
-async function until(check: () => boolean | Promise<boolean>, label: string): Promise<void> {
-  const deadline = Date.now() + 10000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 function active(): PageView { return b.tabs.get(b.activeTabId)!.view!; }
 async function viewport(view: PageView): Promise<[number, number]> { return view.executeJavaScript('[innerWidth, innerHeight]'); }
