@@ -1,6 +1,6 @@
 // The page driver: primitives over a tab's page, the scripts they inject, and the DevTools layer.
 export type { ToolResult, Snapshot, ElementRecord, Bounds, Probe, NavigateData, CdpFrame, IframeMeta } from './primitives/records.ts';
-export { PAUSED_MESSAGE, assertNotPaused, pushStatus } from './primitives/guard.ts';
+export { PAUSED_MESSAGE, assertNotPaused, pushStatus, errorText } from './primitives/guard.ts';
 export { devtoolsOf, framesOf, clearLastSnapshot } from './primitives/state.ts';
 export { targetTabId, targetView } from './primitives/tab.ts';
 export { snapshot } from './primitives/snapshot.ts';

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { PageView } from '../../platform/index.ts';
 import { layout, type KestoBrowser } from '../primitives/core.ts';
 import { withDebugger } from '../devtools/debugger.ts';
+import { errorText } from '../primitives/guard.ts';
 import { devtoolsOf } from '../primitives/state.ts';
 import { targetView } from '../primitives/tab.ts';
 import { isUsableImage } from './imageSize.ts';
@@ -49,7 +50,7 @@ export async function captureVisiblePage(b: KestoBrowser, view: PageView, opts: 
     const first = await captureOnce(b, view, opts);
     if (isUsableImage(first)) return first;
   } catch (error) {
-    if (!SURFACE_GONE.test(error instanceof Error ? error.message : String(error))) throw error;
+    if (!SURFACE_GONE.test(errorText(error))) throw error;
   }
   ensureWindowVisibleForCapture(b);
   await sleep(RETRY_WAIT_MS);

@@ -1,5 +1,5 @@
 import type { KestoBrowser } from '../../../core/kestoBrowser.ts';
-import { getTitle, getUrl, targetView, type ToolResult } from '../../../pagedriver/index.ts';
+import { errorText, getTitle, getUrl, targetView, type ToolResult } from '../../../pagedriver/index.ts';
 import { QA_PROBE_SCRIPT } from './probeScript.ts';
 import { buildSmtQaReport, qaReportToToolResult, type QaProbe, type QaReport } from './report.ts';
 
@@ -9,8 +9,6 @@ declare module '../../../core/kestoBrowser.ts' {
     lastQa?: QaReport | null;
   }
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Checks the tab's listing (the active tab by default); reads the page only, paused or not. */
 export async function qaCheck(b: KestoBrowser, tabId?: string): Promise<ToolResult<QaReport>> {
