@@ -40,7 +40,7 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
     PageEngine.start({ executable: opts.executable, userDataDir: opts.userDataDir, downloadDir: opts.downloadDir, extraArgs: opts.extraArgs, disableFeatures: opts.disableFeatures, bridges }),
     AppWindow.create({
       executable: opts.executable, userDataDir: join(opts.userDataDir, 'shell-profile'), bridges, shellBridge: opts.shellBridge, extraArgs: opts.extraArgs,
-      headless: opts.headlessShell ?? true, desktop: { dialogs: os.dialogs },
+      headless: opts.headlessShell ?? true, desktop: { dialogs: os.dialogs, clipboard: os.clipboard },
     }),
   ]);
   engine.setPageBridge(opts.pageBridge);

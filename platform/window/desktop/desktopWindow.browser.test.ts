@@ -103,6 +103,10 @@ test('typed keys and composed text reach the focused field; keys the shortcut ta
     input.type('Hello 12');
     input.key('BackSpace');
     await until(async () => (await value()) === 'Hello 1', 'the typed text');
+    // A copy in the page reaches the system's clipboard, not only the engine's own.
+    input.key('ctrl+a', 'ctrl+c');
+    await until(async () => (await app.osTest!.clipboard.readText()) === 'Hello 1', 'the copied text');
+    input.key('End');
     // An input method composes in the layer's own field; the page shows the composition, then the text.
     const shell = app.platform.window.shell;
     await shell.session.send('Input.imeSetComposition', { text: 'ni', selectionStart: 2, selectionEnd: 2 });
@@ -184,6 +188,17 @@ test('page dialogs are shown over the page and answered from the shell', { skip 
     input.type('Ada');
     input.key('Return');
     await until(() => view.getTitle() === 'prompt Ada', 'the answered prompt');
+    // A page that asks before it is left: staying keeps it, leaving goes on.
+    await view.executeJavaScript('addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; })');
+    await input.click(view, '#link');
+    await until(async () => /Leave site\?/.test((await desktop().inspect())?.dialogs[0] ?? ''), 'the leave dialog');
+    input.key('Escape');
+    await until(async () => (await desktop().inspect())?.dialogs.length === 0, 'staying');
+    assert.ok(view.getURL().endsWith('/page'));
+    await input.click(view, '#link');
+    await until(async () => ((await desktop().inspect())?.dialogs.length ?? 0) === 1, 'the leave dialog again');
+    input.key('Return');
+    await until(() => view.getURL().endsWith('/next'), 'leaving');
     // A dialog that some other hand answers first leaves the shell at once.
     void view.executeJavaScript('alert("from afar")').catch(() => { /* the page stays blocked until answered */ });
     await until(async () => ((await desktop().inspect())?.dialogs.length ?? 0) === 1, 'the alert');

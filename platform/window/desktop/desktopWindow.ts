@@ -1,6 +1,7 @@
 import type { Disposable } from '../../cdp/connection.ts';
 import type { BrowserProcess } from '../../engine/browserProcess.ts';
 import type { PageView, Rect } from '../../engine/pageView.ts';
+import type { Clipboard } from '../../os/clipboard.ts';
 import type { Dialogs } from '../../os/dialogs.ts';
 import { LAYER_API, LAYER_BINDING, LAYER_WORLD, layerScript } from './layerScript.ts';
 import { NativeWindow, type WindowState } from './nativeWindow.ts';
@@ -10,8 +11,8 @@ import { ScriptWorld, type WorldMessage } from './scriptWorld.ts';
 import { ViewFeed } from './viewFeed.ts';
 import { ViewInput, keyInputOf } from './viewInput.ts';
 
-/** The operating system's services that a shown window uses: file choosers open its dialog. */
-export interface DesktopServices { dialogs?: Pick<Dialogs, 'showOpenDialog'> }
+/** The operating system's services that a shown window uses: file choosers open its dialog, copied text goes to its clipboard. */
+export interface DesktopServices { dialogs?: Pick<Dialogs, 'showOpenDialog'>; clipboard?: Pick<Clipboard, 'writeText'> }
 
 /** What the real window reports to the window model. */
 export interface ReflectedWindow {
@@ -190,7 +191,9 @@ export class DesktopWindow implements NativeLink {
   #show(view: PageView): void {
     const entry = this.#attached.get(view);
     const feed = new ViewFeed(view, this.layer);
-    const input = new ViewInput(view, () => entry?.world, (cursor) => void this.layer.call('cursor', [view.id, cursor]));
+    const clipboard = this.services.clipboard;
+    const copied = clipboard && ((text: string) => void clipboard.writeText(text).catch(() => { /* no clipboard to write to */ }));
+    const input = new ViewInput(view, () => entry?.world, (cursor) => void this.layer.call('cursor', [view.id, cursor]), copied);
     this.#shown.set(view, { feed, input });
     // A page without a screen never has the focus; a shown one behaves as if its window had it.
     void view.session.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => { /* view closing */ });

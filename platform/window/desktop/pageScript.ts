@@ -67,6 +67,14 @@ const SCRIPT = String.raw`
   }
 
   globalThis.${PAGE_API} = {
+    /** The text the user has selected: in the focused field, else in the document. */
+    selectionText() {
+      const a = document.activeElement;
+      if (a instanceof HTMLTextAreaElement || (a instanceof HTMLInputElement && TEXT_INPUTS.has(a.type) && a.type !== 'password')) {
+        try { return a.value.slice(a.selectionStart, a.selectionEnd); } catch (e) { return ''; }
+      }
+      return String(getSelection() || '');
+    },
     choose(id, index) {
       if (!open || open.id !== id) return false;
       const s = open.s;

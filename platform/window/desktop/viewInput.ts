@@ -12,6 +12,18 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const USER_ACTION_MS = 1500;
 const MOUSE_BUTTONS = new Set(['left', 'right', 'middle', 'back', 'forward', 'none']);
 
+const CTRL = 2;
+const META = 4;
+const SHIFT = 8;
+
+/** Ctrl or Command with C or X, or Ctrl with Insert: the keys that copy or cut. */
+export function isCopy(input: KeyInput): boolean {
+  const m = input.modifiers ?? 0;
+  if (input.type === 'keyUp' || !(m & (CTRL | META)) || (m & SHIFT)) return false;
+  const key = input.key.toLowerCase();
+  return key === 'c' || key === 'x' || (key === 'insert' && !!(m & CTRL));
+}
+
 /** Reads a key message of the layer as the engine's key input. */
 export function keyInputOf(m: WorldMessage): KeyInput {
   const down = m['type'] === 'down';
@@ -36,7 +48,12 @@ export class ViewInput {
   #nextProbe: { x: number; y: number } | undefined;
   #disposed = false;
 
-  constructor(private readonly view: PageView, private readonly page: () => ScriptWorld | undefined, private readonly setCursor: (cursor: string) => void) {}
+  /**
+   * `copied` gets the text of a copy or cut the user presses: the engine keeps its own clipboard,
+   * which no other program sees, so the selection goes to the system's as well.
+   */
+  constructor(private readonly view: PageView, private readonly page: () => ScriptWorld | undefined, private readonly setCursor: (cursor: string) => void,
+    private readonly copied?: (text: string) => void) {}
 
   /** Whether the user pressed a button or a key on this page within the last moments. */
   userActedRecently(now = Date.now()): boolean { return now - this.#lastAction < USER_ACTION_MS; }
@@ -64,7 +81,14 @@ export class ViewInput {
         return;
       case 'key': {
         const input = keyInputOf(m);
-        this.#push({ kind: 'other', run: () => this.view.sendKey(input) });
+        this.#push({ kind: 'other', run: async () => {
+          // Read before a cut takes the selection away.
+          if (this.copied && isCopy(input)) {
+            const text = await this.page()?.call<string>('selectionText');
+            if (typeof text === 'string' && text) this.copied(text);
+          }
+          await this.view.sendKey(input);
+        } });
         return;
       }
       case 'compose': {

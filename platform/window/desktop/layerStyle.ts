@@ -1,0 +1,32 @@
+// The look of the shell layer: its host element is kept out of the shell page's styles, and
+// everything inside its shadow root is styled here alone.
+export const HOST_CSS = [
+  'all: initial', 'position: fixed', 'left: 0', 'top: 0', 'width: 0', 'height: 0', 'overflow: visible', 'display: block',
+  'z-index: 2147483647', 'pointer-events: none',
+].map((rule) => `${rule} !important`).join('; ');
+
+export const SHADOW_CSS = `
+.view { position: fixed; overflow: hidden; background: #fff; pointer-events: auto; }
+.view canvas { position: absolute; left: 0; top: 0; width: 100%; height: 100%; display: block; }
+.sink { position: absolute; width: 2px; height: 20px; padding: 0; margin: 0; border: 0; outline: 0; opacity: 0; resize: none;
+  overflow: hidden; font-size: 16px; line-height: 20px; pointer-events: none; caret-color: transparent; color: transparent;
+  background: transparent; white-space: pre; }
+.shade { position: fixed; background: rgba(0, 0, 0, .32); pointer-events: auto; display: flex; justify-content: center;
+  align-items: flex-start; font: 14px system-ui, sans-serif; }
+.box { margin-top: 24px; min-width: 320px; max-width: 520px; background: #fff; color: #202124; border-radius: 8px;
+  box-shadow: 0 8px 28px rgba(0, 0, 0, .28); padding: 20px 22px 16px; }
+.title { font-weight: 600; margin-bottom: 10px; }
+.message { white-space: pre-wrap; word-break: break-word; max-height: 50vh; overflow: auto; }
+.box input { width: 100%; box-sizing: border-box; margin-top: 12px; padding: 6px 8px; font: inherit; border: 1px solid #9aa0a6; border-radius: 4px; }
+.buttons { display: flex; justify-content: flex-end; gap: 8px; margin-top: 18px; }
+.buttons button { font: inherit; padding: 6px 16px; border-radius: 16px; border: 1px solid #dadce0; background: #fff; color: #1a73e8; cursor: pointer; }
+.buttons button.primary { background: #1a73e8; color: #fff; border-color: #1a73e8; }
+.menu-shade { position: fixed; left: 0; top: 0; right: 0; bottom: 0; pointer-events: auto; }
+.menu { position: fixed; box-sizing: border-box; background: #fff; color: #202124; border: 1px solid #b0b0b0;
+  box-shadow: 0 4px 14px rgba(0, 0, 0, .2); overflow-y: auto; font: 13px system-ui, sans-serif; outline: none; }
+.menu .opt { padding: 3px 10px; white-space: nowrap; cursor: default; }
+.menu .opt.in-group { padding-left: 22px; }
+.menu .opt.active { background: #1a73e8; color: #fff; }
+.menu .opt.disabled { color: #9aa0a6; }
+.menu .group { padding: 3px 8px; font-weight: 600; color: #5f6368; }
+`;
