@@ -93,10 +93,13 @@ test('the channel: joined when attached, released only by the use that attached,
 
   const counted = new DevToolsState({});
   let inner: Promise<void> | undefined;
+  let letInnerGo!: () => void;
+  const innerHeld = new Promise<void>((resolve) => { letInnerGo = resolve; });
   await withDebugger(v, async () => {
-    inner = withDebugger(v, () => new Promise((r) => setTimeout(r, 50)), counted);
+    inner = withDebugger(v, () => innerHeld, counted);
   }, counted);
   assert.equal(v.devtools.isAttached(), true, 'an overlapping use still holds it');
+  letInnerGo();
   await inner;
   assert.equal(v.devtools.isAttached(), false, 'the last use out releases it');
 
