@@ -232,6 +232,14 @@ const cases: Case[] = [
       assert.equal(loadSettings({ ...deps, keyVault: new ApiKeyVault(secretStore(false)) }, dir).apiKey, '', 'a new process has none');
     },
   },
+  {
+    name: 'a save keeps the browser the user named in the file',
+    file: JSON.stringify({ browserPath: '/opt/chromium/chrome', extra: 1 }),
+    run: ({ deps, dir }) => saveSettings(deps, dir, { locale: 'fr' }),
+    settings: { locale: 'fr' },
+    stored: { browserPath: '/opt/chromium/chrome' },
+    check: ({ file }) => assert.equal('extra' in file(), false),
+  },
 ];
 
 test('settings load and save rules', async (t) => {

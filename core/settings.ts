@@ -139,7 +139,9 @@ export function saveSettings(deps: SettingsDeps, configDir: string, patch: Setti
     memorySaverIdleMinutes: clampIdleMinutes(pick('memorySaverIdleMinutes')),
     reader: isRecord(patch.reader) ? normalizeReader({ ...storedReader, ...patch.reader }) : storedReader,
   };
-  writeJsonAtomic(settingsPath(configDir), file);
+  // The user names a browser outside the app in the file's "browserPath"; no save may drop it.
+  const browserPath = textOf(stored.browserPath);
+  writeJsonAtomic(settingsPath(configDir), browserPath ? { ...file, browserPath } : file);
   return loadSettings(deps, configDir, fallbackLocale);
 }
 
