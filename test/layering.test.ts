@@ -22,7 +22,8 @@ const ALLOWED: Record<string, string[]> = {
   'shell/i18n': ['core'],
   'shell/bridge': ['missions', 'reading', 'agent', ...BELOW_AGENT, 'shell/i18n'],
   'shell/page': ['shell/i18n', 'shell/bridge/contract'],
-  'shell/bridge/contract': ['shell/i18n'],
+  // Types only: the shell page's bundle must stay free of the main side's code.
+  'shell/bridge/contract': ['shell/i18n', 'core'],
 };
 
 function layerOf(file: string): string | undefined {
@@ -59,4 +60,11 @@ test('imports between folders flow one way', () => {
     }
   }
   assert.deepEqual(wrong, []);
+});
+
+test('the bridge contract imports types only, so the shell page bundles none of the main side', () => {
+  const text = readFileSync(join(root, 'shell', 'bridge', 'contract.ts'), 'utf8');
+  const imports = [...text.matchAll(/^import\s+(type\s+)?[^;]*from\s+['"][^'"]+['"]/gm)];
+  assert.ok(imports.length > 0);
+  assert.deepEqual(imports.filter((m) => !m[1]).map((m) => m[0]), []);
 });

@@ -2,6 +2,7 @@
 // channel names, push channels and the records they carry. The shell page imports this file
 // alone, so it imports nothing but types from shell/i18n.
 import type { AppLocale } from '../i18n/index.ts';
+import type { Quote, ReportDoc, ChatTurn } from '../../core/quotes.ts';
 
 // ---- Channel tables: method name -> channel, in the order of the objects ----
 
@@ -165,18 +166,8 @@ export interface ChromeBookmarkState {
 /** Push "kesto:chrome-state". A push may carry only the parts whose owner exists; merge into the last one. */
 export interface ChromeState extends TabList, Partial<ChromeBookmarkState> { memoryBoard?: string }
 
-export interface Quote { text: string; kind: 'page' | 'note'; url?: string; title?: string; siteName?: string; noteId?: string }
-export interface ReportDoc { title: string; path: string; kind?: string; [field: string]: unknown }
-export interface ChatTurn {
-  role: 'user' | 'assistant';
-  text: string;
-  /** Image data URLs; only turns of the running program carry them. */
-  images?: string[];
-  quotes?: Quote[];
-  doc?: ReportDoc;
-  cortex?: { mode: 'loop' | 'ask' | 'propose'; need: unknown; approach: unknown };
-  pendingTrigger?: { skillId: string; text: string };
-}
+// The chat records are the core's own.
+export type { Quote, ReportDoc, ChatTurn };
 
 export interface ApprovalView { id: string; action: string; reason: string; risk: string; createdAt: string }
 export interface HelpView { question: string; kind: string; options: string[] }
