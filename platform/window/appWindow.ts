@@ -286,15 +286,17 @@ export class AppWindow {
   }
   childViews(): PageView[] { return this.#children.filter((v) => !v.isDestroyed); }
 
-  async close(): Promise<void> {
-    if (this.#destroyed || this.#closing) return;
-    this.#closing = true;
-    this.#emit('close');
-    this.#native?.dispose();
-    await this.browser.close();
-    this.#closed();
+  close(): Promise<void> {
+    if (this.#destroyed) return Promise.resolve();
+    this.#closing ??= (async () => {
+      this.#emit('close');
+      this.#native?.dispose();
+      await this.browser.close();
+      this.#closed();
+    })();
+    return this.#closing;
   }
-  #closing = false;
+  #closing: Promise<void> | undefined;
   #closed(): void {
     if (this.#destroyed) return;
     this.#destroyed = true;

@@ -127,6 +127,27 @@ test('typed keys and composed text reach the focused field; keys the shortcut ta
   }
 });
 
+test('after a switch of tabs the keyboard goes to the page shown in the hole', { skip }, async () => {
+  const first = await openPage();
+  const second = await openPage();
+  const field = (view: PageView) => view.executeJavaScript<string>('document.getElementById("field").value');
+  try {
+    await input.click(second, '#field');
+    input.type('b');
+    await until(async () => (await field(second)) === 'b', 'typing in the second page');
+    // Ctrl+Page Up: the shortcut table switches to the first tab, whose page then takes the keys.
+    await first.executeJavaScript('document.getElementById("field").focus()');
+    input.key('ctrl+Prior');
+    await until(async () => b.tabs.get(b.activeTabId)?.view === first && (await desktop().inspect())?.sinkView === first.id, 'the first page with the keyboard');
+    input.type('a');
+    await until(async () => (await field(first)) === 'a', 'typing in the first page');
+    assert.equal(await field(second), 'b');
+  } finally {
+    await closeTab(b, [...b.tabs.values()].find((t) => t.view === second)!.id);
+    await closeActive();
+  }
+});
+
 test('keys in the shell page reach the shortcut table, and the browser never takes them for itself', { skip }, async () => {
   const view = await openPage();
   const extra = await createTab(b, app.fx.url('/next'), false);

@@ -89,6 +89,8 @@ export class DesktopWindow implements NativeLink {
   #placed = '';
   #disposed = false;
   #recheck: NodeJS.Timeout | undefined;
+  /** The view whose page has the keyboard, or one asked to get it before it was painted. */
+  #keys: PageView | undefined;
 
   private constructor(private readonly model: WindowModel, private readonly native: NativeWindow, private readonly layer: ScriptWorld, private readonly services: DesktopServices) {}
 
@@ -142,8 +144,9 @@ export class DesktopWindow implements NativeLink {
   viewsChanged(): void { this.sync(); }
 
   focusView(view: PageView | undefined): void {
+    if (view === this.model.shell) { this.#keys = undefined; void this.layer.call('blurSink'); return; }
+    this.#keys = view;
     if (view && this.#shown.has(view)) void this.layer.call('focusSink', [view.id]);
-    else if (view === this.model.shell) void this.layer.call('blurSink');
   }
 
   /** Shows what the model shows: every visible, awake view inside the content area of a window that is not minimised. */
@@ -154,12 +157,15 @@ export class DesktopWindow implements NativeLink {
     for (const view of [...this.#attached.keys()]) if (!views.includes(view)) this.#detach(view);
     const [width, height] = this.model.getContentSize();
     const shown = this.model.isMinimized() ? [] : views.filter((v) => v.isVisible && !v.isDestroyed && onScreen(v.getBounds(), width, height));
+    // A page that had the keyboard and leaves the window hands it to the page shown in its place.
+    const keysLeft = !!this.#keys && this.#shown.has(this.#keys) && !shown.includes(this.#keys);
     for (const view of [...this.#shown.keys()]) if (!shown.includes(view)) this.#hide(view);
     const placed = JSON.stringify(shown.map((v) => ({ id: v.id, ...v.getBounds() })));
     if (placed !== this.#placed) {
       this.#placed = placed;
       void this.layer.call('place', [JSON.parse(placed)]);
     }
+    if (keysLeft) this.#keys = shown[0];
     for (const view of shown) if (!this.#shown.has(view)) this.#show(view);
   }
 
@@ -199,6 +205,7 @@ export class DesktopWindow implements NativeLink {
     void view.session.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => { /* view closing */ });
     void feed.start();
     entry?.popups?.show();
+    if (this.#keys === view) void this.layer.call('focusSink', [view.id]);
   }
 
   #hide(view: PageView): void {
@@ -239,9 +246,12 @@ export class DesktopWindow implements NativeLink {
       case 'mouse': case 'wheel': case 'compose': case 'commit':
         this.#inputFor(m['view'])?.take(m);
         return;
-      case 'focus':
-        this.model.reflect({ focusedView: this.#viewById(m['view']) ?? this.model.shell });
+      case 'focus': {
+        const view = this.#viewById(m['view']);
+        this.#keys = view;
+        this.model.reflect({ focusedView: view ?? this.model.shell });
         return;
+      }
       case 'painted': {
         const view = this.#viewById(m['view']);
         const shown = view && this.#shown.get(view);
