@@ -1,12 +1,13 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { setTimeout as delay } from 'node:timers/promises';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from '../test/fixtureServer.ts';
 import { freePort, spawnApp } from '../test/process.ts';
+import { until } from '../test/until.ts';
 import { appSteps } from '../app.ts';
 import { startApp } from './startup.ts';
 
@@ -26,7 +27,7 @@ async function appEnv(name: string, extra: Record<string, string> = {}): Promise
 
 test('a new user\'s start writes the settings and the diagnostics folder, a second start hands over, SIGTERM shuts down', async () => {
   const env = await appEnv('new-user');
-  const first = spawnApp(env);
+  const first = spawnApp(env, 'npm start');
   const line = await first.waitForLine(/^\[orvel\] userData → /);
   assert.equal(line, `[orvel] userData → ${env.ORVEL_CONFIG_DIR}`);
   const dir = env.ORVEL_CONFIG_DIR!;
@@ -42,9 +43,19 @@ test('a new user\'s start writes the settings and the diagnostics folder, a seco
   assert.match(second.output(), /another instance/);
   assert.equal(first.child.exitCode, null);
 
-  first.child.kill('SIGTERM');
-  assert.deepEqual(await first.exited, { code: 0, signal: null });
+  first.signal('SIGTERM');
+  const exit = await first.exited;
+  assert.ok(exit.code === 0 || exit.signal === 'SIGTERM', JSON.stringify(exit));
+  await until(() => processesNaming(dir).length === 0, 'the app and its browsers to end');
+  assert.doesNotMatch(first.output(), /fatal/);
 });
+
+/** Processes whose command line names the directory (the app's browsers carry it in --user-data-dir). */
+function processesNaming(dir: string): string[] {
+  return readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
+    try { return readFileSync(`/proc/${p}/cmdline`, 'utf8').includes(dir); } catch { return false; }
+  });
+}
 
 test('the first start takes its locale from the environment and a later start keeps it', async () => {
   const env = await appEnv('locale', { LANG: 'de_DE.UTF-8' });

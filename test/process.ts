@@ -18,12 +18,20 @@ export interface AppProcess {
   child: ChildProcess;
   output(): string;
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  /** Sends a signal to the app (through npm: to its whole process group). */
+  signal(name: NodeJS.Signals): void;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
 /** Starts the real entry point (what `npm start` runs) with the given environment. */
 export function spawnApp(env: Record<string, string | undefined>, script = 'main.ts'): AppProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, script)], { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  // 'npm start' runs the app exactly as the README tells a new user to.
+  const [command, args] = script === 'npm start'
+    ? [process.platform === 'win32' ? 'npm.cmd' : 'npm', ['start', '--silent']]
+    : [process.execPath, ['--import', 'tsx', join(ROOT, script)]];
+  const viaNpm = script === 'npm start';
+  // Through npm the app runs in a process group of its own, which a signal reaches whole, as from a terminal.
+  const child = spawn(command, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: viaNpm });
   let text = '';
   const waiters = new Set<() => void>();
   const onData = (d: Buffer) => { text += d.toString('utf8'); for (const w of waiters) w(); };
@@ -32,6 +40,10 @@ export function spawnApp(env: Record<string, string | undefined>, script = 'main
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => { for (const w of waiters) w(); resolve({ code, signal }); }));
   return {
     child, exited,
+    signal(name) {
+      if (viaNpm && child.pid) process.kill(-child.pid, name);
+      else child.kill(name);
+    },
     output: () => text,
     waitForLine(pattern, timeoutMs = 60000) {
       return new Promise((resolve, reject) => {
