@@ -1,6 +1,6 @@
 import { composeQuotedPrompt, normalizeQuotes, quotedUserTurn, type Quote, type ToolResult } from '../../core/index.ts';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
-import { getTitle, getUrl } from '../../pagedriver/index.ts';
+import { errorText, getTitle, getUrl } from '../../pagedriver/index.ts';
 import { sanitizeImageDataUrls } from './images.ts';
 import { materializeNoteQuotes } from './noteQuotes.ts';
 
@@ -25,8 +25,6 @@ declare module '../../core/kestoBrowser.ts' {
 }
 
 export interface HandleChatOptions { alreadyLogged?: boolean }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function answer(b: KestoBrowser, ok: boolean, text: string): ToolResult {
   b.chatLog.push({ role: 'assistant', text });

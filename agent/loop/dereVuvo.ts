@@ -10,6 +10,7 @@ import {
   roundLimitText, unknownToolText,
 } from './texts.ts';
 import { pageTextBody, pageTextGrowthNote, sanitize, serializeResult, type LoopToolResult } from './toolMessages.ts';
+import { errorText } from '../../pagedriver/index.ts';
 
 /** The tool callback: a name of the table and the parsed arguments in, a result out. */
 export type RunTool = (name: string, args: Record<string, unknown>) => Promise<LoopToolResult> | LoopToolResult;
@@ -101,7 +102,7 @@ export class DereVuvo {
     try {
       return await this.#runTool(name, args);
     } catch (error) {
-      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+      return { ok: false, message: errorText(error) };
     }
   }
 

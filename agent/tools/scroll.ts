@@ -1,5 +1,6 @@
 import type { PageView } from '../../platform/index.ts';
 import type { LoopToolResult } from '../loop/toolMessages.ts';
+import { errorText } from '../../pagedriver/index.ts';
 
 export const DEFAULT_SCROLL = 900;
 const MIN_SCROLL = 100;
@@ -32,6 +33,6 @@ export async function scrollPage(view: () => Promise<PageView>, args: Record<str
     const data = await (await view()).executeJavaScript<ScrollData>(`${SCROLL_SCRIPT}(${down ? amount : -amount})`, true);
     return { ok: true, message: `已向${down ? '下' : '上'}滚动 ${amount} 像素`, data };
   } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    return { ok: false, message: errorText(error) };
   }
 }
