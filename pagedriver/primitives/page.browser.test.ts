@@ -182,9 +182,10 @@ test('approvals: a card, then granted, rejected, timed out or pruned, the first 
   assert.deepEqual(resolveApproval(b(), timedOut.data!.id, true).ok, false, 'a late press changes nothing');
 
   env['ORVEL_APPROVAL_TIMEOUT_MS'] = '0';
-  env['ORVEL_APPROVAL_MAX_AGE_MS'] = '1';
   const stale = requestApproval(b(), { action: 'publish', reason: '发布' });
   const old = await shown();
+  // Shorten the age limit only once the card is seen: any push before that (the shell page pushes too) would prune it unseen.
+  env['ORVEL_APPROVAL_MAX_AGE_MS'] = '1';
   await new Promise<void>((resolve) => { const check = () => (Date.now() - Date.parse((old as { createdAt?: string }).createdAt ?? '') > 1 ? resolve() : setImmediate(check)); check(); });
   b().pushSidebarState();
   assert.deepEqual(await stale, { ok: false, message: 'Rejected: publish', data: { id: old.id, approved: false, approval: 'rejected', action: 'publish' } });
