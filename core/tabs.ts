@@ -96,7 +96,9 @@ export async function closeTab(b: KestoBrowser, tabId: string): Promise<ToolResu
   if (!tab) return { ok: false, message: `Tab not found: ${tabId}` };
   let liveUrl = '';
   try { liveUrl = livePage(b, tabId)?.getURL() ?? ''; } catch { /* the record's address stands */ }
-  b.lastClosed = { url: liveUrl || tab.url || 'about:blank', envId: tab.envId };
+  // A view that is still on its first blank page (a tab just woken) stands for the tab's own address.
+  const url = liveUrl && liveUrl !== 'about:blank' ? liveUrl : tab.url || liveUrl || 'about:blank';
+  b.lastClosed = { url, envId: tab.envId };
   if (b.readerTabId === tabId) b.readerTabId = null;
   if (b.tabs.size === 1) await createTab(b, 'about:blank', true);
   if (!b.tabs.has(tabId)) return { ok: true, message: `Closed tab ${tabId}`, data: listTabs(b) };
