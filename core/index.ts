@@ -9,6 +9,8 @@ export type { TaskCard, TaskCardInput, TaskLane, LiveTaskState } from './taskPoo
 export { TaskScopeContext, runInTaskScope } from './taskScope.ts';
 export type { TaskScope, TaskScopeFallbacks } from './taskScope.ts';
 export { withTimeout } from './withTimeout.ts';
+export { isBrowserReady, setReadyState, whenBrowserReady } from './readiness.ts';
+export type { ReadyState } from './readiness.ts';
 export { APP_LOCALES, isAppLocale, detectLocale, normalizeLocale, systemLocaleTag } from './locale.ts';
 export type { AppLocale } from './locale.ts';
 export type { SecretStore } from './secrets.ts';

@@ -6,6 +6,7 @@ import { ChatMemory } from './chatMemory.ts';
 import { TaskPool } from './taskPool.ts';
 import { TaskScopeContext, type TaskScope } from './taskScope.ts';
 import { storeConfigDir, type Env } from './configDir.ts';
+import type { ReadyState } from './readiness.ts';
 
 /** A tab of the tab strip; the map's insertion order is the strip's order. */
 export interface TabRecord {
@@ -56,6 +57,8 @@ export class KestoBrowser {
   lastClosed: { url: string; envId: string } | null = null;
   /** The first tab being made; its page view comes from the engine asynchronously. */
   firstTab: Promise<string> | null = null;
+  /** Moved only through setReadyState, which wakes the waiters. */
+  readyState: ReadyState = 'starting';
 
   // Geometry.
   holeBounds: Rect | null = null;

@@ -21,6 +21,8 @@ export interface SettingsPublicView {
   gateways: CompatGateway[];
   memorySaver: boolean;
   memorySaverIdleMinutes: number;
+  /** Where the own key is kept: the system keyring, or a file only this user can read. */
+  secretStorage?: 'keyring' | 'file';
 }
 
 const BULLETS = '\u2022\u2022\u2022\u2022';

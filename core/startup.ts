@@ -22,6 +22,7 @@ import { presentWindow } from './presence.ts';
 import { attachShell } from './shellPage.ts';
 import { DEFAULT_URL } from './normalizeUrl.ts';
 import { createTab } from './tabs.ts';
+import { setReadyState } from './readiness.ts';
 import { startMemoryTimer } from './tabSleep.ts';
 import type { ProviderPresets } from './providers.ts';
 
@@ -99,7 +100,10 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
   steps.registerIpc?.(b);
   // The first tab on the start page; the engine makes its page view asynchronously.
   b.firstTab = createTab(b, DEFAULT_URL);
-  b.firstTab.catch((error) => console.log('[orvel] first tab failed:', error));
+  b.firstTab.then(() => setReadyState(b, 'ready'), (error) => {
+    setReadyState(b, 'failed');
+    console.log('[orvel] first tab failed:', error);
+  });
   startMemoryTimer(b);
   startChromeHoleWatch(b);
   return b;
