@@ -1,0 +1,163 @@
+import type { Protocol } from 'devtools-protocol';
+import type { Disposable } from '../cdp/connection.ts';
+import { netError } from './netErrors.ts';
+import { LoadError, ViewDestroyedError, type ViewCore } from './pageViewTypes.ts';
+
+const TITLE_BINDING = '__orvelTitleChanged';
+const TITLE_WORLD = '__orvel_title_watch';
+const TITLE_WATCH_SCRIPT = `(() => {
+  let last = null;
+  const check = () => {
+    const title = document.title;
+    if (title === last) return;
+    last = title;
+    try { globalThis.${TITLE_BINDING}(''); } catch (e) { /* the page is going */ }
+  };
+  const start = () => new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
+})()`;
+
+/**
+ * Loading and history of a page: its address, title, icon and loading state as its events report
+ * them, the frames it holds, and the loads and history moves asked of it.
+ */
+export class PageNavigation {
+  #url = 'about:blank';
+  #title = '';
+  #favicons: string[] = [];
+  #loading = false;
+  #history: { index: number; entries: Protocol.Page.NavigationEntry[] } = { index: 0, entries: [] };
+  readonly #frames = new Map<string, { url: string; parentId?: string }>();
+  readonly #documentRequests = new Map<string, { frameId: string; url: string }>();
+
+  /** `onCommit` runs when the main frame commits a document. */
+  constructor(private readonly view: ViewCore, private readonly onCommit: () => void) {
+    this.#wire();
+  }
+
+  /** Reads the frame tree and installs the title watcher; part of the view's start. */
+  async start(): Promise<void> {
+    const s = this.view.session;
+    const tree = await s.send('Page.getFrameTree');
+    const walk = (node: Protocol.Page.FrameTree) => {
+      this.#frames.set(node.frame.id, { url: node.frame.url, parentId: node.frame.parentId });
+      node.childFrames?.forEach(walk);
+    };
+    walk(tree.frameTree);
+    // The page's own title changes (document.title) raise no protocol event; a watcher in a world
+    // of our own, which the page cannot see, reports them.
+    await s.send('Runtime.addBinding', { name: TITLE_BINDING, executionContextName: TITLE_WORLD });
+    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: TITLE_WATCH_SCRIPT, worldName: TITLE_WORLD, runImmediately: true });
+  }
+
+  #wire(): void {
+    const s = this.view.session;
+    const mainId = this.view.targetId;
+    s.on('Page.frameNavigated', ({ frame, type }) => {
+      this.#frames.set(frame.id, { url: frame.url, parentId: frame.parentId });
+      if (frame.parentId) return;
+      this.onCommit();
+      // An error page stands for the address that failed, as a browser's address bar shows it.
+      this.#url = frame.unreachableUrl || frame.url;
+      // A new document has no title until it names one; the old page's must not linger.
+      this.#title = '';
+      this.#favicons = [];
+      if (type !== 'BackForwardCacheRestore') this.view.emit('did-navigate', this.#url);
+      void this.#refreshHistory();
+    });
+    s.on('Page.frameDetached', ({ frameId }) => { this.#frames.delete(frameId); });
+    s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== mainId) { const f = this.#frames.get(frameId); if (f) f.url = url; return; }
+      this.#url = url;
+      this.view.emit('did-navigate-in-page', url);
+      void this.#refreshHistory();
+    });
+    s.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId !== mainId || this.#loading) return;
+      this.#loading = true;
+      this.view.emit('did-start-loading');
+    });
+    s.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId !== mainId || !this.#loading) return;
+      this.#loading = false;
+      this.view.emit('did-stop-loading');
+    });
+    s.on('Page.domContentEventFired', () => this.view.emit('dom-ready'));
+    s.on('Page.loadEventFired', () => {
+      this.view.emit('did-finish-load');
+      void this.#readTitleAndIcon();
+    });
+    s.on('Network.loadingFailed', ({ type, errorText, canceled, requestId }) => {
+      if (type !== 'Document' || canceled) return;
+      const failed = this.#documentRequests.get(requestId);
+      if (!failed || failed.frameId !== mainId) return;
+      const { code, text } = netError(errorText);
+      this.view.emit('did-fail-load', code, text, failed.url);
+    });
+    s.on('Network.requestWillBeSent', ({ requestId, type, frameId, request }) => {
+      if (type === 'Document' && frameId) this.#documentRequests.set(requestId, { frameId, url: request.url });
+      if (this.#documentRequests.size > 200) this.#documentRequests.delete(this.#documentRequests.keys().next().value!);
+    });
+    s.on('Runtime.bindingCalled', ({ name }) => { if (name === TITLE_BINDING) void this.#readTitleAndIcon(); });
+  }
+
+  async #readTitleAndIcon(): Promise<void> {
+    try {
+      const { result } = await this.view.session.send('Runtime.evaluate', {
+        expression: `(() => { const l = document.querySelector('link[rel~="icon"]'); return [document.title, l ? l.href : (location.protocol.startsWith('http') ? location.origin + '/favicon.ico' : '')]; })()`,
+        returnByValue: true,
+      });
+      const [title, icon] = result.value as [string, string];
+      if (title !== this.#title) { this.#title = title; this.view.emit('page-title-updated', title); }
+      if (icon && this.#favicons[0] !== icon) { this.#favicons = [icon]; this.view.emit('page-favicon-updated', [icon]); }
+    } catch { /* the page navigated on or went away; the next load reads them again */ }
+  }
+
+  async #refreshHistory(): Promise<void> {
+    try {
+      const h = await this.view.session.send('Page.getNavigationHistory');
+      this.#history = { index: h.currentIndex, entries: h.entries };
+      const entry = h.entries[h.currentIndex];
+      if (entry && entry.title && entry.title !== this.#title) { this.#title = entry.title; this.view.emit('page-title-updated', entry.title); }
+    } catch { /* view gone */ }
+  }
+
+  get url(): string { return this.#url; }
+  get title(): string { return this.#title; }
+  get favicons(): string[] { return [...this.#favicons]; }
+  get isLoading(): boolean { return this.#loading; }
+  canGoBack(): boolean { return this.#history.index > 0; }
+  canGoForward(): boolean { return this.#history.index < this.#history.entries.length - 1; }
+  frameUrl(frameId: string): string | undefined { return this.#frames.get(frameId)?.url; }
+
+  async loadURL(url: string): Promise<void> {
+    this.view.check();
+    const finished = new Promise<void>((resolve, reject) => {
+      const subs: Disposable[] = [];
+      const done = (error?: Error) => { subs.forEach((d) => d.dispose()); error ? reject(error) : resolve(); };
+      subs.push(this.view.on('did-finish-load', () => done()));
+      subs.push(this.view.on('did-fail-load', (code, text, failedUrl) => done(new LoadError(code, text, failedUrl))));
+      subs.push(this.view.on('destroyed', () => done(new ViewDestroyedError())));
+    });
+    finished.catch(() => { /* observed below */ });
+    const result = await this.view.session.send('Page.navigate', { url });
+    if (result.errorText) {
+      const { code, text } = netError(result.errorText);
+      this.view.emit('did-fail-load', code, text, url);
+      throw new LoadError(code, text, url);
+    }
+    if (!result.loaderId) return; // same-document navigation
+    await finished;
+  }
+
+  async stop(): Promise<void> { this.view.check(); await this.view.session.send('Page.stopLoading'); }
+  async reload(ignoreCache: boolean): Promise<void> { this.view.check(); await this.view.session.send('Page.reload', { ignoreCache }); }
+
+  async goBy(delta: number): Promise<void> {
+    this.view.check();
+    const h = await this.view.session.send('Page.getNavigationHistory');
+    const entry = h.entries[h.currentIndex + delta];
+    if (!entry) return;
+    await this.view.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+  }
+}
