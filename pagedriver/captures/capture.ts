@@ -29,13 +29,13 @@ async function captureOnce(b: KestoBrowser, view: PageView, opts: VisibleCapture
   if (!clip) return view.capturePage({ format, quality });
   // The engine's own capture has no crop; the protocol's does, in document coordinates.
   return withDebugger(view, async (cdp) => {
-    const metrics = await cdp.send('Page.getLayoutMetrics') as { cssLayoutViewport?: { pageX: number; pageY: number } };
-    const pageX = metrics.cssLayoutViewport?.pageX ?? 0;
-    const pageY = metrics.cssLayoutViewport?.pageY ?? 0;
+    const { cssLayoutViewport } = await cdp.send('Page.getLayoutMetrics');
+    const pageX = cssLayoutViewport.pageX;
+    const pageY = cssLayoutViewport.pageY;
     const { data } = await cdp.send('Page.captureScreenshot', {
       format, quality, clip: { x: clip.x + pageX, y: clip.y + pageY, width: clip.width, height: clip.height, scale: 1 },
-    }) as { data?: string };
-    return Buffer.from(data ?? '', 'base64');
+    });
+    return Buffer.from(data, 'base64');
   }, devtoolsOf(b));
 }
 

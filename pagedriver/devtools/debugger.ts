@@ -1,4 +1,4 @@
-import type { DevToolsChannel, PageView } from '../../platform/index.ts';
+import type { CommandName, CommandParams, CommandResult, DevToolsChannel, PageView } from '../../platform/index.ts';
 import type { Env } from '../../core/index.ts';
 
 /** A frame as the merged frame trees know it. */
@@ -64,7 +64,7 @@ export class CdpSender {
 
   constructor(readonly channel: DevToolsChannel, readonly state: DevToolsState) {}
 
-  send(method: string, params?: unknown, sessionId?: string): Promise<any> {
+  send<M extends CommandName>(method: M, params?: CommandParams<M>, sessionId?: string): Promise<CommandResult<M>> {
     return this.channel.sendCommand(method, params, sessionId);
   }
 

@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { CdpSender, FrameNode } from './debugger.ts';
 
 /** A child frame chosen by a snapshot, with the top-window position of the iframe it was paired with. */
@@ -24,11 +25,6 @@ export interface IframeMeta {
 /** A frame below the top document; `nested` when its parent is itself a child frame. */
 export interface ChildFrame { frameId: string; url: string; name: string; nested?: boolean }
 
-interface ProtocolFrameTree {
-  frame: { id: string; parentId?: string; url?: string; name?: string; loaderId?: string; urlFragment?: string };
-  childFrames?: ProtocolFrameTree[];
-}
-
 interface TreeNode { node: FrameNode; parentId?: string; children: TreeNode[]; remote: boolean }
 
 /** Depth first, a frame before its children, children in order; every frame but the root. */
@@ -48,9 +44,9 @@ export async function listChildFrames(cdp: CdpSender): Promise<ChildFrame[]> {
 
 /** `listChildFrames` with each frame's owning session and document, for frame-scoped commands. */
 export async function listFrameNodes(cdp: CdpSender): Promise<FrameNode[]> {
-  const top = (await cdp.send('Page.getFrameTree')).frameTree as ProtocolFrameTree;
+  const top = (await cdp.send('Page.getFrameTree')).frameTree;
   const byId = new Map<string, TreeNode>();
-  const adopt = (tree: ProtocolFrameTree, sessionId: string | undefined, remote: boolean): TreeNode => {
+  const adopt = (tree: Protocol.Page.FrameTree, sessionId: string | undefined, remote: boolean): TreeNode => {
     const f = tree.frame;
     const node: TreeNode = {
       node: { frameId: f.id, url: f.url ?? '', name: f.name ?? '', loaderId: f.loaderId ?? '', sessionId },
@@ -62,8 +58,8 @@ export async function listFrameNodes(cdp: CdpSender): Promise<FrameNode[]> {
   };
   const root = adopt(top, undefined, false);
   const sessions = cdp.channel.childSessionIds();
-  const trees = await Promise.all(sessions.map((id) => cdp.send('Page.getFrameTree', {}, id)
-    .then((r) => ({ id, tree: r.frameTree as ProtocolFrameTree }), () => undefined)));
+  const trees = await Promise.all(sessions.map((id) => cdp.send('Page.getFrameTree', undefined, id)
+    .then((r) => ({ id, tree: r.frameTree }), () => undefined)));
   const remoteRoots: TreeNode[] = [];
   for (const t of trees) if (t) remoteRoots.push(adopt(t.tree, t.id, true));
   const reordered = new Set<TreeNode>();
@@ -86,12 +82,13 @@ async function orderByOwner(cdp: CdpSender, parent: TreeNode): Promise<void> {
   try {
     const positions = await Promise.all(parent.children.map(async (child) => {
       const { backendNodeId } = await cdp.send('DOM.getFrameOwner', { frameId: child.node.frameId }, session);
-      const { object } = await cdp.send('DOM.resolveNode', { backendNodeId }, session);
+      const { object: { objectId } } = await cdp.send('DOM.resolveNode', { backendNodeId }, session);
+      if (!objectId) return Number.MAX_SAFE_INTEGER;
       const { result } = await cdp.send('Runtime.callFunctionOn', {
-        objectId: object.objectId, returnByValue: true,
+        objectId, returnByValue: true,
         functionDeclaration: 'function () { return Array.prototype.indexOf.call(this.ownerDocument.querySelectorAll("iframe, frame"), this); }',
       }, session);
-      void cdp.send('Runtime.releaseObject', { objectId: object.objectId }, session).catch(() => { /* released with the page */ });
+      void cdp.send('Runtime.releaseObject', { objectId }, session).catch(() => { /* released with the page */ });
       return typeof result.value === 'number' ? result.value : Number.MAX_SAFE_INTEGER;
     }));
     const rank = new Map(parent.children.map((c, i) => [c, positions[i]!]));

@@ -1,6 +1,6 @@
-import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import { Listeners, printListenerError, type Disposable, type ListenerErrorSink } from './listeners.ts';
 
 export type CommandName = keyof ProtocolMapping.Commands;
 export type CommandParams<M extends CommandName> = ProtocolMapping.Commands[M]['paramsType'][0];
@@ -8,7 +8,13 @@ export type CommandResult<M extends CommandName> = ProtocolMapping.Commands[M]['
 export type EventName = keyof ProtocolMapping.Events;
 export type EventParams<E extends EventName> = ProtocolMapping.Events[E] extends [infer P] ? P : undefined;
 
-export interface Disposable { dispose(): void }
+export type { Disposable, ListenerErrorSink } from './listeners.ts';
+
+/** Session ids and target infos as the browser sends them in its attach and detach events. */
+type Incoming = {
+  id?: number; method?: string; params?: unknown; result?: unknown;
+  error?: { message: string; code?: number; data?: string }; sessionId?: string;
+};
 
 /** A protocol error as the browser reported it. */
 export class CdpError extends Error {
@@ -37,10 +43,11 @@ export class CdpConnection {
   #buffer = '';
   #closed = false;
   readonly root: CdpSession;
-  readonly #events = new EventEmitter();
+  readonly #closeListeners = new Listeners<[]>(() => this.reportListenerError);
+  /** Gets every failure of an event listener on this connection; replace it to log elsewhere. */
+  reportListenerError: ListenerErrorSink = printListenerError;
 
   constructor(private readonly writable: Writable, readable: Readable) {
-    this.#events.setMaxListeners(0);
     this.root = new CdpSession(this, undefined);
     readable.setEncoding('utf8');
     readable.on('data', (chunk: string) => this.#onData(chunk));
@@ -54,11 +61,10 @@ export class CdpConnection {
   session(sessionId: string): CdpSession | undefined { return this.#sessions.get(sessionId); }
 
   onClose(listener: () => void): Disposable {
-    this.#events.on('close', listener);
-    return { dispose: () => this.#events.off('close', listener) };
+    return this.#closeListeners.on('close', listener);
   }
 
-  /** Raw send; sessions wrap it with their id. */
+  /** Untyped send; sessions wrap it with their id and the protocol's types. */
   rawSend(method: string, params: unknown, sessionId: string | undefined): Promise<unknown> {
     if (this.#closed) return Promise.reject(new CdpClosedError(method));
     const id = this.#nextId++;
@@ -76,13 +82,13 @@ export class CdpConnection {
     while ((end = this.#buffer.indexOf('\0')) >= 0) {
       const text = this.#buffer.slice(0, end);
       this.#buffer = this.#buffer.slice(end + 1);
-      let message: { id?: number; method?: string; params?: any; result?: unknown; error?: { message: string; code?: number; data?: string }; sessionId?: string };
+      let message: Incoming;
       try { message = JSON.parse(text); } catch { continue; } // a broken frame cannot be answered; drop it
-      this.#dispatch(message);
+      try { this.#dispatch(message); } catch (error) { this.reportListenerError(message.method ?? 'a reply', error); }
     }
   }
 
-  #dispatch(message: { id?: number; method?: string; params?: any; result?: unknown; error?: { message: string; code?: number; data?: string }; sessionId?: string }): void {
+  #dispatch(message: Incoming): void {
     if (message.id !== undefined) {
       const pending = this.#pending.get(message.id);
       if (!pending) return;
@@ -91,23 +97,25 @@ export class CdpConnection {
       else pending.resolve(message.result);
       return;
     }
-    if (!message.method) return;
-    if (message.method === 'Target.attachedToTarget') {
-      const child = new CdpSession(this, message.params.sessionId, message.params.targetInfo);
-      this.#sessions.set(child.id!, child);
+    const { method, params } = message;
+    if (!method) return;
+    if (method === 'Target.attachedToTarget') {
+      const attached = params as EventParams<'Target.attachedToTarget'>;
+      this.#sessions.set(attached.sessionId, new CdpSession(this, attached.sessionId, attached.targetInfo));
     }
     const session = message.sessionId ? this.#sessions.get(message.sessionId) : this.root;
-    if (message.method === 'Target.detachedFromTarget') {
-      const gone = this.#sessions.get(message.params.sessionId);
+    if (method === 'Target.detachedFromTarget') {
+      const { sessionId } = params as EventParams<'Target.detachedFromTarget'>;
+      const gone = this.#sessions.get(sessionId);
       if (gone) {
-        this.#sessions.delete(message.params.sessionId);
-        session?.emitEvent(message.method, message.params);
+        this.#sessions.delete(sessionId);
+        session?.emitEvent(method, params);
         gone.markDetached();
-        this.#rejectSession(message.params.sessionId);
+        this.#rejectSession(sessionId);
         return;
       }
     }
-    session?.emitEvent(message.method, message.params);
+    session?.emitEvent(method, params);
   }
 
   #rejectSession(sessionId: string): void {
@@ -126,18 +134,17 @@ export class CdpConnection {
     for (const session of this.#sessions.values()) session.markDetached();
     this.#sessions.clear();
     this.root.markDetached();
-    this.#events.emit('close');
+    this.#closeListeners.emit('close');
+    this.#closeListeners.clear();
   }
 }
 
 /** The browser session (no id) or a flat target session. */
 export class CdpSession {
-  readonly #events = new EventEmitter();
+  readonly #events = new Listeners<unknown[]>(() => this.connection.reportListenerError);
   #detached = false;
 
-  constructor(readonly connection: CdpConnection, readonly id: string | undefined, readonly targetInfo?: { targetId: string; type: string; url: string; openerId?: string; browserContextId?: string }) {
-    this.#events.setMaxListeners(0);
-  }
+  constructor(readonly connection: CdpConnection, readonly id: string | undefined, readonly targetInfo?: { targetId: string; type: string; url: string; openerId?: string; browserContextId?: string }) {}
 
   get isDetached(): boolean { return this.#detached; }
 
@@ -146,26 +153,26 @@ export class CdpSession {
     return this.connection.rawSend(method, params, this.id) as Promise<CommandResult<M>>;
   }
 
-  /** For commands named at run time (the DevTools channel passes them through). */
+  /** For commands named at run time by a peer we only relay for (a DevTools window). */
   sendRaw(method: string, params?: unknown): Promise<unknown> {
     if (this.#detached) return Promise.reject(new CdpClosedError(method));
     return this.connection.rawSend(method, params, this.id);
   }
 
   on<E extends EventName>(event: E, listener: (params: EventParams<E>) => void): Disposable {
-    this.#events.on(event, listener as (p: unknown) => void);
-    return { dispose: () => this.#events.off(event, listener as (p: unknown) => void) };
+    return this.#events.on(event, (params) => listener(params as EventParams<E>));
   }
 
   onAny(listener: (method: string, params: unknown) => void): Disposable {
-    this.#events.on('*', listener);
-    return { dispose: () => this.#events.off('*', listener) };
+    return this.#events.on('*', (method, params) => listener(method as string, params));
   }
 
   once<E extends EventName>(event: E, predicate: (params: EventParams<E>) => boolean = () => true): Promise<EventParams<E>> {
     return new Promise((resolve, reject) => {
       const sub = this.on(event, (params) => {
-        if (!predicate(params)) return;
+        let matches: boolean;
+        try { matches = predicate(params); } catch (error) { sub.dispose(); gone.dispose(); reject(error); return; }
+        if (!matches) return;
         sub.dispose(); gone.dispose(); resolve(params);
       });
       const gone = this.onDetached(() => { sub.dispose(); reject(new CdpClosedError(event)); });
@@ -174,8 +181,7 @@ export class CdpSession {
 
   onDetached(listener: () => void): Disposable {
     if (this.#detached) { queueMicrotask(listener); return { dispose() {} }; }
-    this.#events.on('detached', listener);
-    return { dispose: () => this.#events.off('detached', listener) };
+    return this.#events.on('detached', listener);
   }
 
   emitEvent(method: string, params: unknown): void {
@@ -187,6 +193,6 @@ export class CdpSession {
     if (this.#detached) return;
     this.#detached = true;
     this.#events.emit('detached');
-    this.#events.removeAllListeners();
+    this.#events.clear();
   }
 }

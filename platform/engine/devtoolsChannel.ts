@@ -1,5 +1,5 @@
-import { EventEmitter } from 'node:events';
-import type { CdpSession, Disposable } from '../cdp/connection.ts';
+import type { CdpSession, CommandName, CommandParams, CommandResult, Disposable, EventName, EventParams } from '../cdp/connection.ts';
+import { Listeners } from '../cdp/listeners.ts';
 import type { BrowserProcess } from './browserProcess.ts';
 
 export class DevToolsNotAttachedError extends Error {
@@ -12,16 +12,14 @@ export class DevToolsNotAttachedError extends Error {
  * sessions it auto-attaches (out-of-process frames), addressed by their session ids.
  */
 export class DevToolsChannel {
-  readonly #events = new EventEmitter();
+  readonly #events = new Listeners<unknown[]>(() => this.browser.launched.connection.reportListenerError);
   #session: CdpSession | undefined;
   #attaching: Promise<void> | undefined;
   readonly #children = new Map<string, { session: CdpSession; subs: Disposable[] }>();
   #subs: Disposable[] = [];
   #disposed = false;
 
-  constructor(private readonly browser: BrowserProcess, private readonly targetId: string) {
-    this.#events.setMaxListeners(0);
-  }
+  constructor(private readonly browser: BrowserProcess, private readonly targetId: string) {}
 
   isAttached(): boolean { return !!this.#session && !this.#session.isDetached; }
 
@@ -42,16 +40,17 @@ export class DevToolsChannel {
 
   #onMessage(method: string, params: unknown, sessionId: string | undefined): void {
     if (method === 'Target.attachedToTarget') {
-      const id = (params as { sessionId: string }).sessionId;
+      const id = (params as EventParams<'Target.attachedToTarget'>).sessionId;
       const child = this.browser.launched.connection.session(id);
       if (child) this.#adoptChild(child);
     }
     if (method === 'Target.detachedFromTarget') {
-      const id = (params as { sessionId: string }).sessionId;
+      const id = (params as EventParams<'Target.detachedFromTarget'>).sessionId;
       this.#children.get(id)?.subs.forEach((d) => d.dispose());
       this.#children.delete(id);
     }
     this.#events.emit('message', method, params, sessionId);
+    this.#events.emit(method, params, sessionId);
   }
 
   #adoptChild(child: CdpSession): void {
@@ -71,26 +70,45 @@ export class DevToolsChannel {
   }
 
   /** Sends a command on the page session, or on one of its child sessions by id. */
-  async sendCommand(method: string, params?: unknown, sessionId?: string): Promise<any> {
-    if (!this.#session || this.#session.isDetached) throw new DevToolsNotAttachedError();
-    if (sessionId) {
-      const child = this.#children.get(sessionId);
-      if (!child) throw Object.assign(new Error(`No session with given id: ${sessionId}`), { code: 'DEVTOOLS_NO_SESSION' });
-      return child.session.sendRaw(method, params);
+  sendCommand<M extends CommandName>(method: M, params?: CommandParams<M>, sessionId?: string): Promise<CommandResult<M>> {
+    try {
+      return this.#target(sessionId).send(method, params);
+    } catch (error) {
+      return Promise.reject(error);
     }
-    return this.#session.sendRaw(method, params);
+  }
+
+  /** For a relay whose peer names the commands: sent as they come, answered as the browser answers. */
+  forwardCommand(method: string, params: unknown, sessionId?: string): Promise<unknown> {
+    try {
+      return this.#target(sessionId).sendRaw(method, params);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  #target(sessionId: string | undefined): CdpSession {
+    if (!this.#session || this.#session.isDetached) throw new DevToolsNotAttachedError();
+    if (!sessionId) return this.#session;
+    const child = this.#children.get(sessionId);
+    if (!child) throw Object.assign(new Error(`No session with given id: ${sessionId}`), { code: 'DEVTOOLS_NO_SESSION' });
+    return child.session;
   }
 
   childSessionIds(): string[] { return [...this.#children.keys()]; }
 
-  onMessage(listener: (method: string, params: any, sessionId: string | undefined) => void): Disposable {
-    this.#events.on('message', listener);
-    return { dispose: () => this.#events.off('message', listener) };
+  /** Every event of the page session and its child sessions (`sessionId` names the child). */
+  onMessage(listener: (method: string, params: unknown, sessionId: string | undefined) => void): Disposable {
+    return this.#events.on('message', (method, params, sessionId) => listener(method as string, params, sessionId as string | undefined));
+  }
+
+  /** One event by name, typed. */
+  onEvent<E extends EventName>(event: E, listener: (params: EventParams<E>, sessionId: string | undefined) => void): Disposable {
+    return this.#events.on(event, (params, sessionId) => listener(params as EventParams<E>, sessionId as string | undefined));
   }
 
   onDetach(listener: (reason: string) => void): Disposable {
-    this.#events.on('detach', listener);
-    return { dispose: () => this.#events.off('detach', listener) };
+    return this.#events.on('detach', (reason) => listener(reason as string));
   }
 
   async detach(): Promise<void> {
@@ -103,6 +121,6 @@ export class DevToolsChannel {
   dispose(): void {
     this.#disposed = true;
     this.#onDetached('target closed');
-    this.#events.removeAllListeners();
+    this.#events.clear();
   }
 }

@@ -73,14 +73,14 @@ test('a cross-site iframe is reached through the DevTools channel in its own ses
   const v = await view(t.fx.url('/outer', { host: 'localhost' }));
   await v.devtools.attach();
   const attached = new Promise<{ sessionId: string; url: string }>((resolve) => {
-    const sub = v.devtools.onMessage((method, params) => {
-      if (method === 'Target.attachedToTarget' && params.targetInfo.type === 'iframe') { sub.dispose(); resolve({ sessionId: params.sessionId, url: params.targetInfo.url }); }
+    const sub = v.devtools.onEvent('Target.attachedToTarget', (params) => {
+      if (params.targetInfo.type === 'iframe') { sub.dispose(); resolve({ sessionId: params.sessionId, url: params.targetInfo.url }); }
     });
   });
   await v.devtools.sendCommand('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
   const child = await attached;
   assert.match(child.url, /^http:\/\/127\.0\.0\.1:\d+\/inner$/);
-  const { frameTree } = await v.devtools.sendCommand('Page.getFrameTree', {}, child.sessionId);
+  const { frameTree } = await v.devtools.sendCommand('Page.getFrameTree', undefined, child.sessionId);
   const world = await v.devtools.sendCommand('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'orvel-test' }, child.sessionId);
   const read = await v.devtools.sendCommand('Runtime.evaluate', { expression: 'document.getElementById("secret").textContent', contextId: world.executionContextId, returnByValue: true }, child.sessionId);
   assert.equal(read.result.value, '从另一个站点');
