@@ -3,11 +3,14 @@ import assert from 'node:assert/strict';
 import {
   HANDS_OFF_MESSAGE, SEND_LEFT_MESSAGE, classifyClick, gateClickText, gateClickTexts, looksLikeSubmitAction, submitClickNeedsGate,
 } from './clickGates.ts';
+import { compactText } from '../scripts/textNorm.ts';
 
 test('submit-like labels', () => {
   const cases: [string, boolean][] = [
     ['提交审核', true], ['保存并提交', true], ['发布产品', true], ['立即发布', true], ['确认发布', true],
     ['保存', false], ['发布', false], ['发布笔记', false], ['', false],
+    ['提 交', true], ['提交订单', true], ['立即下单', true], ['删除', true], ['删 除', true], ['Place order', true], ['Delete', true],
+    ['Deleted items', false], ['Order history', false],
   ];
   for (const [label, want] of cases) assert.equal(looksLikeSubmitAction(label), want, label);
   assert.equal(submitClickNeedsGate(false, '提交'), true);
@@ -18,7 +21,8 @@ test('click kinds', () => {
   const cases: [string, string][] = [
     ['去支付', 'pay'], ['确认付款', 'pay'], ['收银台', 'pay'], ['获取验证码', 'captcha'], ['拖动滑块', 'captcha'],
     ['登录', 'login'], ['登陆后查看', 'login'], ['Sign in', 'login'], ['signin', 'login'], ['Blog index', 'login'], ['LOG IN', 'login'],
-    ['发布', 'send'], [' 发送 ', 'send'], ['确认发布', 'send'], ['发布笔记', 'other'], ['保存', 'other'], ['Single', 'other'],
+    ['Pay now', 'pay'], ['Confirm payment', 'pay'], ['立即支付', 'pay'], ['去 支 付', 'pay'], ['Paypal help', 'other'],
+    ['发布', 'send'], [' 发送 ', 'send'], ['发 布', 'send'], ['确认发布', 'send'], ['发布笔记', 'other'], ['保存', 'other'], ['Single', 'other'],
   ];
   for (const [text, want] of cases) assert.equal(classifyClick(text), want, text);
 });
@@ -39,4 +43,11 @@ test('click-text gate: send labels only inside a run, paying and logging in neve
   assert.deepEqual(gateClickTexts(false, ['布', '发布'], false), { ok: false, message: SEND_LEFT_MESSAGE });
   assert.deepEqual(gateClickTexts(true, ['确认', '确认支付'], false), { ok: false, message: HANDS_OFF_MESSAGE });
   assert.deepEqual(gateClickTexts(false, ['保存', '保存草稿'], false), { ok: true });
+});
+
+test('labels compare without the blanks between CJK characters', () => {
+  const cases: [string, string][] = [
+    ['提 交', '提交'], [' 确认  发布 ', '确认发布'], ['Place  order', 'Place order'], ['提交 Order', '提交 Order'], ['ＡＢＣ 提 交', 'ABC 提交'],
+  ];
+  for (const [text, want] of cases) assert.equal(compactText(text), want, text);
 });

@@ -9,6 +9,8 @@ import { menuClick, type MenuData } from './menu.ts';
 import { listPortals } from './portals.ts';
 import { runInAgentLoopScope } from './runScope.ts';
 import { HANDS_OFF_MESSAGE, SEND_LEFT_MESSAGE } from './clickGates.ts';
+import { QA_GATE_MISSING } from './submitGate.ts';
+import { snapshot } from './snapshot.ts';
 
 const { app, b, at, open, page } = pageTest();
 
@@ -42,6 +44,32 @@ test('the click-text gate judges the request and the element found; a run may se
   release();
   await running;
   assert.deepEqual(await page(tab, 'pressed'), [['note', true], ['pub', true]]);
+  await closeTab(b(), tab);
+});
+
+test('submitting, paying and deleting labels are judged by what the found element shows, CJK blanks aside', async () => {
+  app().fx.page('/kinds', `<style>button{width:90px;height:26px}</style><button data-id="order">提交订单</button><button data-id="spaced">提 交</button>
+    <button data-id="del">Delete</button><button data-id="pay">Pay now</button><button data-id="keep">保 存</button>${PRESSES}`);
+  const tab = await open(at('/kinds'));
+  const saved = b().submitQaGate;
+  b().submitQaGate = undefined;
+  try {
+    const cases: [string, string | true][] = [
+      ['提交', QA_GATE_MISSING], ['订单', QA_GATE_MISSING], ['提 交', QA_GATE_MISSING], ['Delete', QA_GATE_MISSING], ['Pay', HANDS_OFF_MESSAGE],
+      ['保存', true],
+    ];
+    for (const [text, want] of cases) {
+      const r = await clickText(b(), text, { tabId: tab, exact: text === '提 交' });
+      if (want === true) assert.equal(r.ok, true, `${text}: ${r.message}`);
+      else assert.deepEqual(r, { ok: false, message: want }, text);
+    }
+    assert.deepEqual(await page(tab, 'pressed'), [['keep', true]], 'only the plain save was pressed');
+    const snap = await snapshot(b(), { tabId: tab });
+    const spaced = snap.data!.elements.find((e) => e.name === '提 交')!;
+    assert.deepEqual(await click(b(), { ref: spaced.ref }, tab), { ok: false, message: QA_GATE_MISSING }, 'a spaced label meets the click gate');
+  } finally {
+    b().submitQaGate = saved;
+  }
   await closeTab(b(), tab);
 });
 

@@ -7,13 +7,14 @@ import { cdpCall } from '../devtools/worlds.ts';
 import { IFRAME_META_SCRIPT } from '../scripts/clickLabel.ts';
 import { FIND_TEXT_SCRIPT } from '../scripts/findText.ts';
 import { FRAME_FIND_TEXT_SCRIPT } from '../scripts/frameScripts.ts';
-import { gateClickText, gateClickTexts } from './clickGates.ts';
+import { gateClickText, gateClickTexts, looksLikeSubmitAction } from './clickGates.ts';
 import { pressPoint } from './click.ts';
 import { ensureOperableViewport, type KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText } from './guard.ts';
 import { readPortals, type PortalList } from './portals.ts';
 import type { CdpFrame, IframeMeta, ToolResult } from './records.ts';
 import { inAgentLoopRun } from './runScope.ts';
+import { passSubmitGate } from './submitGate.ts';
 import { clearLastSnapshot, devtoolsOf } from './state.ts';
 import { targetView } from './tab.ts';
 import { clickPointUsable, hasPressPoint, trustedClickAt } from './trustedClick.ts';
@@ -96,14 +97,25 @@ export async function clickText(b: KestoBrowser, text: string, opts: ClickTextOp
   try {
     await ensureOperableViewport(b);
     const view = await targetView(b, opts.tabId);
-    let hit = await view.executeJavaScript<TextHit>(callScript(FIND_TEXT_SCRIPT, wanted, !!opts.exact, !!opts.withinPortal), true);
-    if (!hit.ok) hit = (await findInFrames(b, view, wanted, !!opts.exact)) ?? hit;
+    const find = async (): Promise<TextHit> => {
+      const inPage = await view.executeJavaScript<TextHit>(callScript(FIND_TEXT_SCRIPT, wanted, !!opts.exact, !!opts.withinPortal), true);
+      return inPage.ok ? inPage : (await findInFrames(b, view, wanted, !!opts.exact)) ?? inPage;
+    };
+    let hit = await find();
     if (!hit.ok || !hasPressPoint(hit)) {
       const { labels: _unused, ...shown } = hit;
       return { ok: false, message: hit.message || `text not found: ${wanted}`, data: shown };
     }
     const found = gateClickTexts(running, hit.labels ?? [], autoSend);
     if (!found.ok) return { ok: false, message: found.message };
+    // The found element is judged, not only the request: "提交" that finds "提交订单" is a submit.
+    const submitLabel = (h: TextHit) => [...(h.labels ?? []), wanted].find(looksLikeSubmitAction) ?? '';
+    const gate = await passSubmitGate(b, submitLabel(hit), hit, async () => {
+      const again = await find();
+      return again.ok && hasPressPoint(again) ? { hit: again, label: submitLabel(again) } : undefined;
+    });
+    if (!gate.ok) return gate.result as ToolResult<TextHit>;
+    hit = gate.hit;
     const { labels: _labels, ...shown } = hit;
     const point = pressPoint({ x: hit.x!, y: hit.y!, w: hit.w }, opts.caret);
     if (!clickPointUsable(point.x, point.y)) return { ok: false, message: `拒绝点击无效坐标 ${point.x},${point.y}`, data: shown };

@@ -48,23 +48,34 @@ export async function readClickLabel(view: PageView, devtools: DevToolsState, fr
   }
 }
 
+/** A target measured again after the grant: the hit to press and the label it carries now; none when it is gone. */
+export type Remeasure<H> = () => Promise<{ hit: H; label: string } | undefined>;
+
 /**
- * The submit gate: outside the agent loop's own calls, a click on a submit-like label passes the
- * listing check, then an approval card; after the grant the target is measured again and pressed
- * only while it still resolves, is enabled and carries the label that was approved.
+ * The submit gate over a label: outside the agent loop's own calls, a submit-like label passes the
+ * listing check, then an approval card; after the grant the target is measured again and pressed only
+ * while it still resolves, is enabled and carries the label that was approved.
  */
-export async function applySubmitGate(b: KestoBrowser, view: PageView, target: HitTarget, hit: ClickHit): Promise<GateOutcome> {
-  const label = (await readClickLabel(view, devtoolsOf(b), framesOf(b), target, hit)) || hit.target || '';
+export async function passSubmitGate<H>(b: KestoBrowser, label: string, hit: H, remeasure: Remeasure<H>): Promise<{ ok: true; hit: H } | { ok: false; result: ToolResult<unknown>; unchanged?: boolean }> {
   if (!submitClickNeedsGate(inAgentLoopRun(b), label)) return { ok: true, hit };
   const qa = b.submitQaGate ? await b.submitQaGate() : { ok: false, message: QA_GATE_MISSING };
   if (!qa.ok) return { ok: false, result: qa };
   const approval = await requestApproval(b, { action: 'submit', reason: `即将点击提交类按钮：${label}`, risk: 'high' });
   if (!approval.ok) return { ok: false, result: approval };
-  const again = await hitTest(view, devtoolsOf(b), framesOf(b), target);
-  if (!again.ok || !hasPressPoint(again) || again.disabled) return { ok: false, result: { ok: false, message: SUBMIT_TARGET_GONE }, unchanged: true };
-  const now = (await readClickLabel(view, devtoolsOf(b), framesOf(b), target, again)) || again.target || '';
-  if (now !== label) {
-    return { ok: false, result: { ok: false, message: `Submit target changed after approval (${label} → ${now || '?'}) — nothing pressed` }, unchanged: true };
+  const again = await remeasure();
+  if (!again) return { ok: false, result: { ok: false, message: SUBMIT_TARGET_GONE }, unchanged: true };
+  if (again.label !== label) {
+    return { ok: false, result: { ok: false, message: `Submit target changed after approval (${label} → ${again.label || '?'}) — nothing pressed` }, unchanged: true };
   }
-  return { ok: true, hit: again };
+  return { ok: true, hit: again.hit };
+}
+
+/** The submit gate of a click by ref or selector. */
+export async function applySubmitGate(b: KestoBrowser, view: PageView, target: HitTarget, hit: ClickHit): Promise<GateOutcome> {
+  const labelOf = async (h: ClickHit) => (await readClickLabel(view, devtoolsOf(b), framesOf(b), target, h)) || h.target || '';
+  return passSubmitGate(b, await labelOf(hit), hit, async () => {
+    const again = await hitTest(view, devtoolsOf(b), framesOf(b), target);
+    if (!again.ok || !hasPressPoint(again) || again.disabled) return undefined;
+    return { hit: again, label: await labelOf(again) };
+  });
 }

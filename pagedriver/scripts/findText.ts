@@ -1,3 +1,4 @@
+import { NORM_FN } from './textNorm.ts';
 const OVERLAYS = [
   '.ant-dropdown', '.ant-select-dropdown', '.ant-picker-dropdown', '.el-popper', '[data-portal]', '#d-overlay-root', '[id$="overlay-root"]',
   '[class*="popover"]', '[class*="Popper"]', '[class*="DatePicker"]', '[class*="datepicker"]', '[class*="calendar"]', '[class*="Calendar"]',
@@ -23,11 +24,7 @@ const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 
  * The hit is scrolled into view and is the one element stamped "kesto-text". Answers a TextHit.
  */
 export const FIND_TEXT_SCRIPT = String.raw`(text, exact, withinPortal) => {
-  const norm = (s) => {
-    let t = String(s == null ? '' : s);
-    try { if (t.normalize) t = t.normalize('NFKC'); } catch (e) { /* keep the text as it is */ }
-    return t.trim().replace(/\s+/g, ' ');
-  };
+  ${NORM_FN}
   const collapse = (s) => String(s == null ? '' : s).replace(/\s+/g, ' ').trim();
   const want = norm(text);
   if (!want) return { ok: false, message: 'empty text' };

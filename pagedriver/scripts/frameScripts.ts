@@ -1,13 +1,11 @@
+import { NORM_FN } from './textNorm.ts';
+
 // Functions run inside a child frame through the DevTools layer (called with their arguments). They do
 // not begin with the word "function", so the caller wraps them.
 
 /** (text, exact): finds the element that best shows a text, scrolls it into view and stamps it "kesto-text". */
 export const FRAME_FIND_TEXT_SCRIPT = String.raw`(text, exact) => {
-  const norm = (s) => {
-    let t = String(s == null ? '' : s);
-    try { if (t.normalize) t = t.normalize('NFKC'); } catch (e) { /* keep the text as it is */ }
-    return t.trim().replace(/\s+/g, ' ');
-  };
+  ${NORM_FN}
   const want = norm(text);
   if (!want) return { ok: false, message: 'empty text' };
   const nodes = document.querySelectorAll('a, button, span, div, li, label, [role="menuitem"], [role="button"], [role="option"], [role="tab"], .ant-dropdown-menu-item');
