@@ -1,3 +1,4 @@
+import { boundedRead } from './bounded.ts';
 import type { KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText } from './guard.ts';
 import { executeInFrame, executeInPage, type ExecuteOutcome } from './executeView.ts';
@@ -9,7 +10,8 @@ import { targetView } from './tab.ts';
 /** The page's readable text and that of its first child frames. Never checks the pause flag. */
 export async function pageText(b: KestoBrowser, tabId?: string): Promise<ToolResult<{ text: string; length: number }>> {
   try {
-    const read = await readPageText(await targetView(b, tabId), devtoolsOf(b));
+    const view = await targetView(b, tabId);
+    const read = await boundedRead(b, 'page_text', () => readPageText(view, devtoolsOf(b)));
     return { ok: true, message: `page_text ${read.length} chars`, data: read };
   } catch (error) {
     return { ok: false, message: errorText(error) };

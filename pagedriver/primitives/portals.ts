@@ -1,5 +1,6 @@
 import type { PageView } from '../../platform/index.ts';
 import { LIST_PORTALS_SCRIPT } from '../scripts/portals.ts';
+import { boundedRead } from './bounded.ts';
 import type { KestoBrowser } from './core.ts';
 import { errorText } from './guard.ts';
 import type { ToolResult } from './records.ts';
@@ -22,7 +23,7 @@ export async function readPortals(view: PageView): Promise<PortalList | null> {
 export async function listPortals(b: KestoBrowser, tabId?: string): Promise<ToolResult<PortalList>> {
   try {
     const view = await targetView(b, tabId);
-    const data = await view.executeJavaScript<PortalList>(LIST_PORTALS_SCRIPT, true);
+    const data = await boundedRead(b, 'list_portals', () => view.executeJavaScript<PortalList>(LIST_PORTALS_SCRIPT, true));
     return { ok: true, message: 'list_portals', data };
   } catch (error) {
     return { ok: false, message: errorText(error) };

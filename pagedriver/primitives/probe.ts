@@ -1,5 +1,6 @@
 import type { PageView } from '../../platform/index.ts';
 import { PAGE_PROBE_SCRIPT } from '../scripts/pageText.ts';
+import { boundedRead } from './bounded.ts';
 import type { KestoBrowser } from './core.ts';
 import type { Probe } from './records.ts';
 import { targetView } from './tab.ts';
@@ -21,7 +22,8 @@ export async function probeView(view: PageView): Promise<Probe> {
 
 /** A plain record, not a result; an unknown tab raises its error to the caller. */
 export async function probe(b: KestoBrowser, tabId?: string): Promise<Probe> {
-  return probeView(await targetView(b, tabId));
+  const view = await targetView(b, tabId);
+  return boundedRead(b, 'probe', () => probeView(view)).catch(() => engineProbe(view));
 }
 
 function readTab(b: KestoBrowser, tabId: string | undefined, read: (view: PageView) => string, stored: 'url' | 'title'): string {

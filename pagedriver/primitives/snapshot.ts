@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import { boundedRead } from './bounded.ts';
 import { collectSnapshot, filterElements, recaptureIfEmpty } from './collect.ts';
 import { ensureOperableViewport, type KestoBrowser } from './core.ts';
 import { errorText, pushStatus } from './guard.ts';
@@ -17,7 +18,7 @@ export async function snapshot(b: KestoBrowser, opts: { selector?: string; tabId
     const view = await targetView(b, opts.tabId);
     const once = async (): Promise<Snapshot> => {
       await ensureOperableViewport(b);
-      const { snapshot: snap, frames } = await collectSnapshot(view, devtoolsOf(b));
+      const { snapshot: snap, frames } = await boundedRead(b, 'snapshot', () => collectSnapshot(view, devtoolsOf(b)));
       b.cdpFrames = frames;
       return { ...snap, elements: filterElements(snap.elements, opts.selector) };
     };

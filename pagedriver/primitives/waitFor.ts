@@ -1,4 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
+import { boundedRead } from './bounded.ts';
 import type { KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText } from './guard.ts';
 import type { ToolResult } from './records.ts';
@@ -18,13 +19,13 @@ export async function waitFor(b: KestoBrowser, req: WaitRequest): Promise<ToolRe
   try {
     const view = await targetView(b, req.tabId);
     while (Date.now() - started < timeoutMs) {
-      const hit = await testMainDocument(view, req);
+      const hit = await boundedRead(b, 'wait_for', () => testMainDocument(view, req));
       if (hit.ok) {
         const waitedMs = Date.now() - started;
         return { ok: true, message: `wait_for ok after ${waitedMs}ms`, data: { ...hit, waitedMs } };
       }
       if (waitLooksInFrames(req)) {
-        const inFrame = await testChildFrames(view, devtoolsOf(b), req).catch(() => undefined);
+        const inFrame = await boundedRead(b, 'wait_for', () => testChildFrames(view, devtoolsOf(b), req)).catch(() => undefined);
         if (inFrame) {
           const waitedMs = Date.now() - started;
           return { ok: true, message: `wait_for ok (cdp) after ${waitedMs}ms`, data: { ...inFrame, waitedMs } };
