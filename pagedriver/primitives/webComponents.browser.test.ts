@@ -1,0 +1,119 @@
+// Web components whose controls live in open shadow roots, on the real library: refs, presses, fills,
+// choices and texts reach them; a closed root's contents stay out. State is read through the components.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { closeTab } from '../../core/index.ts';
+import { openKit, kitState, listed, type Listed } from '../../test/widgets/kitPage.ts';
+import { whenTrue } from '../../test/widgets/bundle.ts';
+import { pageTest } from './pageTest.ts';
+import { click } from './click.ts';
+import { clickText } from './clickText.ts';
+import { fill } from './fill.ts';
+import { select } from './select.ts';
+import { waitFor } from './waitFor.ts';
+
+const t = pageTest();
+const { b, page } = t;
+
+interface VaadinState {
+  presses: Record<string, number>; city: string; subscribe: boolean; size: string; color: string; birthday: string; dialogOpen: boolean; nick: string | null;
+}
+
+const shown = (tab: string) => listed(t, tab);
+
+function named(elements: Listed[], name: string, role?: string): Listed {
+  const found = elements.filter((e) => e.name === name && (!role || e.role === role));
+  assert.equal(found.length, 1, `one ${role ?? 'element'} named ${name} in ${JSON.stringify(elements.map((e) => [e.ref, e.role, e.name]))}`);
+  return found[0]!;
+}
+
+const SHADOW = 'waits for open shadow roots in collection, names and selectors';
+
+test('snapshot lists the controls of open shadow roots, nested too, each stamped and reachable by its selector', { todo: SHADOW }, async () => {
+  const tab = await openKit(t, 'vaadin');
+  const elements = await shown(tab);
+  const cases: [name: string, role: string, selector: RegExp][] = [
+    ['保存设置', 'button', /^#panel >>> #save$/],
+    ['内层按钮', 'button', /^#panel >>> #inner >>> #deep$/],
+    ['城市', 'textbox', /^#panel >>> #input-vaadin-text-field-\d+$/],
+    ['订阅通知', 'checkbox', /^#panel >>> #input-vaadin-checkbox-\d+$/],
+    ['小号', 'radio', /^#panel >>> #input-vaadin-radio-button-\d+$/],
+    ['大号', 'radio', /^#panel >>> #input-vaadin-radio-button-\d+$/],
+  ];
+  for (const [name, role, selector] of cases) {
+    const e = named(elements, name, role);
+    assert.match(e.selector, selector, name);
+    assert.ok(e.bounds && e.bounds.width > 0 && e.bounds.height > 0, `${name} has a box`);
+    assert.equal(await page(tab, `(() => { let node = document; for (const hop of ${JSON.stringify(e.selector)}.split(' >>> ')) node = (node.shadowRoot ?? node).querySelector(hop); return node.getAttribute('data-kesto-ref'); })()`),
+      e.ref, `${name} carries its own ref`);
+  }
+  assert.equal(named(elements, '订阅通知').checked, false);
+  assert.deepEqual([named(elements, '小号').checked, named(elements, '大号').checked], [false, false]);
+  // The host of the closed root is the only trace of it.
+  for (const secret of ['秘密按钮', '秘密输入']) assert.equal(elements.some((e) => e.name === secret), false, secret);
+
+  const bySelector = await click(b(), { selector: '#panel >>> #inner >>> #deep' }, tab);
+  assert.equal(bySelector.ok, true, bySelector.message);
+  assert.deepEqual((await kitState<VaadinState>(t, tab)).presses, { deep: 1 });
+  await closeTab(b(), tab);
+});
+
+test('shadow refs click, fill, choose and read back, as the components\' own properties show', { todo: SHADOW }, async () => {
+  const tab = await openKit(t, 'vaadin');
+  let elements = await shown(tab);
+  assert.equal((await click(b(), { ref: named(elements, '保存设置').ref }, tab)).ok, true);
+  const city = await fill(b(), { ref: named(elements, '城市').ref }, '上海 浦东', tab);
+  assert.deepEqual([city.ok, city.data?.actual], [true, '上海 浦东'], city.message);
+  assert.equal((await click(b(), { ref: named(elements, '订阅通知').ref }, tab)).ok, true);
+  assert.equal((await click(b(), { ref: named(elements, '大号').ref }, tab)).ok, true);
+  assert.deepEqual(await kitState<VaadinState>(t, tab), {
+    presses: { save: 1 }, city: '上海 浦东', subscribe: true, size: 'l', color: '', birthday: '', dialogOpen: false, nick: null,
+  });
+  elements = await shown(tab);
+  assert.deepEqual([named(elements, '订阅通知').checked, named(elements, '小号').checked, named(elements, '大号').checked], [true, false, true],
+    'the records follow the components');
+  assert.equal(named(elements, '城市').value, '上海 浦东');
+
+  // The select's value button opens a list of options that also lives in the shadow root.
+  const trigger = elements.find((e) => e.selector.includes('#color') && e.role === 'button');
+  assert.ok(trigger, 'the select is listed by its value button');
+  const chosen = await select(b(), { ref: trigger.ref }, '深蓝', tab);
+  assert.equal(chosen.ok, true, chosen.message);
+  assert.equal((await kitState<VaadinState>(t, tab)).color, 'navy');
+  const missing = await select(b(), { ref: trigger.ref }, '绿色', tab);
+  assert.equal(missing.ok, false);
+  assert.equal((await kitState<VaadinState>(t, tab)).color, 'navy', 'a missing option changes nothing');
+  await closeTab(b(), tab);
+});
+
+test('a dialog of web components: its field and button are listed in the dialog and act', { todo: SHADOW }, async () => {
+  const tab = await openKit(t, 'vaadin');
+  assert.equal((await click(b(), { ref: named(await shown(tab), '打开对话框').ref }, tab)).ok, true);
+  await page(tab, whenTrue(`window.__state().dialogOpen`));
+  const elements = await shown(tab);
+  const nick = named(elements, '昵称', 'textbox');
+  const apply = named(elements, '应用昵称', 'button');
+  assert.deepEqual([nick.inDialog, apply.inDialog], [true, true]);
+  assert.equal((await fill(b(), { ref: nick.ref }, '小明', tab)).ok, true);
+  assert.equal((await click(b(), { ref: apply.ref }, tab)).ok, true);
+  assert.deepEqual(await kitState<VaadinState>(t, tab).then((s) => [s.nick, s.dialogOpen, s.presses]), ['小明', false, { apply: 1 }]);
+  await closeTab(b(), tab);
+});
+
+test('click_text and wait_for find texts inside shadow roots; a closed root\'s texts are not found', { todo: SHADOW }, async () => {
+  const tab = await openKit(t, 'vaadin');
+  const deep = await clickText(b(), '内层按钮', { tabId: tab });
+  assert.equal(deep.ok, true, deep.message);
+  assert.deepEqual((await kitState<VaadinState>(t, tab)).presses, { deep: 1 });
+  assert.equal((await clickText(b(), '加载更多', { tabId: tab })).ok, true);
+  const later = await waitFor(b(), { text: '已加载完毕', timeoutMs: 10000, tabId: tab });
+  assert.equal(later.ok, true, later.message);
+  const bySelector = await waitFor(b(), { selector: '#panel >>> #inner >>> #later span', timeoutMs: 2000, tabId: tab });
+  assert.equal(bySelector.ok, true, bySelector.message);
+  assert.equal((await waitFor(b(), { text: '深层文字', timeoutMs: 2000, tabId: tab })).ok, true, 'a plain text two roots down');
+
+  assert.deepEqual(await clickText(b(), '秘密按钮', { tabId: tab }), { ok: false, message: 'text not found: 秘密按钮' });
+  assert.equal((await waitFor(b(), { text: '秘密文字', timeoutMs: 600, tabId: tab })).ok, false);
+  assert.deepEqual((await kitState<VaadinState>(t, tab)).presses, { deep: 1 }, 'nothing in the closed root was pressed');
+  await closeTab(b(), tab);
+});
