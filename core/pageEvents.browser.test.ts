@@ -4,10 +4,13 @@ import { readFileSync } from 'node:fs';
 import type { PageView, WindowOpenDetails } from '../platform/index.ts';
 import { startTestApp, type TestApp } from '../test/app.ts';
 import { until } from '../test/until.ts';
+import { connectMcp } from '../test/mcpClient.ts';
+import { chromeState } from '../shell/bridge/index.ts';
 import { crashLogPath } from './crashLog.ts';
 import type { KestoBrowser } from './kestoBrowser.ts';
 import { DEFAULT_URL } from './normalizeUrl.ts';
 import { closeTab, createTab, viewForTab } from './tabs.ts';
+import { listTabs } from './tabList.ts';
 
 let app: TestApp;
 let b: KestoBrowser;
@@ -46,6 +49,42 @@ test('page events keep the record: title, icon cleared by a navigation, address'
   assert.equal(tab.url, url('/second.html'));
   await view.executeJavaScript('document.title = "Renamed"');
   await until(() => tab.title === 'Renamed', 'a title change of the page');
+});
+
+test('going back to a page kept in the back-forward cache brings the record, the chrome state and list_tabs back to it', async () => {
+  const { id, view } = await freshTab('/start.html', '<title>Start</title>');
+  // The fixture server forbids caching; these two pages allow it, so the way back is a cache restore.
+  for (const [path, title] of [['/a.html', 'Page A'], ['/b.html', 'Page B']] as const) {
+    app.fx.route('GET', path, (_request, res) => {
+      res.removeHeader('cache-control');
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<title>${title}</title><p>${title}</p>`);
+    }, { host: 'example.test' });
+  }
+  const tab = b.tabs.get(id)!;
+  await view.loadURL(url('/a.html'));
+  await until(() => tab.title === 'Page A', 'on A');
+  await view.loadURL(url('/b.html'));
+  await until(() => tab.url === url('/b.html') && tab.title === 'Page B', 'on B');
+  const restores: string[] = [];
+  const sub = view.session.on('Page.frameNavigated', ({ frame, type }) => { if (type === 'BackForwardCacheRestore') restores.push(frame.url); });
+  const mcp = await connectMcp(app.toolServer!);
+  try {
+    const back = await mcp.call('go_back', { tabId: id });
+    assert.equal(back.json?.ok, true, back.text);
+    assert.deepEqual(restores, [url('/a.html')], 'A came from the back-forward cache');
+    await until(() => tab.url === url('/a.html') && tab.title === 'Page A', 'the record on A');
+    const chrome = chromeState(b);
+    assert.equal(chrome.url, url('/a.html'));
+    assert.deepEqual(chrome.tabs.map((t) => [t.id, t.url, t.title]), [[id, url('/a.html'), 'Page A']]);
+    assert.deepEqual(listTabs(b).tabs, chrome.tabs);
+    const listed = await mcp.call('list_tabs');
+    const entry = (listed.json.data.tabs as { id: string; url: string; title: string }[]).find((t) => t.id === id);
+    assert.deepEqual([entry?.url, entry?.title], [url('/a.html'), 'Page A']);
+  } finally {
+    sub.dispose();
+    await mcp.close();
+  }
 });
 
 test('window.open: a plain link opens an active tab, a sized window or a sign-in page a popup, while minimised a background tab', async () => {

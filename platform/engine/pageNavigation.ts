@@ -62,8 +62,10 @@ export class PageNavigation {
       // A new document has no title until it names one; the old page's must not linger.
       this.#title = '';
       this.#favicons = [];
-      if (type !== 'BackForwardCacheRestore') this.view.emit('did-navigate', this.#url);
+      this.view.emit('did-navigate', this.#url);
       void this.#refreshHistory();
+      // A page restored from the back-forward cache fires no load: its title and icon are read now.
+      if (type === 'BackForwardCacheRestore') void this.#readTitleAndIcon();
     });
     s.on('Page.frameDetached', ({ frameId }) => { this.#frames.delete(frameId); });
     s.on('Page.navigatedWithinDocument', ({ frameId, url }) => {

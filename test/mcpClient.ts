@@ -1,0 +1,26 @@
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+
+export interface McpTestClient {
+  /** Calls a tool; `json` is the parsed first text content when it is JSON. */
+  call(name: string, args?: Record<string, unknown>): Promise<{ text: string; json: any; isError: boolean }>;
+  close(): Promise<void>;
+}
+
+/** The official MCP client against a running app's tool server, with its token. */
+export async function connectMcp(server: { endpoint: string; token: string }): Promise<McpTestClient> {
+  const transport = new StreamableHTTPClientTransport(new URL(server.endpoint), { requestInit: { headers: { Authorization: `Bearer ${server.token}` } } });
+  const client = new Client({ name: 'orvel-test', version: '1' });
+  await client.connect(transport);
+  return {
+    async call(name, args = {}) {
+      const answer = await client.callTool({ name, arguments: args });
+      const first = (answer.content as { type: string; text?: string }[])[0];
+      const text = first?.type === 'text' ? first.text ?? '' : '';
+      let json: unknown;
+      try { json = JSON.parse(text); } catch { json = undefined; }
+      return { text, json, isError: answer.isError === true };
+    },
+    close: () => client.close(),
+  };
+}
