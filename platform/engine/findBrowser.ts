@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
@@ -37,12 +37,26 @@ function onPath(name: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform)
   return undefined;
 }
 
-/** The browser named by the setting or ORVEL_CHROMIUM, else the first Chromium-family browser on PATH or in the usual folders. */
+/** A browser path the user named that leads to no file: the app stops rather than run another browser. */
+export class BrowserPathMissingError extends Error {
+  readonly code = 'BROWSER_PATH_MISSING';
+  constructor(readonly path: string, readonly source: 'browserPath' | 'ORVEL_CHROMIUM') {
+    const where = source === 'browserPath' ? 'The setting "browserPath" in settings.json' : 'ORVEL_CHROMIUM';
+    super(`${where} names a browser that does not exist: ${path}. Correct the path, or remove it to use the browser found on this machine.`);
+  }
+}
+
+/**
+ * The browser named by the setting or ORVEL_CHROMIUM, else the first Chromium-family browser on PATH or in
+ * the usual folders. A named path that is no file throws BrowserPathMissingError.
+ */
 export function findBrowser(opts: { setting?: string; env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform } = {}): string | undefined {
   const env = opts.env ?? process.env;
   const platform = opts.platform ?? process.platform;
-  for (const named of [opts.setting, env['ORVEL_CHROMIUM']]) {
-    if (named && existsSync(named)) return named;
+  const named = opts.setting ? { path: opts.setting, source: 'browserPath' as const } : env['ORVEL_CHROMIUM'] ? { path: env['ORVEL_CHROMIUM'], source: 'ORVEL_CHROMIUM' as const } : undefined;
+  if (named) {
+    if (isExecutableFile(named.path)) return named.path;
+    throw new BrowserPathMissingError(named.path, named.source);
   }
   for (const name of PATH_NAMES) {
     const found = onPath(name, env, platform);
