@@ -87,6 +87,25 @@ test('going back to a page kept in the back-forward cache brings the record, the
   }
 });
 
+test('a page that asks with alert, confirm and prompt as it loads still answers the page tools', { timeout: 60000 }, async () => {
+  const { id } = await freshTab('/quiet.html', '<title>Quiet</title>');
+  app.fx.page('/asks.html', `<title>Asks</title><script>
+    alert('welcome');
+    const answers = [confirm('sure?'), prompt('name?')];
+    addEventListener('DOMContentLoaded', () => { document.getElementById('out').textContent = 'answers ' + JSON.stringify(answers); });
+  </script><p id="out">waiting</p>`, { host: 'example.test' });
+  const mcp = await connectMcp(app.toolServer!);
+  try {
+    const nav = await mcp.call('navigate', { url: url('/asks.html'), tabId: id });
+    assert.equal(nav.json?.ok, true, nav.text);
+    const text = await mcp.call('page_text', { tabId: id });
+    assert.match(text.text, /answers \[false,null\]/);
+    await until(() => b.tabs.get(id)!.title === 'Asks', 'the record on the page');
+  } finally {
+    await mcp.close();
+  }
+});
+
 test('window.open: a plain link opens an active tab, a sized window or a sign-in page a popup, while minimised a background tab', async () => {
   const { id: opener, view } = await freshTab('/opener.html', '<title>Opener</title>');
   app.fx.page('/target.html', '<title>Target</title>', { host: 'example.test' });

@@ -70,6 +70,7 @@ export function bindPageView(b: KestoBrowser, tab: TabRecord): void {
     lastRecovery = now;
     recover(b, tab);
   });
+  view.on('dialog-dismissed', (dialog) => console.log('[page] dialog dismissed:', dialog.type, JSON.stringify(dialog.message.slice(0, 200)), tab.url));
   view.setWindowOpenHandler((details) => decideWindowOpen(b, tab, details));
   view.on('new-window', (_details, popup) => { if (popup) showPopup(b, popup); });
 }

@@ -37,7 +37,11 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
   const bridges = new BridgeHost();
   const { services: os, testHandle: osTest } = opts.os ?? createOsServices({ configDir: opts.userDataDir, test: opts.test, secureStorage: opts.secureStorage });
   const [engine, window] = await Promise.all([
-    PageEngine.start({ executable: opts.executable, userDataDir: opts.userDataDir, downloadDir: opts.downloadDir, extraArgs: opts.extraArgs, disableFeatures: opts.disableFeatures, bridges }),
+    PageEngine.start({
+      executable: opts.executable, userDataDir: opts.userDataDir, downloadDir: opts.downloadDir, extraArgs: opts.extraArgs, disableFeatures: opts.disableFeatures, bridges,
+      // A shown window puts a page's dialogs before the user; without one nobody could answer them.
+      dismissDialogs: opts.headlessShell ?? true,
+    }),
     AppWindow.create({
       executable: opts.executable, userDataDir: join(opts.userDataDir, 'shell-profile'), bridges, shellBridge: opts.shellBridge, extraArgs: opts.extraArgs,
       headless: opts.headlessShell ?? true, desktop: { dialogs: os.dialogs, clipboard: os.clipboard },

@@ -172,3 +172,29 @@ test('a load that fails keeps the address it tried, not the error page\'s', asyn
   assert.equal(v.getURL(), url);
   await v.close();
 });
+
+test('with nobody to show them, a page\'s dialogs are dismissed and kept, and the page runs on', async () => {
+  t.fx.page('/asks', `<title>asks</title><script>
+    alert('hello');
+    window.answers = [confirm('sure?'), prompt('name?', 'x')];
+    addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = 'unsaved'; });
+  </script><p>asked</p>`);
+  t.fx.page('/elsewhere', '<title>elsewhere</title>');
+  const v = await view(t.fx.url('/asks'));
+  assert.equal(v.dismissesDialogs, true);
+  assert.deepEqual(await v.executeJavaScript('window.answers'), [false, null]);
+  assert.deepEqual(v.takeDismissedDialogs().map((d) => [d.type, d.message, d.url]), [
+    ['alert', 'hello', t.fx.url('/asks')], ['confirm', 'sure?', t.fx.url('/asks')], ['prompt', 'name?', t.fx.url('/asks')],
+  ]);
+  assert.deepEqual(v.takeDismissedDialogs(), [], 'each dialog is handed over once');
+  // A leave-page question needs the user to have touched the page first.
+  await v.sendMouse({ type: 'mouseDown', x: 5, y: 5 });
+  await v.sendMouse({ type: 'mouseUp', x: 5, y: 5 });
+  const asked = v.once('dialog-dismissed');
+  const leaving = v.loadURL(t.fx.url('/elsewhere')).then(() => 'loaded', (e: Error) => e.message);
+  const [dialog] = await asked;
+  assert.match(await leaving, /ERR_ABORTED/, 'the load is refused, not left waiting');
+  assert.equal(dialog.type, 'beforeunload');
+  assert.equal(await v.executeJavaScript('document.title'), 'asks', 'dismissing the question keeps the page');
+  await v.close();
+});

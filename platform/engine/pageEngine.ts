@@ -14,6 +14,11 @@ export interface PageEngineOptions {
   disableFeatures?: string[];
   bridges: BridgeHost;
   headless?: boolean;
+  /**
+   * Whether page views answer their pages' dialogs themselves (dismissing them), as nobody sees them;
+   * a shown window that puts the dialogs before the user turns it off. On unless false.
+   */
+  dismissDialogs?: boolean;
 }
 
 const ENV_PARTITION = /^persist:env_([A-Za-z0-9_-]+)$/;
@@ -102,7 +107,7 @@ export class PageEngine {
     const view = new PageView(session.browser, page, session.partition, async (v) => {
       if (this.#pageBridge) await this.opts.bridges.install(v, this.#pageBridge);
       await v.setUserAgent(session.userAgent);
-    });
+    }, { dismissDialogs: this.opts.dismissDialogs ?? true });
     this.#views.set(view.targetId, view);
     view.on('destroyed', () => this.#views.delete(view.targetId));
     await view.ready;

@@ -3,15 +3,15 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession, Disposable } from '../cdp/connection.ts';
 import type { AttachedPage, BrowserProcess } from './browserProcess.ts';
 import { DevToolsChannel } from './devtoolsChannel.ts';
-import { ViewDestroyedError, type PageViewEvents, type Rect, type ViewCore, type WindowOpenDecision, type WindowOpenDetails } from './pageViewTypes.ts';
+import { ViewDestroyedError, type DismissedDialog, type PageViewEvents, type Rect, type ViewCore, type WindowOpenDecision, type WindowOpenDetails } from './pageViewTypes.ts';
 import { PageNavigation } from './pageNavigation.ts';
 import { PageInput, type KeyFilter, type KeyInput, type MouseInput } from './pageInput.ts';
 import { capturePage, printToPDF, type CaptureOptions } from './pageCapture.ts';
-import { onDialog, type DialogListener } from './pageDialogs.ts';
+import { DialogDismisser, onDialog, type DialogListener } from './pageDialogs.ts';
 import { PageViewport, findInPage, stopFindInPage } from './pageFindZoom.ts';
 
 export { LoadError, ViewDestroyedError } from './pageViewTypes.ts';
-export type { Rect, PageViewEvents, WindowOpenDetails, WindowOpenDecision } from './pageViewTypes.ts';
+export type { Rect, PageViewEvents, WindowOpenDetails, WindowOpenDecision, DismissedDialog } from './pageViewTypes.ts';
 export type { MouseInput, KeyInput, KeyFilter } from './pageInput.ts';
 
 let nextViewId = 1;
@@ -46,9 +46,13 @@ export class PageView {
   readonly #navigation: PageNavigation;
   readonly #input: PageInput;
   readonly #viewport: PageViewport;
+  readonly #dismisser: DialogDismisser | undefined;
 
-  /** Without `emulateViewport` the bounds are bookkeeping and the page keeps its window's real size (a shown window). */
-  constructor(readonly browser: BrowserProcess, page: AttachedPage, readonly partition: string, setup: (view: PageView) => Promise<void>, opts: { emulateViewport?: boolean } = {}) {
+  /**
+   * Without `emulateViewport` the bounds are bookkeeping and the page keeps its window's real size (a shown
+   * window). With `dismissDialogs` the view answers the page's dialogs itself, for pages nobody is shown.
+   */
+  constructor(readonly browser: BrowserProcess, page: AttachedPage, readonly partition: string, setup: (view: PageView) => Promise<void>, opts: { emulateViewport?: boolean; dismissDialogs?: boolean } = {}) {
     this.#events.setMaxListeners(0);
     this.session = page.session;
     this.targetId = page.targetId;
@@ -66,6 +70,7 @@ export class PageView {
     this.#navigation = new PageNavigation(this.#core, () => { this.#crashed = false; });
     this.#input = new PageInput(this.#core);
     this.#viewport = new PageViewport(this.#core, opts.emulateViewport ?? true);
+    this.#dismisser = opts.dismissDialogs ? new DialogDismisser(this.#core) : undefined;
     this.#wire();
     this.ready = this.#start(setup);
   }
@@ -260,6 +265,10 @@ export class PageView {
   // Dialogs.
   /** Answers the page's own alert/confirm/prompt/beforeunload dialog. */
   onDialog(listener: DialogListener): Disposable { return onDialog(this.#core, listener); }
+  /** Whether this view dismisses the page's dialogs itself. */
+  get dismissesDialogs(): boolean { return !!this.#dismisser; }
+  /** The dialogs this view dismissed since the last call, oldest first (kept up to twenty). */
+  takeDismissedDialogs(): DismissedDialog[] { return this.#dismisser?.take() ?? []; }
 
   /** Whether the renderer still answers within the time given. */
   async isResponsive(timeoutMs = 5000): Promise<boolean> {

@@ -24,8 +24,12 @@ export interface PageViewEvents {
   'bounds-changed': [];
   'visibility-changed': [];
   'console-message': [level: string, text: string];
+  'dialog-dismissed': [dialog: DismissedDialog];
   'destroyed': [];
 }
+
+/** A page's own dialog that the view answered itself, because nobody could be shown it. */
+export interface DismissedDialog { type: 'alert' | 'confirm' | 'prompt' | 'beforeunload'; message: string; url: string; at: number }
 
 export class LoadError extends Error {
   constructor(readonly errorCode: number, readonly errorText: string, readonly url: string) {
