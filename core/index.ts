@@ -46,6 +46,7 @@ export type { Profile, ProfileIdentity, ProfileAccount, ProfileVisit, ProfilePub
 export { topHosts, parseHour, hourBuckets, profileBrief } from './profileDerive.ts';
 export { CoreError } from './result.ts';
 export type { ToolResult } from './result.ts';
+export { pauseAgent, resumeAgent } from './pause.ts';
 export { DEFAULT_URL, normalizeUrl } from './normalizeUrl.ts';
 export { getActiveTab, livePage, navCanGoBack, navCanGoForward, listTabs } from './tabList.ts';
 export type { TabInfo, TabList } from './tabList.ts';

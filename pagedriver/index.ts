@@ -13,7 +13,7 @@ export type { NavigateOptions } from './primitives/navigate.ts';
 export { hostsMatch, landedOnTarget, landingHost } from './primitives/landing.ts';
 export { reload, goBack, goForward } from './primitives/history.ts';
 export type { HistoryOptions } from './primitives/history.ts';
-export { probe, probeView, getUrl, getTitle } from './primitives/probe.ts';
+export { probe, probeView, getUrl, getTitle, urlResult, titleResult } from './primitives/probe.ts';
 export { pageText, containsText, execute } from './primitives/pageText.ts';
 export type { ExecuteOptions } from './primitives/pageText.ts';
 export { readPageText, PAGE_TEXT_LIMIT } from './primitives/pageTextView.ts';

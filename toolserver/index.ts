@@ -1,4 +1,4 @@
-export { startToolServer, persistInstallInfoFor } from './start.ts';
+export { startToolServer, persistInstallInfoFor, browserToolHost } from './start.ts';
 export type { StartedToolServerInfo } from './start.ts';
 export { startMcpServer } from './server/mcpServer.ts';
 export type { McpServerHandle, McpServerOptions } from './server/mcpServer.ts';
@@ -7,21 +7,22 @@ export type { McpAuth, ResolvedToken } from './server/token.ts';
 export { RateLimiter, retryAfterSeconds } from './server/rateLimit.ts';
 export type { RateBucket, RateDecision } from './server/rateLimit.ts';
 export {
-  DEFAULT_PORT, MAX_BODY_BYTES, mcpPortSetting, rateLimitSetting, corsOriginSetting, tokenTtlSetting, parsePort,
+  DEFAULT_PORT, MAX_BODY_BYTES, mcpPortSetting, rateLimitSetting, corsOriginSetting, strictCorsOriginSetting, tokenTtlSetting, parsePort,
 } from './server/config.ts';
 export { applyCors, jsonError, readJsonBody, logMcpRequest, hostAllowed, bearerMatches } from './server/http.ts';
-export { healthBody, handlerNames } from './server/health.ts';
-export type { HealthBody } from './server/health.ts';
-export { ClientTabs, issueClientId, textResult } from './tools/clientTabs.ts';
-export type { ToolScope, ClientSession } from './tools/clientTabs.ts';
-export { registerTools, orderTools, argShape, isOffered, takesTab, TAB_ARG } from './tools/define.ts';
-export type { ToolEntry, ToolHandler, HandlerTable, ArgShape } from './tools/define.ts';
+export { healthBody, notReadyBody } from './server/health.ts';
+export type { HealthBody, HealthHints, NotReadyBody } from './server/health.ts';
+export { ClientTabs, issueClientId, textResult, toolAnswer, MAX_TABS_PER_CLIENT } from './tools/clientTabs.ts';
+export type { ToolScope, ClientSession, ExtraContent, ImageContent } from './tools/clientTabs.ts';
+export {
+  registerTools, defineTool, orderTools, argShape, takesTab, toolNames, TAB_ARG, READY_WAIT_MS, STILL_STARTING,
+} from './tools/define.ts';
+export type { ToolEntry, ToolSpec, ToolArgs, ToolCall, ToolContext, ToolHost, ArgShape } from './tools/define.ts';
 export { TOOL_ORDER, TAB_TOOLS } from './tools/order.ts';
 export type { ToolName } from './tools/order.ts';
-export { TOOL_TABLE } from './tools/table.ts';
-export { createToolHandlers } from './tools/handlers.ts';
-export { navigateTool, snapshotTool } from './tools/pageHandlers.ts';
-export { clickTool, fillTool } from './tools/actionHandlers.ts';
+export { TOOL_TABLE, hasTool } from './tools/table.ts';
+export { navigateTool, snapshotTool } from './tools/pageTools.ts';
+export { clickTool, fillTool } from './tools/actionTools.ts';
 export {
   connectedStatus, connectAgent, copyForAgent, copyAgentConnect, browserAgentContext,
 } from './agentconfig/connect.ts';

@@ -1,21 +1,56 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { createAgentTab, listTabs, whenBrowserReady } from '../core/index.ts';
 import type { KestoBrowser } from '../core/kestoBrowser.ts';
 import { persistInstallInfo } from './agentconfig/install.ts';
 import { browserAgentContext } from './agentconfig/connect.ts';
+import { runtimeApp } from './agentconfig/runtime.ts';
 import { mcpPortSetting } from './server/config.ts';
 import { startMcpServer } from './server/mcpServer.ts';
-import { resolveMcpToken } from './server/token.ts';
+import { MCP_AUTH_FILE, resolveMcpToken } from './server/token.ts';
 import { ClientTabs } from './tools/clientTabs.ts';
-import { createToolHandlers } from './tools/handlers.ts';
+import type { ToolContext, ToolHost } from './tools/define.ts';
 import { TOOL_TABLE } from './tools/table.ts';
 
 export interface StartedToolServerInfo { port: number; endpoint: string; token: string; createdAt: number; close(): Promise<void> }
 
-/** Start-up's tool-server step: the token, the handler table on the central object, the server. */
+/** The number of running background task cards; a pool that cannot tell gates nothing. */
+function backgroundRunning(b: KestoBrowser): number {
+  try {
+    const running = b.taskPool.runningBackground();
+    return Number.isFinite(running) ? running : 0;
+  } catch {
+    return 0; // same: a failing pool counts as idle
+  }
+}
+
+/** The tool table over the central object, with the operations the per-request scope needs. */
+export function browserToolHost(b: KestoBrowser, clients = new ClientTabs()): ToolHost<ToolContext> {
+  return {
+    ctx: { b, clients },
+    table: TOOL_TABLE,
+    clients,
+    tabIds: () => listTabs(b).tabs.map((t) => t.id),
+    createAgentTab: () => createAgentTab(b),
+    runningBackground: () => backgroundRunning(b),
+    readyState: () => b.readyState,
+    whenReady: (timeoutMs) => whenBrowserReady(b, timeoutMs),
+  };
+}
+
+/** The guide "/health" points agents to, when this build ships one. */
+function agentGuide(b: KestoBrowser): string | undefined {
+  const readme = join(runtimeApp(b.env).appPath, 'README.md');
+  return existsSync(readme) ? readme : undefined;
+}
+
+/** Start-up's tool-server step: the token, the tool table over the central object, the server. */
 export async function startToolServer(b: KestoBrowser, options: { log?: (line: string) => void } = {}): Promise<StartedToolServerInfo> {
   const { token, createdAt } = resolveMcpToken(b.configDir(), b.env);
-  const clients = new ClientTabs();
-  const handlers = createToolHandlers(b, { clients });
-  const server = await startMcpServer(handlers, { token, port: mcpPortSetting(b.env), clients, table: TOOL_TABLE, env: b.env, log: options.log });
+  const server = await startMcpServer(browserToolHost(b), {
+    token, port: mcpPortSetting(b.env), env: b.env, log: options.log,
+    authFile: join(b.configDir(), MCP_AUTH_FILE), readFile: agentGuide(b),
+  });
   return { port: server.port, endpoint: server.endpoint, token: server.token, createdAt, close: () => server.close() };
 }
 

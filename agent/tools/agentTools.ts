@@ -1,7 +1,7 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
-import type { ToolResult } from '../../core/index.ts';
+import { pauseAgent, resumeAgent, type ToolResult } from '../../core/index.ts';
 import {
-  click, clickText, dismissOverlays, fill, getTitle, getUrl, menuClick, navigate, pageText, pickCalendar, pressKey, snapshot, watchPageTool,
+  click, clickText, dismissOverlays, fill, menuClick, navigate, pageText, pickCalendar, pressKey, snapshot, titleResult, urlResult, watchPageTool,
   type PickRequest,
 } from '../../pagedriver/index.ts';
 import { qaCheck } from '../../skills/index.ts';
@@ -48,14 +48,8 @@ const AGENT_TOOLS: Record<string, Handler> = {
     if (refusal) return { ok: false, message: refusal };
     return watched(b, 'navigate', args, tab, () => navigate(b, url, { tabId: tab, asHuman: true }));
   },
-  get_url: (b, _args, tab) => {
-    const url = getUrl(b, tab);
-    return { ok: true, message: url, data: { url } };
-  },
-  get_title: (b, _args, tab) => {
-    const title = getTitle(b, tab);
-    return { ok: true, message: title, data: { title } };
-  },
+  get_url: (b, _args, tab) => urlResult(b, tab),
+  get_title: (b, _args, tab) => titleResult(b, tab),
   page_text: (b, _args, tab) => readPageText(b, tab),
   snapshot: (b, args, tab) => snapshot(b, { selector: optionalArg(args, 'selector'), tabId: tab }),
   click: (b, args, tab) => watched(b, 'click', args, tab, () => click(b, target(args), tab)),
@@ -72,14 +66,8 @@ const AGENT_TOOLS: Record<string, Handler> = {
   qa_check: (b, _args, tab) => qaCheck(b, tab),
   menu_click: (b, args, tab) => menuClick(b, textArg(args, 'trigger'), textArg(args, 'item'), tab),
   dismiss_overlays: (b, _args, tab) => dismissOverlays(b, tab),
-  pause: (b) => {
-    b.setPaused(true);
-    return { ok: true, message: 'Agent paused' };
-  },
-  resume: (b) => {
-    b.setPaused(false);
-    return { ok: true, message: 'Agent resumed' };
-  },
+  pause: (b) => pauseAgent(b),
+  resume: (b) => resumeAgent(b),
 };
 
 export const AGENT_TOOL_NAMES: ReadonlySet<string> = new Set(Object.keys(AGENT_TOOLS));

@@ -62,16 +62,16 @@ export interface DiagnosisData {
   screenshotMessage: string;
 }
 
-/** What the active tab shows, in one record; a failed reading or screenshot never fails it. */
-export async function diagnose(b: KestoBrowser, label?: unknown): Promise<ToolResult<DiagnosisData>> {
+/** What the tab (the active tab by default) shows, in one record; a failed reading or screenshot never fails it. */
+export async function diagnose(b: KestoBrowser, label?: unknown, tabId?: string): Promise<ToolResult<DiagnosisData>> {
   const name = typeof label === 'string' ? label : '';
-  const read = await pageText(b);
-  const shot = await screenshot(b, { label: name || 'diagnose', format: 'png' });
+  const read = await pageText(b, tabId);
+  const shot = await screenshot(b, { label: name || 'diagnose', format: 'png' }, tabId);
   return {
     ok: true,
     message: `diagnose ${name}`.trim(),
     data: {
-      url: getUrl(b), title: getTitle(b),
+      url: getUrl(b, tabId), title: getTitle(b, tabId),
       pageText: read.ok && read.data ? read.data.text.slice(0, DIAGNOSE_TEXT_LIMIT) : '',
       ...(shot.ok && shot.data ? { screenshot: shot.data } : {}),
       screenshotOk: shot.ok, screenshotMessage: shot.message,

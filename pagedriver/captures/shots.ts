@@ -65,11 +65,11 @@ export interface ScreenshotData {
   mime?: string;
 }
 
-/** A screenshot of the active tab into "diag/"; a file of the same name is replaced. */
-export async function screenshot(b: KestoBrowser, input?: unknown): Promise<ToolResult<ScreenshotData>> {
+/** A screenshot of the tab (the active tab by default) into "diag/"; a file of the same name is replaced. */
+export async function screenshot(b: KestoBrowser, input?: unknown, tabId?: string): Promise<ToolResult<ScreenshotData>> {
   try {
     const req = shotRequest(input);
-    const tab = b.activeTabId;
+    const tab = tabId || b.activeTabId;
     const bytes = await shotBytes(b, req, tab);
     const file = join(b.configDir(), 'diag', `${diagLabel(req.label)}-${fileStamp()}.${extOf(req)}`);
     writeFileAtomic(file, bytes);

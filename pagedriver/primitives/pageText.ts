@@ -18,9 +18,9 @@ export async function pageText(b: KestoBrowser, tabId?: string): Promise<ToolRes
   }
 }
 
-/** Whether the active tab's page text holds the needle (case-sensitive). */
-export async function containsText(b: KestoBrowser, needle: string): Promise<ToolResult<{ found: boolean; needle: string }>> {
-  const read = await pageText(b);
+/** Whether the tab's page text (the active tab's by default) holds the needle (case-sensitive). */
+export async function containsText(b: KestoBrowser, needle: string, tabId?: string): Promise<ToolResult<{ found: boolean; needle: string }>> {
+  const read = await pageText(b, tabId);
   if (!read.ok || !read.data) return { ok: false, message: read.message };
   const found = read.data.text.includes(needle);
   return { ok: found, message: `${found ? '页面正文包含：' : '页面正文未找到：'}${needle}`, data: { found, needle } };

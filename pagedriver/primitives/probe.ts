@@ -2,7 +2,7 @@ import type { PageView } from '../../platform/index.ts';
 import { PAGE_PROBE_SCRIPT } from '../scripts/pageText.ts';
 import { boundedRead } from './bounded.ts';
 import type { KestoBrowser } from './core.ts';
-import type { Probe } from './records.ts';
+import type { Probe, ToolResult } from './records.ts';
 import { targetView } from './tab.ts';
 
 function engineProbe(view: PageView): Probe {
@@ -46,4 +46,16 @@ export function getUrl(b: KestoBrowser, tabId?: string): string {
 /** The tab's title without waking it; the empty text for an unknown tab. */
 export function getTitle(b: KestoBrowser, tabId?: string): string {
   return readTab(b, tabId, (v) => v.getTitle(), 'title');
+}
+
+/** The tab's address as a result record; the one answer of every caller that reports it. */
+export function urlResult(b: KestoBrowser, tabId?: string): ToolResult<{ url: string }> {
+  const url = getUrl(b, tabId);
+  return { ok: true, message: url, data: { url } };
+}
+
+/** The tab's title as a result record. */
+export function titleResult(b: KestoBrowser, tabId?: string): ToolResult<{ title: string }> {
+  const title = getTitle(b, tabId);
+  return { ok: true, message: title, data: { title } };
 }

@@ -24,6 +24,11 @@ export function corsOriginSetting(env: Env): string {
   return nonEmpty(env['ORVEL_CORS_ORIGIN']) ?? '*';
 }
 
+/** The origin of the open routes: only one configured on purpose, never the protocol route's default. */
+export function strictCorsOriginSetting(env: Env): string | undefined {
+  return nonEmpty(env['ORVEL_CORS_ORIGIN']);
+}
+
 /** Seconds before a stored token is replaced; unset is 0 (keep), text that is not a number never rotates. */
 export function tokenTtlSetting(env: Env): number {
   const raw = env['ORVEL_MCP_TOKEN_TTL'];

@@ -16,9 +16,9 @@ export function setCorsHeaders(res: ServerResponse, origin: string): void {
   res.setHeader('Access-Control-Allow-Headers', 'Authorization,Content-Type');
 }
 
-/** Sets the CORS headers on every answer; answers a preflight itself and says so. */
-export function applyCors(req: IncomingMessage, res: ServerResponse, origin: string): boolean {
-  setCorsHeaders(res, origin);
+/** Sets the CORS headers (none without an origin); answers a preflight itself and says so. */
+export function applyCors(req: IncomingMessage, res: ServerResponse, origin: string | undefined): boolean {
+  if (origin) setCorsHeaders(res, origin);
   if ((req.method ?? 'GET').toUpperCase() !== 'OPTIONS') return false;
   res.statusCode = 204;
   res.end();
@@ -33,8 +33,8 @@ export function jsonError(res: ServerResponse, status: number, error: string, mc
   res.end(body);
 }
 
-export function jsonAnswer(res: ServerResponse, body: unknown): void {
-  res.statusCode = 200;
+export function jsonAnswer(res: ServerResponse, body: unknown, status = 200): void {
+  res.statusCode = status;
   res.setHeader('Content-Type', 'application/json');
   res.end(JSON.stringify(body));
 }
@@ -61,7 +61,7 @@ export function bearerMatches(header: string | undefined, token: string): boolea
 
 /**
  * The whole body as UTF-8 JSON: undefined when empty, the parsed value otherwise. Fails with
- * "body_too_large" past `limit` bytes and with the parser's error on text that is not JSON.
+ * "body_too_large" past `limit` bytes and with "invalid_json" on text that is not JSON.
  */
 export async function readJsonBody(req: IncomingMessage, limit: number): Promise<unknown> {
   const declared = Number(req.headers['content-length']);
@@ -74,7 +74,12 @@ export async function readJsonBody(req: IncomingMessage, limit: number): Promise
     chunks.push(chunk);
   }
   const text = Buffer.concat(chunks).toString('utf8').trim();
-  return text === '' ? undefined : JSON.parse(text) as unknown;
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new ToolServerError('invalid_json', `Body is not JSON: ${(error as Error).message}`);
+  }
 }
 
 export interface AccessRecord { method: string; path: string; status: number; latencyMs: number; clientIp?: string }

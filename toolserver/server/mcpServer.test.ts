@@ -3,28 +3,47 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { connect as connectSocket, type Socket } from 'node:net';
+import { z } from 'zod';
 import { ClientTabs } from '../tools/clientTabs.ts';
-import { CONTROL_TOOLS } from '../tools/controlTools.ts';
-import { orderTools, type HandlerTable, type ToolEntry } from '../tools/define.ts';
-import { startMcpServer, type McpServerHandle } from './mcpServer.ts';
+import { defineTool, orderTools, type ToolHost } from '../tools/define.ts';
+import { startMcpServer, type McpServerHandle, type McpServerOptions } from './mcpServer.ts';
 
-// A handler table of plain operations: the server's contract is "names → operations", nothing more.
-const HANDLERS: HandlerTable = {
-  list_workflows: async () => ({ ok: true, message: 'workflows: 0', data: { workflows: [] } }),
-  run_workflow: async (id: string) => { throw new Error(`no workflow ${id}`); },
-  pause: async () => 'paused as text',
-  tab_ids: () => [],
-};
-const TABLE: ToolEntry[] = orderTools(CONTROL_TOOLS);
+// The server's contract is "a table of typed tools over a context", so a table of plain tools is enough here.
+interface Ctx { ready: string; calls: string[] }
+const TABLE = orderTools([
+  defineTool({
+    name: 'list_workflows', args: {}, description: 'List', pageFree: true,
+    handler: (_ctx: Ctx) => ({ ok: true, message: 'workflows: 0', data: { workflows: [] } }),
+  }),
+  defineTool({
+    name: 'run_workflow', args: { id: z.string().min(1).describe('Workflow id') }, description: 'Run', pageFree: true,
+    handler: (_ctx: Ctx, { id }) => { throw new Error(`no workflow ${id}`); },
+  }),
+  defineTool({ name: 'pause', args: {}, description: 'Pause', pageFree: true, handler: (_ctx: Ctx) => 'paused as text' }),
+  defineTool({
+    name: 'get_url', args: {}, description: 'A page tool',
+    handler: (ctx: Ctx, _args, { tab }) => { ctx.calls.push(tab ?? 'default'); return { ok: false, message: 'refused' }; },
+  }),
+]);
 const TOKEN = 'a'.repeat(48);
 const servers: McpServerHandle[] = [];
 after(async () => { await Promise.all(servers.map((s) => s.close())); });
 
-async function start(env: Record<string, string> = {}, maxBodyBytes?: number): Promise<McpServerHandle & { lines: string[] }> {
+function hostFor(ctx: Ctx): ToolHost<Ctx> {
+  return {
+    ctx, table: TABLE, clients: new ClientTabs(), tabIds: () => [], createAgentTab: () => 'agent-tab', runningBackground: () => 0,
+    readyState: () => ctx.ready,
+    whenReady: async () => ctx.ready === 'ready',
+  };
+}
+
+async function start(env: Record<string, string> = {}, more: Partial<McpServerOptions> & { ready?: string } = {}): Promise<McpServerHandle & { lines: string[]; ctx: Ctx }> {
   const lines: string[] = [];
-  const server = await startMcpServer(HANDLERS, { token: TOKEN, port: 0, clients: new ClientTabs(), table: TABLE, env, log: (l) => lines.push(l), maxBodyBytes });
+  const ctx: Ctx = { ready: more.ready ?? 'ready', calls: [] };
+  const server = await startMcpServer(hostFor(ctx), { token: TOKEN, port: 0, env, log: (l) => lines.push(l), ...more });
   servers.push(server);
-  return Object.assign(server, { lines });
+  return Object.assign(server, { lines, ctx });
 }
 
 interface Answer { status: number; headers: Record<string, string | string[] | undefined>; body: string }
@@ -51,7 +70,7 @@ test('the open routes, the protocol route\'s refusals and CORS', async (t) => {
   const cases: { name: string; req: Parameters<typeof send>[1]; status: number; body?: unknown }[] = [
     { name: 'health', req: { path: '/health' }, status: 200 },
     { name: 'health by POST', req: { method: 'POST', path: '/health' }, status: 200 },
-    { name: 'tools', req: { path: '/tools?x=1' }, status: 200, body: { ok: true, count: 4, tools: ['list_workflows', 'pause', 'run_workflow', 'tab_ids'] } },
+    { name: 'tools', req: { path: '/tools?x=1' }, status: 200, body: { ok: true, count: 4, tools: ['get_url', 'list_workflows', 'pause', 'run_workflow'] } },
     { name: 'trailing slash', req: { path: '/mcp/', headers: auth }, status: 404, body: { error: 'Not found' } },
     { name: 'upper case', req: { path: '/MCP', headers: auth }, status: 404, body: { error: 'Not found' } },
     { name: 'no token', req: { method: 'POST', path: '/mcp', headers: MCP_HEADERS, body: INIT }, status: 401, body: { error: 'Unauthorized', mcp_error_code: 'unauthorized' } },
@@ -61,7 +80,7 @@ test('the open routes, the protocol route\'s refusals and CORS', async (t) => {
     { name: 'foreign host', req: { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, ...auth, Host: `evil.example:${server.port}` }, body: INIT }, status: 403, body: { error: 'Forbidden', mcp_error_code: 'host_not_allowed' } },
     { name: 'foreign host on health', req: { path: '/health', headers: { Host: 'evil.example' } }, status: 403 },
     { name: 'localhost host', req: { path: '/health', headers: { Host: `localhost:${server.port}` } }, status: 200 },
-    { name: 'not JSON', req: { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, ...auth }, body: '{nope' }, status: 500 },
+    { name: 'not JSON', req: { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, ...auth }, body: '{nope' }, status: 400 },
     { name: 'preflight', req: { method: 'options', path: '/nowhere' }, status: 204, body: '' },
   ];
   for (const c of cases) {
@@ -80,13 +99,13 @@ test('the open routes, the protocol route\'s refusals and CORS', async (t) => {
   assert.equal(health.toolCount, 4);
   const error = JSON.parse((await send(server.port, { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, ...auth }, body: '{nope' })).body);
   assert.match(error.error, /JSON/);
-  assert.ok(server.lines.some((l) => l.startsWith('[orvel-mcp] request error:')));
+  assert.equal(error.mcp_error_code, 'invalid_json');
   assert.ok(server.lines.some((l) => /^\[orvel-mcp\] \d{4}-\d\d-\d\dT\S+Z OPTIONS \/nowhere 204 \d+$/.test(l)), server.lines.join('\n'));
   assert.ok(!server.lines.some((l) => l.includes(TOKEN)));
 });
 
 test('a body past the cap is refused without reaching the protocol', async () => {
-  const server = await start({}, 1024);
+  const server = await start({}, { maxBodyBytes: 1024 });
   const auth = { Authorization: `Bearer ${TOKEN}` };
   const big = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'ping', params: { pad: 'x'.repeat(2048) } });
   const answer = await send(server.port, { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, ...auth }, body: big });
@@ -134,7 +153,7 @@ test('the SDK client lists the tools with their schemas and gets one text conten
   assert.match(clientId ?? '', /^[0-9a-f]{6}$/);
   assert.equal(client.getInstructions(), `clientId=${clientId}。不带 tabId 的页面操作落在这个 client 自己的标签上，不要抢用户当前页。后台池满返回 pool_full。`);
   const { tools } = await client.listTools();
-  assert.deepEqual(tools.map((t) => t.name), ['pause', 'list_workflows', 'run_workflow']);
+  assert.deepEqual(tools.map((t) => t.name), ['get_url', 'pause', 'list_workflows', 'run_workflow']);
   const run = tools.find((t) => t.name === 'run_workflow')!;
   assert.deepEqual(run.inputSchema.required, ['id']);
   assert.equal((run.inputSchema.properties as Record<string, { description?: string }>)['id']?.description, 'Workflow id');
@@ -167,7 +186,101 @@ test('a client id is issued only for a single initialize without one, and a sent
 
 test('a port that is taken or not a port fails the start', async () => {
   const server = await start();
-  await assert.rejects(startMcpServer(HANDLERS, { token: TOKEN, port: server.port, clients: new ClientTabs(), table: TABLE, env: {}, log: () => {} }), /EADDRINUSE/);
-  await assert.rejects(startMcpServer(HANDLERS, { token: TOKEN, port: 'abc', clients: new ClientTabs(), table: TABLE, env: {}, log: () => {} }), /port/);
+  const host = hostFor({ ready: 'ready', calls: [] });
+  await assert.rejects(startMcpServer(host, { token: TOKEN, port: server.port, env: {}, log: () => {} }), /EADDRINUSE/);
+  await assert.rejects(startMcpServer(host, { token: TOKEN, port: 'abc', env: {}, log: () => {} }), /port/);
 });
 
+
+test('the open routes send no CORS headers unless an origin is configured; the protocol route keeps its default', async () => {
+  const server = await start();
+  for (const path of ['/health', '/tools']) {
+    const answer = await send(server.port, { path, headers: { Origin: 'https://page.example' } });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers['access-control-allow-origin'], undefined, path);
+    const preflight = await send(server.port, { method: 'OPTIONS', path, headers: { Origin: 'https://page.example' } });
+    assert.equal(preflight.headers['access-control-allow-origin'], undefined, `${path} preflight`);
+  }
+  assert.equal((await send(server.port, { path: '/mcp' })).headers['access-control-allow-origin'], '*');
+});
+
+test('/health names the port bound and the files it was given', async () => {
+  const server = await start({}, { authFile: '/cfg/mcp-auth.json', readFile: '/app/README.md' });
+  const health = JSON.parse((await send(server.port, { path: '/health' })).body);
+  assert.equal(health.agent.auth, '/cfg/mcp-auth.json');
+  assert.equal(health.agent.read, '/app/README.md');
+  assert.ok(health.agent.open_example.includes(`http://127.0.0.1:${server.port}/mcp`), health.agent.open_example);
+  assert.deepEqual(health.tools, JSON.parse((await send(server.port, { path: '/tools' })).body).tools, '/health and /tools list the same tools');
+});
+
+async function sdkClient(endpoint: string): Promise<Client> {
+  const transport = new StreamableHTTPClientTransport(new URL(endpoint), { requestInit: { headers: { Authorization: `Bearer ${TOKEN}` } } });
+  const client = new Client({ name: 'test', version: '1' });
+  await client.connect(transport);
+  return client;
+}
+
+test('while the app is not ready /health says so with 503 and page tools answer that Orvel is still starting', async () => {
+  const server = await start({}, { ready: 'starting' });
+  for (const state of ['starting', 'restarting']) {
+    server.ctx.ready = state;
+    const health = await send(server.port, { path: '/health' });
+    assert.equal(health.status, 503);
+    assert.deepEqual([JSON.parse(health.body).ok, JSON.parse(health.body).status], [false, state]);
+  }
+  const client = await sdkClient(server.endpoint);
+  const waited = await client.callTool({ name: 'get_url', arguments: {} });
+  assert.equal(waited.isError, true);
+  assert.match(JSON.stringify(waited.content), /Orvel is still starting/);
+  assert.deepEqual(server.ctx.calls, [], 'the page tool never ran');
+  assert.deepEqual((await client.callTool({ name: 'pause', arguments: {} })).content, [{ type: 'text', text: 'paused as text' }], 'a tool that needs no page answers');
+  server.ctx.ready = 'ready';
+  assert.equal((await send(server.port, { path: '/health' })).status, 200);
+  await client.close();
+});
+
+test('a refusal is sent as an error result with its text unchanged', async () => {
+  const server = await start();
+  const client = await sdkClient(server.endpoint);
+  const refused = await client.callTool({ name: 'get_url', arguments: {} });
+  assert.equal(refused.isError, true);
+  assert.deepEqual(refused.content, [{ type: 'text', text: JSON.stringify({ ok: false, message: 'refused' }, null, 2) }]);
+  const listed = await client.callTool({ name: 'list_workflows', arguments: {} });
+  assert.equal(listed.isError, undefined);
+  await client.close();
+});
+
+function openSocket(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connectSocket(port, '127.0.0.1', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+test('a silent connection is closed after the idle time', async () => {
+  const server = await start({}, { headersTimeoutMs: 200 });
+  const socket = await openSocket(server.port);
+  await new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  assert.equal(socket.destroyed, true);
+});
+
+test('two thousand silent sockets do not stop /health', async () => {
+  const server = await start();
+  const sockets: Socket[] = [];
+  try {
+    for (let i = 0; i < 2000; i++) {
+      const socket = connectSocket(server.port, '127.0.0.1');
+      socket.on('error', () => { /* the server may close the oldest ones */ });
+      sockets.push(socket);
+    }
+    await Promise.all(sockets.map((s) => new Promise<void>((resolve) => {
+      if (s.readyState === 'open' || s.destroyed) resolve();
+      else { s.once('connect', () => resolve()); s.once('close', () => resolve()); }
+    })));
+    const health = await send(server.port, { path: '/health' });
+    assert.equal(health.status, 200);
+    assert.equal(JSON.parse(health.body).ok, true);
+  } finally {
+    for (const s of sockets) s.destroy();
+  }
+});

@@ -3,10 +3,11 @@ import type { AddressInfo } from 'node:net';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import type { Env } from '../../core/index.ts';
-import { issueClientId, type ClientTabs, type ToolScope } from '../tools/clientTabs.ts';
-import { registerTools, type HandlerTable, type ToolEntry } from '../tools/define.ts';
-import { MAX_BODY_BYTES, corsOriginSetting, parsePort, rateLimitSetting } from './config.ts';
-import { handlerNames, healthBody } from './health.ts';
+import { issueClientId, type ToolScope } from '../tools/clientTabs.ts';
+import { registerTools, toolNames, type ToolHost } from '../tools/define.ts';
+import { MAX_BODY_BYTES, corsOriginSetting, parsePort, rateLimitSetting, strictCorsOriginSetting } from './config.ts';
+import { capConnections } from './connections.ts';
+import { healthBody, notReadyBody } from './health.ts';
 import {
   ToolServerError, applyCors, bearerMatches, hostAllowed, jsonAnswer, jsonError, logMcpRequest, readJsonBody, setCorsHeaders,
 } from './http.ts';
@@ -24,14 +25,23 @@ export interface McpServerOptions {
   token: string;
   /** The configured port: a number, or the text of the setting (0 binds a free port). */
   port: string | number;
-  clients: ClientTabs;
-  table: readonly ToolEntry[];
   env: Env;
   log?: (line: string) => void;
   maxBodyBytes?: number;
+  /** The token file and a guide for agents, as "/health" names them. */
+  authFile?: string;
+  readFile?: string;
+  /** How long a connection may take to send a whole request head before it is closed. */
+  headersTimeoutMs?: number;
+  maxConnections?: number;
 }
 
 const SERVER_INFO = { name: 'orvel', version: '0.1.0' };
+/** A client that has not sent a whole request head by then is closed. */
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 60_000;
+/** Open connections kept at once; past it the longest-idle one gives way to the new one. */
+const MAX_CONNECTIONS = 256;
 const CLIENT_HEADER = 'x-orvel-client';
 
 function instructionsFor(clientId: string): string {
@@ -43,23 +53,19 @@ function isInitialize(body: unknown): boolean {
 }
 
 /** Listens on 127.0.0.1 and serves "/health", "/tools" and the protocol at "/mcp". */
-export async function startMcpServer(handlers: HandlerTable, options: McpServerOptions): Promise<McpServerHandle> {
+export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOptions): Promise<McpServerHandle> {
   const port = parsePort(options.port);
   const log = options.log ?? ((line: string) => console.log(line));
   const limiter = new RateLimiter(() => rateLimitSetting(options.env));
-  const names = handlerNames(handlers);
+  const names = toolNames(host.table);
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
   let boundPort = port;
 
   const scopeFor = (clientId: string | undefined): ToolScope => ({
     clientId,
-    tabIds: () => (handlers['tab_ids']?.() as string[] | undefined) ?? [],
-    createAgentTab: () => {
-      const create = handlers['create_agent_tab'];
-      if (!create) throw new Error('Agent tabs are not available');
-      return create() as string | Promise<string>;
-    },
-    runningBackground: () => (handlers['background_running']?.() as number | Promise<number> | undefined) ?? 0,
+    tabIds: () => host.tabIds(),
+    createAgentTab: () => host.createAgentTab(),
+    runningBackground: () => host.runningBackground(),
   });
 
   async function serveMcp(req: IncomingMessage, res: ServerResponse, method: string): Promise<void> {
@@ -67,7 +73,7 @@ export async function startMcpServer(handlers: HandlerTable, options: McpServerO
       jsonError(res, 401, 'Unauthorized', 'unauthorized');
       return;
     }
-    const decision = limiter.checkRateLimit(options.token);
+    const decision = limiter.checkRateLimit(options.token, String(req.headers[CLIENT_HEADER] ?? '').trim());
     if (!decision.ok) {
       res.setHeader('Retry-After', String(retryAfterSeconds(decision.retryAfterMs)));
       jsonError(res, 429, 'Too Many Requests', 'rate_limited');
@@ -82,7 +88,7 @@ export async function startMcpServer(handlers: HandlerTable, options: McpServerO
       if (!clientId && isInitialize(body)) clientId = issueClientId();
       if (clientId) res.setHeader(CLIENT_HEADER, clientId);
       server = new McpServer(SERVER_INFO, clientId ? { instructions: instructionsFor(clientId) } : {});
-      registerTools(server, handlers, scopeFor(clientId), { clients: options.clients, table: options.table });
+      registerTools(server, host, scopeFor(clientId));
       transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
       const opened = { server, transport };
       // Both are closed only once the reply has gone out.
@@ -98,13 +104,22 @@ export async function startMcpServer(handlers: HandlerTable, options: McpServerO
         jsonError(res, 413, 'Payload Too Large', 'payload_too_large');
         return;
       }
+      if (error instanceof ToolServerError && error.code === 'invalid_json') {
+        jsonError(res, 400, error.message, 'invalid_json');
+        return;
+      }
       log(`[orvel-mcp] request error: ${(error as Error).message}`);
       if (!res.headersSent) jsonError(res, 500, (error as Error).message);
       else res.end();
     }
   }
 
-  const http = createServer((req, res) => {
+  const http = createServer({
+    headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    // The head and request time-outs are checked at this pace; idle sockets are closed within it.
+    connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS),
+  }, (req, res) => {
     const started = Date.now();
     const method = (req.method ?? 'GET').toUpperCase();
     let path = '/';
@@ -119,18 +134,26 @@ export async function startMcpServer(handlers: HandlerTable, options: McpServerO
     res.once('finish', logOnce);
     res.once('close', logOnce);
 
-    const origin = corsOriginSetting(options.env);
+    // The open routes answer another site's page only when an origin was configured for it.
+    const origin = path === '/health' || path === '/tools' ? strictCorsOriginSetting(options.env) : corsOriginSetting(options.env);
     if (!hostAllowed(req.headers.host, boundPort)) {
-      setCorsHeaders(res, origin);
+      if (origin) setCorsHeaders(res, origin);
       jsonError(res, 403, 'Forbidden', 'host_not_allowed');
       return;
     }
     if (applyCors(req, res, origin)) return;
-    if (path === '/health') { jsonAnswer(res, healthBody(names)); return; }
+    if (path === '/health') {
+      const state = host.readyState();
+      if (state !== 'ready') jsonAnswer(res, notReadyBody(state), 503);
+      else jsonAnswer(res, healthBody(names, { port: boundPort, authFile: options.authFile ?? 'mcp-auth.json', readFile: options.readFile }));
+      return;
+    }
     if (path === '/tools') { jsonAnswer(res, { ok: true, count: names.length, tools: names }); return; }
     if (path !== '/mcp') { jsonError(res, 404, 'Not found'); return; }
     void serveMcp(req, res, method);
   });
+
+  capConnections(http, { max: options.maxConnections ?? MAX_CONNECTIONS, idleMs: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS });
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);

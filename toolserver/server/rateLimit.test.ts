@@ -19,3 +19,18 @@ test('a bucket bursts the rate, refuses the excess, then refills at the rate', (
   assert.equal(limiter.rateBuckets.get('t')!.tokens < 1, true);
   assert.equal(Array.from({ length: 11 }, () => limiter.checkRateLimit('t')).filter((d) => d.ok).length, 10, 'refill is capped at the rate');
 });
+
+test('clients sharing a token share its rate: a busy one cannot take the others\' part', () => {
+  let now = 1000;
+  const limiter = new RateLimiter(() => 10, () => now);
+  const count = (client: string, tries: number) => Array.from({ length: tries }, () => limiter.checkRateLimit('t', client)).filter((d) => d.ok).length;
+  assert.equal(count('busy', 30), 10, 'alone, a client has the whole rate');
+  assert.equal(count('quiet', 1), 0, 'the token\'s rate stays exact');
+  now += 1000;
+  assert.equal(count('busy', 30), 5, 'with two clients active, each gets half');
+  assert.equal(count('quiet', 30), 5);
+  now += 1000;
+  assert.equal(count('busy', 5) + count('quiet', 5), 10, 'together never more than the rate');
+  now += 60_000;
+  assert.equal(count('busy', 30), 10, 'a client gone quiet gives its share back');
+});

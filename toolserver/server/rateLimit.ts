@@ -2,12 +2,30 @@ export interface RateBucket { tokens: number; lastRefillMs: number }
 
 export type RateDecision = { ok: true } | { ok: false; retryAfterMs: number };
 
+/** A client that sent nothing for this long no longer takes a share of its token's rate. */
+export const CLIENT_ACTIVE_MS = 5000;
+
+interface ClientBucket extends RateBucket { seenMs: number }
+
+function refill(bucket: RateBucket, capacity: number, perSecond: number, now: number): void {
+  const elapsed = Math.max(0, now - bucket.lastRefillMs) / 1000;
+  bucket.tokens = Math.min(capacity, bucket.tokens + elapsed * perSecond);
+  bucket.lastRefillMs = now;
+}
+
+function waitMs(bucket: RateBucket, perSecond: number): number {
+  return bucket.tokens >= 1 ? 0 : Math.max(1, Math.ceil(((1 - bucket.tokens) / perSecond) * 1000));
+}
+
 /**
  * One token bucket per bearer token: a client may burst `rate` requests and then sustain `rate`
- * per second. The rate is asked for on every call so a changed setting applies at once.
+ * per second. Clients sharing a token (told apart by their client id) each get an equal share of
+ * that rate while they are active, so one busy client cannot starve the others. The rate is asked
+ * for on every call so a changed setting applies at once.
  */
 export class RateLimiter {
   readonly rateBuckets = new Map<string, RateBucket>();
+  readonly #clients = new Map<string, Map<string, ClientBucket>>();
   readonly #rate: () => number;
   readonly #now: () => number;
 
@@ -16,7 +34,18 @@ export class RateLimiter {
     this.#now = now;
   }
 
-  checkRateLimit(token: string): RateDecision {
+  /** The active clients of a token, this one included; the ones gone quiet are forgotten. */
+  #activeClients(token: string, clientId: string, now: number, rate: number): Map<string, ClientBucket> {
+    let clients = this.#clients.get(token);
+    if (!clients) { clients = new Map(); this.#clients.set(token, clients); }
+    for (const [id, c] of clients) if (now - c.seenMs > CLIENT_ACTIVE_MS) clients.delete(id);
+    const own = clients.get(clientId);
+    if (own) own.seenMs = now;
+    else clients.set(clientId, { tokens: Math.max(1, rate / (clients.size + 1)), lastRefillMs: now, seenMs: now });
+    return clients;
+  }
+
+  checkRateLimit(token: string, clientId = ''): RateDecision {
     const rate = this.#rate();
     const now = this.#now();
     let bucket = this.rateBuckets.get(token);
@@ -24,11 +53,15 @@ export class RateLimiter {
       bucket = { tokens: rate, lastRefillMs: now };
       this.rateBuckets.set(token, bucket);
     }
-    const elapsed = Math.max(0, now - bucket.lastRefillMs) / 1000;
-    bucket.tokens = Math.min(rate, bucket.tokens + elapsed * rate);
-    bucket.lastRefillMs = now;
-    if (bucket.tokens < 1) return { ok: false, retryAfterMs: Math.max(1, Math.ceil(((1 - bucket.tokens) / rate) * 1000)) };
+    refill(bucket, rate, rate, now);
+    const clients = this.#activeClients(token, clientId, now, rate);
+    const share = rate / clients.size;
+    const own = clients.get(clientId)!;
+    refill(own, Math.max(1, share), share, now);
+    const wait = Math.max(waitMs(bucket, rate), waitMs(own, share));
+    if (wait > 0) return { ok: false, retryAfterMs: wait };
     bucket.tokens -= 1;
+    own.tokens -= 1;
     return { ok: true };
   }
 }

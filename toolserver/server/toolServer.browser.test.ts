@@ -1,12 +1,13 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { pendingApprovals, resolveApproval } from '../../pagedriver/index.ts';
+import { setReadyState } from '../../core/index.ts';
 
 let app: TestApp;
 let auth: { endpoint: string; token: string; createdAt: number; pid: number };
@@ -26,7 +27,11 @@ async function until(ready: () => boolean): Promise<void> {
   }
 }
 
-interface Connected { client: Client; clientId(): string | null; call(name: string, args?: Record<string, unknown>): Promise<{ text: string; json: any; isError: boolean }> }
+interface Connected {
+  client: Client;
+  clientId(): string | null;
+  call(name: string, args?: Record<string, unknown>): Promise<{ text: string; json: any; isError: boolean; extra: { type: string; data?: string; mimeType?: string }[] }>;
+}
 
 /** The official client; with `sendId` it sends back the id the server issued, as a client should. */
 async function connect(sendId: boolean): Promise<Connected> {
@@ -49,11 +54,10 @@ async function connect(sendId: boolean): Promise<Connected> {
     async call(name, args = {}) {
       const answer = await client.callTool({ name, arguments: args });
       const content = answer.content as { type: string; text: string }[];
-      assert.equal(content.length, 1);
-      assert.equal(content[0]!.type, 'text');
+      assert.equal(content[0]!.type, 'text', 'the text comes first');
       let json: unknown;
       try { json = JSON.parse(content[0]!.text); } catch { json = undefined; }
-      return { text: content[0]!.text, json, isError: answer.isError === true };
+      return { text: content[0]!.text, json, isError: answer.isError === true, extra: content.slice(1) };
     },
   };
 }
@@ -80,16 +84,18 @@ test('start-up writes the auth file for the server it started', () => {
   assert.equal(process.env['ORVEL_MCP_TOKEN'], undefined, 'the token never enters the environment children inherit');
 });
 
-test('the tool listing carries the schemas, and /health lists the handlers', async () => {
+test('the tool listing carries the schemas, and /health lists exactly the tools offered', async () => {
   const c = await connect(false);
   const { tools } = await c.client.listTools();
   const navigate = tools.find((t) => t.name === 'navigate')!;
   assert.deepEqual(navigate.inputSchema.required, ['url']);
   assert.deepEqual(Object.keys(navigate.inputSchema.properties ?? {}), ['url', 'tabId']);
   assert.equal(tools[0]!.name, 'navigate');
-  const health = await (await fetch(auth.endpoint.replace('/mcp', '/health'))).json() as { tools: string[] };
-  for (const name of ['tab_ids', 'create_agent_tab', 'background_running', 'navigate', 'list_tabs']) assert.ok(health.tools.includes(name), name);
-  assert.ok(!health.tools.includes('notes_list'));
+  const health = await (await fetch(auth.endpoint.replace('/mcp', '/health'))).json() as { tools: string[]; agent: Record<string, string> };
+  assert.deepEqual([...health.tools].sort(), tools.map((t) => t.name).sort());
+  assert.equal(health.agent['auth'], join(app.env['ORVEL_CONFIG_DIR']!, 'mcp-auth.json'));
+  for (const file of [health.agent['auth']!, health.agent['read']!]) assert.ok(existsSync(file), file);
+  assert.ok(health.agent['open_example']!.includes(auth.endpoint), 'the sample names the port bound');
   await c.client.close();
 });
 
@@ -143,15 +149,15 @@ test('a client that sends back its id gets its own agent tab; a named tab is act
   await plain.client.close();
 });
 
-test('refusals, an unknown tab among them, are ordinary answers', async () => {
+test('refusals, an unknown tab among them, are error results with the refusal as text', async () => {
   const c = await connect(false);
   const closed = await c.call('close_tab', { id: 'nosuchtab' });
-  assert.equal(closed.isError, false);
+  assert.equal(closed.isError, true);
   assert.deepEqual([closed.json.ok, closed.json.message], [false, 'Tab not found: nosuchtab']);
   const run = await c.call('run_workflow', { id: 'any' });
   assert.equal(run.json.ok, false);
   const bad = await c.call('page_text', { tabId: 'nosuchtab' });
-  assert.equal(bad.isError, false);
+  assert.equal(bad.isError, true);
   assert.deepEqual([bad.json.ok, bad.json.message], [false, 'Tab not found: nosuchtab']);
   await c.client.close();
 });
@@ -215,9 +221,61 @@ test('a screenshot always carries the image, whatever the agent asked', async ()
   assert.equal(shot.json.ok, true, shot.text.slice(0, 300));
   assert.equal(shot.json.data.mime, 'image/jpeg');
   assert.equal(Buffer.from(shot.json.data.base64, 'base64').subarray(0, 2).toString('hex'), 'ffd8');
+  assert.deepEqual(shot.extra, [{ type: 'image', data: shot.json.data.base64, mimeType: 'image/jpeg' }], 'the image follows the text');
   assert.ok(statSync(shot.json.data.file).size > 0);
   assert.equal(shot.json.data.file.startsWith(join(app.env['ORVEL_CONFIG_DIR']!, 'diag')), true);
   const refused = await c.client.callTool({ name: 'screenshot', arguments: { quality: 10 } });
   assert.equal(refused.isError, true, 'a quality below 30 is refused by the schema');
+  await c.client.close();
+});
+
+test('every page tool of a client with its own tab acts on that tab, never on the user\'s form', async () => {
+  const form = (who: string) => `<title>${who}</title><p>${who} page</p>
+<select id="s"><option>A</option><option>B</option></select><button onclick="document.title='${who} clicked'">Go ${who}</button>`;
+  app.fx.page('/user-form', form('User'));
+  app.fx.page('/agent-form', form('Agent'));
+  const plain = await connect(false);
+  const userTab = await openPage(plain, '/user-form');
+  const agent = await connect(true);
+  assert.equal((await agent.call('navigate', { url: app.fx.url('/agent-form') })).json.ok, true);
+
+  const cases: { tool: string; args: Record<string, unknown>; check(answer: { json: any; extra: unknown[] }): void }[] = [
+    { tool: 'select', args: { selector: '#s', value: 'B' }, check: (a) => assert.equal(a.json.ok, true, JSON.stringify(a.json)) },
+    { tool: 'execute', args: { script: 'document.title' }, check: (a) => assert.equal(a.json.data.result, 'Agent') },
+    { tool: 'contains_text', args: { text: 'Agent page' }, check: (a) => assert.equal(a.json.data.found, true) },
+    { tool: 'screenshot', args: { label: 'client' }, check: (a) => assert.equal(a.json.data.title, 'Agent') },
+    { tool: 'click_text', args: { text: 'Go Agent' }, check: (a) => assert.equal(a.json.ok, true, JSON.stringify(a.json)) },
+  ];
+  for (const c of cases) {
+    const answer = await agent.call(c.tool, c.args);
+    c.check(answer);
+    assert.equal(app.browser.activeTabId, userTab, `${c.tool} leaves the user's tab active`);
+  }
+  const read = 'document.getElementById("s").value + "|" + document.title';
+  assert.equal((await plain.call('execute', { script: read })).json.data.result, 'A|User', 'the user\'s form is untouched');
+  assert.equal((await agent.call('execute', { script: read })).json.data.result, 'B|Agent clicked');
+  assert.equal((await agent.call('execute', { script: 'document.title', tabId: userTab })).json.data.result, 'User', 'a named tab is still honoured');
+  await agent.client.close();
+  await plain.client.close();
+});
+
+test('a page tool called while the engine comes back waits for it and then lands', async () => {
+  app.fx.page('/later', '<title>Later</title>');
+  const c = await connect(false);
+  const health = auth.endpoint.replace('/mcp', '/health');
+  setReadyState(app.browser, 'restarting');
+  try {
+    const answer = await fetch(health);
+    assert.equal(answer.status, 503);
+    assert.equal(((await answer.json()) as { status: string }).status, 'restarting');
+    const call = c.call('navigate', { url: app.fx.url('/later') });
+    setReadyState(app.browser, 'ready');
+    const nav = await call;
+    assert.equal(nav.json.ok, true, nav.text);
+    assert.equal(nav.json.data.title, 'Later');
+  } finally {
+    setReadyState(app.browser, 'ready');
+  }
+  assert.equal((await fetch(health)).status, 200);
   await c.client.close();
 });

@@ -1,28 +1,47 @@
 import { z } from 'zod';
-import type { ToolEntry } from './define.ts';
+import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import {
+  click, clickText, fill, listPortals, menuClick, pickCalendar, pressKey, runWatchedPageTool, select, upload,
+  type ClickTarget, type FillTarget,
+} from '../../pagedriver/index.ts';
+import { defineTool } from './define.ts';
+import { recorded } from './pageTools.ts';
+
+export function clickTool(b: KestoBrowser, target: ClickTarget, tabId?: string) {
+  return click(b, target, tabId);
+}
+
+export function fillTool(b: KestoBrowser, target: FillTarget, value: string, tabId?: string) {
+  return fill(b, target, value, tabId);
+}
 
 const REF = z.string().optional().describe('Element ref from snapshot, e.g. e3');
 const SELECTOR = z.string().optional().describe('CSS selector fallback');
 
-export const ACTION_TOOLS: ToolEntry[] = [
-  {
+/** Acting on the page. Click, fill and click by text run under the learning watcher. */
+export const ACTION_TOOLS = [
+  defineTool({
     name: 'click',
     args: { ref: REF, selector: SELECTOR, caret: z.boolean().optional().describe('Click near right edge (dropdown caret on split buttons)') },
     description: 'Trusted mouse click by ref/selector. For Ant Design Dropdown: do NOT double-click; returns data.portals when menu opens. Use caret=true for split-button right edge.',
-    call: (h, a, tab) => h['click']!({ ref: a['ref'], selector: a['selector'], caret: a['caret'] }, tab),
-  },
-  {
+    handler: ({ b }, { ref, selector, caret }, { tab }) => {
+      const target = { ref, selector, caret };
+      return runWatchedPageTool(b, 'click', recorded({ ...target }, tab), () => clickTool(b, target, tab), tab);
+    },
+  }),
+  defineTool({
     name: 'fill', args: { ref: z.string().optional(), selector: z.string().optional(), value: z.string().describe('Text to fill') },
     description: 'Fill input/textarea/contenteditable, then read back actual value (data.matched must be true).',
-    call: (h, a, tab) => h['fill']!({ ref: a['ref'], selector: a['selector'] }, a['value'], tab),
-  },
-  {
+    handler: ({ b }, { ref, selector, value }, { tab }) =>
+      runWatchedPageTool(b, 'fill', recorded({ ref, selector, value }, tab), () => fillTool(b, { ref, selector }, value, tab), tab),
+  }),
+  defineTool({
     name: 'select',
     args: { ref: z.string().optional().describe('Element ref from snapshot'), selector: SELECTOR, value: z.string().min(1).describe('Option label or value to select') },
     description: 'P1: Select a native <select> option or combobox/listbox option by visible text or value.',
-    call: (h, a) => h['select']!({ ref: a['ref'], selector: a['selector'] }, a['value']),
-  },
-  {
+    handler: ({ b }, { ref, selector, value }, { tab }) => select(b, { ref, selector }, value, tab),
+  }),
+  defineTool({
     name: 'upload',
     args: {
       ref: z.string().optional().describe('Ref near the upload control'),
@@ -30,26 +49,28 @@ export const ACTION_TOOLS: ToolEntry[] = [
       files: z.array(z.string().min(1)).min(1).describe('Absolute file path(s) to upload'),
     },
     description: 'P1: Set files on <input type=file> via CDP. Pass absolute local file paths.',
-    call: (h, a) => h['upload']!({ ref: a['ref'], selector: a['selector'] }, a['files']),
-  },
-  {
+    handler: ({ b }, { ref, selector, files }, { tab }) => upload(b, { ref, selector }, files, tab),
+  }),
+  defineTool({
     name: 'click_text',
     args: { text: z.string().min(1), exact: z.boolean().optional(), withinPortal: z.boolean().optional(), caret: z.boolean().optional() },
     description: 'P0: Trusted click by visible text. Set withinPortal=true for dropdowns AND calendar popovers. Day numbers (1–31) only match a unique in-month gridcell (aria-label), never ghosted next-month days or the month chevron.',
-    call: (h, a) => h['click_text']!(a['text'], { exact: a['exact'], withinPortal: a['withinPortal'], caret: a['caret'] }),
-  },
-  {
+    handler: ({ b }, { text, exact, withinPortal, caret }, { tab }) =>
+      runWatchedPageTool(b, 'click_text', recorded({ text, exact, withinPortal, caret }, tab),
+        () => clickText(b, text, { exact, withinPortal, caret, ...(tab ? { tabId: tab } : {}) }), tab),
+  }),
+  defineTool({
     name: 'menu_click',
     args: { trigger: z.string().min(1).describe('Trigger button text, e.g. 编辑图片'), item: z.string().min(1).describe('Menu item text, e.g. 图片翻译') },
     description: 'P0: Open a dropdown by trigger text, wait for Portal menu, then click item text. Use for 编辑图片→图片翻译 etc.',
-    call: (h, a) => h['menu_click']!(a['trigger'], a['item']),
-  },
-  {
+    handler: ({ b }, { trigger, item }, { tab }) => menuClick(b, trigger, item, tab),
+  }),
+  defineTool({
     name: 'list_portals', args: {},
     description: 'List visible portal overlays (Ant Design menus and custom date calendars). Calendar items carry the day cells\' accessible names (aria-label), not only their visible digits.',
-    call: (h) => h['list_portals']!(),
-  },
-  {
+    handler: ({ b }, _args, { tab }) => listPortals(b, tab),
+  }),
+  defineTool({
     name: 'pick_calendar',
     args: {
       ref: z.string().optional().describe('data-kesto-ref of the End time button'),
@@ -60,13 +81,13 @@ export const ACTION_TOOLS: ToolEntry[] = [
       dismiss: z.enum(['outside', 'escape']).optional(),
     },
     description: 'Set a custom calendar with an hours/minutes popover (e.g. X Ads End time): open the trigger → go to the next month by its aria-label "Next month" (never the "<" chevron) → click the unique in-month day gridcell → fill the hour and the minute spinbuttons separately → click outside to commit. Never clicks Next, Save draft or pay. Prefer this over fill or click_text on a bare day number.',
-    call: (h, a, tab) => h['pick_calendar']!({
-      triggerRef: a['ref'], triggerText: a['trigger'], date: a['date'], hours: a['hours'], minutes: a['minutes'], dismiss: a['dismiss'], tabId: tab,
+    handler: ({ b }, a, { tab }) => pickCalendar(b, {
+      triggerRef: a.ref, triggerText: a.trigger, date: a.date, hours: a.hours, minutes: a.minutes, dismiss: a.dismiss, tabId: tab,
     }),
-  },
-  {
+  }),
+  defineTool({
     name: 'press', args: { key: z.string().min(1) },
     description: 'Press a key in the page. Does not submit a payment or send a post by itself.',
-    call: (h, a, tab) => h['press']!(a['key'], tab),
-  },
+    handler: ({ b }, { key }, { tab }) => pressKey(b, key, tab),
+  }),
 ];

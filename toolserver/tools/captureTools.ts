@@ -1,8 +1,9 @@
 import { z } from 'zod';
-import type { ToolEntry } from './define.ts';
+import { diagnose, screenshot } from '../../pagedriver/index.ts';
+import { defineTool } from './define.ts';
 
-export const CAPTURE_TOOLS: ToolEntry[] = [
-  {
+export const CAPTURE_TOOLS = [
+  defineTool({
     name: 'screenshot',
     args: {
       label: z.string().optional().describe('Filename label'),
@@ -13,13 +14,13 @@ export const CAPTURE_TOOLS: ToolEntry[] = [
       quality: z.number().min(30).max(100).optional(),
     },
     description: 'Capture the active page and return a PNG/JPEG. data.base64 is the image (Agent can analyze it). Also saved under %APPDATA%/orvel-store/diag/.',
-    call: (h, a) => h['screenshot']!({
-      label: a['label'], selector: a['selector'], clip: a['clip'], fullPage: a['fullPage'], format: a['format'], quality: a['quality'],
-    }),
-  },
-  {
+    // An outside agent always gets the image itself back, in the text and as an image content after it.
+    handler: ({ b }, request, { tab }) => screenshot(b, { ...request, includeBase64: true }, tab),
+    extra: (shot) => (shot.ok && shot.data?.base64 && shot.data.mime ? [{ type: 'image', data: shot.data.base64, mimeType: shot.data.mime }] : []),
+  }),
+  defineTool({
     name: 'diagnose', args: { label: z.string().optional() },
     description: 'On failure: url + title + page_text slice + screenshot path. Call after wait_for/fill fails.',
-    call: (h, a) => h['diagnose']!(a['label']),
-  },
+    handler: ({ b }, { label }, { tab }) => diagnose(b, label, tab),
+  }),
 ];

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 
 /** What each request hands the tool registration. */
 export interface ToolScope {
@@ -9,6 +10,9 @@ export interface ToolScope {
 }
 
 export interface ClientSession { clientId: string; tabId: string }
+
+/** Open tabs one client may have made (its agent tab and its new tabs); a runaway client stops there. */
+export const MAX_TABS_PER_CLIENT = 20;
 
 export function issueClientId(): string {
   return randomBytes(4).toString('hex').slice(0, 6);
@@ -23,6 +27,32 @@ export class ClientTabs {
   readonly owners = new Map<string, string>();
   /** Agent tabs being opened, so two calls of one client that arrive together share one tab. */
   readonly #opening = new Map<string, Promise<string>>();
+  /** The tabs each client has made, to cap them. */
+  readonly #made = new Map<string, Set<string>>();
+  readonly #cap: number;
+
+  constructor(options: { maxTabsPerClient?: number } = {}) {
+    this.#cap = options.maxTabsPerClient ?? MAX_TABS_PER_CLIENT;
+  }
+
+  /** Counts a tab the client made; a client without id is the user's own agent and not counted. */
+  noteMade(clientId: string | undefined, tabId: string): void {
+    if (!clientId) return;
+    let made = this.#made.get(clientId);
+    if (!made) { made = new Set(); this.#made.set(clientId, made); }
+    made.add(tabId);
+  }
+
+  /** The refusal for a client that already has its cap of open tabs, else undefined. */
+  tabCapRefusal(clientId: string | undefined, openTabIds: readonly string[]): string | undefined {
+    if (!clientId) return undefined;
+    const made = this.#made.get(clientId);
+    if (!made) return undefined;
+    const open = new Set(openTabIds);
+    for (const id of made) if (!open.has(id)) made.delete(id);
+    if (made.size < this.#cap) return undefined;
+    return `Client ${clientId} already has ${made.size} open tabs, the most one client may open. Close one with close_tab, then try again.`;
+  }
 
   #bind(clientId: string, tabId: string): string {
     this.sessions.set(clientId, { clientId, tabId });
@@ -48,7 +78,13 @@ export class ClientTabs {
     if (pending) return pending;
     const bound = this.sessions.get(clientId)?.tabId;
     if (bound && input.knownTabIds().includes(bound)) return bound;
-    const opening = (async () => this.#bind(clientId, await input.createAgentTab()))()
+    const refusal = this.tabCapRefusal(clientId, input.knownTabIds());
+    if (refusal) throw new Error(refusal);
+    const opening = (async () => {
+      const tabId = await input.createAgentTab();
+      this.noteMade(clientId, tabId);
+      return this.#bind(clientId, tabId);
+    })()
       .finally(() => this.#opening.delete(clientId));
     this.#opening.set(clientId, opening);
     return opening;
@@ -60,8 +96,23 @@ export class ClientTabs {
   }
 }
 
-/** The one text content of every tool answer: a string unchanged, anything else as indented JSON. */
+/** The text content of every tool answer: a string unchanged, anything else as indented JSON. */
 export function textResult(payload: unknown): { content: [{ type: 'text'; text: string }] } {
   const text = typeof payload === 'string' ? payload : JSON.stringify(payload, null, 2) ?? 'null';
   return { content: [{ type: 'text', text }] };
+}
+
+export interface ImageContent { type: 'image'; data: string; mimeType: string }
+/** What a tool may send after its text. */
+export type ExtraContent = ImageContent;
+
+function isRefusal(payload: unknown): boolean {
+  return typeof payload === 'object' && payload !== null && (payload as { ok?: unknown }).ok === false;
+}
+
+/** A tool's whole answer: its text first, then any extra contents; a refusal (`ok` false) is marked as an error. */
+export function toolAnswer(payload: unknown, extra: readonly ExtraContent[] = []): CallToolResult {
+  const answer: CallToolResult = { content: [...textResult(payload).content, ...extra] };
+  if (isRefusal(payload)) answer.isError = true;
+  return answer;
 }

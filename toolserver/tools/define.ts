@@ -1,22 +1,53 @@
 import { z } from 'zod';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { TAB_TOOLS, TOOL_ORDER, type ToolName } from './order.ts';
-import { textResult, type ClientTabs, type ToolScope } from './clientTabs.ts';
-
-/** A handler of the table: positional arguments in, a result record (or any value) out. */
-export type ToolHandler = (...args: any[]) => unknown;
-export type HandlerTable = Record<string, ToolHandler>;
+import { toolAnswer, type ClientTabs, type ExtraContent, type ToolScope } from './clientTabs.ts';
 
 export type ArgShape = Record<string, z.ZodType>;
+/** The checked arguments of a tool, as its schema gives them. */
+export type ToolArgs<S extends ArgShape> = z.output<z.ZodObject<S>>;
 
-/** One tool as the table declares it; `call` maps the checked arguments onto its handler. */
-export interface ToolEntry {
+/** What the app's tools reach: the central object and the client-tab maps. */
+export interface ToolContext { b: KestoBrowser; clients: ClientTabs }
+
+/** Per call: the bound tab (absent for the operation's own default) and the request's scope. */
+export interface ToolCall { tab: string | undefined; scope: ToolScope }
+
+/** One tool as a group declares it: the handler's arguments are typed by the schema itself. */
+export interface ToolSpec<S extends ArgShape, C, R> {
   name: ToolName;
   description: string;
-  args: ArgShape;
-  /** Handlers the tool calls; it is offered only when all exist (default: the one named like the tool). */
-  needs?: string[];
-  call(handlers: HandlerTable, args: Record<string, unknown>, tab: string | undefined, scope: ToolScope): unknown;
+  args: S;
+  /** Tools that change no page (pause, approvals, ...) answer also while the app is not ready. */
+  pageFree?: boolean;
+  handler: (ctx: C, args: ToolArgs<S>, call: ToolCall) => R;
+  /** Contents sent after the answer's text, such as the image of a screenshot. */
+  extra?: (answer: Awaited<R>) => ExtraContent[];
+}
+
+/** A declared tool with its argument types sealed in: what the table holds and the server registers. */
+export interface ToolEntry<C = ToolContext> {
+  readonly name: ToolName;
+  readonly description: string;
+  readonly args: ArgShape;
+  readonly pageFree: boolean;
+  /** Checks the arguments against the schema and runs the handler; gives the answer and its extra contents. */
+  run(ctx: C, raw: unknown, call: ToolCall): Promise<{ answer: unknown; extra: ExtraContent[] }>;
+}
+
+export function defineTool<S extends ArgShape, R, C = ToolContext>(spec: ToolSpec<S, C, R>): ToolEntry<C> {
+  const schema = z.object(spec.args);
+  return {
+    name: spec.name,
+    description: spec.description,
+    args: spec.args,
+    pageFree: spec.pageFree === true,
+    async run(ctx, raw, call) {
+      const answer = await spec.handler(ctx, schema.parse(raw), call);
+      return { answer, extra: spec.extra ? spec.extra(answer) : [] };
+    },
+  };
 }
 
 export const TAB_ARG = z.string().optional()
@@ -27,16 +58,12 @@ export function takesTab(name: ToolName): boolean {
 }
 
 /** The arguments an agent sees, the shared tab argument included. */
-export function argShape(entry: ToolEntry): ArgShape {
+export function argShape(entry: Pick<ToolEntry<unknown>, 'name' | 'args'>): ArgShape {
   return takesTab(entry.name) ? { ...entry.args, tabId: TAB_ARG } : entry.args;
 }
 
-export function isOffered(entry: ToolEntry, handlers: HandlerTable): boolean {
-  return (entry.needs ?? [entry.name]).every((name) => typeof handlers[name] === 'function');
-}
-
 /** The entries in listing order; a name declared twice is a programming error. */
-export function orderTools(entries: readonly ToolEntry[]): ToolEntry[] {
+export function orderTools<C>(entries: readonly ToolEntry<C>[]): ToolEntry<C>[] {
   const seen = new Set<string>();
   for (const e of entries) {
     if (seen.has(e.name)) throw new Error(`tool declared twice: ${e.name}`);
@@ -45,25 +72,49 @@ export function orderTools(entries: readonly ToolEntry[]): ToolEntry[] {
   return [...entries].sort((a, b) => TOOL_ORDER.indexOf(a.name) - TOOL_ORDER.indexOf(b.name));
 }
 
-export interface RegisterOptions { clients: ClientTabs; table: readonly ToolEntry[] }
+/** Names as "/health" and "/tools" list them: the table's, sorted by code unit. */
+export function toolNames(table: readonly Pick<ToolEntry<unknown>, 'name'>[]): string[] {
+  return table.map((e) => e.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The table with what its tools act on, and how the server asks whether the app is ready. */
+export interface ToolHost<C> {
+  ctx: C;
+  table: readonly ToolEntry<C>[];
+  clients: ClientTabs;
+  tabIds(): string[];
+  createAgentTab(): string | Promise<string>;
+  runningBackground(): number | Promise<number>;
+  /** "ready", or the state the app is in instead ("starting", "restarting", "failed"). */
+  readyState(): string;
+  /** Resolves true once ready, false when the time ran out or the app failed. */
+  whenReady(timeoutMs: number): Promise<boolean>;
+}
+
+/** How long a page tool waits for the app to finish starting or to bring its engine back. */
+export const READY_WAIT_MS = 10_000;
+export const STILL_STARTING = 'Orvel is still starting: its first tab is not open yet. Call the tool again in a few seconds.';
 
 /**
- * Registers every offered tool on one per-request server. The tab is bound before the first wait,
- * and every answer goes out as one text content; an exception becomes the protocol's error result.
+ * Registers the table on one per-request server. A page tool first waits, bounded, for the app to be
+ * ready; the tab is bound before any other wait, and every answer goes out through `toolAnswer`.
  */
-export function registerTools(server: McpServer, handlers: HandlerTable, scope: ToolScope, options: RegisterOptions): void {
-  for (const entry of options.table) {
-    if (!isOffered(entry, handlers)) continue;
+export function registerTools<C>(server: McpServer, host: ToolHost<C>, scope: ToolScope): void {
+  for (const entry of host.table) {
     const bindsTab = takesTab(entry.name);
-    const run = async (args: Record<string, unknown>) => {
-      const bound = bindsTab
-        ? options.clients.bindClientTab({
-          clientId: scope.clientId, tabId: args['tabId'] as string | undefined,
+    server.registerTool(entry.name, { description: entry.description, inputSchema: argShape(entry) }, async (raw) => {
+      if (!entry.pageFree && host.readyState() !== 'ready' && !await host.whenReady(READY_WAIT_MS)) {
+        return toolAnswer({ ok: false, message: STILL_STARTING });
+      }
+      const named = raw['tabId'];
+      const tab = bindsTab
+        ? await host.clients.bindClientTab({
+          clientId: scope.clientId, tabId: typeof named === 'string' ? named : undefined,
           knownTabIds: scope.tabIds, createAgentTab: scope.createAgentTab,
         })
         : undefined;
-      return textResult(await entry.call(handlers, args, await bound, scope));
-    };
-    server.registerTool(entry.name, { description: entry.description, inputSchema: argShape(entry) }, run as never);
+      const { answer, extra } = await entry.run(host.ctx, raw, { tab, scope });
+      return toolAnswer(answer, extra);
+    });
   }
 }

@@ -14,8 +14,12 @@ export const TOOL_ORDER = [
 
 export type ToolName = typeof TOOL_ORDER[number];
 
-/** The tools whose calls are bound to a client's tab. */
+/**
+ * The page tools: each takes `tabId`, and a client's call without one acts on that client's own tab,
+ * never on the user's active tab.
+ */
 export const TAB_TOOLS: readonly ToolName[] = [
-  'navigate', 'snapshot', 'click', 'fill', 'execute_primitives', 'pick_calendar', 'get_url', 'get_title', 'page_text',
-  'reload', 'go_back', 'go_forward', 'press', 'fill_suggest',
+  'navigate', 'snapshot', 'click', 'fill', 'execute', 'select', 'upload', 'click_text', 'menu_click', 'dismiss_overlays',
+  'list_portals', 'screenshot', 'describe_page', 'diagnose', 'analyze_page', 'execute_primitives', 'pick_calendar', 'qa_check',
+  'wait_for', 'get_url', 'get_title', 'contains_text', 'page_text', 'reload', 'go_back', 'go_forward', 'press', 'fill_suggest',
 ];

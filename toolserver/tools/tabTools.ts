@@ -1,26 +1,36 @@
 import { z } from 'zod';
-import type { ToolEntry } from './define.ts';
+import { closeTab, discardInactiveTabs, listTabs, newTab, switchTab } from '../../core/index.ts';
+import { defineTool } from './define.ts';
 
-export const TAB_TOOL_ENTRIES: ToolEntry[] = [
-  {
+export const TAB_TOOL_ENTRIES = [
+  defineTool({
     name: 'new_tab', args: { url: z.string().optional() },
     description: 'Open a new browser tab (optional URL). With a client id, page tools stay on that client\'s tab instead of the user\'s active tab.',
-    call: (h, a) => h['new_tab']!(a['url']),
-  },
-  {
+    handler: async ({ b, clients }, { url }, { scope }) => {
+      const refusal = clients.tabCapRefusal(scope.clientId, scope.tabIds());
+      if (refusal) return { ok: false, message: refusal };
+      const opened = await newTab(b, url);
+      if (opened.ok && opened.data) clients.noteMade(scope.clientId, opened.data.id);
+      return opened;
+    },
+  }),
+  defineTool({
     name: 'close_tab', args: { id: z.string().min(1) },
     description: 'Close a tab by id. Closing the last tab opens a blank page; the window stays open.',
-    call: (h, a) => h['close_tab']!(a['id']),
-  },
-  { name: 'switch_tab', args: { id: z.string().min(1) }, description: 'Switch the active tab by id.', call: (h, a) => h['switch_tab']!(a['id']) },
-  {
+    handler: ({ b }, { id }) => closeTab(b, id),
+  }),
+  defineTool({ name: 'switch_tab', args: { id: z.string().min(1) }, description: 'Switch the active tab by id.', handler: ({ b }, { id }) => switchTab(b, id) }),
+  defineTool({
     name: 'list_tabs', args: {},
     description: 'List tabs and active tab id/url. Each tab has owner: user or agent:<clientId>.',
-    call: (h) => h['list_tabs']!(),
-  },
-  {
+    handler: ({ b, clients }) => {
+      const list = listTabs(b);
+      return { ok: true, message: 'tabs', data: { ...list, tabs: list.tabs.map((t) => ({ ...t, owner: clients.ownerForTab(t.id) })) } };
+    },
+  }),
+  defineTool({
     name: 'discard_inactive_tabs', args: {},
     description: 'Sleep background tabs to free RAM (destroys Chromium renderers; clicking a tab reloads it). Prefer after opening many heavy tabs.',
-    call: (h) => h['discard_inactive_tabs']!(),
-  },
+    handler: ({ b }) => discardInactiveTabs(b),
+  }),
 ];

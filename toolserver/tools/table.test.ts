@@ -8,7 +8,7 @@ import { TOOL_TABLE } from './table.ts';
 test('the listing order names each tool once, the tab tools among them', () => {
   assert.equal(TOOL_ORDER.length, 68);
   assert.equal(new Set(TOOL_ORDER).size, 68);
-  assert.equal(TAB_TOOLS.length, 14);
+  assert.equal(new Set(TAB_TOOLS).size, TAB_TOOLS.length);
   for (const name of TAB_TOOLS) assert.ok(TOOL_ORDER.includes(name), name);
 });
 

@@ -5,7 +5,7 @@ import { orderTools, type ToolEntry } from './define.ts';
 import { PAGE_TOOLS } from './pageTools.ts';
 import { TAB_TOOL_ENTRIES } from './tabTools.ts';
 
-/** The tool table in listing order; each group of tools adds its entries here. */
+/** The tool table in listing order; what is registered, listed by "/health" and offered by tools/list. */
 export const TOOL_TABLE: readonly ToolEntry[] = orderTools([
   ...PAGE_TOOLS,
   ...ACTION_TOOLS,
@@ -13,3 +13,7 @@ export const TOOL_TABLE: readonly ToolEntry[] = orderTools([
   ...TAB_TOOL_ENTRIES,
   ...CONTROL_TOOLS,
 ]);
+
+export function hasTool(name: string): boolean {
+  return TOOL_TABLE.some((entry) => entry.name === name);
+}
