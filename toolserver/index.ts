@@ -38,6 +38,6 @@ export {
   runtimeApp, isUnusableInstallPath, firstExisting, PLAIN_SCRIPT_SWITCH, PACKED_ARCHIVE, AGENT_SCRIPT, LAUNCHER,
 } from './agentconfig/runtime.ts';
 export type { RuntimeApp, AgentContext } from './agentconfig/runtime.ts';
-export { runBridge, healthPort, appExecutable, HEALTH_PORT } from './bridge/bridge.ts';
+export { runBridge, healthUrl, appExecutable } from './bridge/bridge.ts';
 export type { BridgeIo } from './bridge/bridge.ts';
 export { parseReply, bridgeError, requestId, expectsAnswer, LineBuffer, parseLine } from './bridge/relay.ts';

@@ -1,17 +1,21 @@
-import { test } from 'node:test';
+import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connectAgent, connectedStatus, copyForAgent } from './connect.ts';
-import { installPath, persistInstallInfo, readPersistedInstall } from './install.ts';
+import { agentLaunchSpec, installPath, persistInstallInfo, readPersistedInstall } from './install.ts';
 import { claudeMcpPath, cursorMcpPath } from './paths.ts';
 import type { AgentContext, RuntimeApp } from './runtime.ts';
 
 const AUTH = { endpoint: 'http://127.0.0.1:3921/mcp', token: 'd'.repeat(48), createdAt: 1, pid: 1 };
 
+const roots: string[] = [];
+after(() => { for (const root of roots) rmSync(root, { recursive: true, force: true }); });
+
 function machine(opts: { cursor?: boolean; claude?: boolean; auth?: boolean; runtime?: Partial<RuntimeApp> } = {}) {
   const root = mkdtempSync(join(tmpdir(), 'orvel-agents-'));
+  roots.push(root);
   const home = join(root, 'home');
   const local = join(root, 'local');
   const configDir = join(root, 'config');
@@ -61,7 +65,8 @@ test('connecting Claude writes the launch entry into a new file', () => {
   assert.equal(path, join(m.root, 'roaming', 'Claude', 'claude_desktop_config.json'));
   const text = readFileSync(path, 'utf8');
   assert.ok(text.endsWith('}\n'));
-  assert.deepEqual(JSON.parse(text), { mcpServers: { orvel: { command: join(m.app, 'resources', 'orvel'), args: [join(m.app, 'resources', 'orvel-agent')], env: { ORVEL_RUN_AS_SCRIPT: '1' } } } });
+  const env = { ORVEL_RUN_AS_SCRIPT: '1', ORVEL_CONFIG_DIR: m.configDir };
+  assert.deepEqual(JSON.parse(text), { mcpServers: { orvel: { command: join(m.app, 'resources', 'orvel'), args: [join(m.app, 'resources', 'orvel-agent')], env } } });
   assert.equal(statSync(path).mode & 0o077, 0, 'a new file holding a launch entry is owner-only');
 });
 
@@ -107,6 +112,7 @@ test('the copied text offers the HTTP entry and the stdio entry', () => {
   assert.equal(copy.message, '已复制。把这段发给你的 Agent 即可（含程序位置和连接方式）。');
   const lines = copy.text.split('\n');
   assert.equal(lines[1], `程序位置：${join(m.app, 'resources', 'orvel')}`);
+  assert.equal(lines[3], '优先用 url 配置；若你的软件只支持本地命令，用 command 配置。', 'no tool is named that the server does not offer');
   assert.equal(lines[4], '');
   const json = JSON.parse(lines.slice(5).join('\n'));
   assert.deepEqual(Object.keys(json.mcpServers), ['orvel', 'orvel_stdio']);
@@ -117,6 +123,22 @@ test('the copied text offers the HTTP entry and the stdio entry', () => {
   const noAuth = machine({ auth: false });
   const stdioOnly = JSON.parse(copyForAgent('zh', noAuth.ctx).text.split('\n').slice(5).join('\n'));
   assert.deepEqual(stdioOnly.mcpServers.orvel, stdioOnly.mcpServers.orvel_stdio);
+});
+
+test('the launch entry names the configuration directory only when the bridge would not find it by default', () => {
+  const m = machine();
+  const home = m.home;
+  const cases: { name: string; env: Record<string, string>; dir?: string }[] = [
+    { name: 'the default directory', env: {} },
+    { name: 'the default named explicitly', env: { ORVEL_CONFIG_DIR: join(home, '.config', 'orvel-store') } },
+    { name: 'another directory', env: { ORVEL_CONFIG_DIR: m.configDir }, dir: m.configDir },
+    { name: 'the older variable', env: { KESTO_CONFIG_DIR: m.configDir }, dir: m.configDir },
+  ];
+  for (const c of cases) {
+    const spec = agentLaunchSpec({ ...m.ctx, env: c.env });
+    assert.equal(spec.env['ORVEL_CONFIG_DIR'], c.dir, c.name);
+    assert.equal(spec.env['ORVEL_RUN_AS_SCRIPT'], '1', c.name);
+  }
 });
 
 test('the install path and what is recorded', async (t) => {

@@ -4,6 +4,7 @@ import { agentLaunchSpec, installPath, loadAuth, persistInstallInfo, type AuthIn
 import { fileHasOrvel, readMcpFile, readMcpFileState, upsertMcpServer, writeMcpFile } from './mcpFile.ts';
 import { claudeExePath, claudeMcpPath, cursorExePath, cursorMcpPath } from './paths.ts';
 import { isUnusableInstallPath, type AgentContext } from './runtime.ts';
+import { hasTool } from '../tools/table.ts';
 
 export interface AgentConnectStatus {
   installPath: string;
@@ -73,7 +74,8 @@ export function copyForAgent(locale: string, ctx: AgentContext): { ok: boolean; 
     '请连接并操纵本机 Orvel 浏览器。和用户看到的是同一窗口、同一登录。',
     `程序位置：${exe}`,
     '这是用户双击打开的那个程序。Orvel 需要保持开着。发送和提交前必须等人确认。',
-    '优先用 url 配置；若你的软件只支持本地命令，用 command 配置。然后先调用 orvel_info。',
+    // Agents are told to start with orvel_info only once the table offers it.
+    `优先用 url 配置；若你的软件只支持本地命令，用 command 配置。${hasTool('orvel_info') ? '然后先调用 orvel_info。' : ''}`,
     '',
     JSON.stringify(json, null, 2),
   ].join('\n');

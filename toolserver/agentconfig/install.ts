@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { isRecord, readJsonFile, storeConfigDir, writeJsonAtomic } from '../../core/index.ts';
 import { MCP_AUTH_FILE } from '../server/token.ts';
 import {
@@ -12,12 +12,22 @@ export const ENDPOINT_HINT = 'http://127.0.0.1:3921/mcp';
 /** The contents of "install.json". */
 export interface InstallInfo { exe: string; launchCommand: string; agentScript: string; endpointHint: string; updatedAt: string }
 
-/** How an outside agent starts the stdio bridge. */
+/** How an outside agent starts the stdio bridge; `env` names the app's configuration directory when it is not the default. */
 export interface AgentLaunchSpec { command: string; args: [string]; env: Record<string, string> }
 
 export interface AuthInfo { endpoint: string; token: string }
 
 function configDir(ctx: AgentContext): string { return storeConfigDir(ctx.env, ctx.platform, contextHome(ctx)); }
+
+/**
+ * The configuration directory an outside agent's bridge must be told about: the app's own when it is
+ * not the one the bridge would find by default (an agent starts it with its own environment).
+ */
+export function nonDefaultConfigDir(ctx: AgentContext): string | undefined {
+  const own = resolve(configDir(ctx));
+  const plain = resolve(storeConfigDir({ ...ctx.env, ORVEL_CONFIG_DIR: undefined, KESTO_CONFIG_DIR: undefined }, ctx.platform, contextHome(ctx)));
+  return own === plain ? undefined : own;
+}
 
 /** The parsed "install.json", or an empty record. */
 export function readPersistedInstall(ctx: AgentContext): Partial<InstallInfo> {
@@ -76,7 +86,8 @@ export function agentLaunchSpec(ctx: AgentContext): AgentLaunchSpec {
   const command = runtime.isPackaged && !isUnusableInstallPath(runtime.executable)
     ? runtime.executable
     : recorded && existsSync(recorded) ? recorded : runtime.executable;
-  return { command, args: [pickAgentScript(ctx)], env: { [PLAIN_SCRIPT_SWITCH]: '1' } };
+  const dir = nonDefaultConfigDir(ctx);
+  return { command, args: [pickAgentScript(ctx)], env: { [PLAIN_SCRIPT_SWITCH]: '1', ...(dir ? { ORVEL_CONFIG_DIR: dir } : {}) } };
 }
 
 /** Records where the app and its bridge are; file-system errors reach the caller. */

@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +12,8 @@ import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js'
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { chromiumTestArgs } from '../../test/fixtureServer.ts';
 import { freePort, ROOT } from '../../test/process.ts';
+import { agentLaunchSpec } from '../agentconfig/install.ts';
+import { browserAgentContext } from '../agentconfig/connect.ts';
 
 const LAUNCHER = join(ROOT, 'resources', 'orvel');
 const SCRIPT = join(ROOT, 'resources', 'orvel-agent');
@@ -28,8 +30,8 @@ after(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-function bridgeEnv(configDir: string, healthPort: number, extra: Record<string, string> = {}): Record<string, string> {
-  return { PATH: process.env['PATH'] ?? '', HOME: join(scratch, 'home'), ORVEL_CONFIG_DIR: configDir, ORVEL_AGENT_HEALTH_PORT: String(healthPort), ORVEL_RUN_AS_SCRIPT: '1', ...extra };
+function bridgeEnv(configDir: string, extra: Record<string, string> = {}): Record<string, string> {
+  return { PATH: process.env['PATH'] ?? '', HOME: join(scratch, 'home'), ORVEL_CONFIG_DIR: configDir, ORVEL_RUN_AS_SCRIPT: '1', ...extra };
 }
 
 /** The bridge as an outside agent starts it: the recorded launch command with the script. */
@@ -40,21 +42,39 @@ function stdioClient(env: Record<string, string>): { client: Client; transport: 
   return { client: new Client({ name: 'stdio-test', version: '1' }), transport };
 }
 
-test('the stdio client lists and calls tools through the bridge of a running app', async () => {
-  const { client, transport } = stdioClient(bridgeEnv(app.env['ORVEL_CONFIG_DIR']!, port));
-  await client.connect(transport);
-  const { tools } = await client.listTools();
-  assert.ok(tools.some((t) => t.name === 'list_workflows'));
-  const answer = await client.callTool({ name: 'list_workflows', arguments: {} });
-  assert.deepEqual(JSON.parse((answer.content as { text: string }[])[0]!.text), { ok: true, message: 'workflows: 0', data: { workflows: [] } });
-  const url = await client.callTool({ name: 'get_url', arguments: {} });
-  assert.equal(url.isError, undefined);
-  assert.ok(![...app.browser.tabs.values()].some((t) => t.agentOwned), 'bridge calls carry no client id, so no agent tab is made');
-  await client.close();
+test('the entry as the app writes it reaches the running app on its own port and directory; no second app starts', async () => {
+  const dir = app.env['ORVEL_CONFIG_DIR']!;
+  // An app started by the bridge would leave this mark.
+  const mark = join(scratch, 'second-app-started');
+  const starter = join(scratch, 'starter.sh');
+  writeFileSync(starter, `#!/bin/sh\ntouch '${mark}'\n`, { mode: 0o755 });
+  const install = JSON.parse(readFileSync(join(dir, 'install.json'), 'utf8'));
+  writeFileSync(join(dir, 'install.json'), JSON.stringify({ ...install, exe: starter }));
+  const spec = agentLaunchSpec(browserAgentContext(app.browser));
+  assert.equal(spec.env['ORVEL_CONFIG_DIR'], dir, 'the entry names the app\'s directory');
+  // The agent's own environment: another home, no port setting; only the entry tells where the app is.
+  const transport = new StdioClientTransport({
+    command: spec.command, args: spec.args, env: { PATH: process.env['PATH'] ?? '', HOME: join(scratch, 'agent-home'), ...spec.env }, stderr: 'pipe',
+  });
+  const client = new Client({ name: 'stdio-test', version: '1' });
+  try {
+    await client.connect(transport);
+    const { tools } = await client.listTools();
+    assert.ok(tools.some((t) => t.name === 'list_workflows'));
+    const answer = await client.callTool({ name: 'list_workflows', arguments: {} });
+    assert.deepEqual(JSON.parse((answer.content as { text: string }[])[0]!.text), { ok: true, message: 'workflows: 0', data: { workflows: [] } });
+    const url = await client.callTool({ name: 'get_url', arguments: {} });
+    assert.equal(url.isError, undefined);
+    assert.ok(![...app.browser.tabs.values()].some((t) => t.agentOwned), 'bridge calls carry no client id, so no agent tab is made');
+  } finally {
+    await client.close();
+    writeFileSync(join(dir, 'install.json'), JSON.stringify(install));
+  }
+  assert.equal(existsSync(mark), false, 'the bridge started no app');
 });
 
 test('lines that are not JSON and notifications get no answer; a request gets one line with its id', async () => {
-  const child = spawn(process.execPath, [SCRIPT], { env: bridgeEnv(app.env['ORVEL_CONFIG_DIR']!, port), stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [SCRIPT], { env: bridgeEnv(app.env['ORVEL_CONFIG_DIR']!), stdio: ['pipe', 'pipe', 'inherit'] });
   let out = '';
   child.stdout.setEncoding('utf8');
   child.stdout.on('data', (d: string) => { out += d; });
@@ -70,17 +90,20 @@ test('a stale token comes back as an error carrying the request\'s id', async ()
   const dir = join(scratch, 'stale');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'mcp-auth.json'), JSON.stringify({ endpoint: `http://127.0.0.1:${port}/mcp`, token: 'stale', createdAt: 1, pid: 1 }));
-  const { client, transport } = stdioClient(bridgeEnv(dir, port));
+  const { client, transport } = stdioClient(bridgeEnv(dir));
   await assert.rejects(client.connect(transport), /-32000.*Orvel HTTP 401: .*Unauthorized/);
   await client.close();
 });
 
-test('a healthy server without an auth file answers the first request by its id, then the bridge exits 1', async () => {
+test('an app that answers but whose auth file has no token answers the first request by its id, then the bridge exits 1', async () => {
   const health = createServer((_req, res) => { res.end('{}'); });
   await new Promise<void>((r) => health.listen(0, '127.0.0.1', r));
   const healthPort = (health.address() as { port: number }).port;
+  const dir = join(scratch, 'no-token');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'mcp-auth.json'), JSON.stringify({ endpoint: `http://127.0.0.1:${healthPort}/mcp`, token: '' }));
   try {
-    const child = spawn(process.execPath, [SCRIPT], { env: bridgeEnv(join(scratch, 'empty'), healthPort), stdio: ['pipe', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, [SCRIPT], { env: bridgeEnv(dir), stdio: ['pipe', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (d: string) => { out += d; });
@@ -98,7 +121,7 @@ test('with the app not running, the bridge starts it and relays once it is healt
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'install.json'), JSON.stringify({ exe: LAUNCHER }));
   const coldPort = await freePort();
-  const env = bridgeEnv(dir, coldPort, {
+  const env = bridgeEnv(dir, {
     ORVEL_MCP_PORT: String(coldPort), LANG: 'zh_CN.UTF-8', ORVEL_CHROMIUM_ARGS: JSON.stringify(chromiumTestArgs(app.fx)),
   });
   const { client, transport } = stdioClient(env);

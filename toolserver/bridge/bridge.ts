@@ -3,14 +3,14 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { setTimeout as delay } from 'node:timers/promises';
-import { storeConfigDir, type Env } from '../../core/index.ts';
+import { isRecord, readJsonFile, storeConfigDir, type Env } from '../../core/index.ts';
+import { MCP_AUTH_FILE } from '../server/token.ts';
 import { readAuth, readPersistedInstall } from '../agentconfig/install.ts';
 import { LAUNCHER, PLAIN_SCRIPT_SWITCH, isUnusableInstallPath } from '../agentconfig/runtime.ts';
 import {
   AUTH_MISSING, LineBuffer, START_FAILED, bridgeError, expectsAnswer, parseLine, parseReply, requestId, type JsonRpcId,
 } from './relay.ts';
 
-export const HEALTH_PORT = 3921;
 const POLLS = 40;
 const POLL_MS = 500;
 /** How long a failed start waits for the agent's first request, to answer it by its id. */
@@ -25,15 +25,26 @@ export interface BridgeIo {
   exit(code: number): void;
 }
 
-/** The health port: always 3921, except where a test moves it ("ORVEL_AGENT_HEALTH_PORT"). */
-export function healthPort(env: Env): number {
-  const value = Number(env['ORVEL_AGENT_HEALTH_PORT']);
-  return Number.isInteger(value) && value > 0 && value < 65536 ? value : HEALTH_PORT;
+/**
+ * The "/health" address of the app that owns the configuration directory: beside the endpoint its
+ * "mcp-auth.json" names, so the port is the one it bound. Undefined without a usable endpoint.
+ */
+export function healthUrl(dir: string): string | undefined {
+  const raw = readJsonFile(join(dir, MCP_AUTH_FILE));
+  const endpoint = isRecord(raw) ? raw['endpoint'] : undefined;
+  if (typeof endpoint !== 'string' || !endpoint) return undefined;
+  try {
+    const url = new URL('/health', endpoint);
+    return url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined; // an endpoint that is not an address answers nothing
+  }
 }
 
-async function healthy(port: number): Promise<boolean> {
+async function healthy(url: string | undefined): Promise<boolean> {
+  if (!url) return false;
   try {
-    const res = await fetch(`http://127.0.0.1:${port}/health`, { signal: AbortSignal.timeout(3000) });
+    const res = await fetch(url, { signal: AbortSignal.timeout(3000) });
     await res.arrayBuffer();
     return res.ok;
   } catch {
@@ -98,19 +109,23 @@ async function relay(auth: { endpoint: string; token: string }, message: unknown
   return parseReply(text);
 }
 
-/** Makes sure the app runs, then relays every input line to "/mcp" and every reply back. */
+/**
+ * Makes sure the app of the configuration directory runs (starting it only when nothing answers
+ * there), then relays every input line to "/mcp" and every reply back.
+ */
 export async function runBridge(io: BridgeIo): Promise<void> {
-  const port = healthPort(io.env);
-  if (!await healthy(port)) {
+  const dir = storeConfigDir(io.env);
+  if (!await healthy(healthUrl(dir))) {
     startApp(io);
     let up = false;
+    // The started app writes its own file, perhaps with another port: read it afresh at every poll.
     for (let i = 0; i < POLLS && !up; i++) {
       await delay(POLL_MS);
-      up = await healthy(port);
+      up = await healthy(healthUrl(dir));
     }
     if (!up) { await failStart(io, START_FAILED); return; }
   }
-  const auth = readAuth(storeConfigDir(io.env));
+  const auth = readAuth(dir);
   if (!auth) { await failStart(io, AUTH_MISSING); return; }
 
   let pending = 0;
