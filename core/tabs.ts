@@ -49,6 +49,11 @@ export async function newTab(b: KestoBrowser, url?: string): Promise<ToolResult<
   return { ok: true, message: `Opened tab ${id}`, data: { id, ...listTabs(b) } };
 }
 
+/** The refusal for a tab id that names no tab; an empty id means no tab is open yet, and says so. */
+export function tabNotFoundText(tabId: string): string {
+  return tabId.trim() ? `Tab not found: ${tabId}` : 'No tab is open yet: Orvel is still opening its first tab. Try again in a moment.';
+}
+
 /** A background tab that an agent owns; the active tab stays. */
 export function createAgentTab(b: KestoBrowser, url?: string): Promise<string> {
   const target = url && url.trim() ? url : DEFAULT_URL;
@@ -58,7 +63,7 @@ export function createAgentTab(b: KestoBrowser, url?: string): Promise<string> {
 /** The tab's page view, woken first when it sleeps. */
 export async function viewForTab(b: KestoBrowser, tabId: string): Promise<PageView> {
   const tab = b.tabs.get(tabId);
-  if (!tab) throw new CoreError('TAB_NOT_FOUND', `Tab not found: ${tabId}`);
+  if (!tab) throw new CoreError('TAB_NOT_FOUND', tabNotFoundText(tabId));
   await wakeTab(b, tabId);
   const view = tab.view;
   if (!view || view.isDestroyed) throw new CoreError('TAB_VIEW_MISSING', `Tab view missing: ${tabId}`);
@@ -71,10 +76,10 @@ export function pageView(b: KestoBrowser): Promise<PageView> {
 }
 
 export async function switchTab(b: KestoBrowser, tabId: string): Promise<ToolResult<TabList>> {
-  if (!b.tabs.has(tabId)) return { ok: false, message: `Tab not found: ${tabId}` };
+  if (!b.tabs.has(tabId)) return { ok: false, message: tabNotFoundText(tabId) };
   await wakeTab(b, tabId);
   const tab = b.tabs.get(tabId);
-  if (!tab) return { ok: false, message: `Tab not found: ${tabId}` };
+  if (!tab) return { ok: false, message: tabNotFoundText(tabId) };
   b.activeTabId = tabId;
   tab.lastActiveAt = Date.now();
   // The page driver's last snapshot names elements of the tab that was shown.
@@ -93,7 +98,7 @@ export async function switchTab(b: KestoBrowser, tabId: string): Promise<ToolRes
  */
 export async function closeTab(b: KestoBrowser, tabId: string): Promise<ToolResult<TabList>> {
   const tab = b.tabs.get(tabId);
-  if (!tab) return { ok: false, message: `Tab not found: ${tabId}` };
+  if (!tab) return { ok: false, message: tabNotFoundText(tabId) };
   let liveUrl = '';
   try { liveUrl = livePage(b, tabId)?.getURL() ?? ''; } catch { /* the record's address stands */ }
   // A view that is still on its first blank page (a tab just woken) stands for the tab's own address.

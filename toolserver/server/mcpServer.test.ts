@@ -122,13 +122,14 @@ test('a body past the cap is refused without reaching the protocol', async () =>
 });
 
 test('a burst past the rate gets 429 for exactly the excess, and only good tokens count', async () => {
-  const server = await start({ ORVEL_MCP_RATE_LIMIT: '4' });
+  // A low rate, so a burst slowed by a busy machine still arrives before the next token.
+  const server = await start({ ORVEL_MCP_RATE_LIMIT: '2' });
   const ping = JSON.stringify({ jsonrpc: '2.0', id: 2, method: 'ping' });
   const bad = await Promise.all(Array.from({ length: 6 }, () => send(server.port, { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, Authorization: 'Bearer wrong' }, body: ping })));
   assert.deepEqual(bad.map((a) => a.status), [401, 401, 401, 401, 401, 401]);
-  const burst = await Promise.all(Array.from({ length: 7 }, () => send(server.port, { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, Authorization: `Bearer ${TOKEN}` }, body: ping })));
+  const burst = await Promise.all(Array.from({ length: 5 }, () => send(server.port, { method: 'POST', path: '/mcp', headers: { ...MCP_HEADERS, Authorization: `Bearer ${TOKEN}` }, body: ping })));
   const statuses = burst.map((a) => a.status);
-  assert.equal(statuses.filter((s) => s === 200).length, 4, statuses.join());
+  assert.equal(statuses.filter((s) => s === 200).length, 2, statuses.join());
   const refused = burst.filter((a) => a.status === 429);
   assert.equal(refused.length, 3);
   for (const r of refused) {

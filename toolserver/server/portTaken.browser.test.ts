@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,5 +25,6 @@ test('a taken port leaves the browser running and an old auth file untouched', a
   } finally {
     await app.close();
     holder.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { resolveMcpToken, shouldRotateToken } from './token.ts';
@@ -27,9 +27,13 @@ test('the token: environment first, then the stored one while it lives, else a n
     await t.test(c.name, () => {
       const dir = mkdtempSync(join(tmpdir(), 'orvel-token-'));
       if (c.file !== undefined) writeFileSync(join(dir, 'mcp-auth.json'), typeof c.file === 'string' ? c.file : JSON.stringify(c.file));
-      const got = resolveMcpToken(dir, c.env, NOW);
-      if (typeof c.token === 'string') assert.equal(got.token, c.token); else { assert.match(got.token, c.token); assert.notEqual(got.token, STORED); }
-      assert.equal(got.createdAt, c.createdAt);
+      try {
+        const got = resolveMcpToken(dir, c.env, NOW);
+        if (typeof c.token === 'string') assert.equal(got.token, c.token); else { assert.match(got.token, c.token); assert.notEqual(got.token, STORED); }
+        assert.equal(got.createdAt, c.createdAt);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
     });
   }
 });

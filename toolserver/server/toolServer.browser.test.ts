@@ -159,6 +159,20 @@ test('refusals, an unknown tab among them, are error results with the refusal as
   const bad = await c.call('page_text', { tabId: 'nosuchtab' });
   assert.equal(bad.isError, true);
   assert.deepEqual([bad.json.ok, bad.json.message], [false, 'Tab not found: nosuchtab']);
+  // No message names an empty tab id: a blank id, or no active tab yet, says what is missing.
+  const active = app.browser.activeTabId;
+  const blank = [await c.call('switch_tab', { id: ' ' }), await c.call('close_tab', { id: ' ' })];
+  app.browser.activeTabId = '';
+  try {
+    blank.push(await c.call('page_text'));
+  } finally {
+    app.browser.activeTabId = active;
+  }
+  for (const answer of blank) {
+    assert.equal(answer.json.ok, false, answer.text);
+    assert.doesNotMatch(answer.json.message, /:\s*$/, answer.text);
+    assert.match(answer.json.message, /No tab is open yet/);
+  }
   await c.client.close();
 });
 

@@ -41,3 +41,25 @@ test('client ids and answers', () => {
   assert.deepEqual(textResult({ ok: true, message: 'm' }), { content: [{ type: 'text', text: '{\n  "ok": true,\n  "message": "m"\n}' }] });
   assert.deepEqual(textResult(undefined), { content: [{ type: 'text', text: 'null' }] });
 });
+
+test('a client\'s open tabs are capped with a clear refusal; closing one makes room; the user is not capped', async () => {
+  const open = ['user1'];
+  const tabs = new ClientTabs({ maxTabsPerClient: 2 });
+  const o = opener(open);
+  assert.equal(await tabs.bindClientTab({ ...o, clientId: 'c1' }), 'agent1');
+  open.push('new1');
+  tabs.noteMade('c1', 'new1');
+  const refusal = tabs.tabCapRefusal('c1', open);
+  assert.match(refusal ?? '', /c1 already has 2 open tabs.*close_tab/);
+  open.splice(open.indexOf('agent1'), 1);
+  await assert.rejects(async () => {
+    tabs.noteMade('c1', 'new2');
+    open.push('new2');
+    await tabs.bindClientTab({ ...o, clientId: 'c1' });
+  }, /already has 2 open tabs/, 'binding refuses to open a third');
+  open.splice(open.indexOf('new2'), 1);
+  assert.equal(tabs.tabCapRefusal('c1', open), undefined, 'a closed tab makes room');
+  assert.equal(tabs.tabCapRefusal('c2', open), undefined, 'each client has its own cap');
+  tabs.noteMade(undefined, 'x');
+  assert.equal(tabs.tabCapRefusal(undefined, ['x', 'y', 'z']), undefined);
+});
