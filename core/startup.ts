@@ -7,6 +7,7 @@ import {
 import { ApiKeyVault } from './apiKeyVault.ts';
 import { writeJsonAtomic } from './atomicFile.ts';
 import { ensureConfigDir, storeConfigDir, type Env } from './configDir.ts';
+import { watchEngine } from './engineRecovery.ts';
 import { appendCrash, installProcessCrashHandlers } from './crashLog.ts';
 import { KestoBrowser } from './kestoBrowser.ts';
 import { loadChatMemory } from './chatMemory.ts';
@@ -86,6 +87,7 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
   });
   attachChromeShortcuts(b, platform.window.shell);
   void platform.engine.session().then((session) => attachDownloads(b, session), (error) => console.log('[orvel] downloads not attached:', error));
+  watchEngine(b);
   steps.seedSkills?.(b);
   const engineLocale = systemLocaleTag(env);
   persistLocaleIfMissing(b.settingsDeps, b.configDir(), engineLocale);

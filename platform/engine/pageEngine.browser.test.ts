@@ -1,6 +1,6 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFileSync, readdirSync, readFileSync, readlinkSync, existsSync } from 'node:fs';
+import { writeFileSync, readdirSync, readFileSync, readlinkSync, existsSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestEngine, type TestEngine } from '../../test/engine.ts';
 import type { PageView, WindowOpenDetails } from './pageView.ts';
@@ -197,4 +197,37 @@ test('with nobody to show them, a page\'s dialogs are dismissed and kept, and th
   assert.equal(dialog.type, 'beforeunload');
   assert.equal(await v.executeJavaScript('document.title'), 'asks', 'dismissing the question keeps the page');
   await v.close();
+});
+
+test('a main process that dies is launched again, and pages open in it; one that cannot start fails after its retries', { timeout: 120000 }, async () => {
+  const own = await startTestEngine({ fx: t.fx });
+  try {
+    const states: string[] = [];
+    own.engine.onDidChangeState((change) => states.push(change.state));
+    const first = await own.engine.createView();
+    await first.loadURL(t.fx.url('/blank'));
+    const dead = own.engine.main;
+    const gone = first.once('destroyed');
+    process.kill(dead.pid!, 'SIGKILL');
+    await gone;
+    const again = await own.engine.createView();
+    assert.notEqual(own.engine.main, dead);
+    t.fx.page('/back', '<title>back</title><p>alive</p>');
+    await again.loadURL(t.fx.url('/back'));
+    assert.equal(await again.executeJavaScript('document.body.innerText'), 'alive');
+    assert.deepEqual(states, ['restarting', 'running']);
+
+    // A profile that cannot be made: every retry fails, and so does every view asked for after.
+    const profile = join(own.dir, 'profile');
+    const failed = new Promise<void>((resolve) => own.engine.onDidChangeState((change) => { if (change.state === 'failed') resolve(); }));
+    own.engine.onDidChangeState((change) => {
+      if (change.state === 'restarting') { renameSync(profile, `${profile}.old`); writeFileSync(profile, 'not a folder'); }
+    });
+    process.kill(own.engine.main.pid!, 'SIGKILL');
+    await failed;
+    assert.deepEqual(states, ['restarting', 'running', 'restarting', 'failed']);
+    await assert.rejects(own.engine.createView(), /could not be started again/);
+  } finally {
+    await own.close();
+  }
 });

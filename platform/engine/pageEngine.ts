@@ -1,4 +1,6 @@
+import { EventEmitter } from 'node:events';
 import { join } from 'node:path';
+import type { Disposable } from '../cdp/connection.ts';
 import { BrowserProcess, type AttachedPage } from './browserProcess.ts';
 import { EngineSession } from './engineSession.ts';
 import { PageView } from './pageView.ts';
@@ -22,6 +24,14 @@ export interface PageEngineOptions {
 }
 
 const ENV_PARTITION = /^persist:env_([A-Za-z0-9_-]+)$/;
+const RELAUNCH_ATTEMPTS = 3;
+const RELAUNCH_BACKOFF_MS = 500;
+
+/** The main browser process ended on its own and is being launched again, is back, or could not be. */
+export type EngineStateChange =
+  | { state: 'restarting'; pid: number | undefined }
+  | { state: 'running' }
+  | { state: 'failed'; error: Error };
 
 /**
  * The page engine: always headless, so every page renders and runs its timers whether shown or not.
@@ -32,17 +42,67 @@ export class PageEngine {
   readonly #sessions = new Map<string, Promise<EngineSession>>();
   readonly #envBrowsers = new Map<string, BrowserProcess>();
   readonly #views = new Map<string, PageView>();
-  readonly #readySessions: EngineSession[] = [];
+  #readySessions: EngineSession[] = [];
   #pageBridge: BridgeSpec | undefined;
   #disposed = false;
+  #main: BrowserProcess;
+  /** Set while a dead main process is launched again; resolves true once it runs. */
+  #relaunching: Promise<boolean> | undefined;
+  readonly #events = new EventEmitter();
 
-  private constructor(readonly main: BrowserProcess, private readonly opts: PageEngineOptions) {}
+  private constructor(main: BrowserProcess, private readonly opts: PageEngineOptions) {
+    this.#main = main;
+    this.#adoptMain(main);
+  }
 
   static async start(opts: PageEngineOptions): Promise<PageEngine> {
     const main = await BrowserProcess.start(PageEngine.#launchOptions(opts, opts.userDataDir));
-    const engine = new PageEngine(main, opts);
-    engine.#watchPopups(main);
-    return engine;
+    return new PageEngine(main, opts);
+  }
+
+  /** The main browser process (the default session and its contexts); a new one after a relaunch. */
+  get main(): BrowserProcess { return this.#main; }
+
+  onDidChangeState(listener: (change: EngineStateChange) => void): Disposable {
+    this.#events.on('state', listener);
+    return { dispose: () => this.#events.off('state', listener) };
+  }
+
+  #adoptMain(main: BrowserProcess): void {
+    this.#watchPopups(main);
+    main.launched.connection.onClose(() => {
+      if (!this.#disposed && main === this.#main) this.#relaunching ??= this.#relaunch(main);
+    });
+  }
+
+  /**
+   * The main process died under us: its pages and sessions went with it. Launches it again on the
+   * same profile a few times, further apart each time; the owners reopen their pages once it runs.
+   */
+  async #relaunch(dead: BrowserProcess): Promise<boolean> {
+    this.#events.emit('state', { state: 'restarting', pid: dead.pid } satisfies EngineStateChange);
+    for (const partition of [...this.#sessions.keys()]) if (!ENV_PARTITION.test(partition)) this.#sessions.delete(partition);
+    this.#readySessions = this.#readySessions.filter((s) => s.browser !== dead);
+    // The dead process may still hold the profile for a moment; its exit frees it.
+    await dead.close().catch(() => { /* already gone */ });
+    let lastError = new Error('the page engine did not start');
+    for (let attempt = 1; attempt <= RELAUNCH_ATTEMPTS && !this.#disposed; attempt++) {
+      try {
+        const main = await BrowserProcess.start(PageEngine.#launchOptions(this.opts, this.opts.userDataDir));
+        if (this.#disposed) { await main.close(); return false; }
+        this.#main = main;
+        this.#adoptMain(main);
+        this.#relaunching = undefined;
+        this.#events.emit('state', { state: 'running' } satisfies EngineStateChange);
+        return true;
+      } catch (error) {
+        lastError = error instanceof Error ? error : new Error(String(error));
+        console.error(`[engine] relaunch ${attempt} of ${RELAUNCH_ATTEMPTS} failed:`, lastError.message);
+        if (attempt < RELAUNCH_ATTEMPTS) await new Promise((resolve) => setTimeout(resolve, RELAUNCH_BACKOFF_MS * 2 ** (attempt - 1)));
+      }
+    }
+    if (!this.#disposed) this.#events.emit('state', { state: 'failed', error: lastError } satisfies EngineStateChange);
+    return false;
   }
 
   static #launchOptions(opts: PageEngineOptions, userDataDir: string, proxyServer?: string): LaunchOptions {
@@ -97,6 +157,7 @@ export class PageEngine {
   /** A new page view in a partition, with the page bridge in place before any page script runs. */
   async createView(opts: { partition?: string } = {}): Promise<PageView> {
     if (this.#disposed) throw new Error('engine is shut down');
+    if (this.#relaunching && !(await this.#relaunching)) throw new Error('the page engine could not be started again');
     const partition = opts.partition ?? '';
     const session = await this.session(partition);
     const page = await session.browser.createPage(session.browserContextId);
@@ -151,6 +212,9 @@ export class PageEngine {
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
-    await Promise.all([this.main.close(), ...[...this.#envBrowsers.values()].map((b) => b.close())]);
+    this.#events.removeAllListeners();
+    // A relaunch under way ends first, so no process outlives the engine.
+    await this.#relaunching;
+    await Promise.all([this.#main.close(), ...[...this.#envBrowsers.values()].map((b) => b.close())]);
   }
 }
