@@ -21,7 +21,13 @@ test('the page engine killed by its pid comes back: the app is not ready meanwhi
   assert.equal(b.readyState, 'ready');
 
   const states: string[] = [];
-  const sub = b.engine.onDidChangeState(() => states.push(b.readyState));
+  const healthUrl = new URL('/health', app.toolServer!.endpoint);
+  // Asked the moment the engine is found gone: a relaunch takes far longer than a loopback request.
+  let healthWhileAway: Promise<number> | undefined;
+  const sub = b.engine.onDidChangeState(() => {
+    states.push(b.readyState);
+    healthWhileAway ??= fetch(healthUrl).then(async (res) => { await res.body?.cancel(); return res.status; });
+  });
   const mcp = await connectMcp(app.toolServer!);
   try {
     const oldView = b.tabs.get(one)!.view!;
@@ -29,6 +35,7 @@ test('the page engine killed by its pid comes back: the app is not ready meanwhi
     await until(() => oldView.isDestroyed, 'the old page gone');
     await until(() => b.readyState === 'ready' && b.tabs.get(one)!.view !== oldView, 'the engine back');
     assert.equal(states[0], 'restarting', 'not ready while the engine is away');
+    assert.equal(await healthWhileAway, 503, '/health says so meanwhile');
 
     for (const [id, path, text] of [[one, '/one.html', 'first page'], [two, '/two.html', 'second page']] as const) {
       await until(() => b.tabs.get(id)!.view?.getURL() === url(path), `${path} reopened`);
@@ -38,7 +45,7 @@ test('the page engine killed by its pid comes back: the app is not ready meanwhi
     }
     const nav = await mcp.call('navigate', { url: url('/two.html'), tabId: one });
     assert.equal(nav.json?.ok, true, nav.text);
-    const health = await fetch(new URL('/health', app.toolServer!.endpoint));
+    const health = await fetch(healthUrl);
     assert.equal(health.status, 200);
     assert.equal((await health.json() as { ok: boolean }).ok, true);
   } finally {
