@@ -1,0 +1,40 @@
+// The calendar picker on the date pickers of real component kits: one call sets a date fourteen months
+// ahead, as each kit's own model shows.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { closeTab } from '../../core/index.ts';
+import { openKit, listed, type Listed } from '../../test/widgets/kitPage.ts';
+import type { WidgetKit } from '../../test/widgets/bundle.ts';
+import { pageTest } from './pageTest.ts';
+import { pickCalendar } from './calendar.ts';
+
+const t = pageTest();
+const { b, page } = t;
+
+// The kits open on the page's current month; the target is fourteen months on, on a day every month has.
+const now = new Date();
+const target = new Date(now.getFullYear(), now.getMonth() + 14, 17);
+const ymd = [target.getFullYear(), target.getMonth() + 1, target.getDate()];
+const iso = `${ymd[0]}-${String(ymd[1]).padStart(2, '0')}-${String(ymd[2]).padStart(2, '0')}`;
+
+// The trigger's record, and the picked date as [year, month, day] read from the kit's model.
+const PICKERS: [WidgetKit, string, (e: Listed) => boolean, string][] = [
+  ['mantine', 'waits for day cells under a month header without grid roles', (e) => e.name === '选择出发日期',
+    `(() => { const v = window.__state.departure; return v ? v.split('-').map(Number) : null; })()`],
+  ['primevue', 'waits for day cells under a month header without grid roles', (e) => e.selector === '#arrival',
+    `(() => { const v = window.__state.arrival; return v ? [v.getFullYear(), v.getMonth() + 1, v.getDate()] : null; })()`],
+  ['vaadin', 'waits for calendars inside shadow roots; its month list scrolls and has no chevrons', (e) => e.name === '生日' && e.tag === 'input',
+    `(() => { const v = window.__state().birthday; return v ? v.split('-').map(Number) : null; })()`],
+];
+
+for (const [kit, waitsFor, isTrigger, picked] of PICKERS) {
+  test(`${kit}: one pick sets a date fourteen months ahead`, { todo: waitsFor }, async () => {
+    const tab = await openKit(t, kit);
+    const trigger = (await listed(t, tab)).find(isTrigger);
+    assert.ok(trigger, 'the picker\'s trigger is listed');
+    const r = await pickCalendar(b(), { value: iso, triggerRef: trigger.ref, tabId: tab });
+    assert.equal(r.ok, true, r.message);
+    assert.deepEqual(await page(tab, picked), ymd);
+    await closeTab(b(), tab);
+  });
+}
