@@ -68,7 +68,7 @@ test('a plain form: inputs are named by label[for], a wrapping label and aria-la
   let elements = await shown(tab);
   const names = Object.fromEntries(elements.map((e) => [e.selector, e.name]));
   assert.deepEqual(['#n', '#m', '#p', '#q', '#s', '#r', '#h1', '#h2', '#h3'].map((s) => names[s]),
-    ['姓名', '邮箱地址', 'Mobile number', '输入关键词', '城市', '备注', '记住我', '自动续费', '年付'], 'a placeholder keeps the name it gives');
+    ['姓名', '邮箱地址', 'Mobile number', '输入关键词', '城市', '备注', '记住我', '自动续费', 'plan'], 'a placeholder or a name attribute keeps the name it gives');
   assert.equal(elements.some((e) => e.selector === '#h4'), false, 'a box under a hidden label stays out');
   for (const id of ['h1', 'h2', 'h3']) {
     const record = elements.find((e) => e.selector === `#${id}`)!;

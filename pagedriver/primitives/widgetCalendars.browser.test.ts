@@ -4,9 +4,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { closeTab } from '../../core/index.ts';
 import { openKit, listed, type Listed } from '../../test/widgets/kitPage.ts';
-import type { WidgetKit } from '../../test/widgets/bundle.ts';
+import { whenTrue, type WidgetKit } from '../../test/widgets/bundle.ts';
 import { pageTest } from './pageTest.ts';
 import { pickCalendar } from './calendar.ts';
+import { click, type ClickData } from './click.ts';
 
 const t = pageTest();
 const { b, page } = t;
@@ -19,7 +20,7 @@ const iso = `${ymd[0]}-${String(ymd[1]).padStart(2, '0')}-${String(ymd[2]).padSt
 
 // The trigger's record, and the picked date as [year, month, day] read from the kit's model.
 const PICKERS: [WidgetKit, string, (e: Listed) => boolean, string][] = [
-  ['mantine', 'waits for day cells under a month header without grid roles', (e) => e.name === '选择出发日期',
+  ['mantine', 'waits for day cells under a month header without grid roles', (e) => e.name === '出发日期',
     `(() => { const v = window.__state.departure; return v ? v.split('-').map(Number) : null; })()`],
   ['primevue', 'waits for day cells under a month header without grid roles', (e) => e.selector === '#arrival',
     `(() => { const v = window.__state.arrival; return v ? [v.getFullYear(), v.getMonth() + 1, v.getDate()] : null; })()`],
@@ -38,3 +39,25 @@ for (const [kit, waitsFor, isTrigger, picked] of PICKERS) {
     await closeTab(b(), tab);
   });
 }
+
+test('a picker trigger says whether its calendar is open; a press beside a closed picker reports no overlay', { todo: 'waits for expanded in records and the narrower portal pass' }, async () => {
+  const mantine = await openKit(t, 'mantine');
+  const trigger = async () => (await listed(t, mantine)).find((e) => e.name === '出发日期');
+  assert.equal((await trigger())?.expanded, false);
+  const opened = await click(b(), { ref: (await trigger())!.ref }, mantine);
+  assert.equal(opened.ok, true, opened.message);
+  await page(mantine, whenTrue(`document.querySelector('[data-dates-dropdown]')`));
+  assert.match(opened.message, /Portal 菜单已打开/, 'the calendar that opened is an overlay');
+  assert.equal((await trigger())?.expanded, true);
+  await closeTab(b(), mantine);
+
+  // The picker's own wrapper and input are no open overlay, whatever their class names say.
+  const prime = await openKit(t, 'primevue');
+  const box = (await listed(t, prime)).find((e) => e.selector === '#invoice');
+  assert.ok(box);
+  const plain = await click(b(), { ref: box.ref }, prime);
+  assert.equal(plain.ok, true, plain.message);
+  assert.doesNotMatch(plain.message, /Portal/);
+  assert.equal((plain.data as ClickData).portals?.count ?? 0, 0);
+  await closeTab(b(), prime);
+});
