@@ -25,6 +25,8 @@ export interface ClickData {
   isDropdownTrigger?: boolean;
   portals?: PortalList | null;
   disabled?: boolean;
+  /** What a press at the point would have reached instead of the target. */
+  hitInstead?: string;
 }
 
 export const CLICK_NOT_FOUND = 'Element not found for click';
@@ -99,6 +101,7 @@ export async function click(b: KestoBrowser, target: ClickTarget, tabId?: string
     const view = await targetView(b, tabId);
     const before = await probeView(view);
     let hit = await hitTest(view, devtoolsOf(b), framesOf(b), { ref, selector });
+    if (hit.missed) return { ok: false, message: hit.message ?? CLICK_NOT_FOUND, data: { ...unchanged((ref ?? selector)!, before), hitInstead: hit.hitInstead } };
     if (!hit.ok || !hasPressPoint(hit)) {
       return { ok: false, message: CLICK_NOT_FOUND, data: unchanged((ref ?? selector)!, before, !!hit.disabled) };
     }

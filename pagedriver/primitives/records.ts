@@ -23,6 +23,10 @@ export interface ElementRecord {
   disabled?: boolean;
   hidden?: true;
   crossOrigin?: true;
+  /** Whether a checkbox, radio, switch or aria-checked control is on. */
+  checked?: boolean;
+  /** Whether an aria-expanded control is open. */
+  expanded?: boolean;
   bounds?: Bounds;
 }
 

@@ -1,4 +1,17 @@
+import { CONTROL_FN } from './controls.ts';
+import { DEEP_FN } from './deep.ts';
+import { PRESS_CHECK_FN } from './resolve.ts';
+import { VISIBLE_FN } from './snapshotHelpers.ts';
 import { NORM_FN } from './textNorm.ts';
+
+// frameTarget(ref, selector): the element stamped with the ref (open shadow roots included), else the
+// selector's first match ("host >>> path" reaches into roots); needs DEEP_FN.
+const FRAME_FIND_FN = String.raw`const frameTarget = (ref, selector) => {
+    let el = null;
+    if (ref) { try { el = deepFirst(document, '[data-kesto-ref="' + CSS.escape(String(ref)) + '"]'); } catch (e) { el = null; } }
+    if (!el && selector) el = deepQuery(document, selector);
+    return el;
+  };`;
 
 // Functions run inside a child frame through the DevTools layer (called with their arguments). They do
 // not begin with the word "function", so the caller wraps them.
@@ -61,23 +74,33 @@ export const FRAME_WAIT_SCRIPT = String.raw`(ref, selector, text, requireAll) =>
   return el ? describe(el) : { ok: false };
 }`;
 
-/** (ref, selector): the element's centre after scrolling it into view, in frame coordinates. */
+/**
+ * (ref, selector): the element's centre after scrolling it into view, in frame coordinates (a hidden
+ * native toggle measured on its drawn box); a point that would not reach it answers `missed`.
+ */
 export const FRAME_HIT_SCRIPT = String.raw`(ref, selector) => {
-  let el = null;
-  if (ref) { try { el = document.querySelector('[data-kesto-ref="' + CSS.escape(String(ref)) + '"]'); } catch (e) { el = null; } }
-  if (!el && selector) { try { el = document.querySelector(selector); } catch (e) { el = null; } }
+  ${DEEP_FN}
+  ${VISIBLE_FN}
+  ${CONTROL_FN}
+  ${PRESS_CHECK_FN}
+  ${FRAME_FIND_FN}
+  const el = frameTarget(ref, selector);
   if (!el) return { ok: false, message: 'not found in frame' };
-  el.scrollIntoView({ block: 'center', inline: 'center' });
-  const r = el.getBoundingClientRect();
-  return { ok: true, x: r.x + r.width / 2, y: r.y + r.height / 2, width: r.width, height: r.height,
+  const box = (isNativeToggle(el) || attr(el, 'role') === 'switch') && !visible(el) ? (toggleBox(el) || el) : el;
+  box.scrollIntoView({ block: 'center', inline: 'center' });
+  const r = box.getBoundingClientRect();
+  const out = { ok: true, x: r.x + r.width / 2, y: r.y + r.height / 2, width: r.width, height: r.height,
     disabled: el.disabled === true || el.getAttribute('aria-disabled') === 'true', tag: el.tagName.toLowerCase() };
+  if (!(r.width > 0 && r.height > 0)) return out;
+  const check = pressCheck(el, box, out.x, out.y, window);
+  return check.ok ? out : Object.assign(out, { ok: false, missed: true, message: check.message, hitInstead: check.hitInstead });
 }`;
 
 /** (ref, selector, value): sets the value as the page's own editing would, then reads it back. */
 export const FRAME_FILL_SCRIPT = String.raw`(ref, selector, value) => {
-  let el = null;
-  if (ref) { try { el = document.querySelector('[data-kesto-ref="' + CSS.escape(String(ref)) + '"]'); } catch (e) { el = null; } }
-  if (!el && selector) { try { el = document.querySelector(selector); } catch (e) { el = null; } }
+  ${DEEP_FN}
+  ${FRAME_FIND_FN}
+  let el = frameTarget(ref, selector);
   if (!el) return { ok: false, message: 'not found in frame' };
   const inner = el.querySelector('[contenteditable="true"], [contenteditable=""], textarea, input');
   if (inner) el = inner;

@@ -1,10 +1,16 @@
+import { CONTROL_FN } from './controls.ts';
+import { DEEP_FN } from './deep.ts';
+import { VISIBLE_FN } from './snapshotHelpers.ts';
+
 /**
- * Defines kestoResolve(ref, selector): the element stamped with the ref in the main document, else in
- * the iframe its "f<i>." prefix names, else in any readable iframe; else the selector's first match in
- * the main document. Answers {el, offsetX, offsetY, frame} or null.
+ * Defines kestoResolve(ref, selector): the element stamped with the ref in the main document (open
+ * shadow roots included), else in the iframe its "f<i>." prefix names, else in any readable iframe;
+ * else the selector's first match in the main document ("host >>> path" reaches into shadow roots).
+ * Answers {el, offsetX, offsetY, frame} or null. Defines the DEEP_FN helpers too.
  */
-export const RESOLVE_HELPER = String.raw`const kestoResolve = (ref, selector) => {
-    const byRef = (doc, r) => { try { return doc.querySelector('[data-kesto-ref="' + CSS.escape(String(r)) + '"]'); } catch (e) { return null; } };
+export const RESOLVE_HELPER = String.raw`${DEEP_FN}
+  const kestoResolve = (ref, selector) => {
+    const byRef = (doc, r) => { try { return deepFirst(doc, '[data-kesto-ref="' + CSS.escape(String(r)) + '"]'); } catch (e) { return null; } };
     const reach = (f) => { try { const d = f.contentDocument; return d && d.documentElement ? d : null; } catch (e) { return null; } };
     const inFrame = (f, el) => { const r = f.getBoundingClientRect(); return { el, offsetX: r.x, offsetY: r.y, frame: f }; };
     if (ref) {
@@ -23,24 +29,65 @@ export const RESOLVE_HELPER = String.raw`const kestoResolve = (ref, selector) =>
       }
     }
     if (selector) {
-      try { const el = document.querySelector(selector); if (el) return { el, offsetX: 0, offsetY: 0, frame: null }; } catch (e) { /* an invalid selector finds nothing */ }
+      const el = deepQuery(document, selector);
+      if (el) return { el, offsetX: 0, offsetY: 0, frame: null };
     }
     return null;
   };`;
 
-/** (ref, selector): the target's centre in top-viewport coordinates after scrolling it into view. */
+/**
+ * pressCheck(el, box, x, y, win): whether a press at the point (in the element's own window) reaches
+ * the element: the point lies in that window's viewport and what the page hits there is the element,
+ * a part of it, its label, or the box drawn for it. Answers {ok} or {ok: false, message, hitInstead}.
+ */
+export const PRESS_CHECK_FN = String.raw`const pressCheck = (el, box, x, y, win) => {
+    const describe = (n) => {
+      if (!n) return 'nothing';
+      const id = n.id ? '#' + n.id : '';
+      const cls = typeof n.className === 'string' && n.className.trim() ? '.' + n.className.trim().split(/\s+/).slice(0, 2).join('.') : '';
+      const text = String(n.innerText || n.textContent || '').replace(/\s+/g, ' ').trim().slice(0, 40);
+      return n.tagName.toLowerCase() + id + cls + (text ? ' "' + text + '"' : '');
+    };
+    const px = Math.round(x), py = Math.round(y);
+    if (!(x >= 0 && y >= 0 && x < win.innerWidth && y < win.innerHeight)) {
+      return { ok: false, message: 'Target lies outside the viewport at ' + px + ',' + py + ' after scrolling — nothing pressed', hitInstead: 'outside the viewport' };
+    }
+    const doc = el.ownerDocument;
+    let at = doc.elementFromPoint(x, y);
+    while (at && at.shadowRoot) { const inner = at.shadowRoot.elementFromPoint(x, y); if (!inner || inner === at) break; at = inner; }
+    const within = (node, outer) => { for (let n = node; n; n = n.parentNode || n.host) if (n === outer) return true; return false; };
+    const labels = Array.from(el.labels || []);
+    let passThrough = false;
+    try { passThrough = getComputedStyle(el).pointerEvents === 'none' && !!at && within(el, at); } catch (e) { passThrough = false; }
+    if (at && (within(at, el) || within(at, box) || labels.some((l) => within(at, l)) || passThrough)) return { ok: true };
+    return { ok: false, message: 'Press at ' + px + ',' + py + ' would land on ' + describe(at) + ', not on the target — nothing pressed', hitInstead: describe(at) };
+  };`;
+
+/**
+ * (ref, selector): the target's centre in top-viewport coordinates after scrolling it into view. A
+ * native toggle hidden under a drawn box is measured on that box. A point that would not reach the
+ * target answers ok false with `missed` and what is there instead.
+ */
 export const CLICK_HITTEST_SCRIPT = String.raw`(ref, selector) => {
   ${RESOLVE_HELPER}
+  ${VISIBLE_FN}
+  ${CONTROL_FN}
+  ${PRESS_CHECK_FN}
   const target = ref || selector;
   const hit = kestoResolve(ref, selector);
   if (!hit) return { ok: false, message: 'Element not found for click', target };
   const el = hit.el;
   const disabled = el.disabled === true || el.getAttribute('aria-disabled') === 'true' || el.classList.contains('disabled') || el.hasAttribute('disabled');
-  el.scrollIntoView({ block: 'center', inline: 'center' });
+  const box = (isNativeToggle(el) || attr(el, 'role') === 'switch') && !visible(el) ? (toggleBox(el) || el) : el;
+  box.scrollIntoView({ block: 'center', inline: 'center' });
   // Scrolling moves the iframe too, so its offset is measured again.
   const fr = hit.frame ? hit.frame.getBoundingClientRect() : { x: 0, y: 0 };
-  const r = el.getBoundingClientRect();
-  const isDropdownTrigger = el.classList.contains('ant-select-selector') || !!el.closest('.ant-dropdown-trigger, .ant-select, [aria-haspopup]');
-  return { ok: true, target, disabled, x: r.x + r.width / 2 + fr.x, y: r.y + r.height / 2 + fr.y, width: r.width, height: r.height,
-    inFrame: !!hit.frame, isDropdownTrigger };
+  const r = box.getBoundingClientRect();
+  const isDropdownTrigger = el.classList.contains('ant-select-selector') || !!deepClosest(el, '.ant-dropdown-trigger, .ant-select, [aria-haspopup]');
+  const cx = r.x + r.width / 2, cy = r.y + r.height / 2;
+  const out = { ok: true, target, disabled, x: cx + fr.x, y: cy + fr.y, width: r.width, height: r.height, inFrame: !!hit.frame, isDropdownTrigger };
+  if (!(r.width > 0 && r.height > 0)) return out;
+  let check = pressCheck(el, box, cx, cy, el.ownerDocument.defaultView || window);
+  if (check.ok && hit.frame) check = pressCheck(hit.frame, hit.frame, out.x, out.y, window);
+  return check.ok ? out : Object.assign(out, { ok: false, missed: true, message: check.message, hitInstead: check.hitInstead });
 }`;

@@ -1,3 +1,5 @@
+import { DEEP_FN } from './deep.ts';
+import { CONTROL_FN } from './controls.ts';
 import { CSS_PATH_FN, STAMP_FN, VISIBLE_FN } from './snapshotHelpers.ts';
 
 const CANDIDATES = [
@@ -6,7 +8,7 @@ const CANDIDATES = [
   '.cke_button', '.ant-dropdown-menu-item', '.ant-dropdown-menu-submenu-title', '.ant-select-item-option',
   '.el-dropdown-menu__item', '.el-select-dropdown__item',
   ...['button', 'link', 'textbox', 'searchbox', 'combobox', 'listbox', 'option', 'menuitem', 'dialog', 'grid', 'gridcell',
-    'spinbutton', 'columnheader'].map((r) => `[role="${r}"]`),
+    'spinbutton', 'columnheader', 'checkbox', 'radio', 'switch'].map((r) => `[role="${r}"]`),
   '[aria-haspopup]',
   '[aria-label*="calendar" i]', '[aria-label*="Next month" i]', '[aria-label*="Previous month" i]',
   '[contenteditable="true"]', '[contenteditable=""]',
@@ -44,14 +46,15 @@ const OWN_REFS = String.raw`/^(?:p\.|f\d+\.)?e\d+$/`;
  * iframes, stamped with fresh refs. Answers the Snapshot record without cross-origin elements.
  */
 export const SNAPSHOT_SCRIPT = String.raw`(() => {
+  ${DEEP_FN}
   ${VISIBLE_FN}
   ${CSS_PATH_FN}
   ${STAMP_FN}
+  ${CONTROL_FN}
   const CANDIDATES = ${JSON.stringify(CANDIDATES)};
   const IN_DIALOG = ${JSON.stringify(IN_DIALOG)};
   const IN_PORTAL = ${JSON.stringify(IN_PORTAL)};
   const OWN_REFS = ${OWN_REFS};
-  const attr = (el, name) => { const v = el.getAttribute(name); return v == null ? '' : v; };
   const roleOf = (el, tag) => {
     const role = attr(el, 'role');
     if (role) return role;
@@ -78,6 +81,8 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
       const v = attr(el, a).trim();
       if (v) return v.slice(0, 80);
     }
+    const labelled = labelledName(el);
+    if (labelled) return labelled.slice(0, 80);
     const text = String(el.innerText || '').trim();
     if (text) return text.slice(0, 80);
     return attr(el, 'value').slice(0, 80);
@@ -90,18 +95,19 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
   };
   const record = (el, ref, frame, ox, oy, extra) => {
     const tag = el.tagName.toLowerCase();
-    const r = el.getBoundingClientRect();
+    const r = (extra.box || el).getBoundingClientRect();
     const rec = { ref, role: roleOf(el, tag), name: nameOf(el), tag };
     const type = attr(el, 'type'); if (type) rec.type = type;
     const value = valueOf(el); if (value !== undefined) rec.value = value;
     const placeholder = attr(el, 'placeholder'); if (placeholder) rec.placeholder = placeholder;
     const href = attr(el, 'href'); if (href) rec.href = href;
-    rec.selector = cssPath(el, 6, true);
+    rec.selector = deepPath(el, 6, true);
     if (frame) rec.frame = frame;
-    if (el.closest(IN_DIALOG)) rec.inDialog = true;
-    if (extra.inPortal || el.closest(IN_PORTAL)) rec.inPortal = true;
+    if (deepClosest(el, IN_DIALOG)) rec.inDialog = true;
+    if (extra.inPortal || deepClosest(el, IN_PORTAL)) rec.inPortal = true;
     if (el.disabled === true || attr(el, 'aria-disabled') === 'true' || el.hasAttribute('disabled')) rec.disabled = true;
     if (extra.hidden) rec.hidden = true;
+    toggleState(el, rec);
     rec.bounds = { x: Math.round(r.x + ox), y: Math.round(r.y + oy), width: Math.round(r.width), height: Math.round(r.height) };
     return rec;
   };
@@ -116,13 +122,15 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
       stamp(el, ref);
       elements.push(record(el, ref, frame, ox, oy, extra));
     };
-    for (const el of doc.querySelectorAll(CANDIDATES)) {
+    for (const el of deepAll(doc, CANDIDATES, isCustomControl)) {
       if (taken.has(el)) continue;
       if (el.classList.contains('cke_button_icon') || el.classList.contains('cke_button_label')) continue;
-      if (!visible(el)) continue;
-      take(el, {});
+      if (visible(el)) { take(el, {}); continue; }
+      // A native toggle hidden under a drawn box is taken when the box a person sees is there.
+      const box = isNativeToggle(el) || attr(el, 'role') === 'switch' ? toggleBox(el) : null;
+      if (box) take(el, box === el ? {} : { box });
     }
-    for (const el of doc.querySelectorAll('input[type="file" i]')) {
+    for (const el of deepAll(doc, 'input[type="file" i]')) {
       if (!taken.has(el)) take(el, { hidden: true });
     }
   };
@@ -130,16 +138,19 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
 
   let portalCount = 0;
   let p = 0;
-  for (const box of document.querySelectorAll(${JSON.stringify(PORTAL_CONTAINERS)})) {
+  for (const box of deepAll(document, ${JSON.stringify(PORTAL_CONTAINERS)})) {
     let cs;
     try { cs = getComputedStyle(box); } catch (e) { continue; }
     if (cs.display === 'none' || cs.visibility === 'hidden') continue;
     if (box.classList.contains('ant-dropdown-hidden') || box.classList.contains('ant-select-dropdown-hidden')) continue;
     const br = box.getBoundingClientRect();
     if (!(br.width > 0 && br.height > 0)) continue;
+    // A container with no item of its own (a picker's calendar icon) is no open overlay.
+    const items = deepAll(box, ${JSON.stringify(PORTAL_ITEMS)}).filter((el) => visible(el));
+    if (!items.length) continue;
     portalCount++;
-    for (const el of box.querySelectorAll(${JSON.stringify(PORTAL_ITEMS)})) {
-      if (taken.has(el) || !visible(el)) continue;
+    for (const el of items) {
+      if (taken.has(el)) continue;
       taken.add(el);
       const ref = 'p.e' + (++p);
       stamp(el, ref);
@@ -174,38 +185,46 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
 
 const FRAME_CANDIDATES = [
   'a[href]', 'button', 'input', 'textarea', 'select', 'option',
-  ...['button', 'link', 'textbox', 'menuitem', 'option'].map((r) => `[role="${r}"]`),
+  ...['button', 'link', 'textbox', 'menuitem', 'option', 'checkbox', 'radio', 'switch'].map((r) => `[role="${r}"]`),
   '[contenteditable="true"]', '[contenteditable=""]', '[aria-haspopup]',
 ].join(', ');
 
 /** A cross-origin frame's elements (at most 200, frame-local boxes), evaluated in its isolated world. */
 export const FRAME_COLLECT_SCRIPT = String.raw`(() => {
+  ${DEEP_FN}
   ${VISIBLE_FN}
   ${CSS_PATH_FN}
   ${STAMP_FN}
+  ${CONTROL_FN}
   unstamp(document, /^e\d+$/);
-  const attr = (el, name) => { const v = el.getAttribute(name); return v == null ? '' : v; };
   const nameOf = (el) => {
     for (const a of ['aria-label', 'title', 'placeholder', 'name']) { const v = attr(el, a).trim(); if (v) return v.slice(0, 80); }
+    const labelled = labelledName(el);
+    if (labelled) return labelled.slice(0, 80);
     const text = String(el.innerText || '').trim();
     if (text) return text.slice(0, 80);
     return attr(el, 'value').slice(0, 80);
   };
   const elements = [];
-  for (const el of document.querySelectorAll(${JSON.stringify(FRAME_CANDIDATES)})) {
+  for (const el of deepAll(document, ${JSON.stringify(FRAME_CANDIDATES)}, isCustomControl)) {
     if (elements.length >= 200) break;
-    if (!visible(el)) continue;
+    let box = el;
+    if (!visible(el)) {
+      box = isNativeToggle(el) || attr(el, 'role') === 'switch' ? toggleBox(el) : null;
+      if (!box) continue;
+    }
     const ref = 'e' + (elements.length + 1);
     stamp(el, ref);
-    const r = el.getBoundingClientRect();
+    const r = box.getBoundingClientRect();
     const tag = el.tagName.toLowerCase();
     const rec = { ref, role: attr(el, 'role') || tag, name: nameOf(el), tag };
     const type = attr(el, 'type'); if (type) rec.type = type;
     if (typeof el.value === 'string') rec.value = el.value.slice(0, 120);
     const placeholder = attr(el, 'placeholder'); if (placeholder) rec.placeholder = placeholder;
-    rec.selector = cssPath(el, 5, false);
+    rec.selector = deepPath(el, 5, false);
     rec.bounds = { x: r.x, y: r.y, width: r.width, height: r.height };
     rec.disabled = el.disabled === true || attr(el, 'aria-disabled') === 'true';
+    toggleState(el, rec);
     elements.push(rec);
   }
   let text = '';

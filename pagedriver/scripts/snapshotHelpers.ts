@@ -11,12 +11,14 @@ export const VISIBLE_FN = String.raw`const visible = (el) => {
 
 /**
  * cssPath(el, maxSteps, idOnAncestors): "#id", else tag steps upward with :nth-of-type where the parent
- * has siblings of that tag. Sibling positions are counted once per parent.
+ * has siblings of that tag. Sibling positions are counted once per parent. deepPath(el, ...) prefixes
+ * the hosts of the open shadow roots the element lies in.
  */
 export const CSS_PATH_FN = String.raw`const siblingCache = new Map();
   const position = (node) => {
-    const parent = node.parentElement;
-    if (!parent) return null;
+    // The parent may be a shadow root: its children are counted like an element's.
+    const parent = node.parentNode;
+    if (!parent || !parent.children) return null;
     let byTag = siblingCache.get(parent);
     if (!byTag) {
       byTag = new Map();
@@ -42,12 +44,18 @@ export const CSS_PATH_FN = String.raw`const siblingCache = new Map();
       node = node.parentElement;
     }
     return steps.join(' > ');
+  };
+  // Inside an open shadow root: the host's path, " >>> ", then the path inside the root.
+  const deepPath = (el, maxSteps, idOnAncestors) => {
+    const local = cssPath(el, maxSteps, idOnAncestors);
+    const root = el.getRootNode ? el.getRootNode() : null;
+    return root && root.host ? deepPath(root.host, maxSteps, idOnAncestors) + ' >>> ' + local : local;
   };`;
 
-/** stamp(el, ref): sets the ref attribute; a page that refuses keeps the element unstamped. */
+/** stamp(el, ref): sets the ref attribute; a page that refuses keeps the element unstamped. Needs DEEP_FN. */
 export const STAMP_FN = String.raw`const stamp = (el, ref) => { try { el.setAttribute('data-kesto-ref', ref); } catch (e) { /* recorded without a stamp */ } };
   const unstamp = (doc, pattern) => {
-    for (const el of doc.querySelectorAll('[data-kesto-ref]')) {
+    for (const el of deepAll(doc, '[data-kesto-ref]')) {
       if (pattern.test(el.getAttribute('data-kesto-ref') || '')) el.removeAttribute('data-kesto-ref');
     }
   };`;

@@ -1,0 +1,44 @@
+// Names, toggles and custom controls, shared by the collections and the hit test (spliced after VISIBLE_FN).
+
+/** attr, labelledName, isNativeToggle, isCustomControl, toggleBox and toggleState. */
+export const CONTROL_FN = String.raw`const attr = (el, name) => { const v = el.getAttribute(name); return v == null ? '' : v; };
+  const ownText = (el) => String(el.innerText || el.textContent || '').replace(/\s+/g, ' ').trim();
+  // aria-labelledby's texts, then the associated labels (label[for], a wrapping label).
+  const labelledName = (el) => {
+    const ids = attr(el, 'aria-labelledby').split(/\s+/).filter(Boolean);
+    if (ids.length) {
+      const root = el.getRootNode ? el.getRootNode() : document;
+      const find = (id) => (root.getElementById ? root.getElementById(id) : null) || document.getElementById(id);
+      const text = ids.map(find).filter(Boolean).map(ownText).filter(Boolean).join(' ');
+      if (text) return text;
+    }
+    for (const label of Array.from(el.labels || [])) { const t = ownText(label); if (t) return t; }
+    return '';
+  };
+  const TOGGLE_ROLES = ['checkbox', 'radio', 'switch', 'menuitemcheckbox', 'menuitemradio'];
+  const isNativeToggle = (el) => el.tagName === 'INPUT' && /^(checkbox|radio)$/i.test(el.type || '');
+  // A custom element that is itself the control: focusable or form-associated (a role is a candidate already).
+  const isCustomControl = (el) => el.localName.includes('-') && (el.hasAttribute('tabindex') || !!(el.constructor && el.constructor.formAssociated));
+  // The box a person presses for a native toggle drawn by a library: the input itself when it has a
+  // box of its own (opacity 0 over the drawing), else its visible label, else a small visible wrapper.
+  const toggleBox = (el) => {
+    let cs;
+    try { cs = getComputedStyle(el); } catch (e) { return null; }
+    if (cs.display === 'none') return null;
+    const r = el.getBoundingClientRect();
+    if (r.width >= 4 && r.height >= 4 && cs.visibility !== 'hidden') return el;
+    for (const label of Array.from(el.labels || [])) if (visible(label)) return label;
+    let node = el.parentElement;
+    for (let i = 0; node && i < 3; i++, node = node.parentElement) {
+      if (!visible(node)) continue;
+      const b = node.getBoundingClientRect();
+      return b.width <= 480 && b.height <= 120 ? node : null;
+    }
+    return null;
+  };
+  const toggleState = (el, rec) => {
+    const role = rec.role;
+    if (isNativeToggle(el)) rec.checked = !!el.checked;
+    else if (TOGGLE_ROLES.includes(role) || el.hasAttribute('aria-checked')) rec.checked = attr(el, 'aria-checked') === 'true';
+    if (el.hasAttribute('aria-expanded')) rec.expanded = attr(el, 'aria-expanded') === 'true';
+  };`;
