@@ -98,9 +98,9 @@ test('select, upload, wait_for and click_text with a frame scope act inside the 
     assert.deepEqual(await frameEval(tab, `[...document.getElementById('doc').files].map((f) => f.name)`), ['合同.txt']);
 
     await frameEval(tab, `setTimeout(() => { document.getElementById('later').innerHTML = '<b id="done">处理完成</b>'; }, 300), true`);
-    const waited = await waitFor(b(), { ref: refOf(elements, '#far'), tabId: tab, timeoutMs: 5000 });
+    const waited = await waitFor(b(), { ref: refOf(elements, '#far'), tabId: tab, timeoutMs: 10000 });
     assert.equal(waited.ok, true, waited.message);
-    const late = await waitFor(b(), { text: '处理完成', tabId: tab, timeoutMs: 5000 });
+    const late = await waitFor(b(), { text: '处理完成', tabId: tab, timeoutMs: 10000 });
     assert.equal(late.ok, true, late.message);
 
     // The top page holds a button of the same text; the frame scope presses the frame's.

@@ -57,7 +57,7 @@ export async function serveWidgets(fx: FixtureServer, kit: WidgetKit, path: stri
 <body><div id="app"></div><script type="module" src="/kit/${kit}.js"></script></body></html>`, { host });
 }
 
-/** A page expression that resolves once `ready` (an expression) holds, tested every animation frame. */
+/** A page expression that resolves once `ready` (an expression) holds; timers, as frames may not run in a background tab. */
 export function whenTrue(ready: string): string {
-  return `new Promise((done) => { const check = () => ((${ready}) ? done(true) : requestAnimationFrame(check)); check(); })`;
+  return `new Promise((done) => { const check = () => ((${ready}) ? done(true) : setTimeout(check, 20)); check(); })`;
 }
