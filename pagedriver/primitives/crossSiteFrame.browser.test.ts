@@ -116,7 +116,7 @@ test('select, upload, wait_for and click_text with a frame scope act inside the 
   }
 });
 
-test('a press that would land on something else answers ok false, in the frame and in the top page', { todo: 'waits for the hit test before a press' }, async () => {
+test('a press that would land on something else answers ok false, in the frame and in the top page', async () => {
   const tab = await open(framedForm());
   const elements = await listed(t, tab);
   const top = elements.find((e) => e.name === '顶层被挡');

@@ -30,9 +30,7 @@ function named(elements: Listed[], name: string, role?: string): Listed {
   return found[0]!;
 }
 
-const SHADOW = 'waits for open shadow roots in collection, names and selectors';
-
-test('snapshot lists the controls of open shadow roots, nested too, each stamped and reachable by its selector', { todo: SHADOW }, async () => {
+test('snapshot lists the controls of open shadow roots, nested too, each stamped and reachable by its selector', async () => {
   const tab = await openKit(t, 'vaadin');
   const elements = await shown(tab);
   const cases: [name: string, role: string, selector: RegExp][] = [
@@ -60,7 +58,7 @@ test('snapshot lists the controls of open shadow roots, nested too, each stamped
   await closeTab(b(), tab);
 });
 
-test('shadow refs click, fill, choose and read back, as the components\' own properties show', { todo: SHADOW }, async () => {
+test('shadow refs click, fill, choose and read back, as the components\' own properties show', { todo: 'waits for select on a listbox inside a shadow root' }, async () => {
   const tab = await openKit(t, 'vaadin');
   let elements = await shown(tab);
   assert.equal((await click(b(), { ref: named(elements, '保存设置').ref }, tab)).ok, true);
@@ -88,7 +86,7 @@ test('shadow refs click, fill, choose and read back, as the components\' own pro
   await closeTab(b(), tab);
 });
 
-test('a dialog of web components: its field and button are listed in the dialog and act', { todo: SHADOW }, async () => {
+test('a dialog of web components: its field and button are listed in the dialog and act', async () => {
   const tab = await openKit(t, 'vaadin');
   assert.equal((await click(b(), { ref: named(await shown(tab), '打开对话框').ref }, tab)).ok, true);
   await page(tab, whenTrue(`window.__state().dialogOpen`));
@@ -102,7 +100,7 @@ test('a dialog of web components: its field and button are listed in the dialog 
   await closeTab(b(), tab);
 });
 
-test('click_text and wait_for find texts inside shadow roots; a closed root\'s texts are not found', { todo: SHADOW }, async () => {
+test('click_text and wait_for find texts inside shadow roots; a closed root\'s texts are not found', { todo: 'waits for click_text inside shadow roots' }, async () => {
   const tab = await openKit(t, 'vaadin');
   const deep = await clickText(b(), '内层按钮', { tabId: tab });
   assert.equal(deep.ok, true, deep.message);
@@ -114,7 +112,8 @@ test('click_text and wait_for find texts inside shadow roots; a closed root\'s t
   assert.equal(bySelector.ok, true, bySelector.message);
   assert.equal((await waitFor(b(), { text: '深层文字', timeoutMs: 2000, tabId: tab })).ok, true, 'a plain text two roots down');
 
-  assert.deepEqual(await clickText(b(), '秘密按钮', { tabId: tab }), { ok: false, message: 'text not found: 秘密按钮' });
+  const secret = await clickText(b(), '秘密按钮', { tabId: tab });
+  assert.deepEqual([secret.ok, secret.message], [false, 'text not found: 秘密按钮']);
   assert.equal((await waitFor(b(), { text: '秘密文字', timeoutMs: 600, tabId: tab })).ok, false);
   assert.deepEqual((await kitState<VaadinState>(t, tab)).presses, { deep: 1 }, 'nothing in the closed root was pressed');
   await closeTab(b(), tab);
