@@ -41,30 +41,50 @@ const FORM = `<!doctype html><meta charset="utf-8"><style>body{margin:0;font:14p
 <div style="position:relative;width:160px;height:40px"><button id="covered">被挡住</button>
   <div id="cover" style="position:absolute;inset:0;background:rgba(0,0,0,.2)"></div></div>
 <div id="later"></div>
-<div style="height:400px"></div>${PRESS_LOG}`;
+<div id="fruit" role="combobox" aria-haspopup="listbox" aria-expanded="false" style="width:140px;height:28px;border:1px solid #999">选择水果</div>
+<div style="height:400px"></div>
+<div class="ant-select-dropdown" id="fruits" style="display:none;position:absolute;background:#fff;width:140px">
+  <div role="option">苹果</div><div role="option">香蕉</div></div>
+<script>
+  // A list opened on the press and rendered at the end of the body, as kits render their dropdowns.
+  const fruit = document.getElementById('fruit'), fruits = document.getElementById('fruits');
+  fruit.addEventListener('mousedown', () => {
+    const r = fruit.getBoundingClientRect();
+    Object.assign(fruits.style, { display: 'block', left: r.left + scrollX + 'px', top: r.bottom + scrollY + 'px' });
+  });
+  fruits.addEventListener('click', (e) => {
+    if (e.target.getAttribute('role') !== 'option') return;
+    fruit.textContent = e.target.textContent;
+    fruits.style.display = 'none';
+  });
+</script>${PRESS_LOG}`;
 
-/** The top page on 127.0.0.1 with the form's frame on localhost, far below the fold. */
+/** The top page on 127.0.0.1 with the form's frame on localhost far below the fold, and a same-origin copy below it. */
 function framedForm(): string {
   const fx = t.app().fx;
   fx.page('/form', FORM, { host: 'localhost' });
+  fx.page('/form', FORM);
   fx.page('/top', `<!doctype html><meta charset="utf-8"><style>body{margin:0} iframe{border:0;width:480px;height:360px}</style>
 <p>顶层页面</p><button id="top-text" onclick="window.topPressed = (window.topPressed || 0) + 1">同名按钮</button>
 <div style="position:relative;width:160px;height:40px"><button id="top-covered">顶层被挡</button>
   <div style="position:absolute;inset:0;background:rgba(0,0,0,.2)"></div></div>
-<div style="height:1400px"></div><iframe id="form" src="${fx.url('/form', { host: 'localhost' })}"></iframe><div style="height:1400px"></div>${PRESS_LOG}`);
+<div style="height:1400px"></div><iframe id="form" src="${fx.url('/form', { host: 'localhost' })}"></iframe>
+<div style="height:1400px"></div><iframe id="same" src="/form"></iframe>${PRESS_LOG}`);
   return at('/top');
 }
 
-async function frameEval<T>(tab: string, expression: string): Promise<T> {
-  const r = await execute(b(), expression, { tabId: tab, frame: 'x0' });
+/** Evaluates in the cross-site frame (x0), or in the same-origin one (f1) through the top page. */
+async function frameEval<T>(tab: string, expression: string, frame = 'x0'): Promise<T> {
+  if (frame === 'f1') return page<T>(tab, `document.getElementById('same').contentWindow.eval(${JSON.stringify(expression)})`);
+  const r = await execute(b(), expression, { tabId: tab, frame });
   assert.equal(r.ok, true, r.message);
   return r.data!.result as T;
 }
 
-const presses = (tab: string) => frameEval<Press[]>(tab, READ_LOG);
+const presses = (tab: string, frame = 'x0') => frameEval<Press[]>(tab, READ_LOG, frame);
 
-function refOf(elements: Listed[], selector: string): string {
-  const found = elements.find((e) => e.crossOrigin && e.selector === selector);
+function refOf(elements: Listed[], selector: string, frame = 'x0'): string {
+  const found = elements.find((e) => e.ref.startsWith(`${frame}.`) && e.selector === selector);
   assert.ok(found, `${selector} in ${JSON.stringify(elements.map((e) => [e.ref, e.selector]))}`);
   return found.ref;
 }
@@ -82,39 +102,48 @@ test('a press on a frame control below both folds lands on it, as the frame\'s o
   await closeTab(b(), tab);
 });
 
-test('select, upload, wait_for and click_text with a frame scope act inside the frame', { todo: 'waits for x-refs in select, upload, wait_for and a frame scope of click_text' }, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'orvel-frame-upload-'));
-  try {
-    const file = join(dir, '合同.txt');
-    writeFileSync(file, '框内上传');
-    const tab = await open(framedForm());
-    const elements = await listed(t, tab);
-    const chosen = await select(b(), { ref: refOf(elements, '#city') }, '上海', tab);
-    assert.equal(chosen.ok, true, chosen.message);
-    assert.equal(await frameEval(tab, `document.getElementById('city').value`), 'sh');
+// The cross-site frame and the same-origin copy: each acts by its own refs, and only there.
+for (const frame of ['x0', 'f1']) {
+  test(`select, upload, wait_for and click_text with a frame scope act inside the frame (${frame})`, { todo: 'waits for frame refs in select, upload, wait_for and a frame scope of click_text' }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvel-frame-upload-'));
+    try {
+      const file = join(dir, '合同.txt');
+      writeFileSync(file, '框内上传');
+      const tab = await open(framedForm());
+      const elements = await listed(t, tab);
+      const inFrame = <T>(expression: string) => frameEval<T>(tab, expression, frame);
+      const chosen = await select(b(), { ref: refOf(elements, '#city', frame) }, '上海', tab);
+      assert.equal(chosen.ok, true, chosen.message);
+      assert.equal(await inFrame(`document.getElementById('city').value`), 'sh');
+      const listbox = await select(b(), { ref: refOf(elements, '#fruit', frame) }, '香蕉', tab);
+      assert.equal(listbox.ok, true, `options rendered at the frame's end: ${listbox.message}`);
+      assert.equal(await inFrame(`document.getElementById('fruit').textContent`), '香蕉');
 
-    const sent = await upload(b(), { ref: refOf(elements, '#doc') }, [file], tab);
-    assert.equal(sent.ok, true, sent.message);
-    assert.deepEqual(await frameEval(tab, `[...document.getElementById('doc').files].map((f) => f.name)`), ['合同.txt']);
+      const sent = await upload(b(), { ref: refOf(elements, '#doc', frame) }, [file], tab);
+      assert.equal(sent.ok, true, sent.message);
+      assert.deepEqual(await inFrame(`[...document.getElementById('doc').files].map((f) => f.name)`), ['合同.txt']);
 
-    await frameEval(tab, `setTimeout(() => { document.getElementById('later').innerHTML = '<b id="done">处理完成</b>'; }, 300), true`);
-    const waited = await waitFor(b(), { ref: refOf(elements, '#far'), tabId: tab, timeoutMs: 10000 });
-    assert.equal(waited.ok, true, waited.message);
-    const late = await waitFor(b(), { text: '处理完成', tabId: tab, timeoutMs: 10000 });
-    assert.equal(late.ok, true, late.message);
+      await inFrame(`setTimeout(() => { document.getElementById('later').innerHTML = '<b id="done">处理完成</b>'; }, 300), true`);
+      const waited = await waitFor(b(), { ref: refOf(elements, '#far', frame), tabId: tab, timeoutMs: 10000 });
+      assert.equal(waited.ok, true, waited.message);
+      const late = await waitFor(b(), { text: '处理完成', tabId: tab, timeoutMs: 10000 });
+      assert.equal(late.ok, true, late.message);
 
-    // The top page holds a button of the same text; the frame scope presses the frame's.
-    const scoped = await clickText(b(), '同名按钮', { tabId: tab, frame: 'x0' } as ClickTextOptions);
-    assert.equal(scoped.ok, true, scoped.message);
-    assert.deepEqual((await presses(tab)).filter((p) => p.type === 'click').map((p) => p.target), ['inner-text']);
-    assert.equal(await page(tab, 'window.topPressed ?? 0'), 0);
-    const byRef = await clickText(b(), '保存草稿', { tabId: tab, frame: refOf(elements, '#far') } as ClickTextOptions);
-    assert.equal(byRef.ok, true, `a ref names its frame too: ${byRef.message}`);
-    await closeTab(b(), tab);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+      // The top page and the other frame hold a button of the same text; the scope presses this frame's.
+      const scope = frame === 'x0' ? frame : refOf(elements, '#inner-text', frame);
+      const scoped = await clickText(b(), '同名按钮', { tabId: tab, frame: scope } as ClickTextOptions);
+      assert.equal(scoped.ok, true, scoped.message);
+      const sameText = async (where: string) => (await presses(tab, where)).filter((p) => p.type === 'click' && p.target === 'inner-text').length;
+      assert.deepEqual([await sameText(frame), await sameText(frame === 'x0' ? 'f1' : 'x0')], [1, 0], 'this frame\'s button, not the other\'s');
+      assert.equal(await page(tab, 'window.topPressed ?? 0'), 0);
+      const byRef = await clickText(b(), '保存草稿', { tabId: tab, frame: refOf(elements, '#far', frame) } as ClickTextOptions);
+      assert.equal(byRef.ok, true, `a ref names its frame too: ${byRef.message}`);
+      await closeTab(b(), tab);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}
 
 test('a press that would land on something else answers ok false, in the frame and in the top page', async () => {
   const tab = await open(framedForm());
