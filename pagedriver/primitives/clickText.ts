@@ -13,13 +13,21 @@ import { ensureOperableViewport, type KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText } from './guard.ts';
 import { readPortals, type PortalList } from './portals.ts';
 import type { CdpFrame, IframeMeta, ToolResult } from './records.ts';
+import { frameOffsetNow } from './refs.ts';
 import { inAgentLoopRun } from './runScope.ts';
 import { passSubmitGate } from './submitGate.ts';
 import { clearLastSnapshot, devtoolsOf } from './state.ts';
 import { targetView } from './tab.ts';
 import { clickPointUsable, hasPressPoint, trustedClickAt } from './trustedClick.ts';
 
-export interface ClickTextOptions { exact?: boolean; withinPortal?: boolean; caret?: boolean; tabId?: string }
+export interface ClickTextOptions {
+  exact?: boolean;
+  withinPortal?: boolean;
+  caret?: boolean;
+  tabId?: string;
+  /** Search only this frame: "x<i>" (cross-origin) or "f<i>" (readable), or a ref inside it ("x<i>.e<n>"). */
+  frame?: string;
+}
 
 /** What the text finder answers; a hit in a cross-origin frame has only ok, x, y, w and text. */
 export interface TextHit {
@@ -60,15 +68,26 @@ async function crossFrames(b: KestoBrowser, view: PageView, listed: () => Promis
   return frames;
 }
 
-/** The first cross-origin frame that shows the text, its frame offset added; errors count as not found. */
-async function findInFrames(b: KestoBrowser, view: PageView, text: string, exact: boolean): Promise<TextHit | undefined> {
+/** The frame a frame scope names ("x<i>", "f<i>", or a ref in one); undefined for none or a bad one. */
+export function frameScopeOf(frame: string): { crossOrigin: boolean; index: number } | undefined {
+  const m = /^([xXfF])(\d+)(?:\.|$)/.exec(frame);
+  return m ? { crossOrigin: m[1]!.toLowerCase() === 'x', index: Number(m[2]) } : undefined;
+}
+
+/**
+ * The first cross-origin frame that shows the text (only the scoped one when a scope is given), its
+ * offset measured after the text was scrolled into view; errors count as not found.
+ */
+async function findInFrames(b: KestoBrowser, view: PageView, text: string, exact: boolean, only?: number): Promise<TextHit | undefined> {
   try {
     return await withDebugger(view, async (cdp) => {
-      for (const frame of await crossFrames(b, view, () => listChildFrames(cdp))) {
+      const frames = await crossFrames(b, view, () => listChildFrames(cdp));
+      for (const frame of only === undefined ? frames : frames.slice(only, only + 1)) {
         try {
           const hit = await cdpCall(cdp, frame.frameId, FRAME_FIND_TEXT_SCRIPT, [text, exact]) as TextHit | null;
           if (hit?.ok && typeof hit.x === 'number' && typeof hit.y === 'number') {
-            return { ...hit, x: hit.x + frame.offsetX, y: hit.y + frame.offsetY, labels: hit.text ? [hit.text] : [] };
+            const now = await frameOffsetNow(cdp, frame.frameId);
+            return { ...hit, x: hit.x + (now?.x ?? frame.offsetX), y: hit.y + (now?.y ?? frame.offsetY), labels: hit.text ? [hit.text] : [] };
           }
         } catch {
           // This frame went away or refuses: the next one.
@@ -97,7 +116,11 @@ export async function clickText(b: KestoBrowser, text: string, opts: ClickTextOp
   try {
     await ensureOperableViewport(b);
     const view = await targetView(b, opts.tabId);
+    const only = opts.frame ? frameScopeOf(opts.frame) : undefined;
+    if (opts.frame && !only) return { ok: false, message: `frame scope must name a frame as x<i> or f<i>, or a ref in one: ${opts.frame}` };
     const find = async (): Promise<TextHit> => {
+      if (only?.crossOrigin) return (await findInFrames(b, view, wanted, !!opts.exact, only.index)) ?? { ok: false, message: `text not found in frame ${opts.frame}: ${wanted}` };
+      if (only) return view.executeJavaScript<TextHit>(callScript(FIND_TEXT_SCRIPT, wanted, !!opts.exact, false, only.index), true);
       const inPage = await view.executeJavaScript<TextHit>(callScript(FIND_TEXT_SCRIPT, wanted, !!opts.exact, !!opts.withinPortal), true);
       return inPage.ok ? inPage : (await findInFrames(b, view, wanted, !!opts.exact)) ?? inPage;
     };

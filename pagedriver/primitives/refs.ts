@@ -29,14 +29,14 @@ export interface ClickHit {
 }
 
 /**
- * Where a child frame's content box lies in the top viewport now (after any scroll), with its owner
- * element's node; undefined when the owner cannot be measured (a frame nested in another process).
+ * Where a child frame's content box lies in the top viewport now (after any scroll); undefined when
+ * its owner cannot be measured (a frame nested in another process).
  */
-export async function frameOffsetNow(cdp: CdpSender, frameId: string): Promise<{ x: number; y: number; owner: number } | undefined> {
+export async function frameOffsetNow(cdp: CdpSender, frameId: string): Promise<{ x: number; y: number } | undefined> {
   try {
     const { backendNodeId } = await cdp.send('DOM.getFrameOwner', { frameId });
     const { model } = await cdp.send('DOM.getBoxModel', { backendNodeId });
-    return { x: model.content[0]!, y: model.content[1]!, owner: backendNodeId };
+    return { x: model.content[0]!, y: model.content[1]! };
   } catch {
     return undefined;
   }
@@ -53,12 +53,15 @@ async function crossFrameHit(cdp: CdpSender, frame: CdpFrame, localRef: string, 
   const { message: _unused, ...rest } = inFrame;
   const hit: ClickHit = { ...rest, x, y };
   if (inFrame.missed) return { ...hit, message: inFrame.message };
-  // The frame itself must be what the top page shows at the point.
+  // The frame itself must be what the top page shows at the point (its owner's content box, measured above).
   if (now && hasPressPoint(hit)) {
     const px = Math.round(x);
     const py = Math.round(y);
-    const at = await cdp.send('DOM.getNodeForLocation', { x: px, y: py, ignorePointerEventsNone: true }).catch(() => undefined);
-    if (!at || at.backendNodeId !== now.owner) {
+    const probe = `(() => { const el = document.elementFromPoint(${px}, ${py}); if (!el || el.tagName !== 'IFRAME') return false;
+      const r = el.getBoundingClientRect(), cs = getComputedStyle(el);
+      return Math.abs(r.x + parseFloat(cs.borderLeftWidth) + parseFloat(cs.paddingLeft) - ${now.x}) < 1.5 && Math.abs(r.y + parseFloat(cs.borderTopWidth) + parseFloat(cs.paddingTop) - ${now.y}) < 1.5; })()`;
+    const shown = await cdp.send('Runtime.evaluate', { expression: probe, returnByValue: true }).then((r) => r.result.value === true, () => false);
+    if (!shown) {
       return { ...hit, ok: false, missed: true, hitInstead: 'the top page', message: `Press at ${px},${py} would land outside the frame that holds the target — nothing pressed` };
     }
   }

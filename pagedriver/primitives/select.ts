@@ -1,11 +1,12 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { PageView } from '../../platform/index.ts';
-import { callScriptWithText, cdpUtf8Expr } from '../devtools/encode.ts';
 import { FIND_OPTION_SCRIPT, SELECT_SCRIPT } from '../scripts/inputs.ts';
 import type { KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
 import type { ToolResult } from './records.ts';
-import { clearLastSnapshot } from './state.ts';
+import { hitTest } from './refs.ts';
+import { scopeOf, type ScriptScope } from './scope.ts';
+import { clearLastSnapshot, devtoolsOf, framesOf } from './state.ts';
 import { targetView } from './tab.ts';
 import { clickPointUsable, trustedClickAt } from './trustedClick.ts';
 
@@ -27,9 +28,32 @@ export interface OptionHit { ok: boolean; label?: string; x?: number; y?: number
 
 const OPEN_SETTLE_MS = 350;
 const PICK_SETTLE_MS = 200;
+const SETTLE_STEP_MS = 60;
+const SETTLE_TRIES = 12;
 
-function findOption(view: PageView, value: string): Promise<OptionHit> {
-  return view.executeJavaScript<OptionHit>(`(${FIND_OPTION_SCRIPT})(${cdpUtf8Expr(value)})`, true);
+/** The option in the scope that holds the control (its portal included), its point in the top viewport. */
+async function findOption(scope: ScriptScope, value: string, selector?: string): Promise<OptionHit> {
+  const hit = await scope.run<OptionHit>(FIND_OPTION_SCRIPT, [value, scope.ref, selector]);
+  if (!hit?.ok || typeof hit.x !== 'number' || typeof hit.y !== 'number' || !scope.frame) return hit;
+  return { ...hit, ...(await scope.toTop({ x: hit.x, y: hit.y })) };
+}
+
+async function triggerOnTop(b: KestoBrowser, view: PageView, target: SelectTarget): Promise<boolean> {
+  const hit = await hitTest(view, devtoolsOf(b), framesOf(b), target);
+  return hit.ok && !hit.missed;
+}
+
+/** The option once its list has stopped moving: overlays slide or grow in as they open. */
+async function settledOption(scope: ScriptScope, value: string, selector: string | undefined, first: OptionHit): Promise<OptionHit> {
+  let last = first;
+  for (let i = 0; i < SETTLE_TRIES; i++) {
+    await sleep(SETTLE_STEP_MS);
+    const now = await findOption(scope, value, selector);
+    if (!now.ok) return last;
+    if (now.x === last.x && now.y === last.y) return now;
+    last = now;
+  }
+  return last;
 }
 
 /** Picks an option of a native select, or opens a framework combobox and presses its option. */
@@ -43,7 +67,8 @@ export async function select(b: KestoBrowser, target: SelectTarget, value: strin
   if (!wanted) return { ok: false, message: 'select requires value' };
   try {
     const view = await targetView(b, tabId);
-    const outcome = await view.executeJavaScript<SelectOutcome>(callScriptWithText(SELECT_SCRIPT, ref, selector, wanted), true);
+    const scope = scopeOf(view, devtoolsOf(b), framesOf(b), ref);
+    const outcome = await scope.run<SelectOutcome>(SELECT_SCRIPT, [scope.ref, selector, wanted]);
     if (!outcome.ok) return { ok: false, message: outcome.message || 'select failed', data: outcome };
     if (outcome.method === 'native-select' && outcome.matched) {
       pushStatus(b);
@@ -51,13 +76,15 @@ export async function select(b: KestoBrowser, target: SelectTarget, value: strin
     }
     // The script's own click opens a combobox that listens for clicks; only one still closed is pressed,
     // since a second press would close the first one again.
-    let option = await findOption(view, wanted);
-    const open = outcome.openPoint;
-    if (!option.ok && open && clickPointUsable(Math.round(open.x), Math.round(open.y))) {
+    let option = await findOption(scope, wanted, selector);
+    const open = outcome.openPoint && scope.frame ? await scope.toTop(outcome.openPoint) : outcome.openPoint;
+    // A list that opened over its own trigger would take that press as a choice: press only a trigger still on top.
+    if (!option.ok && open && clickPointUsable(Math.round(open.x), Math.round(open.y)) && (await triggerOnTop(b, view, { ref, selector }))) {
       await trustedClickAt(b, open.x, open.y, { tabId });
       await sleep(OPEN_SETTLE_MS);
-      option = await findOption(view, wanted);
+      option = await findOption(scope, wanted, selector);
     }
+    if (option.ok) option = await settledOption(scope, wanted, selector, option);
     if (!option.ok || typeof option.x !== 'number' || typeof option.y !== 'number') {
       return { ok: false, message: option.message || 'Option not found after opening combobox', data: option };
     }

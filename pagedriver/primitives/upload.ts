@@ -1,12 +1,16 @@
 import { existsSync, realpathSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import { withDebugger } from '../devtools/debugger.ts';
+import { withDebugger, type DevToolsState } from '../devtools/debugger.ts';
 import { callScript } from '../devtools/encode.ts';
-import { FIND_FILE_INPUT_SCRIPT } from '../scripts/inputs.ts';
+import { FIND_FILE_INPUT_SCRIPT, MARKED_INPUT_SCRIPT } from '../scripts/inputs.ts';
+import { randomBytes } from 'node:crypto';
+import { parseCrossFrameRef } from '../devtools/frames.ts';
+import { cdpCall, getOrCreateIsolatedWorld } from '../devtools/worlds.ts';
+import type { PageView } from '../../platform/index.ts';
 import type { KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
-import type { ToolResult } from './records.ts';
-import { clearLastSnapshot, devtoolsOf } from './state.ts';
+import type { CdpFrame, ToolResult } from './records.ts';
+import { clearLastSnapshot, devtoolsOf, framesOf } from './state.ts';
 import { targetView } from './tab.ts';
 
 export interface UploadTarget { ref?: string; selector?: string }
@@ -33,6 +37,32 @@ function isCaptureImage(path: string, configDir: string): boolean {
   return CAPTURE_IMAGE.test(realOrResolved(path)) && isInsideFolder(path, join(configDir, 'captures'));
 }
 
+type Placed = { input: FileInputRecord; found: boolean } | { failed: ToolResult<FileInputRecord> };
+
+/**
+ * Finds the target's file input (in the page, open shadow roots included, or inside the cross-origin
+ * frame an x-ref names) and hands it the files through the protocol, by the element itself.
+ */
+async function placeFiles(view: PageView, devtools: DevToolsState, frames: CdpFrame[], target: UploadTarget, files: string[]): Promise<Placed> {
+  const cross = parseCrossFrameRef(target.ref);
+  const frame = cross ? frames[cross.frameIndex] : undefined;
+  if (cross && !frame) return { failed: { ok: false, message: `No frame ${cross.frameIndex} in the last snapshot; take a snapshot first` } };
+  const token = randomBytes(6).toString('hex');
+  const args = [cross ? cross.localRef : target.ref || undefined, target.selector || undefined, token];
+  return withDebugger(view, async (cdp) => {
+    const world = frame ? await getOrCreateIsolatedWorld(cdp, frame.frameId) : undefined;
+    const input = (frame ? await cdpCall(cdp, frame.frameId, FIND_FILE_INPUT_SCRIPT, args)
+      : await view.executeJavaScript<FileInputRecord>(callScript(FIND_FILE_INPUT_SCRIPT, ...args), true)) as FileInputRecord | null;
+    if (!input?.ok || !input.selector) return { failed: { ok: false, message: input?.message || 'No file input found', data: input ?? undefined } };
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: callScript(MARKED_INPUT_SCRIPT, token), returnByValue: false, ...(world ? { contextId: world.contextId } : {}),
+    }, world?.sessionId);
+    if (!result.objectId) return { input, found: false };
+    await cdp.send('DOM.setFileInputFiles', { objectId: result.objectId, files }, world?.sessionId);
+    return { input, found: true };
+  }, devtools);
+}
+
 /** Puts local files into a file chooser of the page. Files of the configuration directory are never given out. */
 export async function upload(b: KestoBrowser, target: UploadTarget, files: string[], tabId?: string): Promise<ToolResult<UploadData | FileInputRecord>> {
   const paused = assertNotPaused(b);
@@ -48,17 +78,10 @@ export async function upload(b: KestoBrowser, target: UploadTarget, files: strin
   if (guarded) return { ok: false, message: `Refused: ${guarded} lies inside the configuration directory` };
   try {
     const view = await targetView(b, tabId);
-    const input = await view.executeJavaScript<FileInputRecord>(callScript(FIND_FILE_INPUT_SCRIPT, target?.ref || undefined, target?.selector || undefined), true);
-    if (!input?.ok || !input.selector) return { ok: false, message: input?.message || 'No file input found', data: input };
-    const selector = input.selector;
-    const found = await withDebugger(view, async (cdp) => {
-      await cdp.send('DOM.enable');
-      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
-      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
-      if (!nodeId) return false;
-      await cdp.send('DOM.setFileInputFiles', { nodeId, files: absolute });
-      return true;
-    }, devtoolsOf(b));
+    const placed = await placeFiles(view, devtoolsOf(b), framesOf(b), target ?? {}, absolute);
+    if ('failed' in placed) return placed.failed;
+    const { input, found } = placed;
+    const selector = input.selector!;
     if (!found) return { ok: false, message: `CDP could not find file input: ${selector}`, data: input };
     clearLastSnapshot(b);
     pushStatus(b);

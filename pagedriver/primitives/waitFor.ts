@@ -3,7 +3,7 @@ import { boundedRead } from './bounded.ts';
 import type { KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText } from './guard.ts';
 import type { ToolResult } from './records.ts';
-import { devtoolsOf } from './state.ts';
+import { devtoolsOf, framesOf } from './state.ts';
 import { targetView } from './tab.ts';
 import { testChildFrames, testMainDocument, waitLooksInFrames, type WaitHit, type WaitRequest } from './waitView.ts';
 
@@ -25,7 +25,7 @@ export async function waitFor(b: KestoBrowser, req: WaitRequest): Promise<ToolRe
         return { ok: true, message: `wait_for ok after ${waitedMs}ms`, data: { ...hit, waitedMs } };
       }
       if (waitLooksInFrames(req)) {
-        const inFrame = await boundedRead(b, 'wait_for', () => testChildFrames(view, devtoolsOf(b), req)).catch(() => undefined);
+        const inFrame = await boundedRead(b, 'wait_for', () => testChildFrames(view, devtoolsOf(b), req, framesOf(b))).catch(() => undefined);
         if (inFrame) {
           const waitedMs = Date.now() - started;
           return { ok: true, message: `wait_for ok (cdp) after ${waitedMs}ms`, data: { ...inFrame, waitedMs } };

@@ -4,6 +4,7 @@ import { callScript } from '../devtools/encode.ts';
 import { listChildFrames, parseCrossFrameRef } from '../devtools/frames.ts';
 import { cdpCall } from '../devtools/worlds.ts';
 import { FRAME_WAIT_SCRIPT } from '../scripts/frameScripts.ts';
+import type { CdpFrame } from './records.ts';
 
 export interface WaitRequest { ref?: string; selector?: string; text?: string; all?: boolean; timeoutMs?: number; tabId?: string }
 
@@ -22,12 +23,16 @@ export function waitLooksInFrames(req: WaitRequest): boolean {
 }
 
 /** One test in the first child frames (the x-ref's frame first); the first hit wins. */
-export async function testChildFrames(view: PageView, devtools: DevToolsState, req: WaitRequest): Promise<WaitHit | undefined> {
+export async function testChildFrames(view: PageView, devtools: DevToolsState, req: WaitRequest, stored: CdpFrame[] = []): Promise<WaitHit | undefined> {
   const cross = parseCrossFrameRef(req.ref);
   const ref = cross ? cross.localRef : req.ref ?? '';
   return withDebugger(view, async (cdp) => {
     const frames = await listChildFrames(cdp);
-    if (cross && cross.frameIndex < frames.length) frames.unshift(...frames.splice(cross.frameIndex, 1));
+    // An x-ref counts in the last snapshot's frame list; that frame is tried first.
+    const named = cross ? stored[cross.frameIndex] : undefined;
+    const at = named ? frames.findIndex((f) => f.frameId === named.frameId) : -1;
+    if (at >= 0) frames.unshift(...frames.splice(at, 1));
+    else if (cross && !named && cross.frameIndex < frames.length) frames.unshift(...frames.splice(cross.frameIndex, 1));
     for (const f of frames.slice(0, FRAME_LIMIT)) {
       try {
         const hit = await cdpCall(cdp, f.frameId, FRAME_WAIT_SCRIPT, [ref, req.selector ?? '', req.text ?? '', !!req.all]) as WaitHit | null;

@@ -1,6 +1,6 @@
 // Names, toggles and custom controls, shared by the collections and the hit test (spliced after VISIBLE_FN).
 
-/** attr, labelledName, isNativeToggle, isCustomControl, toggleBox and toggleState. */
+/** attr, labelledName, isNativeToggle, isCustomControl, toggleBox, drawnToggle and toggleState. */
 export const CONTROL_FN = String.raw`const attr = (el, name) => { const v = el.getAttribute(name); return v == null ? '' : v; };
   const ownText = (el) => String(el.innerText || el.textContent || '').replace(/\s+/g, ' ').trim();
   // aria-labelledby's texts, then the associated labels (label[for], a wrapping label).
@@ -35,6 +35,12 @@ export const CONTROL_FN = String.raw`const attr = (el, name) => { const v = el.g
       return b.width <= 480 && b.height <= 120 ? node : null;
     }
     return null;
+  };
+  // A native toggle a person cannot see or hit itself (transparent, clipped or a pixel wide).
+  const drawnToggle = (el) => {
+    if (!isNativeToggle(el) && attr(el, 'role') !== 'switch') return false;
+    const r = el.getBoundingClientRect();
+    return !visible(el) || r.width < 4 || r.height < 4;
   };
   const toggleState = (el, rec) => {
     const role = rec.role;

@@ -1,7 +1,10 @@
-/** (ref): the current value of the element carrying the ref in the main document, by its kind. */
+import { DEEP_FN } from './deep.ts';
+
+/** (ref): the current value of the element carrying the ref in the main document (open shadow roots included), by its kind. */
 export const FIELD_VALUE_SCRIPT = String.raw`(ref) => {
+  ${DEEP_FN}
   let el = null;
-  try { el = document.querySelector('[data-kesto-ref="' + CSS.escape(String(ref)) + '"]'); } catch (e) { el = null; }
+  try { el = deepFirst(document, '[data-kesto-ref="' + CSS.escape(String(ref)) + '"]'); } catch (e) { el = null; }
   if (!el) return { ok: false, message: 'ref not found' };
   const shown = () => String(el.innerText || '').trim();
   if (el.isContentEditable) return { ok: true, kind: 'contenteditable', value: shown() };

@@ -1,8 +1,9 @@
+import { DEEP_FN } from './deep.ts';
 import { RESOLVE_HELPER } from './resolve.ts';
 
-// Page-side pieces shared by the fill scripts (spliced into their source).
+// Page-side pieces shared by the fill scripts (spliced into their source, after DEEP_FN).
 const FILL_HELPERS = String.raw`const boxed = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
-  const matches = (sel) => { try { return Array.from(document.querySelectorAll(sel)); } catch (e) { return []; } };
+  const matches = (sel) => deepQueryAll(document, sel);
   const isField = (el) => el.tagName === 'INPUT' || el.tagName === 'TEXTAREA';
   const readBack = (el) => isField(el) ? String(el.value == null ? '' : el.value)
     : String(el.innerText || el.textContent || '').replace(/\u00a0/g, ' ').trim();
@@ -25,7 +26,7 @@ const FILL_HELPERS = String.raw`const boxed = (el) => { const r = el.getBounding
   // The fallback scripts look in the top document only: the stamp, else the selector's first boxed match.
   const findTop = (ref, selector) => {
     let el = null;
-    if (ref) { try { el = document.querySelector('[data-kesto-ref="' + CSS.escape(String(ref)) + '"]'); } catch (e) { el = null; } }
+    if (ref) { try { el = deepFirst(document, '[data-kesto-ref="' + CSS.escape(String(ref)) + '"]'); } catch (e) { el = null; } }
     if (!el && selector) { const all = matches(selector); el = all.find(boxed) || all[0] || null; }
     if (!el) return null;
     return el.querySelector('[contenteditable="true"],[contenteditable=""]') || el;
@@ -156,6 +157,7 @@ export const FILL_SELECT_SCRIPT = String.raw`(ref, selector) => {
 
 /** (ref, selector, value): the last page-side insertion, in the top document. */
 export const FILL_FALLBACK_SCRIPT = String.raw`(ref, selector, value) => {
+  ${DEEP_FN}
   ${FILL_HELPERS}
   const v = String(value == null ? '' : value);
   const el = findTop(ref, selector);
@@ -175,6 +177,7 @@ export const FILL_FALLBACK_SCRIPT = String.raw`(ref, selector, value) => {
 
 /** (ref, selector, value): empties a rich-text editor completely and inserts once more. */
 export const FILL_CLEAR_INSERT_SCRIPT = String.raw`(ref, selector, value) => {
+  ${DEEP_FN}
   ${FILL_HELPERS}
   const el = findTop(ref, selector);
   if (!el) return { actual: '', tag: '' };

@@ -1,3 +1,4 @@
+import { DEEP_FN } from './deep.ts';
 import { NORM_FN } from './textNorm.ts';
 const OVERLAYS = [
   '.ant-dropdown', '.ant-select-dropdown', '.ant-picker-dropdown', '.el-popper', '[data-portal]', '#d-overlay-root', '[id$="overlay-root"]',
@@ -19,11 +20,12 @@ const DAY_CELLS = '[role="gridcell"], [role="grid"] [role="button"], [role="grid
 const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
 
 /**
- * (text, exact, withinPortal): the visible element that best shows the text, in the document and its
- * readable iframes, or only in the open overlays; a day number picks the one enabled in-month cell.
+ * (text, exact, withinPortal, onlyFrame): the visible element that best shows the text, in the document
+ * and its readable iframes, or only in the open overlays, or only in the readable iframe numbered onlyFrame; a day number picks the one enabled in-month cell.
  * The hit is scrolled into view and is the one element stamped "kesto-text". Answers a TextHit.
  */
-export const FIND_TEXT_SCRIPT = String.raw`(text, exact, withinPortal) => {
+export const FIND_TEXT_SCRIPT = String.raw`(text, exact, withinPortal, onlyFrame) => {
+  ${DEEP_FN}
   ${NORM_FN}
   const collapse = (s) => String(s == null ? '' : s).replace(/\s+/g, ' ').trim();
   const want = norm(text);
@@ -34,7 +36,7 @@ export const FIND_TEXT_SCRIPT = String.raw`(text, exact, withinPortal) => {
 
   const overlayRoots = [];
   const listed = new Set();
-  for (const el of document.querySelectorAll(${JSON.stringify(OVERLAYS)})) {
+  for (const el of deepAll(document, ${JSON.stringify(OVERLAYS)})) {
     if (getComputedStyle(el).display === 'none' || el.classList.contains('ant-dropdown-hidden')) continue;
     if (!(el.getBoundingClientRect().width > 0) && !Array.from(el.querySelectorAll('*')).some(hasBox)) continue;
     overlayRoots.push(el);
@@ -50,7 +52,12 @@ export const FIND_TEXT_SCRIPT = String.raw`(text, exact, withinPortal) => {
 
   // A root: where to look, and the iframe whose position is added to what is found in it.
   let roots;
-  if (withinPortal) {
+  if (typeof onlyFrame === 'number') {
+    const f = document.querySelectorAll('iframe')[onlyFrame];
+    const d = f ? reach(f) : null;
+    if (!d) return { ok: false, message: 'no readable frame ' + onlyFrame };
+    roots = [{ scope: d, frame: f, overlay: false }];
+  } else if (withinPortal) {
     if (!overlayRoots.length) return { ok: false, message: 'no portal overlay open' };
     roots = overlayRoots.map((el) => ({ scope: el, frame: null, overlay: true }));
   } else {
@@ -92,7 +99,7 @@ export const FIND_TEXT_SCRIPT = String.raw`(text, exact, withinPortal) => {
     const off = offsetOf(root);
     const header = wantDay ? headerOf(root) : null;
     const win = (root.scope.ownerDocument || root.scope).defaultView || window;
-    for (const el of root.scope.querySelectorAll(wantDay ? ${JSON.stringify(DAY_CELLS)} : ${JSON.stringify(CANDIDATES)})) {
+    for (const el of deepAll(root.scope, wantDay ? ${JSON.stringify(DAY_CELLS)} : ${JSON.stringify(CANDIDATES)})) {
       const visText = norm(el.innerText || el.textContent);
       const aria = norm(el.getAttribute('aria-label'));
       const title = norm(el.getAttribute('title'));
@@ -141,7 +148,7 @@ export const FIND_TEXT_SCRIPT = String.raw`(text, exact, withinPortal) => {
   const hit = {
     score: best.score, tag: el.tagName, text: (wantDay ? best.visText : (best.aria || best.combined)).slice(0, 80),
     x: r.x + r.width / 2 + off.x, y: cy, w: r.width, h: r.height, inView: cy > 0 && cy < window.innerHeight,
-    inPortal: wantDay ? true : !!el.closest(${JSON.stringify(MEMBERS)}),
+    inPortal: wantDay ? true : !!deepClosest(el, ${JSON.stringify(MEMBERS)}),
     labels: [best.visText, best.aria, best.title].filter(Boolean).map((s) => s.slice(0, 120)),
   };
   if (!wantDay) hit.frameOffset = !!best.root.frame;
@@ -149,7 +156,7 @@ export const FIND_TEXT_SCRIPT = String.raw`(text, exact, withinPortal) => {
     // One element carries the fixed ref: an earlier stamp would win the resolver's document-order search.
     const docs = [document];
     for (const f of document.querySelectorAll('iframe')) { const d = reach(f); if (d) docs.push(d); }
-    for (const d of docs) for (const old of d.querySelectorAll('[data-kesto-ref="kesto-text"]')) if (old !== el) old.removeAttribute('data-kesto-ref');
+    for (const d of docs) for (const old of deepAll(d, '[data-kesto-ref="kesto-text"]')) if (old !== el) old.removeAttribute('data-kesto-ref');
     el.setAttribute('data-kesto-ref', 'kesto-text');
     hit.ref = 'kesto-text';
   } catch (e) { /* answered without a ref */ }

@@ -18,10 +18,11 @@ const FRAME_FIND_FN = String.raw`const frameTarget = (ref, selector) => {
 
 /** (text, exact): finds the element that best shows a text, scrolls it into view and stamps it "kesto-text". */
 export const FRAME_FIND_TEXT_SCRIPT = String.raw`(text, exact) => {
+  ${DEEP_FN}
   ${NORM_FN}
   const want = norm(text);
   if (!want) return { ok: false, message: 'empty text' };
-  const nodes = document.querySelectorAll('a, button, span, div, li, label, [role="menuitem"], [role="button"], [role="option"], [role="tab"], .ant-dropdown-menu-item');
+  const nodes = deepAll(document, 'a, button, span, div, li, label, [role="menuitem"], [role="button"], [role="option"], [role="tab"], .ant-dropdown-menu-item');
   let best = null, bestScore = Infinity, bestText = '';
   for (const el of nodes) {
     const t = norm(el.innerText || el.textContent || el.getAttribute('aria-label') || el.getAttribute('title') || '');
@@ -41,7 +42,7 @@ export const FRAME_FIND_TEXT_SCRIPT = String.raw`(text, exact) => {
   const out = { ok: true, score: bestScore, text: bestText.slice(0, 60), x: r.x + r.width / 2, y: r.y + r.height / 2, w: r.width, h: r.height };
   try {
     // One element carries the fixed ref: an earlier stamp would win the resolvers' document-order search.
-    for (const old of document.querySelectorAll('[data-kesto-ref="kesto-text"]')) old.removeAttribute('data-kesto-ref');
+    for (const old of deepAll(document, '[data-kesto-ref="kesto-text"]')) old.removeAttribute('data-kesto-ref');
     best.setAttribute('data-kesto-ref', 'kesto-text');
     out.ref = 'kesto-text';
   } catch (e) { /* answered without a ref */ }
@@ -50,12 +51,23 @@ export const FRAME_FIND_TEXT_SCRIPT = String.raw`(text, exact) => {
 
 /** (ref, selector, text, requireAll): one check of the element test that waiting repeats. */
 export const FRAME_WAIT_SCRIPT = String.raw`(ref, selector, text, requireAll) => {
+  ${DEEP_FN}
   const visible = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0; };
-  const all = (sel) => { try { return Array.from(document.querySelectorAll(sel)); } catch (e) { return []; } };
+  // A selector may reach into open shadow roots ("host >>> path"); refs and texts are sought in them too.
+  const all = (sel) => { try { return sel.includes('>>>') ? deepQueryAll(document, sel) : deepAll(document, sel); } catch (e) { return []; } };
   const firstVisible = (sel) => all(sel).find(visible) || null;
   const describe = (el) => ({ ok: visible(el), tag: el.tagName, text: String(el.innerText || el.placeholder || '').trim().slice(0, 60) });
   let el = null;
   if (ref) el = all('[data-kesto-ref="' + CSS.escape(String(ref)) + '"]')[0] || null;
+  // A ref of a readable iframe ("f<i>.e<n>") lies in that frame's document.
+  if (!el && ref && /^f\d+\./.test(String(ref))) {
+    for (const f of document.querySelectorAll('iframe')) {
+      let doc = null;
+      try { doc = f.contentDocument; } catch (e) { doc = null; }
+      if (doc && doc.documentElement) el = deepFirst(doc, '[data-kesto-ref="' + CSS.escape(String(ref)) + '"]');
+      if (el) break;
+    }
+  }
   if (!el && selector) {
     if (requireAll && selector.includes(',')) {
       const parts = selector.split(',').map((s) => s.trim()).filter(Boolean);
@@ -66,7 +78,9 @@ export const FRAME_WAIT_SCRIPT = String.raw`(ref, selector, text, requireAll) =>
     el = firstVisible(selector);
   }
   if (!el && text) {
-    el = all('a, button, span, div, input, label, li, textarea, [contenteditable="true"], [contenteditable=""]').find((e) => {
+    // A shadow root's own top-level elements stand in for the containers a document's body gives.
+    const tops = openRoots(document).flatMap((root) => Array.from(root.children));
+    el = all('a, button, span, div, input, label, li, textarea, [contenteditable="true"], [contenteditable=""]').concat(tops).find((e) => {
       const t = String(e.innerText || e.textContent || e.placeholder || '').trim();
       return t.includes(text) && visible(e);
     }) || null;
@@ -86,7 +100,7 @@ export const FRAME_HIT_SCRIPT = String.raw`(ref, selector) => {
   ${FRAME_FIND_FN}
   const el = frameTarget(ref, selector);
   if (!el) return { ok: false, message: 'not found in frame' };
-  const box = (isNativeToggle(el) || attr(el, 'role') === 'switch') && !visible(el) ? (toggleBox(el) || el) : el;
+  const box = drawnToggle(el) ? (toggleBox(el) || el) : el;
   box.scrollIntoView({ block: 'center', inline: 'center' });
   const r = box.getBoundingClientRect();
   const out = { ok: true, x: r.x + r.width / 2, y: r.y + r.height / 2, width: r.width, height: r.height,

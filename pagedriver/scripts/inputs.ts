@@ -1,4 +1,18 @@
+import { DEEP_FN } from './deep.ts';
 import { RESOLVE_HELPER } from './resolve.ts';
+
+/**
+ * (token): the file input that FIND_FILE_INPUT_SCRIPT marked with the token, in the document, its open
+ * shadow roots or a readable iframe; answered as a remote object for the protocol.
+ */
+export const MARKED_INPUT_SCRIPT = String.raw`(token) => {
+  ${DEEP_FN}
+  const selector = '[data-kesto-upload="' + CSS.escape(String(token)) + '"]';
+  const docs = [document];
+  for (const f of document.querySelectorAll('iframe')) { try { if (f.contentDocument && f.contentDocument.documentElement) docs.push(f.contentDocument); } catch (e) { /* a cross-origin frame is reached through its own world */ } }
+  for (const doc of docs) { const el = deepFirst(doc, selector); if (el) { el.removeAttribute('data-kesto-upload'); return el; } }
+  return null;
+}`;
 
 const OPTIONS = [
   '[role="option"]', '.ant-select-item-option', '.el-select-dropdown__item', '.ant-cascader-menu-item', 'li[role="option"]',
@@ -37,41 +51,52 @@ export const SELECT_SCRIPT = String.raw`(ref, selector, value) => {
   return out;
 }`;
 
-/** (value): the centre of the visible option whose text equals the value, else the first that contains it. */
-export const FIND_OPTION_SCRIPT = String.raw`(value) => {
+/**
+ * (value, ref, selector): the centre of the visible option whose text equals the value, else the first
+ * that contains it, sought in the document that holds the control (a readable iframe's own, with its
+ * offset added), its open shadow roots and the lists it renders at its end included.
+ */
+export const FIND_OPTION_SCRIPT = String.raw`(value, ref, selector) => {
+  ${RESOLVE_HELPER}
   const v = String(value == null ? '' : value);
+  const control = ref || selector ? kestoResolve(ref, selector) : null;
+  const doc = control ? control.el.ownerDocument : document;
+  const view = doc.defaultView || window;
   const shown = (el) => {
-    const cs = getComputedStyle(el);
+    const cs = view.getComputedStyle(el);
     if (cs.display === 'none' || cs.visibility === 'hidden') return false;
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0;
   };
   const text = (el) => String(el.innerText || el.textContent || '').trim();
-  const options = Array.from(document.querySelectorAll(${JSON.stringify(OPTIONS)})).filter(shown);
+  const options = deepAll(doc, ${JSON.stringify(OPTIONS)}).filter(shown);
   const hit = options.find((el) => text(el) === v) || options.find((el) => text(el).includes(v));
   if (!hit) return { ok: false, message: 'Option not found: ' + v, candidates: options.map(text).filter(Boolean).slice(0, 30) };
   hit.scrollIntoView({ block: 'nearest' });
+  const fr = control && control.frame ? control.frame.getBoundingClientRect() : { x: 0, y: 0 };
   const r = hit.getBoundingClientRect();
-  return { ok: true, label: text(hit).slice(0, 120), x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  return { ok: true, label: text(hit).slice(0, 120), x: r.x + r.width / 2 + fr.x, y: r.y + r.height / 2 + fr.y };
 }`;
 
 /**
  * (ref, selector): the file input of the target (itself, inside it, or in its label), else the page's
- * first, hidden ones included; one without an id is given "kesto-upload-<ms>".
+ * first, hidden ones included; one without an id is given "kesto-upload-<ms>". With a token the input
+ * is marked for MARKED_INPUT_SCRIPT.
  */
-export const FIND_FILE_INPUT_SCRIPT = String.raw`(ref, selector) => {
+export const FIND_FILE_INPUT_SCRIPT = String.raw`(ref, selector, token) => {
   ${RESOLVE_HELPER}
   const isFile = (el) => el && el.tagName === 'INPUT' && String(el.type).toLowerCase() === 'file';
   const hit = ref || selector ? kestoResolve(ref, selector) : null;
   let input = null;
   if (hit) {
     const el = hit.el;
-    const label = el.closest('label');
-    input = isFile(el) ? el : el.querySelector('input[type="file"]') || (label ? label.querySelector('input[type="file"]') : null);
+    const label = deepClosest(el, 'label');
+    input = isFile(el) ? el : deepFirst(el, 'input[type="file"]') || (label ? deepFirst(label, 'input[type="file"]') : null);
   }
-  if (!input) input = document.querySelector('input[type="file"]');
+  if (!input) input = deepFirst(document, 'input[type="file"]');
   if (!input) return { ok: false, message: 'No file input found' };
   if (!input.id) input.id = 'kesto-upload-' + Date.now();
+  if (token) input.setAttribute('data-kesto-upload', token);
   const out = { ok: true, id: input.id, selector: '#' + CSS.escape(input.id), multiple: !!input.multiple };
   const accept = input.getAttribute('accept');
   if (accept) out.accept = accept;

@@ -78,7 +78,7 @@ export const CLICK_HITTEST_SCRIPT = String.raw`(ref, selector) => {
   if (!hit) return { ok: false, message: 'Element not found for click', target };
   const el = hit.el;
   const disabled = el.disabled === true || el.getAttribute('aria-disabled') === 'true' || el.classList.contains('disabled') || el.hasAttribute('disabled');
-  const box = (isNativeToggle(el) || attr(el, 'role') === 'switch') && !visible(el) ? (toggleBox(el) || el) : el;
+  const box = drawnToggle(el) ? (toggleBox(el) || el) : el;
   box.scrollIntoView({ block: 'center', inline: 'center' });
   // Scrolling moves the iframe too, so its offset is measured again.
   const fr = hit.frame ? hit.frame.getBoundingClientRect() : { x: 0, y: 0 };

@@ -125,9 +125,9 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
     for (const el of deepAll(doc, CANDIDATES, isCustomControl)) {
       if (taken.has(el)) continue;
       if (el.classList.contains('cke_button_icon') || el.classList.contains('cke_button_label')) continue;
-      if (visible(el)) { take(el, {}); continue; }
+      if (!drawnToggle(el)) { if (visible(el)) take(el, {}); continue; }
       // A native toggle hidden under a drawn box is taken when the box a person sees is there.
-      const box = isNativeToggle(el) || attr(el, 'role') === 'switch' ? toggleBox(el) : null;
+      const box = toggleBox(el);
       if (box) take(el, box === el ? {} : { box });
     }
     for (const el of deepAll(doc, 'input[type="file" i]')) {
@@ -208,11 +208,8 @@ export const FRAME_COLLECT_SCRIPT = String.raw`(() => {
   const elements = [];
   for (const el of deepAll(document, ${JSON.stringify(FRAME_CANDIDATES)}, isCustomControl)) {
     if (elements.length >= 200) break;
-    let box = el;
-    if (!visible(el)) {
-      box = isNativeToggle(el) || attr(el, 'role') === 'switch' ? toggleBox(el) : null;
-      if (!box) continue;
-    }
+    const box = drawnToggle(el) ? toggleBox(el) : visible(el) ? el : null;
+    if (!box) continue;
     const ref = 'e' + (elements.length + 1);
     stamp(el, ref);
     const r = box.getBoundingClientRect();
