@@ -4,16 +4,17 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { closeTab } from '../../core/index.ts';
 import { openKit, kitState, listed, type Listed } from '../../test/widgets/kitPage.ts';
-import { whenTrue } from '../../test/widgets/bundle.ts';
+import { serveWidgets, whenTrue } from '../../test/widgets/bundle.ts';
 import { pageTest } from './pageTest.ts';
 import { click } from './click.ts';
 import { clickText } from './clickText.ts';
 import { fill } from './fill.ts';
 import { select } from './select.ts';
 import { waitFor } from './waitFor.ts';
+import { execute } from './pageText.ts';
 
 const t = pageTest();
-const { b, page } = t;
+const { b, at, page } = t;
 
 interface VaadinState {
   presses: Record<string, number>; city: string; subscribe: boolean; size: string; color: string; birthday: string; dialogOpen: boolean; nick: string | null;
@@ -116,5 +117,29 @@ test('click_text and wait_for find texts inside shadow roots; a closed root\'s t
   assert.deepEqual([secret.ok, secret.message], [false, 'text not found: 秘密按钮']);
   assert.equal((await waitFor(b(), { text: '秘密文字', timeoutMs: 600, tabId: tab })).ok, false);
   assert.deepEqual((await kitState<VaadinState>(t, tab)).presses, { deep: 1 }, 'nothing in the closed root was pressed');
+  await closeTab(b(), tab);
+});
+
+test('the same components inside a cross-site frame below the fold are listed, two roots down too, and pressed there', { todo: 'waits for open shadow roots in cross-site frames' }, async () => {
+  const fx = t.app().fx;
+  await serveWidgets(fx, 'vaadin', '/vaadin', 'localhost');
+  fx.page('/framed', `<!doctype html><meta charset="utf-8"><style>body{margin:0} iframe{border:0;width:900px;height:480px}</style>
+<p>顶层</p><div style="height:1500px"></div><iframe src="${fx.url('/vaadin', { host: 'localhost' })}"></iframe>
+<script>addEventListener('message', (e) => { if (e.data === 'kit-ready') window.kitReady = true; });</script>`);
+  const tab = await t.open(at('/framed'));
+  await page(tab, whenTrue('window.kitReady'));
+  const elements = await shown(tab);
+  const framed = (name: string) => {
+    const found = elements.find((e) => e.crossOrigin && e.name === name);
+    assert.ok(found, `${name} in ${JSON.stringify(elements.map((e) => [e.ref, e.name]))}`);
+    return found;
+  };
+  assert.equal(elements.some((e) => e.name === '秘密按钮'), false, 'the closed root stays shut in a frame too');
+  for (const name of ['保存设置', '内层按钮']) {
+    const r = await click(b(), { ref: framed(name).ref }, tab);
+    assert.equal(r.ok, true, `${name}: ${r.message}`);
+  }
+  const state = await execute(b(), `JSON.parse(document.documentElement.dataset.state).presses`, { tabId: tab, frame: 'x0' });
+  assert.deepEqual(state.data?.result, { save: 1, deep: 1 });
   await closeTab(b(), tab);
 });

@@ -10,7 +10,9 @@ import '@vaadin/dialog';
 import '@vaadin/date-picker';
 
 const presses = {};
-const count = (name) => { presses[name] = (presses[name] || 0) + 1; };
+const count = (name) => { presses[name] = (presses[name] || 0) + 1; mirror(); };
+// Scripts in a frame's isolated world see the DOM but not the components' properties: the state is mirrored there too.
+function mirror() { document.documentElement.dataset.state = JSON.stringify(window.__state()); }
 
 class InnerPanel extends HTMLElement {
   constructor() {
@@ -81,4 +83,8 @@ window.__state = () => {
     color: $('color').value, birthday: $('birthday').value, dialogOpen: $('dialog').opened, nick: window.__nick ?? null,
   };
 };
-window.__ready = customElements.whenDefined('vaadin-date-picker').then(() => true);
+for (const type of ['change', 'value-changed', 'checked-changed', 'opened-changed']) {
+  document.getElementById('panel').shadowRoot.addEventListener(type, () => setTimeout(mirror), true);
+}
+mirror();
+if (parent !== window) parent.postMessage('kit-ready', '*');
