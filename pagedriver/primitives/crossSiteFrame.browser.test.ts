@@ -89,7 +89,7 @@ function refOf(elements: Listed[], selector: string, frame = 'x0'): string {
   return found.ref;
 }
 
-test('a press on a frame control below both folds lands on it, as the frame\'s own log shows', { todo: 'waits for the frame offset measured again after scrolling' }, async () => {
+test('a press on a frame control below both folds lands on it, as the frame\'s own log shows', async () => {
   const tab = await open(framedForm());
   const elements = await listed(t, tab);
   const r = await click(b(), { ref: refOf(elements, '#far') }, tab);
@@ -104,7 +104,7 @@ test('a press on a frame control below both folds lands on it, as the frame\'s o
 
 // The cross-site frame and the same-origin copy: each acts by its own refs, and only there.
 for (const frame of ['x0', 'f1']) {
-  test(`select, upload, wait_for and click_text with a frame scope act inside the frame (${frame})`, { todo: 'waits for frame refs in select, upload, wait_for and a frame scope of click_text' }, async () => {
+  test(`select, upload, wait_for and click_text with a frame scope act inside the frame (${frame})`, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvel-frame-upload-'));
     try {
       const file = join(dir, '合同.txt');

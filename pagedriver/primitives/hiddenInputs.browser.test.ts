@@ -51,7 +51,7 @@ for (const [kit, toggles] of TOGGLES) {
   });
 }
 
-test('a plain form: inputs are named by label[for], a wrapping label and aria-labelledby; hidden boxes under labels act', { todo: 'waits for the press on the drawn box of a clipped input' }, async () => {
+test('a plain form: inputs are named by label[for], a wrapping label and aria-labelledby; hidden boxes under labels act', async () => {
   t.app().fx.page('/labels', `<!doctype html><meta charset="utf-8"><style>
   .box{display:inline-block;width:16px;height:16px;border:1px solid #333;vertical-align:middle} label{display:block;margin:6px}</style>
   <label for="n">姓名</label><input id="n">

@@ -59,7 +59,7 @@ test('snapshot lists the controls of open shadow roots, nested too, each stamped
   await closeTab(b(), tab);
 });
 
-test('shadow refs click, fill, choose and read back, as the components\' own properties show', { todo: 'waits for select on a listbox inside a shadow root' }, async () => {
+test('shadow refs click, fill, choose and read back, as the components\' own properties show', async () => {
   const tab = await openKit(t, 'vaadin');
   let elements = await shown(tab);
   assert.equal((await click(b(), { ref: named(elements, '保存设置').ref }, tab)).ok, true);
@@ -101,7 +101,7 @@ test('a dialog of web components: its field and button are listed in the dialog 
   await closeTab(b(), tab);
 });
 
-test('click_text and wait_for find texts inside shadow roots; a closed root\'s texts are not found', { todo: 'waits for click_text inside shadow roots' }, async () => {
+test('click_text and wait_for find texts inside shadow roots; a closed root\'s texts are not found', async () => {
   const tab = await openKit(t, 'vaadin');
   const deep = await clickText(b(), '内层按钮', { tabId: tab });
   assert.equal(deep.ok, true, deep.message);
@@ -120,7 +120,7 @@ test('click_text and wait_for find texts inside shadow roots; a closed root\'s t
   await closeTab(b(), tab);
 });
 
-test('the same components inside a cross-site frame below the fold are listed, two roots down too, and pressed there', { todo: 'waits for open shadow roots in cross-site frames' }, async () => {
+test('the same components inside a cross-site frame below the fold are listed, two roots down too, and pressed there', async () => {
   const fx = t.app().fx;
   await serveWidgets(fx, 'vaadin', '/vaadin', 'localhost');
   fx.page('/framed', `<!doctype html><meta charset="utf-8"><style>body{margin:0} iframe{border:0;width:900px;height:480px}</style>
