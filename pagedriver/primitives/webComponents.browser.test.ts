@@ -120,7 +120,7 @@ test('click_text and wait_for find texts inside shadow roots; a closed root\'s t
   await closeTab(b(), tab);
 });
 
-test('the same components inside a cross-site frame below the fold are listed, two roots down too, and pressed there', async () => {
+test('the same components inside a cross-site frame below the fold are listed, two roots down too, pressed and filled there', async () => {
   const fx = t.app().fx;
   await serveWidgets(fx, 'vaadin', '/vaadin', 'localhost');
   fx.page('/framed', `<!doctype html><meta charset="utf-8"><style>body{margin:0} iframe{border:0;width:900px;height:480px}</style>
@@ -139,7 +139,12 @@ test('the same components inside a cross-site frame below the fold are listed, t
     const r = await click(b(), { ref: framed(name).ref }, tab);
     assert.equal(r.ok, true, `${name}: ${r.message}`);
   }
-  const state = await execute(b(), `JSON.parse(document.documentElement.dataset.state).presses`, { tabId: tab, frame: 'x0' });
-  assert.deepEqual(state.data?.result, { save: 1, deep: 1 });
+  const field = elements.find((e) => e.crossOrigin && /#input-vaadin-text-field-\d+$/.test(e.selector));
+  assert.ok(field, 'the text field\'s input is listed');
+  const filled = await fill(b(), { ref: field.ref }, '杭州', tab);
+  assert.equal(filled.ok, true, filled.message);
+  const state = await execute(b(), `JSON.parse(document.documentElement.dataset.state)`, { tabId: tab, frame: 'x0' });
+  const seen = state.data?.result as VaadinState;
+  assert.deepEqual([seen.presses, seen.city], [{ save: 1, deep: 1 }, '杭州']);
   await closeTab(b(), tab);
 });

@@ -83,8 +83,9 @@ window.__state = () => {
     color: $('color').value, birthday: $('birthday').value, dialogOpen: $('dialog').opened, nick: window.__nick ?? null,
   };
 };
-for (const type of ['change', 'value-changed', 'checked-changed', 'opened-changed']) {
-  document.getElementById('panel').shadowRoot.addEventListener(type, () => setTimeout(mirror), true);
+// The components announce a property after it has changed.
+for (const type of ['value-changed', 'checked-changed', 'opened-changed']) {
+  document.getElementById('panel').shadowRoot.addEventListener(type, mirror, true);
 }
 mirror();
 if (parent !== window) parent.postMessage('kit-ready', '*');
