@@ -60,16 +60,16 @@ function unchanged(target: string, before: Probe, disabled?: boolean): ClickData
   return { target, before, after: before, urlChanged: false, titleChanged: false, domChanged: false, changed: false, ...(disabled === undefined ? {} : { disabled }) };
 }
 
-async function pollPortals(view: PageView, keepLooking: boolean): Promise<PortalList | null> {
+async function pollPortals(view: PageView, keepLooking: boolean, acted: ClickTarget): Promise<PortalList | null> {
   if (!keepLooking) {
     await sleep(PORTAL_ONCE_MS);
-    return readPortals(view);
+    return readPortals(view, acted);
   }
   const started = Date.now();
   let portals: PortalList | null = null;
   while (Date.now() - started < PORTAL_WAIT_MS) {
     await sleep(PORTAL_STEP_MS);
-    portals = await readPortals(view);
+    portals = await readPortals(view, acted);
     if ((portals?.count ?? 0) > 0) break;
   }
   return portals;
@@ -114,7 +114,7 @@ export async function click(b: KestoBrowser, target: ClickTarget, tabId?: string
     await trustedClickAt(b, point.x, point.y, { tabId, hoverOnly: true });
     await sleep(HOVER_MS);
     await trustedClickAt(b, point.x, point.y, { tabId });
-    const portals = await pollPortals(view, !!hit.isDropdownTrigger || !!target.caret);
+    const portals = await pollPortals(view, !!hit.isDropdownTrigger || !!target.caret, { ref, selector });
     await pollChange(view, before, portals);
     const after = await probeView(view);
     const evidence = clickEvidence(before, after, portals);

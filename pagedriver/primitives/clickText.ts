@@ -146,7 +146,8 @@ export async function clickText(b: KestoBrowser, text: string, opts: ClickTextOp
     await sleep(BEFORE_PRESS_MS);
     await trustedClickAt(b, point.x, point.y, { tabId: opts.tabId });
     await sleep(AFTER_PRESS_MS);
-    const portals = await readPortals(view);
+    // A cross-origin hit's stamp lies in its frame, so the top page has nothing to leave out for it.
+    const portals = await readPortals(view, hit.ref && !only?.crossOrigin ? { ref: hit.ref } : {});
     clearLastSnapshot(b);
     return { ok: true, message: `click_text 「${hit.text || wanted}」 @ ${point.x},${point.y}`, data: { ...shown, clickPoint: point, portals } };
   } catch (error) {

@@ -1,3 +1,5 @@
+import { RESOLVE_HELPER } from './resolve.ts';
+
 const ROOTS = [
   '#d-overlay-root', '[id$="overlay-root"]', '.ant-dropdown', '.ant-select-dropdown', '.ant-picker-dropdown', '.el-popper',
   '.el-select-dropdown', '[data-portal]', '[class*="suggest"]', '[class*="Popper"]', '[class*="popover"]', '[class*="DatePicker"]',
@@ -9,14 +11,22 @@ const ITEMS = [
   '[role=spinbutton]', '[role=columnheader]', '[class*="item"]', 'span.name',
 ].join(', ');
 
-/** The open overlay menus and calendars of the top document with their items (a PortalList). */
-export const LIST_PORTALS_SCRIPT = String.raw`(() => {
+/**
+ * (ref, selector): the open overlay menus and calendars of the top document (open shadow roots
+ * included) with their items, as a PortalList. A root that holds no item, or that holds or lies inside
+ * the element just acted on (a picker's own wrapper or calendar icon), is no open overlay.
+ */
+export const LIST_PORTALS_SCRIPT = String.raw`(ref, selector) => {
+  ${RESOLVE_HELPER}
+  const acted = ref || selector ? kestoResolve(ref, selector) : null;
+  const within = (node, outer) => { for (let n = node; n; n = n.parentNode || n.host) if (n === outer) return true; return false; };
+  const related = (root) => !!acted && (within(root, acted.el) || within(acted.el, root));
   const collapse = (s) => String(s == null ? '' : s).replace(/\s+/g, ' ').trim();
   const box = (el) => el.getBoundingClientRect();
   const filled = (r) => r.width > 0 && r.height > 0;
   const holdsGrid = (el) => el.matches('[role="grid"], [role="gridcell"]') || !!el.querySelector('[role="grid"], [role="gridcell"]');
   const timeTitled = (text) => text.toLowerCase().includes('time (in 24h)');
-  const roots = Array.from(document.querySelectorAll(${JSON.stringify(ROOTS)}));
+  const roots = deepAll(document, ${JSON.stringify(ROOTS)});
   const listed = new Set(roots);
   for (const el of document.body ? Array.from(document.body.children) : []) {
     if (listed.has(el)) continue;
@@ -29,10 +39,11 @@ export const LIST_PORTALS_SCRIPT = String.raw`(() => {
     const cs = getComputedStyle(root);
     if (cs.display === 'none' || cs.visibility === 'hidden') continue;
     if (root.classList.contains('ant-dropdown-hidden') || root.classList.contains('ant-select-dropdown-hidden')) continue;
+    if (related(root)) continue;
     const r = box(root);
     if (r.width === 0 && r.height === 0 && !Array.from(root.querySelectorAll('*')).some((d) => { const b = box(d); return b.width > 2 && b.height > 2; })) continue;
     const items = [];
-    for (const el of root.querySelectorAll(${JSON.stringify(ITEMS)})) {
+    for (const el of deepAll(root, ${JSON.stringify(ITEMS)})) {
       const b = box(el);
       if (!filled(b)) continue;
       const aria = collapse(el.getAttribute('aria-label'));
@@ -44,7 +55,7 @@ export const LIST_PORTALS_SCRIPT = String.raw`(() => {
       if (role) item.role = role;
       items.push(item);
     }
-    if (!items.length && !filled(r)) continue;
+    if (!items.length) continue;
     const head = collapse(root.innerText || root.textContent).slice(0, 200);
     const calendar = timeTitled(head) || /\bsu\b[\s\S]*\bmo\b/i.test(head) || holdsGrid(root);
     const portal = { cls: String(root.getAttribute('class') || '').slice(0, 80), kind: calendar ? 'calendar' : 'menu',
@@ -53,4 +64,4 @@ export const LIST_PORTALS_SCRIPT = String.raw`(() => {
     portals.push(portal);
   }
   return JSON.parse(JSON.stringify({ count: portals.length, portals }));
-})()`;
+}`;
