@@ -40,7 +40,7 @@ for (const [kit, waitsFor, isTrigger, picked] of PICKERS) {
   });
 }
 
-test('a picker trigger says whether its calendar is open; a press beside a closed picker reports no overlay', { todo: 'waits for expanded in records and the narrower portal pass' }, async () => {
+test('a picker trigger says whether its calendar is open; a press beside a closed picker reports no overlay', async () => {
   const mantine = await openKit(t, 'mantine');
   const trigger = async () => (await listed(t, mantine)).find((e) => e.name === '出发日期');
   assert.equal((await trigger())?.expanded, false);
