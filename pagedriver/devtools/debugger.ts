@@ -13,7 +13,13 @@ export interface FrameNode {
   nested?: boolean;
 }
 
-interface ChannelUse { count: number; owned: boolean; attaching?: Promise<void> }
+interface ChannelUse {
+  count: number;
+  owned: boolean;
+  attaching?: Promise<void>;
+  /** The domains are on and auto-attach is set for these sessions ("" is the page's own) on this attachment. */
+  prepared?: Set<string>;
+}
 
 /**
  * What the DevTools layer keeps between uses: the isolated world of each frame (frame id to context id,
@@ -26,7 +32,18 @@ export class DevToolsState {
 
   constructor(readonly env: Env = process.env) {}
 
-  keepAttached(): boolean { return this.env['ORVEL_CDP_KEEP_ATTACHED'] === '1'; }
+  /**
+   * Whether a use keeps the attachment it made, so later uses (the next snapshot) find the channel ready:
+   * on unless ORVEL_CDP_KEEP_ATTACHED is "0".
+   */
+  keepAttached(): boolean { return this.env['ORVEL_CDP_KEEP_ATTACHED'] !== '0'; }
+
+  /** What is already set up on the channel's current attachment; a fresh attachment starts empty. */
+  prepared(channel: DevToolsChannel): Set<string> {
+    const use = this.#uses.get(channel)!;
+    use.prepared ??= new Set();
+    return use.prepared;
+  }
 
   async join(channel: DevToolsChannel): Promise<void> {
     let use = this.#uses.get(channel);
@@ -36,6 +53,7 @@ export class DevToolsState {
       if (use.attaching) await use.attaching;
       else if (!channel.isAttached()) {
         use.owned = true;
+        use.prepared = undefined;
         use.attaching = channel.attach();
         try { await use.attaching; } finally { use.attaching = undefined; }
       }
@@ -53,6 +71,7 @@ export class DevToolsState {
     if (use.count > 0 || !use.owned) return;
     use.owned = false;
     if (this.keepAttached()) return;
+    use.prepared = undefined;
     await channel.detach().catch(() => { /* the page is gone; nothing left to release */ });
   }
 }
@@ -80,16 +99,20 @@ export class CdpSender {
 
 /**
  * Runs `work` with the page's DevTools channel attached: joins an attachment that exists, attaches one
- * otherwise, and releases only what it attached (unless ORVEL_CDP_KEEP_ATTACHED is "1").
+ * otherwise, and keeps it for the next use (detaching what it attached only when ORVEL_CDP_KEEP_ATTACHED
+ * is "0"). The domains and auto-attach are set once per attachment and session.
  */
 export async function withDebugger<T>(view: Pick<PageView, 'devtools'>, work: (cdp: CdpSender) => Promise<T>, state: DevToolsState): Promise<T> {
   const channel = view.devtools;
   await state.join(channel);
   try {
     const cdp = new CdpSender(channel, state);
-    await cdp.send('Page.enable');
-    await cdp.send('Runtime.enable');
-    await autoAttachAll(cdp);
+    const prepared = state.prepared(channel);
+    if (!prepared.has('')) {
+      await cdp.send('Page.enable');
+      await cdp.send('Runtime.enable');
+    }
+    await autoAttachAll(cdp, prepared);
     return await work(cdp);
   } finally {
     await state.release(channel);
@@ -102,9 +125,11 @@ const AUTO_ATTACH = { autoAttach: true, waitForDebuggerOnStart: false, flatten: 
  * Auto-attach on the page and on every child session, so out-of-process frames nested in
  * out-of-process frames are reached too. Chromium reports the attachments before it answers.
  */
-async function autoAttachAll(cdp: CdpSender): Promise<void> {
-  await cdp.send('Target.setAutoAttach', AUTO_ATTACH).catch(() => { /* a page that refuses keeps its own frames */ });
-  const done = new Set<string>();
+async function autoAttachAll(cdp: CdpSender, done: Set<string>): Promise<void> {
+  if (!done.has('')) {
+    await cdp.send('Target.setAutoAttach', AUTO_ATTACH).catch(() => { /* a page that refuses keeps its own frames */ });
+    done.add('');
+  }
   for (;;) {
     const fresh = cdp.channel.childSessionIds().filter((id) => !done.has(id));
     if (!fresh.length) return;

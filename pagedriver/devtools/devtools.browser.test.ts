@@ -35,7 +35,7 @@ function framePages(): string {
 
 test('child frames of every process are listed in document order, each with the session that owns it', async () => {
   const v = await view(framePages());
-  const devtools = new DevToolsState({});
+  const devtools = new DevToolsState({ ORVEL_CDP_KEEP_ATTACHED: '0' });
   const nodes = await withDebugger(v, (cdp) => listFrameNodes(cdp), devtools);
   assert.deepEqual(nodes.map((n) => new URL(n.url).host.split(':')[0]), ['localhost', 'deep.localhost', '127.0.0.1']);
   assert.ok(nodes[0]!.sessionId && nodes[1]!.sessionId && nodes[0]!.sessionId !== nodes[1]!.sessionId, 'cross-site frames live in their own sessions');
@@ -84,14 +84,14 @@ test('a stale isolated world is recreated, after a navigation of the frame and a
   await v.close();
 });
 
-test('the channel: joined when attached, released only by the use that attached, kept with the switch', async () => {
+test('the channel: joined when attached, kept for the next use, released only by the use that attached with the switch off', async () => {
   const v = await view(framePages());
   await v.devtools.attach();
   await withDebugger(v, async () => {}, new DevToolsState({}));
   assert.equal(v.devtools.isAttached(), true, 'an attachment made by someone else stays');
   await v.devtools.detach();
 
-  const counted = new DevToolsState({});
+  const counted = new DevToolsState({ ORVEL_CDP_KEEP_ATTACHED: '0' });
   let inner: Promise<void> | undefined;
   let letInnerGo!: () => void;
   const innerHeld = new Promise<void>((resolve) => { letInnerGo = resolve; });
@@ -103,14 +103,19 @@ test('the channel: joined when attached, released only by the use that attached,
   await inner;
   assert.equal(v.devtools.isAttached(), false, 'the last use out releases it');
 
-  const keep = new DevToolsState({ ORVEL_CDP_KEEP_ATTACHED: '1' });
+  const keep = new DevToolsState({});
   let attaches = 0;
   const attach = v.devtools.attach.bind(v.devtools);
   v.devtools.attach = async () => { attaches++; await attach(); };
-  await withDebugger(v, async () => {}, keep);
-  await withDebugger(v, async () => {}, keep);
+  const frames = async () => (await withDebugger(v, (cdp) => listChildFrames(cdp), keep)).map((f) => new URL(f.url).host.split(':')[0]);
+  assert.deepEqual(await frames(), ['localhost', 'deep.localhost', '127.0.0.1']);
+  assert.deepEqual(await frames(), ['localhost', 'deep.localhost', '127.0.0.1'], 'a later use on the kept attachment still reaches every frame');
   assert.equal(attaches, 1);
   assert.equal(v.devtools.isAttached(), true);
+  // Someone else detaching is noticed: the next use attaches and sets the channel up again.
+  await v.devtools.detach();
+  assert.deepEqual(await frames(), ['localhost', 'deep.localhost', '127.0.0.1']);
+  assert.equal(attaches, 2);
   await v.close();
 });
 
