@@ -7,10 +7,13 @@ const WEB_ADDRESS = new RegExp(`https?://[^\\s${CJK}<>"'）)】\\]]*`, 'i');
 const TRAILING_PUNCTUATION = /[.,，。、；;!?？]+$/;
 const KEPT_SCHEMES = /^(https?|file|data|about):/i;
 const BREAK = new RegExp(`[\\s${CJK}]`);
+// The host part of a bare address, with an optional port: "localhost", "a.localhost", IPv4, or IPv6 in brackets.
+const PLAIN_HTTP_HOST = /^(?:localhost|[^/?#:]+\.localhost|\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#]|$)/i;
 
 /**
  * Turns typed or given text into an address: the first web address in it, trailing punctuation
- * dropped, known schemes kept, other text cut at the first blank or ideograph and given "https://".
+ * dropped, known schemes kept, other text cut at the first blank or ideograph and given "https://",
+ * or "http://" for a local or numeric host, which rarely serves https (as browsers treat them).
  * It never makes a search.
  */
 export function normalizeUrl(input: string): string {
@@ -22,5 +25,5 @@ export function normalizeUrl(input: string): string {
   if (KEPT_SCHEMES.test(text)) return text;
   const cut = text.search(BREAK);
   if (cut > 0) text = text.slice(0, cut);
-  return `https://${text}`;
+  return `${PLAIN_HTTP_HOST.test(text) ? 'http' : 'https'}://${text}`;
 }
