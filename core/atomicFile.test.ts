@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readJsonFile, writeFileAtomic, writeJsonAtomic } from './atomicFile.ts';
+import { StoreWriteError, readJsonFile, writeFileAtomic, writeJsonAtomic } from './atomicFile.ts';
 
 const repoRoot = dirname(dirname(fileURLToPath(import.meta.url)));
 
@@ -28,6 +28,23 @@ test('writeJsonAtomic gives a secret file mode 0600', { skip: process.platform =
   const path = join(tempDir(t), 'secret.json');
   writeJsonAtomic(path, { token: 'x' }, { mode: 0o600 });
   assert.equal(statSync(path).mode & 0o777, 0o600);
+});
+
+test('a write that cannot land throws a clear error and leaves no temporary file', (t) => {
+  const dir = tempDir(t);
+  // Tests run as root, whom permission bits do not stop: a directory where the file or its folder must go does.
+  mkdirSync(join(dir, 'settings.json'));
+  writeFileSync(join(dir, 'blocker'), 'a file, not a folder');
+  for (const path of [join(dir, 'settings.json'), join(dir, 'blocker', 'chat-memory.json')]) {
+    assert.throws(() => writeJsonAtomic(path, { a: 1 }), (error: unknown) => {
+      assert.ok(error instanceof StoreWriteError);
+      assert.equal(error.code, 'STORE_WRITE_FAILED');
+      assert.match(error.message, /^Could not save (settings|chat-memory)\.json in .+ \((EISDIR|ENOTDIR|EEXIST)\); check that the folder is writable/);
+      return true;
+    }, path);
+  }
+  assert.deepEqual(readdirSync(dir).sort(), ['blocker', 'settings.json']);
+  assert.deepEqual(readdirSync(join(dir, 'settings.json')), []);
 });
 
 test('readJsonFile reads absent or broken files as undefined', (t) => {

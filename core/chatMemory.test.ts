@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { setTimeout as delay } from 'node:timers/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChatMemory, chatMemoryPath, loadChatMemory } from './chatMemory.ts';
@@ -86,9 +87,58 @@ test('a missing or broken memory file is an empty thread', (t) => {
   assert.deepEqual(loadChatMemory(dir), []);
 });
 
-test('a write that fails is ignored', () => {
-  const memory = new ChatMemory();
-  memory.save('/dev/null/nowhere', [turn(0)]);
+test('a thread that keeps changing is still written within the longest wait', async (t) => {
+  const dir = tempDir(t);
+  const writes: string[] = [];
+  const memory = new ChatMemory({ delayMs: 200, maxWaitMs: 400, onWrite: (path) => writes.push(readFileSync(path, 'utf8')) });
+  t.after(() => memory.dispose());
+  const thread: ChatTurn[] = [];
+  // Each change comes well within the delay; before the longest wait existed none of them was ever written.
+  for (let n = 0; n < 100 && writes.length === 0; n++) {
+    thread.push(turn(n));
+    memory.save(dir, thread);
+    await delay(20);
+  }
+  assert.equal(writes.length, 1, 'written while the changes went on');
+  assert.ok(JSON.parse(writes[0]!).length > 1);
+});
+
+test('a save that carries no change neither re-arms the delay nor writes again', async (t) => {
+  const dir = tempDir(t);
+  const { memory, writes, nextWrite } = countingMemory();
+  t.after(() => memory.dispose());
+  const thread = [turn(0)];
+  const written = nextWrite();
+  memory.save(dir, thread);
+  // Pushes with the same thread keep coming faster than the delay, as while a page keeps changing its address.
+  const pushes = setInterval(() => memory.save(dir, thread), 50);
+  t.after(() => clearInterval(pushes));
+  await written;
+  assert.deepEqual(writes.map((w) => JSON.parse(w).length), [1]);
+  memory.save(dir, thread);
+  assert.equal(memory.hasPendingWrite, false, 'the stored thread is not written again');
+});
+
+test('a failed write is logged once until a write succeeds; a failed clear throws', (t) => {
+  const dir = tempDir(t);
+  const lines: string[] = [];
+  const memory = new ChatMemory({ log: (line) => lines.push(line) });
+  mkdirSync(chatMemoryPath(dir)); // a folder where the file must go stops even root
+  for (let n = 1; n <= 3; n++) {
+    memory.save(dir, [turn(n)]);
+    memory.flush();
+  }
+  assert.equal(lines.length, 1);
+  assert.match(lines[0]!, /^\[orvel\] chat memory not saved: Could not save chat-memory\.json/);
+  assert.throws(() => memory.clear(dir), /Could not save chat-memory\.json/);
+  assert.deepEqual(readdirSync(dir), ['chat-memory.json'], 'no temporary file is left');
+  rmSync(chatMemoryPath(dir), { recursive: true });
+  memory.save(dir, [turn(4)]);
   memory.flush();
-  memory.clear('/dev/null/nowhere');
+  assert.deepEqual(loadChatMemory(dir).map((x) => x.text), ['t4']);
+  memory.save(dir, [turn(5)]);
+  rmSync(chatMemoryPath(dir));
+  mkdirSync(chatMemoryPath(dir));
+  memory.flush();
+  assert.equal(lines.length, 2, 'a new failure after a success is logged again');
 });

@@ -6,6 +6,8 @@ import type { ChatTurn } from './quotes.ts';
 /** Turns kept across a restart. */
 export const CAP = 40;
 export const CHAT_MEMORY_DELAY_MS = 800;
+/** The longest an unsaved change waits, however many changes keep following it. */
+export const CHAT_MEMORY_MAX_WAIT_MS = 3000;
 
 export function chatMemoryPath(configDir: string): string {
   return join(configDir, 'chat-memory.json');
@@ -37,23 +39,34 @@ function snapshotText(thread: readonly ChatTurn[]): string {
 
 export interface ChatMemoryOptions {
   delayMs?: number;
+  maxWaitMs?: number;
   /** Called after each write that reached the disk, with the file's path. */
   onWrite?: (path: string) => void;
+  /** Where a failed write is reported, once until a write succeeds again. */
+  log?: (line: string) => void;
 }
 
 /**
  * The debounced writer of the chat memory: one pending write, the last call within the delay
- * wins. `flush` runs a pending write at once, so shutdown does not lose the last turns.
+ * wins, and no write waits longer than `maxWaitMs` after the first unsaved change. A save that
+ * carries the thread already pending or stored changes nothing. `flush` runs a pending write at
+ * once, so shutdown does not lose the last turns.
  */
 export class ChatMemory {
   readonly #delayMs: number;
+  readonly #maxWaitMs: number;
   readonly #onWrite: ((path: string) => void) | undefined;
+  readonly #log: (line: string) => void;
   #timer: NodeJS.Timeout | undefined;
-  #pending: { path: string; text: string } | undefined;
+  #pending: { path: string; text: string; since: number } | undefined;
+  #stored: { path: string; text: string } | undefined;
+  #failing = false;
 
   constructor(options: ChatMemoryOptions = {}) {
     this.#delayMs = options.delayMs ?? CHAT_MEMORY_DELAY_MS;
+    this.#maxWaitMs = Math.max(this.#delayMs, options.maxWaitMs ?? CHAT_MEMORY_MAX_WAIT_MS);
     this.#onWrite = options.onWrite;
+    this.#log = options.log ?? ((line) => console.error(line));
   }
 
   get hasPendingWrite(): boolean {
@@ -62,21 +75,39 @@ export class ChatMemory {
 
   /** Snapshots the thread now and writes it after the delay, replacing any pending write. */
   save(configDir: string, thread: readonly ChatTurn[]): void {
+    const path = chatMemoryPath(configDir);
+    const text = snapshotText(thread);
+    const same = this.#pending ?? this.#stored;
+    if (same && same.path === path && same.text === text) return;
+    const since = this.#pending?.path === path ? this.#pending.since : Date.now();
     this.#cancel();
-    this.#pending = { path: chatMemoryPath(configDir), text: snapshotText(thread) };
-    this.#timer = setTimeout(() => this.flush(), this.#delayMs);
+    this.#pending = { path, text, since };
+    const wait = Math.max(0, Math.min(this.#delayMs, since + this.#maxWaitMs - Date.now()));
+    this.#timer = setTimeout(() => this.flush(), wait);
   }
 
-  /** Cancels the pending write and stores the empty thread at once. */
+  /** Cancels the pending write and stores the empty thread at once; a failed write throws. */
   clear(configDir: string): void {
     this.#cancel();
-    this.#write(chatMemoryPath(configDir), '[]');
+    const path = chatMemoryPath(configDir);
+    writeFileAtomic(path, '[]');
+    this.#written(path, '[]');
   }
 
   flush(): void {
     const pending = this.#pending;
     this.#cancel();
-    if (pending) this.#write(pending.path, pending.text);
+    if (!pending) return;
+    try {
+      writeFileAtomic(pending.path, pending.text);
+    } catch (error) {
+      // The thread stays in memory and the next change tries again; one line says the disk refused.
+      if (!this.#failing) this.#log(`[orvel] chat memory not saved: ${(error as Error).message}`);
+      this.#failing = true;
+      this.#stored = undefined;
+      return;
+    }
+    this.#written(pending.path, pending.text);
   }
 
   dispose(): void {
@@ -89,13 +120,9 @@ export class ChatMemory {
     this.#pending = undefined;
   }
 
-  #write(path: string, text: string): void {
-    try {
-      writeFileAtomic(path, text);
-    } catch {
-      // The thread stays in memory; the next push tries again.
-      return;
-    }
+  #written(path: string, text: string): void {
+    this.#failing = false;
+    this.#stored = { path, text };
     this.#onWrite?.(path);
   }
 }
