@@ -1,6 +1,5 @@
-import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureConfigDir } from './configDir.ts';
+import { logFile } from './logFile.ts';
 
 /** Path of the crash and hang log inside a configuration directory. */
 export function crashLogPath(configDir: string): string {
@@ -18,14 +17,12 @@ export function errorDetail(value: unknown): string {
   return String(value);
 }
 
-/** Appends one entry; creates "diag" when missing and never fails. */
+/**
+ * Appends one entry; creates "diag" when missing and never fails. The log is capped and an entry
+ * repeating the one before it is counted, so a page that makes errors in a loop cannot fill the disk.
+ */
 export function appendCrash(configDir: string, tag: string, detail: string): void {
-  try {
-    const diag = ensureConfigDir(join(configDir, 'diag'));
-    appendFileSync(join(diag, 'crash.log'), crashEntry(tag, detail), { mode: 0o600 });
-  } catch {
-    // Logging must never take the process down with it.
-  }
+  logFile(crashLogPath(configDir)).append(crashEntry(tag, detail), `${tag} ${detail}`);
 }
 
 /** The hang log other parts call; the same writer under its own name. */

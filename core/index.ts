@@ -1,8 +1,10 @@
 export { storeConfigDir, resolveConfigDir, ensureConfigDir } from './configDir.ts';
 export type { Env } from './configDir.ts';
-export { writeFileAtomic, writeJsonAtomic, readJsonFile, isRecord } from './atomicFile.ts';
+export { writeFileAtomic, writeJsonAtomic, readJsonFile, isRecord, StoreWriteError } from './atomicFile.ts';
 export type { WriteOptions } from './atomicFile.ts';
 export { crashLogPath, crashEntry, errorDetail, appendCrash, noteHang, installProcessCrashHandlers } from './crashLog.ts';
+export { LogFile, logFile, flushLogFiles, LOG_MAX_BYTES, LOG_REPEAT_NOTE_MS } from './logFile.ts';
+export type { LogFileOptions } from './logFile.ts';
 export { startWatchdog, blockedGapSeconds, WATCHDOG_INTERVAL_MS, WATCHDOG_LIMIT_MS } from './watchdog.ts';
 export { TaskPool, TASK_POOL_LIMIT } from './taskPool.ts';
 export type { TaskCard, TaskCardInput, TaskLane, LiveTaskState } from './taskPool.ts';
@@ -31,7 +33,7 @@ export {
   quoteBlockHead, composeQuotedPrompt, quotedUserTurn,
 } from './quotes.ts';
 export type { Quote, ReportDoc, ChatTurn } from './quotes.ts';
-export { CAP, CHAT_MEMORY_DELAY_MS, chatMemoryPath, loadChatMemory, ChatMemory } from './chatMemory.ts';
+export { CAP, CHAT_MEMORY_DELAY_MS, CHAT_MEMORY_MAX_WAIT_MS, chatMemoryPath, loadChatMemory, ChatMemory } from './chatMemory.ts';
 export type { ChatMemoryOptions } from './chatMemory.ts';
 export {
   HISTORY_CAP, historyPath, normalizeHistoryUrl, loadHistory, saveHistory, clearHistory, pushHistory,
@@ -102,5 +104,5 @@ export { pushToShell, sendToast } from './toast.ts';
 export type { ToastPayload } from './toast.ts';
 export { KestoBrowser } from './kestoBrowser.ts';
 export type { TabRecord, Rect } from './kestoBrowser.ts';
-export { startApp, createBrowser, ENGINE_DISABLED_FEATURES } from './startup.ts';
+export { startApp, createBrowser, ENGINE_DISABLED_FEATURES, FIRST_TAB_WAIT_MS } from './startup.ts';
 export type { StartupSteps, StartOptions, RunningApp, StartedToolServer } from './startup.ts';

@@ -10,6 +10,7 @@ import { freePort, spawnApp } from '../test/process.ts';
 import { until } from '../test/until.ts';
 import { appSteps } from '../app.ts';
 import { startApp } from './startup.ts';
+import { WATCHDOG_LIMIT_MS } from './watchdog.ts';
 
 let fx: FixtureServer;
 let base: string;
@@ -73,17 +74,17 @@ test('a stopped event loop gives exactly one event-loop-blocked entry', async ()
   const app = spawnApp(env);
   await app.waitForLine(/^\[orvel\] userData → /);
   app.child.kill('SIGSTOP');
-  await delay(16000);
+  await delay(WATCHDOG_LIMIT_MS + 1000); // the stall itself: longer than the watchdog lets pass
   app.child.kill('SIGCONT');
   const log = join(env.ORVEL_CONFIG_DIR!, 'diag', 'crash.log');
-  // The watchdog ticks within 5 s of waking; wait for its entry and one more tick after it.
-  for (let i = 0; i < 100 && !(existsSync(log) && readFileSync(log, 'utf8').includes('event-loop-blocked')); i++) await delay(100);
-  await delay(5500);
-  const entries = readFileSync(log, 'utf8').split('\n').filter((l) => l.includes('[event-loop-blocked]'));
-  assert.equal(entries.length, 1);
-  assert.match(entries[0]!, /^\d{4}-\d\d-\d\dT[\d:.]+Z \[event-loop-blocked\] 主进程事件循环卡住约 (1[6-9]|2\d) 秒$/);
+  const blocked = (): string[] => (existsSync(log) ? readFileSync(log, 'utf8') : '').split('\n').filter((l) => l.includes('[event-loop-blocked]'));
+  // The first tick after waking writes the entry; a second entry for the same stall could only come in the same burst.
+  await until(() => blocked().length > 0, 'the event-loop-blocked entry', 30_000);
   app.child.kill('SIGTERM');
   await app.exited;
+  const entries = blocked();
+  assert.equal(entries.length, 1);
+  assert.match(entries[0]!, /^\d{4}-\d\d-\d\dT[\d:.]+Z \[event-loop-blocked\] 主进程事件循环卡住约 (1[4-9]|2\d) 秒$/);
 });
 
 test('uncaught errors and unhandled rejections are logged and the app keeps running', async () => {

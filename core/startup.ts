@@ -9,6 +9,7 @@ import { writeJsonAtomic } from './atomicFile.ts';
 import { ensureConfigDir, storeConfigDir, type Env } from './configDir.ts';
 import { watchEngine } from './engineRecovery.ts';
 import { appendCrash, installProcessCrashHandlers } from './crashLog.ts';
+import { flushLogFiles } from './logFile.ts';
 import { KestoBrowser } from './kestoBrowser.ts';
 import { loadChatMemory } from './chatMemory.ts';
 import { loadSettings, persistLocaleIfMissing, readFileSettings } from './settings.ts';
@@ -23,7 +24,7 @@ import { presentWindow } from './presence.ts';
 import { attachShell } from './shellPage.ts';
 import { DEFAULT_URL } from './normalizeUrl.ts';
 import { createTab } from './tabs.ts';
-import { setReadyState } from './readiness.ts';
+import { setReadyState, whenBrowserReady } from './readiness.ts';
 import { startMemoryTimer } from './tabSleep.ts';
 import type { ProviderPresets } from './providers.ts';
 
@@ -31,34 +32,34 @@ import type { ProviderPresets } from './providers.ts';
 export interface StartedToolServer { endpoint: string; token: string; createdAt: number; close(): Promise<void> }
 
 /**
- * What later subsystems hand start-up. Each step runs only when its owner exists; a missing
- * owner means the step is absent, never faked.
+ * What later subsystems hand start-up. A hook runs only when its owner exists; a missing owner
+ * means the hook is absent, never faked.
  */
 export interface StartupSteps {
   presets: ProviderPresets;
   shellBridge: BridgeSpec;
   pageBridge: BridgeSpec;
-  /** Constructor step 9: seed and list the built-in skills. */
+  /** Copies the built-in skills into the configuration directory and lists the stored ones. */
   seedSkills?(b: KestoBrowser): void;
   /** The page driver's learning watcher and the listing-check gate that submit-like clicks consult. */
   installPageGuards?(b: KestoBrowser): void;
-  /** Constructor step 11: configure the model clients from the settings. */
+  /** Configures the model clients from the loaded settings. */
   configureModels?(b: KestoBrowser): void;
-  /** Constructor step 12: the cloud quota and plan queries, followed by a sidebar push. */
+  /** Asks the cloud service for the quota and the plans; the sidebar is pushed once they are in. */
   refreshCloud?(b: KestoBrowser): Promise<void>;
-  /** Constructor step 14: replay the mission journal. */
+  /** Replays the mission journal of an earlier run. */
   replayMissionJournal?(b: KestoBrowser): void;
-  /** Constructor step 17: the IPC channels. */
+  /** Registers the shell's IPC channels, before the first tab and the shell page ask for them. */
   registerIpc?(b: KestoBrowser): void;
-  /** Start-up step 14: the shell page's file URL, built on demand. */
+  /** The shell page's file URL, built on demand. */
   shellPage?(b: KestoBrowser): string;
-  /** Start-up step 16: resolve the token, build the handler table, start the server. */
+  /** Resolves the token, builds the tool table and starts the tool server for outside agents. */
   startToolServer?(b: KestoBrowser): Promise<StartedToolServer>;
-  /** Start-up step 18: the install information for outside agents. */
+  /** Records where this install lives, for outside agents that start it. */
   persistInstallInfo?(b: KestoBrowser): void;
   /** At shutdown, before the engine closes: release what the subsystems hold (timers of pending approvals). */
   releaseAtShutdown?(b: KestoBrowser): void;
-  /** Shutdown step 1: stop every proxy-core process. */
+  /** The first thing shutdown does: stop every proxy-core process. */
   stopProxyCores?(): void;
 }
 
@@ -75,7 +76,12 @@ export interface StartOptions {
 
 export const ENGINE_DISABLED_FEATURES = ['ThirdPartyCookiePhaseout', 'TrackingProtection3pcd'];
 
-/** Builds the central object in the constructor's order. */
+/**
+ * Builds the central object. The order matters: the settings come before the model clients that
+ * read them; the chat memory is loaded before anything pushes the sidebar (a push writes the
+ * thread, and an earlier one would store an empty thread over the saved one); the IPC channels
+ * exist before the first tab and the shell page ask for them.
+ */
 export function createBrowser(platform: Platform, steps: StartupSteps, env: Env): KestoBrowser {
   platform.os.menus.setApplicationMenu?.(null);
   const keyVault = new ApiKeyVault(platform.os.secrets);
@@ -116,57 +122,116 @@ export interface RunningApp {
   platform: Platform;
   osTest?: OsTestHandle;
   toolServer?: StartedToolServer;
-  /** Runs the shutdown steps; resolves when everything is closed. */
+  /** Stops the proxy cores, the tool server and the engine; resolves when everything is closed. */
   shutdown(): Promise<void>;
 }
 
-/** The start-up steps in order; resolves with the running app, or undefined when another instance runs. */
+/** How long the tool server waits for the first tab before it announces itself anyway. */
+export const FIRST_TAB_WAIT_MS = 30_000;
+
+/** Starts the app; resolves with the running app, or undefined when another instance runs. */
 export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Promise<RunningApp | undefined> {
   const env = opts.env ?? process.env;
   const log = opts.log ?? ((line: string) => console.log(line));
   process.title = 'orvel';
+  const diagnostics = prepareDiagnostics(env, log);
+  const { dir } = diagnostics;
+
+  const os: { services: OsServices; testHandle?: OsTestHandle } = createOsServices({ configDir: dir, test: opts.test, secureStorage: opts.secureStorage });
+  const lock = await os.services.requestSingleInstanceLock({ argv: opts.argv ?? process.argv, cwd: process.cwd() });
+  if (!lock.primary) {
+    log('[orvel] another instance is running; handed over to it');
+    diagnostics.dispose();
+    os.services.dispose();
+    return undefined;
+  }
+
+  const engine = await launchEngine(steps, opts, env, dir, os);
+  const { platform } = engine;
+  const browser = createBrowser(platform, steps, env);
+  lock.lock.onSecondInstance(() => bringWindowForward(platform));
+  attachShell(browser, steps.shellPage && (() => steps.shellPage!(browser)));
+  presentWindow(browser);
+
+  const toolServer = await openToAgents(browser, steps, dir, log);
+  log(`[orvel] userData → ${dir}`);
+
+  let closing: Promise<void> | undefined;
+  const shutdown = (): Promise<void> => {
+    closing ??= (async () => {
+      engine.shuttingDown = true;
+      try { steps.stopProxyCores?.(); } catch { /* a proxy core that will not stop dies with us */ }
+      if (toolServer) await toolServer.close().catch(() => { /* closing anyway */ });
+      browser.chatMemory.flush();
+      try { steps.releaseAtShutdown?.(browser); } catch { /* shutting down regardless */ }
+      diagnostics.dispose();
+      await platform.dispose();
+    })();
+    return closing;
+  };
+  platform.window.on('closed', () => void shutdown());
+  return { browser, platform, osTest: os.testHandle, toolServer, shutdown };
+}
+
+/**
+ * Before anything else: the configuration directory with its "diag" folder, the GPU fall-back
+ * flag of the last run, the crash handlers, the event-loop watchdog, and in a development run
+ * the settings copied from the older install.
+ */
+function prepareDiagnostics(env: Env, log: (line: string) => void): { dir: string; dispose(): void } {
   const dir = ensureConfigDir(storeConfigDir(env));
   mkdirSync(join(dir, 'diag'), { recursive: true, mode: 0o700 });
   const gpuFlag = join(dir, 'diag', 'disable-gpu');
   if (existsSync(gpuFlag)) log('[orvel] last GPU crash — hardware acceleration off this launch');
   const crashHandlers = installProcessCrashHandlers(() => storeConfigDir(env));
   const watchdog = startWatchdog(() => storeConfigDir(env));
+  // A GPU failure in the first 90 s of a run is taken for a bad start, not a bad GPU: its flag goes.
   const gpuTimer = setTimeout(() => { try { unlinkSync(gpuFlag); } catch { /* no flag to clear */ } }, 90000);
   gpuTimer.unref();
   if (env['ORVEL_PACKAGED'] !== '1') seedSettingsFromOriginal(dir, undefined, log);
+  return {
+    dir,
+    dispose() {
+      crashHandlers.dispose();
+      watchdog.dispose();
+      clearTimeout(gpuTimer);
+      flushLogFiles();
+    },
+  };
+}
 
-  const os: { services: OsServices; testHandle?: OsTestHandle } = createOsServices({ configDir: dir, test: opts.test, secureStorage: opts.secureStorage });
-  const lock = await os.services.requestSingleInstanceLock({ argv: opts.argv ?? process.argv, cwd: process.cwd() });
-  if (!lock.primary) {
-    log('[orvel] another instance is running; handed over to it');
-    crashHandlers.dispose(); watchdog.dispose(); clearTimeout(gpuTimer); os.services.dispose();
-    return undefined;
-  }
-
-  const executable = ensureBrowser({ setting: readBrowserSetting(dir), env, log });
+/** Launches the page engine and the shell's browser on the configuration directory; an engine that ends is logged. */
+async function launchEngine(steps: StartupSteps, opts: StartOptions, env: Env, dir: string, os: { services: OsServices; testHandle?: OsTestHandle }): Promise<{ platform: Platform; shuttingDown: boolean }> {
+  const executable = ensureBrowser({ setting: readBrowserSetting(dir), env, log: opts.log ?? ((line: string) => console.log(line)) });
   const platform = await startPlatform({
     executable, userDataDir: dir, downloadDir: join(dir, 'downloads', '.engine'),
     shellBridge: steps.shellBridge, pageBridge: steps.pageBridge,
     extraArgs: [...argsFromEnvironment(env), ...(opts.extraArgs ?? []), `--crash-dumps-dir=${join(dir, 'diag', 'dumps')}`],
     disableFeatures: ENGINE_DISABLED_FEATURES, os, headlessShell: opts.headlessShell ?? true,
   });
-  // Declared before the engine's exit listener: the engine may end while start-up still awaits.
-  let shuttingDown = false;
+  // The flag lives on the returned record before the listener exists: the engine may end while start-up still awaits.
+  const engine = { platform, shuttingDown: false };
   platform.engine.main.launched.process.once('exit', (code, signal) => {
-    if (!shuttingDown) appendCrash(dir, 'child-process-gone', `browser reason=${signal ?? 'exit'} code=${code ?? ''}`);
+    if (!engine.shuttingDown) appendCrash(dir, 'child-process-gone', `browser reason=${signal ?? 'exit'} code=${code ?? ''}`);
   });
+  return engine;
+}
 
-  const browser = createBrowser(platform, steps, env);
-  lock.lock.onSecondInstance(() => {
-    const win = platform.window;
-    if (win.isDestroyed()) return;
-    if (win.isMinimized()) win.restore();
-    win.show();
-    win.focus();
-  });
-  attachShell(browser, steps.shellPage && (() => steps.shellPage!(browser)));
-  presentWindow(browser);
+/** A second start of the app brings this one's window forward instead. */
+function bringWindowForward(platform: Platform): void {
+  const win = platform.window;
+  if (win.isDestroyed()) return;
+  if (win.isMinimized()) win.restore();
+  win.show();
+  win.focus();
+}
 
+/**
+ * Starts the tool server and, once the first tab exists, announces it in "mcp-auth.json", so an
+ * agent that reads the file finds a tab to act on; then records the install for outside agents.
+ * A tool server that cannot start leaves the browser running without it.
+ */
+async function openToAgents(browser: KestoBrowser, steps: StartupSteps, dir: string, log: (line: string) => void): Promise<StartedToolServer | undefined> {
   let toolServer: StartedToolServer | undefined;
   if (steps.startToolServer) {
     try {
@@ -176,29 +241,14 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
     }
   }
   if (toolServer) {
+    if (!await whenBrowserReady(browser, FIRST_TAB_WAIT_MS)) log(`[orvel] the first tab is not ready (${browser.readyState}); MCP announced anyway`);
     const authPath = join(dir, 'mcp-auth.json');
     const auth = { endpoint: toolServer.endpoint, token: toolServer.token, createdAt: toolServer.createdAt, pid: process.pid };
     writeJsonAtomic(authPath, auth, { mode: 0o600 });
     log(`[orvel] MCP auth → ${authPath}`);
   }
   try { steps.persistInstallInfo?.(browser); } catch (error) { log(`[orvel] persist install path: ${(error as Error).message}`); }
-  log(`[orvel] userData → ${dir}`);
-
-  let closing: Promise<void> | undefined;
-  const shutdown = (): Promise<void> => {
-    closing ??= (async () => {
-      shuttingDown = true;
-      try { steps.stopProxyCores?.(); } catch { /* a proxy core that will not stop dies with us */ }
-      if (toolServer) await toolServer.close().catch(() => { /* closing anyway */ });
-      browser.chatMemory.flush();
-      try { steps.releaseAtShutdown?.(browser); } catch { /* shutting down regardless */ }
-      crashHandlers.dispose(); watchdog.dispose(); clearTimeout(gpuTimer);
-      await platform.dispose();
-    })();
-    return closing;
-  };
-  platform.window.on('closed', () => void shutdown());
-  return { browser, platform, osTest: os.testHandle, toolServer, shutdown };
+  return toolServer;
 }
 
 function readBrowserSetting(dir: string): string | undefined {
