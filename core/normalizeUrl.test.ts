@@ -19,7 +19,6 @@ test('typed text becomes an address and never a search', () => {
     ['127.0.0.1:39300/', 'http://127.0.0.1:39300/'],
     ['localhost:3000/app?x=1', 'http://localhost:3000/app?x=1'],
     ['localhost', 'http://localhost'],
-    ['dev.localhost:8080', 'http://dev.localhost:8080'],
     ['192.168.1.1', 'http://192.168.1.1'],
     ['[::1]:8080/x', 'http://[::1]:8080/x'],
     ['example.test:8443/p', 'https://example.test:8443/p'],

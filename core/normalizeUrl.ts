@@ -7,8 +7,8 @@ const WEB_ADDRESS = new RegExp(`https?://[^\\s${CJK}<>"'）)】\\]]*`, 'i');
 const TRAILING_PUNCTUATION = /[.,，。、；;!?？]+$/;
 const KEPT_SCHEMES = /^(https?|file|data|about):/i;
 const BREAK = new RegExp(`[\\s${CJK}]`);
-// The host part of a bare address, with an optional port: "localhost", "a.localhost", IPv4, or IPv6 in brackets.
-const PLAIN_HTTP_HOST = /^(?:localhost|[^/?#:]+\.localhost|\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#]|$)/i;
+// The host part of a bare address, with an optional port: "localhost", IPv4, or IPv6 in brackets.
+const PLAIN_HTTP_HOST = /^(?:localhost|\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:[/?#]|$)/i;
 
 /**
  * Turns typed or given text into an address: the first web address in it, trailing punctuation

@@ -52,11 +52,11 @@ async function startAndNavigate(run: number): Promise<string> {
   }
 }
 
-test('a navigate sent the moment the auth file appears lands, start after start', { timeout: 240_000 }, async () => {
+test('a navigate sent the moment the auth file appears lands, start after start', async () => {
   const answers: string[] = [];
-  // Four starts at a time, as on a busy machine: the window before the first tab is widest then.
-  for (let round = 0; round < 5; round++) {
-    answers.push(...await Promise.all([0, 1, 2, 3].map((i) => startAndNavigate(round * 4 + i))));
+  // Five starts at a time, as on a busy machine: the window before the first tab is widest then.
+  for (let round = 0; round < 4; round++) {
+    answers.push(...await Promise.all([0, 1, 2, 3, 4].map((i) => startAndNavigate(round * 5 + i))));
   }
   assert.equal(answers.length, 20);
   for (const [i, text] of answers.entries()) {
