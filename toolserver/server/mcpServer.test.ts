@@ -8,6 +8,7 @@ import { z } from 'zod';
 import { ClientTabs } from '../tools/clientTabs.ts';
 import { defineTool, orderTools, type ToolHost } from '../tools/define.ts';
 import { startMcpServer, type McpServerHandle, type McpServerOptions } from './mcpServer.ts';
+import { until } from '../../test/until.ts';
 
 // The server's contract is "a table of typed tools over a context", so a table of plain tools is enough here.
 interface Ctx { ready: string; calls: string[] }
@@ -265,22 +266,30 @@ test('a silent connection is closed after the idle time', async () => {
   assert.equal(socket.destroyed, true);
 });
 
-test('two thousand silent sockets do not stop /health', async () => {
-  const server = await start();
+test('two thousand silent sockets do not stop /health, and the server keeps no more open than its cap', async () => {
+  const server = await start({}, { maxConnections: 256 });
   const sockets: Socket[] = [];
+  let closed = 0;
   try {
-    for (let i = 0; i < 2000; i++) {
-      const socket = connectSocket(server.port, '127.0.0.1');
-      socket.on('error', () => { /* the server may close the oldest ones */ });
-      sockets.push(socket);
+    // In batches, so the kernel's accept queue never overflows and every socket reaches the server.
+    for (let batch = 0; batch < 10; batch++) {
+      const opened: Socket[] = [];
+      for (let i = 0; i < 200; i++) {
+        const socket = connectSocket(server.port, '127.0.0.1');
+        socket.on('error', () => { /* the server may close the oldest ones */ });
+        socket.once('close', () => { closed++; });
+        opened.push(socket);
+      }
+      sockets.push(...opened);
+      await Promise.all(opened.map((s) => new Promise<void>((resolve) => {
+        if (s.readyState === 'open' || s.destroyed) resolve();
+        else { s.once('connect', () => resolve()); s.once('close', () => resolve()); }
+      })));
     }
-    await Promise.all(sockets.map((s) => new Promise<void>((resolve) => {
-      if (s.readyState === 'open' || s.destroyed) resolve();
-      else { s.once('connect', () => resolve()); s.once('close', () => resolve()); }
-    })));
     const health = await send(server.port, { path: '/health' });
     assert.equal(health.status, 200);
     assert.equal(JSON.parse(health.body).ok, true);
+    await until(() => closed >= 2000 - 256, 'the server closing the sockets past its cap');
   } finally {
     for (const s of sockets) s.destroy();
   }
