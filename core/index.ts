@@ -12,6 +12,8 @@ export { TaskScopeContext, runInTaskScope } from './taskScope.ts';
 export type { TaskScope, TaskScopeFallbacks } from './taskScope.ts';
 export { withTimeout } from './withTimeout.ts';
 export { isBrowserReady, setReadyState, whenBrowserReady } from './readiness.ts';
+export { takeDialogNotes, withDialogNotes } from './dialogNotes.ts';
+export type { DialogNote } from './dialogNotes.ts';
 export type { ReadyState } from './readiness.ts';
 export { APP_LOCALES, isAppLocale, detectLocale, normalizeLocale, systemLocaleTag } from './locale.ts';
 export type { AppLocale } from './locale.ts';

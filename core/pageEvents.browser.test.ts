@@ -98,8 +98,12 @@ test('a page that asks with alert, confirm and prompt as it loads still answers 
   try {
     const nav = await mcp.call('navigate', { url: url('/asks.html'), tabId: id });
     assert.equal(nav.json?.ok, true, nav.text);
+    // The answer tells the agent what the page asked and that it was answered "no".
+    const told = [nav, await mcp.call('page_text', { tabId: id })].flatMap((r) => (r.json?.dismissedDialogs as { type: string; message: string }[] | undefined) ?? []);
+    assert.deepEqual(told.map((d) => [d.type, d.message]), [['alert', 'welcome'], ['confirm', 'sure?'], ['prompt', 'name?']]);
     const text = await mcp.call('page_text', { tabId: id });
     assert.match(text.text, /answers \[false,null\]/);
+    assert.equal(text.json?.dismissedDialogs, undefined, 'each dialog is told once');
     await until(() => b.tabs.get(id)!.title === 'Asks', 'the record on the page');
   } finally {
     await mcp.close();

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createAgentTab, listTabs, whenBrowserReady } from '../core/index.ts';
+import { createAgentTab, listTabs, takeDialogNotes, whenBrowserReady } from '../core/index.ts';
 import type { KestoBrowser } from '../core/kestoBrowser.ts';
 import { persistInstallInfo } from './agentconfig/install.ts';
 import { browserAgentContext } from './agentconfig/connect.ts';
@@ -35,6 +35,7 @@ export function browserToolHost(b: KestoBrowser, clients = new ClientTabs()): To
     runningBackground: () => backgroundRunning(b),
     readyState: () => b.readyState,
     whenReady: (timeoutMs) => whenBrowserReady(b, timeoutMs),
+    dialogNotes: (tab) => takeDialogNotes(b, tab),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { runInAgentLoopScope } from '../../pagedriver/index.ts';
+import { takeDialogNotes } from '../../core/index.ts';
 import { DEFAULT_BASE_URL } from '../providers/presets.ts';
 import type { ModelConfig } from '../providers/types.ts';
 import { LOOP_TOOLS } from '../tools/loopTools.ts';
@@ -37,7 +38,11 @@ export function applyDeepSeekCfg(b: KestoBrowser, config: ModelConfig): void {
     return;
   }
   // The loop's calls run in its scope: the page driver's safeguards stand back for them and only them.
-  const runTool = (name: string, args: Record<string, unknown>) => runInAgentLoopScope(b, () => runCoreTool(b, name, args));
+  const runTool = async (name: string, args: Record<string, unknown>) => {
+    const result = await runInAgentLoopScope(b, () => runCoreTool(b, name, args));
+    const notes = takeDialogNotes(b, b.agentTabId || b.activeTabId);
+    return notes.length ? { ...result, dismissedDialogs: notes } : result;
+  };
   b.dereVuvo = new DereVuvo(config, runTool, { tools: LOOP_TOOLS });
 }
 

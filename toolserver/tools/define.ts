@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
+import { withDialogNotes, type DialogNote } from '../../core/index.ts';
 import { TAB_TOOLS, TOOL_ORDER, type ToolName } from './order.ts';
 import { toolAnswer, type ClientTabs, type ExtraContent, type ToolScope } from './clientTabs.ts';
 
@@ -89,6 +90,8 @@ export interface ToolHost<C> {
   readyState(): string;
   /** Resolves true once ready, false when the time ran out or the app failed. */
   whenReady(timeoutMs: number): Promise<boolean>;
+  /** The page dialogs dismissed on the tab (the active one without an id) since the last answer. */
+  dialogNotes?(tab: string | undefined): readonly DialogNote[];
 }
 
 /** How long a page tool waits for the app to finish starting or to bring its engine back. */
@@ -114,7 +117,8 @@ export function registerTools<C>(server: McpServer, host: ToolHost<C>, scope: To
         })
         : undefined;
       const { answer, extra } = await entry.run(host.ctx, raw, { tab, scope });
-      return toolAnswer(answer, extra);
+      const notes = host.dialogNotes?.(tab) ?? [];
+      return toolAnswer(notes.length ? withDialogNotes(answer, notes) : answer, extra);
     });
   }
 }
