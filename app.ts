@@ -4,7 +4,9 @@ import type { KestoBrowser } from './core/kestoBrowser.ts';
 import { pageToolWatcher } from './pagedriver/index.ts';
 import { installQaGate } from './skills/index.ts';
 import type { StartupSteps } from './core/startup.ts';
-import { buildShellPage, shellPageDir } from './shell/page/build.ts';
+import { buildShellPage, shellPageDir, shellPageFileUrl } from './shell/page/build.ts';
+import { shellPageUrl } from './core/index.ts';
+import { childEnvironment } from './platform/index.ts';
 import { pageBridgeSpec, registerIpc, shellBridgeSpec, type ShellServices } from './shell/bridge/index.ts';
 import {
   browserAgentContext, connectAgent, connectedStatus, copyAgentConnect, persistInstallInfoFor, startToolServer,
@@ -14,18 +16,24 @@ import {
 export interface ShellPageStep { shellPage(b: KestoBrowser): string }
 
 export function appSteps(): StartupSteps & ShellPageStep {
-  return {
+  const steps: StartupSteps & ShellPageStep = {
     presets: PROVIDER_PRESETS,
     shellBridge: shellBridgeSpec(),
     pageBridge: pageBridgeSpec(),
     installPageGuards: (b) => { b.pageToolWatcher = pageToolWatcher(b); installQaGate(b); },
     configureModels: (b) => { rebuildDeepSeek(b); },
-    registerIpc: (b) => { registerIpc(b, { services: shellServices() }); },
+    registerIpc: (b) => registerIpc(b, { services: shellServices(), senders: { accountHost: '', shellAddress: () => shellAddress(b, steps) } }),
     startToolServer: (b) => startToolServer(b),
     persistInstallInfo: (b) => { persistInstallInfoFor(b); },
     releaseAtShutdown: (b) => { b.approvalDesk?.dispose(); },
-    shellPage: (b) => buildShellPage(shellPageDir(b.configDir())).url,
+    shellPage: (b) => buildShellPage(shellPageDir(b.configDir()), { env: childEnvironment() }).url,
   };
+  return steps;
+}
+
+/** The address start-up gives the shell view; without a shell page step, only a development server's. */
+function shellAddress(b: KestoBrowser, steps: Partial<ShellPageStep>): string | null {
+  return shellPageUrl(b.env, steps.shellPage && (() => shellPageFileUrl(shellPageDir(b.configDir()))));
 }
 
 /** What the shell's channels use of the subsystems that sit beside the shell bridge. */

@@ -1,4 +1,6 @@
 import { startTestApp } from '../test/app.ts';
+import { startFixtureServer } from '../test/fixtureServer.ts';
+import { SHELL_DEV_SERVER_ENV } from '../core/index.ts';
 import { until } from '../test/until.ts';
 import type { ChatTurn } from '../core/quotes.ts';
 import { getSidebarPayload } from '../shell/bridge/index.ts';
@@ -20,13 +22,13 @@ function thread(image?: string): ChatTurn[] {
 
 /** A sidebar push as the shell receives it: built, serialised, delivered; and its size on the wire. */
 export async function benchPushes(): Promise<BenchResult[]> {
-  const app = await startTestApp();
+  // The stand-in is the shell page: start-up loads it from the fixture server as from a development server.
+  const fx = await startFixtureServer();
+  fx.page('/shell.html', SHELL);
+  const app = await startTestApp({ fx, env: { [SHELL_DEV_SERVER_ENV]: fx.url('/') } });
   try {
     const b = app.browser;
-    app.fx.page('/shell.html', SHELL);
-    // Start-up loads the real shell page without waiting; let it land before ours replaces it.
-    await until(() => b.window.shell.getURL().includes('shell-page') && !b.window.shell.isLoading(), 'the real shell page loaded');
-    await b.window.shell.loadURL(app.fx.url('/shell.html'));
+    await until(() => b.window.shell.getURL() === fx.url('/shell.html') && !b.window.shell.isLoading(), 'the stand-in shell page loaded');
     // About 1 MB of base64, the size of a phone photo pasted into the composer.
     const image = `data:image/jpeg;base64,${'/9j/4AAQSkZJRgABAQ'.repeat(58_000)}`;
     const results: BenchResult[] = [];
@@ -45,5 +47,6 @@ export async function benchPushes(): Promise<BenchResult[]> {
     return results;
   } finally {
     await app.close();
+    await fx.close();
   }
 }

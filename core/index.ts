@@ -105,6 +105,6 @@ export { sanitizeDownloadName, uniqueDownloadPath, reserveDownloadPath, userDown
 export { pushToShell, sendToast } from './toast.ts';
 export type { ToastPayload } from './toast.ts';
 export { KestoBrowser } from './kestoBrowser.ts';
-export type { TabRecord, Rect } from './kestoBrowser.ts';
+export type { TabRecord, Rect, ShellHooks } from './kestoBrowser.ts';
 export { startApp, createBrowser, ENGINE_DISABLED_FEATURES, FIRST_TAB_WAIT_MS } from './startup.ts';
 export type { StartupSteps, StartOptions, RunningApp, StartedToolServer } from './startup.ts';

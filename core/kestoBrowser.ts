@@ -33,6 +33,13 @@ export interface Rect { x: number; y: number; width: number; height: number }
  * the timers. It holds state and accessors only; every subsystem's operations live in their own
  * modules and take this object as the browser handle.
  */
+/** What the shell's bridge hands the central object: the state pushes and the text lookup. */
+export interface ShellHooks {
+  pushSidebarState(): void;
+  pushChromeState(): void;
+  L(key: string, variables?: Readonly<Record<string, string | number>>): string;
+}
+
 export class KestoBrowser {
   // Start-up and the object itself.
   readonly window: AppWindow;
@@ -156,11 +163,17 @@ export class KestoBrowser {
 
   isPaused(): boolean { return this.paused; }
 
-  /** Hooks the state pushes install once they exist; a push before that is nothing. */
-  pushSidebarState: () => void = () => {};
-  pushChromeState: () => void = () => {};
+  #shellHooks: ShellHooks = { pushSidebarState: () => {}, pushChromeState: () => {}, L: (key) => key };
+
+  /** Takes the state pushes and the text lookup from the shell's bridge, once its channels exist. */
+  useShellHooks(hooks: ShellHooks): void { this.#shellHooks = hooks; }
+  // Arrow functions: callers pass them on detached (a formatter takes `b.L`).
+  /** The sidebar push; before the shell's bridge exists, nothing. */
+  pushSidebarState = (): void => { this.#shellHooks.pushSidebarState(); };
+  /** The chrome push; before the shell's bridge exists, nothing. */
+  pushChromeState = (): void => { this.#shellHooks.pushChromeState(); };
   /** Interface text of a key in the settings locale; without catalogs, the key itself. */
-  L: (key: string, variables?: Readonly<Record<string, string | number>>) => string = (key) => key;
+  L = (key: string, variables?: Readonly<Record<string, string | number>>): string => this.#shellHooks.L(key, variables);
 
   /** Sets the pause flag; ignored inside a background scope; pushes both states even when unchanged. */
   setPaused(paused: boolean): void {

@@ -10,7 +10,7 @@ import { ensureConfigDir, storeConfigDir, type Env } from './configDir.ts';
 import { watchEngine } from './engineRecovery.ts';
 import { appendCrash, installProcessCrashHandlers } from './crashLog.ts';
 import { flushLogFiles } from './logFile.ts';
-import { KestoBrowser } from './kestoBrowser.ts';
+import { KestoBrowser, type ShellHooks } from './kestoBrowser.ts';
 import { loadChatMemory } from './chatMemory.ts';
 import { loadSettings, persistLocaleIfMissing, readFileSettings } from './settings.ts';
 import { seedSettingsFromOriginal } from './settingsSeed.ts';
@@ -49,8 +49,8 @@ export interface StartupSteps {
   refreshCloud?(b: KestoBrowser): Promise<void>;
   /** Replays the mission journal of an earlier run. */
   replayMissionJournal?(b: KestoBrowser): void;
-  /** Registers the shell's IPC channels, before the first tab and the shell page ask for them. */
-  registerIpc?(b: KestoBrowser): void;
+  /** Registers the shell's IPC channels, before the first tab and the shell page ask for them; gives back the pushes and text lookup they provide. */
+  registerIpc?(b: KestoBrowser): ShellHooks;
   /** The shell page's file URL, built on demand. */
   shellPage?(b: KestoBrowser): string;
   /** Resolves the token, builds the tool table and starts the tool server for outside agents. */
@@ -105,7 +105,7 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
   steps.replayMissionJournal?.(b);
   attachWindowEvents(b);
   presentWhenReady(b);
-  steps.registerIpc?.(b);
+  if (steps.registerIpc) b.useShellHooks(steps.registerIpc(b));
   // The first tab on the start page; the engine makes its page view asynchronously.
   b.firstTab = createTab(b, DEFAULT_URL);
   b.firstTab.then(() => setReadyState(b, 'ready'), (error) => {

@@ -30,7 +30,20 @@ export class BridgeRefusedError extends Error {
   constructor(channel: string) { super(`Refused: ${channel} is not available to this page`); }
 }
 
+/**
+ * A refusal whose message is the whole answer: the page sees it as it is, without the generic
+ * "Error invoking remote method" wrapper.
+ */
+export class BridgeAnswerError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) { super(message); this.code = code; }
+}
+
 const BINDING = '__orvelBridge';
+/** Above the largest legitimate message (three images of a chat line and their quotes). */
+const MAX_MESSAGE_CHARS = 16 * 1024 * 1024;
+
+interface BridgeMessage { id: number; kind: 'invoke' | 'send'; channel: string; args: unknown[] }
 
 function pageScript(table: BridgeSpec, receiver: string): string {
   return `(() => {
@@ -94,7 +107,10 @@ export class BridgeHost {
     this.#receivers.set(view.id, receiver);
     view.session.on('Runtime.bindingCalled', (event) => {
       if (event.name !== BINDING) return;
-      void this.#onMessage(view, event.executionContextId, event.payload);
+      this.#onMessage(view, event.executionContextId, event.payload).catch((error) => {
+        // A reply that cannot be serialised or sent; the page's request stays unanswered.
+        console.error('[bridge] message dropped:', error instanceof Error ? error.message : error);
+      });
     });
     await view.session.send('Runtime.addBinding', { name: BINDING });
     await view.session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript(table, receiver), runImmediately: true });
@@ -107,37 +123,54 @@ export class BridgeHost {
     return { view, viewId: view.id, frameId: context.frameId, isMainFrame, url: view.frameUrl(context.frameId) ?? '' };
   }
 
-  async #onMessage(view: PageView, contextId: number, payload: string): Promise<void> {
-    let message: { id?: unknown; kind?: unknown; channel?: unknown; args?: unknown };
-    try { message = JSON.parse(payload); } catch { this.#refusals++; return; }
-    const id = typeof message.id === 'number' ? message.id : 0;
-    const channel = typeof message.channel === 'string' ? message.channel : '';
-    const args = Array.isArray(message.args) ? message.args : [];
+  /** Parses one binding call; anything but a message record is undefined. Never throws. */
+  #parse(payload: unknown): BridgeMessage | undefined {
+    if (typeof payload !== 'string' || payload.length > MAX_MESSAGE_CHARS) return undefined;
+    let value: unknown;
+    try { value = JSON.parse(payload); } catch { return undefined; }
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+    const { id, kind, channel, args } = value as Record<string, unknown>;
+    if ((kind !== 'invoke' && kind !== 'send') || typeof channel !== 'string') return undefined;
+    if (args !== undefined && !Array.isArray(args)) return undefined;
+    return { id: typeof id === 'number' && Number.isSafeInteger(id) ? id : 0, kind, channel, args: args ?? [] };
+  }
+
+  async #onMessage(view: PageView, contextId: number, payload: unknown): Promise<void> {
+    // Any page can call the binding with anything, as often as it likes: a malformed message is
+    // counted and dropped, and leaves no trace in a log.
+    const message = this.#parse(payload);
+    if (!message) { this.#refusals++; return; }
+    const { id, kind, channel, args } = message;
     const sender = this.#sender(view, contextId);
-    const entry = message.kind === 'send' ? this.#listeners.get(channel) : this.#handlers.get(channel);
+    const entry = kind === 'send' ? this.#listeners.get(channel) : this.#handlers.get(channel);
     // A frame other than the main frame, or a world other than the page's own, is never a sender.
     if (!sender || !sender.isMainFrame || !entry || !entry.allow(sender)) {
       this.#refusals++;
-      if (message.kind === 'invoke') await this.#reply(view, contextId, id, false, new BridgeRefusedError(channel).message);
+      if (kind === 'invoke') await this.#reply(view, contextId, id, false, new BridgeRefusedError(channel).message);
       return;
     }
-    if (message.kind === 'send') {
+    if (kind === 'send') {
       try { await entry.handler(sender, ...args); } catch (error) { console.error('[shell] one-way handler failed:', channel, error); }
       return;
     }
+    let ok = true;
+    let value: unknown;
     try {
-      const value = await entry.handler(sender, ...args);
-      await this.#reply(view, contextId, id, true, value === undefined ? null : value);
+      value = await entry.handler(sender, ...args);
     } catch (error) {
-      await this.#reply(view, contextId, id, false, `Error invoking remote method '${channel}': ${(error as Error).message}`);
+      ok = false;
+      value = error instanceof BridgeAnswerError ? error.message : `Error invoking remote method '${channel}': ${(error as Error)?.message ?? String(error)}`;
     }
+    await this.#reply(view, contextId, id, ok, value === undefined ? null : value);
   }
 
   async #reply(view: PageView, contextId: number, id: number, ok: boolean, value: unknown): Promise<void> {
     const receiver = this.#receivers.get(view.id);
     if (!receiver || view.isDestroyed) return;
+    let json: string;
+    try { json = JSON.stringify(value) ?? 'null'; } catch { [ok, json] = [false, JSON.stringify('The answer could not be sent to the page.')]; }
     await view.session.send('Runtime.evaluate', {
-      expression: `window[${JSON.stringify(receiver)}]?.reply(${id}, ${ok}, ${JSON.stringify(value)})`,
+      expression: `window[${JSON.stringify(receiver)}]?.reply(${id}, ${ok}, ${json})`,
       contextId,
     }).catch(() => { /* the page navigated away before the answer */ });
   }

@@ -1,11 +1,12 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync, watch } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, watch } from 'node:fs';
 import { join } from 'node:path';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { until } from '../../test/until.ts';
 import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
-import { livePage, type KestoBrowser } from '../../core/index.ts';
+import { livePage, SHELL_DEV_SERVER_ENV, type KestoBrowser } from '../../core/index.ts';
+import { startFixtureServer, type FixtureServer } from '../../test/fixtureServer.ts';
 import type { PageView } from '../../platform/index.ts';
 import { approvalDeskOf, requestApproval } from '../../pagedriver/index.ts';
 import { INTERRUPTED_TEXT } from '../../agent/index.ts';
@@ -32,22 +33,25 @@ let b: KestoBrowser;
 let shell: PageView;
 let model: FakeModel;
 
+let fx: FixtureServer;
+
 before(async () => {
   model = await startFakeModel();
-  app = await startTestApp();
+  // The stand-in is the shell page itself: start-up loads it from the fixture server as from a development server.
+  fx = await startFixtureServer();
+  fx.page('/shell.html', SHELL_HTML);
+  fx.page('/web.html', WEB_HTML);
+  for (const name of ['a', 'b', 'c']) fx.page(`/${name}.html`, `<!doctype html><title>page ${name}</title><p>${name}</p>`);
+  app = await startTestApp({ fx, env: { [SHELL_DEV_SERVER_ENV]: fx.url('/') } });
   b = app.browser;
   shell = b.window.shell;
   // The first tab's start page fails to load off the network; its events push until it settles.
   await b.firstTab;
   await until(() => !livePage(b)?.isLoading(), 'the first tab settled');
-  app.fx.page('/shell.html', SHELL_HTML);
-  app.fx.page('/web.html', WEB_HTML);
-  for (const name of ['a', 'b', 'c']) app.fx.page(`/${name}.html`, `<!doctype html><title>page ${name}</title><p>${name}</p>`);
-  // Start-up loads the real shell page without waiting; let it land before ours replaces it.
-  await until(() => shell.getURL().includes('shell-page') && !shell.isLoading(), 'the real shell page loaded');
-  await shell.loadURL(app.fx.url('/shell.html'));
+  await until(() => shell.getURL() === fx.url('/shell.html') && !shell.isLoading(), 'the stand-in shell page loaded');
+  await until(() => shell.executeJavaScript<boolean>('Array.isArray(window.__pushes)').catch(() => false), 'the stand-in listens');
 });
-after(async () => { await app?.close(); await model?.close(); });
+after(async () => { await app?.close(); await model?.close(); await fx?.close(); });
 
 const inShell = <T>(code: string) => shell.executeJavaScript<T>(code);
 const pushCount = () => inShell<number>('window.__pushes.length');
@@ -135,6 +139,73 @@ test('a frame inside the shell page is no sender', async () => {
   await until(() => b.bridges.refusals > refusals, 'frame message refused');
   await settle();
   assert.equal(b.sidebarW, width);
+});
+
+test('a page calling the binding with garbage in a tight loop is refused, leaves no log entries and the app answers', async () => {
+  const view = await b.engine.createView();
+  const crashLog = join(b.configDir(), 'diag', 'crash.log');
+  const logSize = () => (existsSync(crashLog) ? statSync(crashLog).size : 0);
+  try {
+    await view.loadURL(app.fx.url('/web.html'));
+    const sizeBefore = logSize();
+    const refusals = b.bridges.refusals;
+    // Each string reaches the main side; the binding itself throws for a value that is no string.
+    const delivered = await view.executeJavaScript<number>(`(() => {
+      const bind = window.__orvelBridge;
+      const values = [null, 5, undefined, {}, 'null', '5', '"text"', '[]', '{', '}{', 'true', '{"kind":"invoke"}',
+        '{"kind":"invoke","channel":5}', '{"kind":"send","channel":"kesto:set-sidebar-width","args":{"0":300}}',
+        '{"id":"x","kind":"invoke","channel":"kesto:navigate","args":"https://x.test/"}', '{"__proto__":{"kind":"send"}}'];
+      let sent = 0;
+      const call = (value) => { try { bind(value); sent++; } catch { /* refused by the binding itself */ } };
+      for (let i = 0; i < 2000; i++) for (const value of values) call(value);
+      call('x'.repeat(20 * 1024 * 1024));
+      call('[' + '1,'.repeat(3 * 1024 * 1024) + '1]');
+      return sent;
+    })()`);
+    assert.ok(delivered >= 2000 * 12, `delivered ${delivered}`);
+    await until(() => b.bridges.refusals >= refusals + delivered, 'every malformed message refused');
+    assert.equal(b.bridges.refusals, refusals + delivered);
+    await settle();
+    assert.ok(logSize() - sizeBefore < 1024, `crash.log grew by ${logSize() - sizeBefore} bytes`);
+    const status = await inShell<SidebarState>('kestoShell.getStatus()');
+    assert.equal(status.locale, b.settings.locale);
+  } finally {
+    await view.close();
+  }
+});
+
+test('arguments of the wrong shape from the shell are refused, naming the argument, and change nothing', async () => {
+  b.chatLog = [{ role: 'user', text: 'kept' }];
+  await settle();
+  const before = () => ({ tabs: b.tabs.size, active: b.activeTabId, paused: b.paused, chat: b.chatLog.length, width: b.sidebarW, colour: b.window.getBackgroundColor() });
+  const state = before();
+  const files = storeFiles();
+  const cases: Array<[string, unknown[], RegExp]> = [
+    ['newTab', [5], /kesto:new-tab argument 1/],
+    ['navigate', [{ url: app.fx.url('/a.html') }], /kesto:navigate argument 1/],
+    ['switchTab', [['tab-1']], /kesto:switch-tab argument 1/],
+    ['reorderTabs', [1, 2], /kesto:reorder-tabs argument 1/],
+    ['setPaused', ['yes'], /kesto:set-paused argument 1/],
+    ['clearChat', ['everything'], /kesto:clear-chat arguments?/],
+    ['saveSettings', ['de'], /kesto:save-settings argument 1/],
+    ['saveSettings', [[{ locale: 'de' }]], /kesto:save-settings argument 1/],
+    ['saveIdentity', [7], /kesto:save-identity argument 1/],
+    ['chat', [['hello'], [], []], /kesto:chat argument 1/],
+    ['chat', ['hello', 'not a list', []], /kesto:chat argument 2/],
+    ['find', ['q', 'forward'], /kesto:find argument 2/],
+    ['resolveApproval', ['a-1', 'yes'], /kesto:resolve-approval argument 2/],
+  ];
+  for (const [method, args, want] of cases) {
+    const outcome = await inShell<string>(`kestoShell.${method}(...${JSON.stringify(args)}).then((v) => 'answered ' + JSON.stringify(v), (e) => 'refused ' + e.message)`);
+    assert.match(outcome, /^refused Refused: /, `${method}(${JSON.stringify(args)})`);
+    assert.match(outcome, want, `${method}(${JSON.stringify(args)})`);
+  }
+  // One-way messages have no answer: a wrong shape is ignored.
+  await inShell(`kestoShell.setSidebarWidth('300'), kestoShell.setTheme({ dark: true }), kestoShell.setTheme(5), kestoShell.pageHoleBounds('all'), true`);
+  await settle();
+  assert.deepEqual(before(), state);
+  assert.deepEqual(storeFiles(), files);
+  b.chatLog = [];
 });
 
 test('sidebar width from the shell: collapse below 81, clamp to 300..480, a non-number ignored', async () => {
@@ -356,4 +427,47 @@ test('the listing check from the shell reports on the active tab and the sidebar
   assert.equal(typeof result.message, 'string');
   const state = await inShell<SidebarState>('kestoShell.getStatus()');
   assert.ok(state.qa && typeof (state.qa as { summary?: unknown }).summary === 'string', JSON.stringify(state.qa));
+});
+
+test('the shell page at another address is no sender, and the shell view goes back to its own page', async () => {
+  const own = fx.url('/shell.html');
+  const refusals = b.bridges.refusals;
+  const width = b.sidebarW;
+  const want = width === 480 ? 300 : 480;
+  // A history change moves the address without a new document; the message after it comes from the new address.
+  await inShell(`history.pushState(null, '', '/elsewhere.html'), kestoShell.setSidebarWidth(${want}), true`);
+  await until(() => b.bridges.refusals > refusals, 'the message from the other address refused');
+  assert.equal(b.sidebarW, width);
+  await until(() => shell.getURL() === own && !shell.isLoading(), 'the shell page loaded again');
+  await until(() => shell.executeJavaScript<boolean>('Array.isArray(window.__pushes)').catch(() => false), 'the stand-in listens again');
+  await inShell(`kestoShell.setSidebarWidth(${want}), true`);
+  await settle();
+  assert.equal(b.sidebarW, want, 'from its own address the page is the shell again');
+});
+
+test('nothing the shell page does navigates the shell view away', async () => {
+  const own = fx.url('/shell.html');
+  const away = fx.url('/web.html');
+  const attempts: Array<[string, string]> = [
+    ['an address assigned', `location.href = ${JSON.stringify(away)}`],
+    ['a link clicked', `(() => { const a = document.createElement('a'); a.href = ${JSON.stringify(away)}; document.body.append(a); a.click(); })()`],
+    ['a form sent', `(() => { const f = document.createElement('form'); f.action = ${JSON.stringify(away)}; document.body.append(f); f.submit(); })()`],
+    ['a window opened on itself', `window.open(${JSON.stringify(away)}, '_self')`],
+  ];
+  const served = () => fx.log.filter((r) => r.url === '/web.html').length;
+  const servedBefore = served();
+  for (const [name, code] of attempts) {
+    await inShell('window.__same = true');
+    const stopped = shell.once('did-stop-loading');
+    await inShell(`${code}, true`);
+    await stopped;
+    assert.equal(shell.getURL(), own, name);
+    assert.equal(await inShell('window.__same'), true, `${name}: the same document`);
+  }
+  assert.equal(served(), servedBefore, 'no request left the shell view');
+
+  // An address that needs no request replaces the document; the shell page comes back.
+  await inShell(`location.href = 'about:blank', true`);
+  await until(() => shell.getURL() === own && !shell.isLoading(), 'the shell page loaded again');
+  await until(() => shell.executeJavaScript<boolean>('Array.isArray(window.__pushes)').catch(() => false), 'the stand-in listens again');
 });

@@ -1,6 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { z } from 'zod';
 import { ipcChannels } from './channels.ts';
+import { invoke, none, text } from './define.ts';
 import { PAGE_KESTO, PAGE_ORVEL_API, SHELL_INVOKE, SHELL_ON, SHELL_ORVEL_API, SHELL_SEND } from './contract.ts';
 import { pageBridgeSpec, shellBridgeSpec } from './specs.ts';
 
@@ -34,4 +36,25 @@ test('the bridge objects: 78 shell methods, 11 subscriptions, no method name use
   assert.deepEqual(Object.keys(page), ['kestoPage', 'OrvelAPI']);
   assert.equal(page.kestoPage!.constants?.version, '0.1.0');
   assert.equal(Object.keys(page.OrvelAPI!.invoke ?? {}).length, 13);
+});
+
+test('every channel describes its arguments with a schema a JSON Schema can be made of', () => {
+  // The table only: no handler runs here.
+  const status = { installPath: '', cursorInstalled: false, claudeInstalled: false, cursorLinked: false, claudeLinked: false };
+  const agents = { status: () => status, connect: () => ({ ok: true, message: '', status }), copy: async () => ({ ok: true, message: '' }) };
+  for (const c of ipcChannels({ agents })) {
+    const schema = z.toJSONSchema(c.args, { io: 'input' });
+    assert.equal(schema.type, 'array', c.name);
+  }
+});
+
+test('a handler is held to its schema and to the answer the contract declares', () => {
+  // Compile-time checks: each line below must fail to type-check.
+  // @ts-expect-error the navigate answer is a ToolResult, not a number
+  invoke('navigate', 'shell', z.tuple([text]), () => 5);
+  // @ts-expect-error a text argument is no number
+  invoke('newTab', 'shell', z.tuple([text]), (_b, [url]: [number]) => ({ ok: true, message: String(url) }));
+  // @ts-expect-error there is no such method in the contract
+  invoke('noSuchMethod', 'shell', none, () => ({ ok: true }));
+  assert.ok(true);
 });

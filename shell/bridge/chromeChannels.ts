@@ -1,27 +1,29 @@
+import { z } from 'zod';
 import {
   closeHistory, clearVisitHistory, findInPage, loadHistory, openHistory, printPage, showInFolder, stopFind, stopLoading,
   toggleMaximize,
 } from '../../core/index.ts';
-import { record, text, type ChannelDef, invoke } from './define.ts';
+import { invoke, none, text, type ChannelDef } from './define.ts';
 
 const OK = { ok: true } as const;
+const findOptions = z.object({ forward: z.boolean(), findNext: z.boolean() }).partial().nullish();
 
 /** The chrome bar's commands: window, stop, print, find, the history overlay and the file manager. */
 export function chromeChannels(): ChannelDef[] {
   return [
-    invoke('kesto:toggle-maximize', 'shell', (b) => toggleMaximize(b)),
-    invoke('kesto:stop', 'shell', async (b) => {
+    invoke('toggleMaximize', 'shell', none, (b) => toggleMaximize(b)),
+    invoke('stop', 'shell', none, async (b) => {
       const result = await stopLoading(b);
       // The stop button also ends a running chat: its model request is cancelled.
       if (b.chatRunning) b.activeToviAbort?.abort();
       return result;
     }),
-    invoke('kesto:print', 'shell', (b) => { printPage(b); return OK; }),
-    invoke('kesto:find', 'shell', async (b, [query, options]) => { await findInPage(b, text(query), record(options)); return OK; }),
-    invoke('kesto:stop-find', 'shell', async (b) => { await stopFind(b); return OK; }),
-    invoke('kesto:open-history', 'shell', (b) => { openHistory(b); return { ok: true, items: loadHistory(b.configDir()) }; }),
-    invoke('kesto:close-history', 'shell', (b) => { closeHistory(b); return OK; }),
-    invoke('kesto:clear-history', 'shell', (b) => clearVisitHistory(b)),
-    invoke('kesto:show-in-folder', 'shell', (b, [path]) => { showInFolder(b, text(path)); return OK; }),
+    invoke('print', 'shell', none, (b) => { printPage(b); return OK; }),
+    invoke('find', 'shell', z.tuple([text, findOptions]), async (b, [query, options]) => { await findInPage(b, query, options ?? {}); return OK; }),
+    invoke('stopFind', 'shell', none, async (b) => { await stopFind(b); return OK; }),
+    invoke('openHistory', 'shell', none, (b) => { openHistory(b); return { ok: true, items: loadHistory(b.configDir()) }; }),
+    invoke('closeHistory', 'shell', none, (b) => { closeHistory(b); return OK; }),
+    invoke('clearHistory', 'shell', none, (b) => clearVisitHistory(b)),
+    invoke('showInFolder', 'shell', z.tuple([text]), (b, [path]) => { showInFolder(b, path); return OK; }),
   ];
 }

@@ -3,6 +3,12 @@
 // alone, so it imports nothing but types from shell/i18n.
 import type { AppLocale } from '../i18n/index.ts';
 import type { Quote, ReportDoc, ChatTurn } from '../../core/quotes.ts';
+import type { TabInfo, TabList } from '../../core/tabList.ts';
+import type { HistoryEntry } from '../../core/history.ts';
+import type { ProfileAccount, ProfileIdentity, ProfilePublicView } from '../../core/profile.ts';
+import type { TaskCard } from '../../core/taskPool.ts';
+import type { SettingsPublicView } from '../../core/settingsView.ts';
+import type { CompatGateway, ProviderPreset } from '../../core/providers.ts';
 
 // ---- Channel tables: method name -> channel, in the order of the objects ----
 
@@ -107,6 +113,11 @@ export const SHELL_ON = {
   onRequestHole: 'kesto:request-hole',
 } as const;
 
+/** A channel that no bridge method sends; it answers the shell alone. */
+export const UNLISTED_INVOKE = {
+  agentConnectStatus: 'kesto:agent-connect-status',
+} as const;
+
 /** The shell's small `OrvelAPI`, which nothing calls. */
 export const SHELL_ORVEL_API = {
   openReaderMode: 'reader:open',
@@ -152,9 +163,8 @@ export interface ToolResult<T = unknown> { ok: boolean; message: string; data?: 
 export interface HoleBounds { x: number; y: number; width: number; height: number }
 export interface FindOptions { forward?: boolean; findNext?: boolean }
 
-export interface TabInfo { id: string; title: string; url: string; discarded: boolean; favIcon: string; agentStatus?: string }
-/** The tab half of the chrome state; also the answer of `listTabs`. */
-export interface TabList { tabs: TabInfo[]; activeId: string; url: string; canGoBack: boolean; canGoForward: boolean; isLoading: boolean }
+// The tab half of the chrome state, also the answer of `listTabs`: the core's own records.
+export type { TabInfo, TabList };
 
 export interface Bookmark { id: string; title: string; url: string; [field: string]: unknown }
 export interface BookmarkSource { id: 'chrome' | 'edge'; label: string; path: string; exists: boolean }
@@ -176,24 +186,20 @@ export interface TriggerView { id: string; skillId: string; text: string; title:
 export interface SkillSummary { id: string; title: string; [field: string]: unknown }
 export interface AgentConnectView { installPath: string; cursorInstalled: boolean; claudeInstalled: boolean; cursorLinked: boolean; claudeLinked: boolean }
 
-export interface ProviderPresetView { label: string; baseUrl: string; model: string; hint: string; group: 'cn' | 'global' | 'local' | 'custom' }
-export interface GatewayView { id: string; label: string; baseUrl: string; model: string }
+export type ProviderPresetView = ProviderPreset;
+export type GatewayView = CompatGateway;
 /** The masked settings (field `deepseek`): never the key itself. */
-export interface SettingsView {
-  configured: boolean; fromEnv: boolean; provider: string; baseUrl: string; model: string; locale: AppLocale;
-  llmMode: 'byok' | 'cloud'; apiKeyMasked: string; execMode: 'step' | 'auto';
-  onboardingDismissed: boolean; firstJobHintDismissed: boolean;
-  presets: Readonly<Record<string, ProviderPresetView>>; gateways: GatewayView[];
-  memorySaver: boolean; memorySaverIdleMinutes: number;
-}
+export type SettingsView = SettingsPublicView;
 /** The cloud account view; its owner fills more fields. */
 export interface CloudView { llmMode?: string; loggedIn?: boolean; approxTasks?: number; [field: string]: unknown }
-export interface ProfileView { nickname: string; accounts: Array<{ site: string; username: string }> }
+export type ProfileView = ProfilePublicView;
+/** The answer of the profile channels: the identity, the learned accounts and the brief. */
+export interface ProfileAnswer { ok: boolean; identity: ProfileIdentity; accounts: ProfileAccount[]; brief: string }
 export type CsView =
   | { mode: 'draft'; intent: string; draft: string; source: string; filled: boolean; sendBlocked: true; looksLikeChat: boolean; score: number }
   | { mode: 'scan'; looksLikeChat: boolean; score: number; msgCount: number; lastCustomerText: string };
 export interface ExplainTexts { pause: string; approval: string; wait: string; skill: string; cs: string; workflow: string }
-export interface TaskCardView { id: string; tabId: string; title: string; lane: string; state: string; step: string }
+export type TaskCardView = TaskCard;
 
 /**
  * Push "kesto:sidebar-state" and the answer of `getStatus`. Fields whose owner does not exist
@@ -231,7 +237,7 @@ export interface QuoteFromPage { text: string; url: string; title: string; siteN
 export interface NotesPush { search: string }
 export interface FindResult { active: number; total: number }
 export interface FindAgain { forward: boolean }
-export interface HistoryItem { url: string; title: string; [field: string]: unknown }
+export type HistoryItem = HistoryEntry;
 /** Push "kesto:history": the list when the overlay opens, null when it closes. */
 export interface HistoryPush { items: HistoryItem[] | null }
 
@@ -326,8 +332,8 @@ export interface KestoShellApi {
   /** The plan only; the main side uses its default payment type. */
   cloudCheckout(planId: string): Promise<ToolResult>;
   cloudRefresh(): Promise<{ ok: boolean; cloud?: CloudView }>;
-  getProfile(): Promise<{ ok: boolean; identity: Record<string, unknown>; accounts: unknown[]; brief: string }>;
-  saveIdentity(patch: Record<string, unknown>): Promise<{ ok: boolean; identity: Record<string, unknown>; accounts: unknown[]; brief: string }>;
+  getProfile(): Promise<ProfileAnswer>;
+  saveIdentity(patch: Record<string, unknown>): Promise<ProfileAnswer>;
   clearProfile(): Promise<{ ok: boolean; brief: string }>;
   listEnvs(): Promise<{ ok: boolean; envs: unknown[] }>;
   createEnv(initial?: Record<string, unknown>): Promise<unknown>;
@@ -357,6 +363,11 @@ export interface KestoShellApi {
   onFindAgain: Sub<'kesto:find-again'>;
   onHistory: Sub<'kesto:history'>;
   onRequestHole: Sub<'kesto:request-hole'>;
+}
+
+/** The answers of the channels that no bridge method sends. */
+export interface UnlistedApi {
+  agentConnectStatus(): Promise<{ ok: true } & AgentConnectView>;
 }
 
 /** The global through which the main side shows a toast without a channel. */

@@ -1,11 +1,11 @@
-import { invoke, type ChannelDef } from './define.ts';
+import { invoke, none, type ChannelDef } from './define.ts';
 
 const DOCUMENT_EXTENSIONS = ['txt', 'md', 'csv', 'json', 'html', 'docx', 'xlsx', 'pptx', 'pdf'];
 
 /** The composer's file button: one existing file, its path as bare text, "" when cancelled. */
 export function fileChannels(): ChannelDef[] {
   return [
-    invoke('kesto:pick-file', 'shell', async (b) => {
+    invoke('pickFile', 'shell', none, async (b) => {
       const result = await b.os.dialogs.showOpenDialog({
         title: '选择本地文件',
         properties: ['openFile'],

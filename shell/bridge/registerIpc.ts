@@ -1,11 +1,12 @@
 import type { BridgeSender, Disposable } from '../../platform/index.ts';
-import type { KestoBrowser } from '../../core/index.ts';
+import type { KestoBrowser, ShellHooks } from '../../core/index.ts';
 import { createL } from '../i18n/index.ts';
 import { ipcChannels } from './channels.ts';
 import type { ChannelDef } from './define.ts';
 import { createChromePush, pushSidebarState } from './pushes.ts';
 import { senderPasses, type SenderContext } from './senders.ts';
 import type { ShellServices } from './services.ts';
+import { guardShellAddress } from './shellGuard.ts';
 
 export interface IpcOptions {
   services?: ShellServices;
@@ -14,6 +15,9 @@ export interface IpcOptions {
   senders?: SenderContext;
 }
 
+/** What registration gives back: the hooks for the central object, and the release of the channels. */
+export interface ShellBridge extends ShellHooks, Disposable {}
+
 function register(b: KestoBrowser, def: ChannelDef, ctx: SenderContext): Disposable {
   const passes = (sender: BridgeSender) => senderPasses(b, def.sender, sender, ctx);
   // A channel with a refusal answer lets every main frame in and answers a stranger that record;
@@ -21,24 +25,28 @@ function register(b: KestoBrowser, def: ChannelDef, ctx: SenderContext): Disposa
   const allow = def.refusal === undefined ? passes : () => true;
   const handler = (sender: BridgeSender, ...args: unknown[]) => {
     if (def.refusal !== undefined && !passes(sender)) return structuredClone(def.refusal);
-    return def.handler(b, args, sender);
+    return def.run(b, args, sender);
   };
   return def.kind === 'send' ? b.bridges.on(def.name, allow, handler) : b.bridges.handle(def.name, allow, handler);
 }
 
 /**
- * Registers the channels once and installs the state pushes and the text lookup on the central
- * object. A later registration is a no-op; the bridge host keeps one handler per channel.
+ * Registers the channels once, keeps the shell view on the shell page's address, and gives back
+ * the state pushes and the text lookup, which start-up hands to the central object. A later
+ * registration registers nothing more; the bridge host keeps one handler per channel.
  */
-export function registerIpc(b: KestoBrowser, opts: IpcOptions = {}): Disposable {
-  if (b.ipcReady) return { dispose: () => {} };
-  b.ipcReady = true;
-  b.L = createL(() => b.settings?.locale);
+export function registerIpc(b: KestoBrowser, opts: IpcOptions = {}): ShellBridge {
   const services = opts.services ?? {};
-  b.pushSidebarState = () => pushSidebarState(b, services);
   const pushChrome = createChromePush(b);
-  b.pushChromeState = () => { void pushChrome(); };
+  const hooks: ShellHooks = {
+    pushSidebarState: () => pushSidebarState(b, services),
+    pushChromeState: () => { void pushChrome(); },
+    L: createL(() => b.settings?.locale),
+  };
+  if (b.ipcReady) return { ...hooks, dispose: () => {} };
+  b.ipcReady = true;
   const ctx = opts.senders ?? { accountHost: '' };
   const registered = (opts.channels ?? ipcChannels(services)).map((def) => register(b, def, ctx));
-  return { dispose: () => { for (const d of registered) d.dispose(); } };
+  if (ctx.shellAddress) registered.push(guardShellAddress(b.window.shell, ctx.shellAddress));
+  return { ...hooks, dispose: () => { for (const d of registered) d.dispose(); } };
 }

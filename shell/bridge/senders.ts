@@ -4,10 +4,26 @@ import type { KestoBrowser } from '../../core/index.ts';
 /** Who may send a channel. There is no rule for "anyone": every channel names its senders. */
 export type SenderRule = 'shell' | 'reader' | 'readerOrShell' | 'account' | 'shellOrAccount';
 
-/** The main window's own page, in its main frame. */
-export function senderIsShell(b: KestoBrowser, sender: BridgeSender | undefined): boolean {
+/** The same document address: fragments aside, as the address bar compares them. */
+export function isSameAddress(url: string, address: string | null | undefined): boolean {
+  if (!address) return false;
   try {
-    return !!sender && sender.isMainFrame && !b.window.isDestroyed() && !sender.view.isDestroyed && sender.view === b.window.shell;
+    const a = new URL(url);
+    const b = new URL(address);
+    a.hash = '';
+    b.hash = '';
+    return a.href === b.href;
+  } catch {
+    return false;
+  }
+}
+
+/** The main window's own page, in its main frame, at the shell page's own address. */
+export function senderIsShell(b: KestoBrowser, sender: BridgeSender | undefined, shellAddress: string | null | undefined): boolean {
+  try {
+    return !!sender && sender.isMainFrame && !b.window.isDestroyed() && !sender.view.isDestroyed && sender.view === b.window.shell
+      // The frame's address follows new documents; the view's also follows history changes within one.
+      && isSameAddress(sender.url, shellAddress) && isSameAddress(sender.view.getURL(), shellAddress);
   } catch {
     return false;
   }
@@ -40,12 +56,16 @@ export function isOfficialAccountUrl(raw: string, accountHost: string): boolean 
   return /\/orvel\/account\/?$/.test(url.pathname);
 }
 
-/** The account host the account-page rule compares with; empty until the cloud account supplies it. */
-export interface SenderContext { accountHost: string }
+export interface SenderContext {
+  /** The account host the account-page rule compares with; empty until the cloud account supplies it. */
+  accountHost: string;
+  /** The shell page's own address, read at each check (the page may be built after registration); null: none. */
+  shellAddress?: () => string | null;
+}
 
 /** Whether a sender passes a rule. Never throws. */
 export function senderPasses(b: KestoBrowser, rule: SenderRule, sender: BridgeSender, ctx: SenderContext): boolean {
-  const shell = () => senderIsShell(b, sender);
+  const shell = () => sender.view === b.window.shell && senderIsShell(b, sender, ctx.shellAddress?.());
   const account = () => sender.isMainFrame && sender.view !== b.window.shell && isOfficialAccountUrl(sender.url, ctx.accountHost);
   switch (rule) {
     case 'shell': return shell();

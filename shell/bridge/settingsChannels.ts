@@ -4,7 +4,8 @@ import {
 } from '../../core/index.ts';
 import { hasByokKey, rebuildDeepSeek } from '../../agent/index.ts';
 import { tx } from '../i18n/index.ts';
-import { invoke, record, type ChannelDef } from './define.ts';
+import { z } from 'zod';
+import { invoke, none, record, type ChannelDef } from './define.ts';
 import type { ShellServices } from './services.ts';
 
 function settingsView(b: KestoBrowser) {
@@ -12,8 +13,7 @@ function settingsView(b: KestoBrowser) {
 }
 
 /** Saves a patch; a patch without a locale keeps the current one rather than the file's or the system's. */
-export function saveSettingsFromShell(b: KestoBrowser, raw: unknown, services: ShellServices) {
-  const patch = record(raw);
+export function saveSettingsFromShell(b: KestoBrowser, patch: Record<string, unknown>, services: ShellServices) {
   if (patch.locale === undefined) patch.locale = b.settings.locale;
   b.settings = saveSettings(b.settingsDeps, b.configDir(), patch, systemLocaleTag(b.env));
   rebuildDeepSeek(b);
@@ -29,13 +29,15 @@ function profileAnswer(profile: Profile) {
   return { ok: true, identity: profile.identity, accounts: profile.learned.accounts, brief: profileBrief(profile) };
 }
 
+const patchArgs = z.tuple([record]);
+
 /** Settings and profile channels. */
 export function settingsChannels(services: ShellServices): ChannelDef[] {
   return [
-    invoke('kesto:get-settings', 'shell', (b) => ({ ok: true, settings: settingsView(b) })),
-    invoke('kesto:save-settings', 'shell', (b, [patch]) => saveSettingsFromShell(b, patch, services)),
-    invoke('kesto:get-profile', 'shell', (b) => profileAnswer(loadProfile(b.configDir()))),
-    invoke('kesto:save-identity', 'shell', (b, [patch]) => profileAnswer(saveIdentity(b.configDir(), record(patch)))),
-    invoke('kesto:clear-profile', 'shell', (b) => { clearProfile(b.configDir()); return { ok: true, brief: '' }; }),
+    invoke('getSettings', 'shell', none, (b) => ({ ok: true, settings: settingsView(b) })),
+    invoke('saveSettings', 'shell', patchArgs, (b, [patch]) => saveSettingsFromShell(b, patch, services)),
+    invoke('getProfile', 'shell', none, (b) => profileAnswer(loadProfile(b.configDir()))),
+    invoke('saveIdentity', 'shell', patchArgs, (b, [patch]) => profileAnswer(saveIdentity(b.configDir(), patch))),
+    invoke('clearProfile', 'shell', none, (b) => { clearProfile(b.configDir()); return { ok: true, brief: '' }; }),
   ];
 }

@@ -1,8 +1,9 @@
+import { z } from 'zod';
 import type { KestoBrowser } from '../../core/index.ts';
 import { answerLearning, deleteLesson, resolveApproval, skipLearning } from '../../pagedriver/index.ts';
 import { qaCheck } from '../../skills/index.ts';
 import { tx } from '../i18n/index.ts';
-import { flag, invoke, text, type ChannelDef } from './define.ts';
+import { flag, invoke, none, text, type ChannelDef } from './define.ts';
 import type { ShellServices } from './services.ts';
 import { getSidebarPayload } from './sidebarState.ts';
 
@@ -17,15 +18,15 @@ export function clearChat(b: KestoBrowser) {
 /** Sidebar channels. */
 export function sidebarChannels(services: ShellServices): ChannelDef[] {
   return [
-    invoke('kesto:set-paused', 'shell', (b, [paused]) => { b.setPaused(flag(paused)); return { ok: true, paused: b.paused }; }),
-    invoke('kesto:get-status', 'shell', (b) => getSidebarPayload(b, services)),
-    invoke('kesto:clear-chat', 'shell', (b) => clearChat(b)),
-    invoke('kesto:resolve-approval', 'shell', (b, [id, approved]) => resolveApproval(b, text(id), flag(approved))),
-    invoke('kesto:learning-answer', 'shell', (b, [answer]) => answerLearning(b, text(answer))),
-    invoke('kesto:learning-skip', 'shell', (b) => skipLearning(b)),
-    invoke('kesto:qa-check', 'shell', (b) => qaCheck(b)),
-    invoke('kesto:delete-lesson', 'shell', (b, [id]) => {
-      const ok = deleteLesson(b.configDir(), text(id));
+    invoke('setPaused', 'shell', z.tuple([flag]), (b, [paused]) => { b.setPaused(paused); return { ok: true, paused: b.paused }; }),
+    invoke('getStatus', 'shell', none, (b) => getSidebarPayload(b, services)),
+    invoke('clearChat', 'shell', none, (b) => clearChat(b)),
+    invoke('resolveApproval', 'shell', z.tuple([text, flag]), (b, [id, approved]) => resolveApproval(b, id, approved)),
+    invoke('learningAnswer', 'shell', z.tuple([text]), (b, [answer]) => answerLearning(b, answer)),
+    invoke('learningSkip', 'shell', none, (b) => skipLearning(b)),
+    invoke('runQa', 'shell', none, (b) => qaCheck(b)),
+    invoke('deleteLesson', 'shell', z.tuple([text]), (b, [id]) => {
+      const ok = deleteLesson(b.configDir(), id);
       b.pushSidebarState();
       return { ok };
     }),

@@ -1,9 +1,10 @@
 // Bundles the shell page on demand into a folder of its own: markup, styles and one classic script.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { buildSync } from 'esbuild';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const STYLES = ['shell.css', 'chrome.css', 'sidebar.css', 'drawer.css'];
@@ -31,25 +32,43 @@ export function shellHtml(source: string): string {
   return source.replace(HASH_SLOT, hash);
 }
 
-export function buildShellPage(outDir: string): ShellPageBuild {
+const ESBUILD_ARGS = ['--bundle', '--format=iife', '--platform=browser', '--target=chrome120', '--charset=utf8', '--legal-comments=none', '--log-level=error'];
+const MAX_BUNDLE_BYTES = 64 * 1024 * 1024;
+
+/** The esbuild executable: the one the environment names, as esbuild itself allows, else the installed package's. */
+function esbuildCommand(): { file: string; prefix: string[] } {
+  const named = process.env['ESBUILD_BINARY_PATH'];
+  const packageDir = dirname(dirname(createRequire(import.meta.url).resolve('esbuild')));
+  const exe = join(packageDir, 'esbuild.exe');
+  const file = named || (process.platform === 'win32' && existsSync(exe) ? exe : join(packageDir, 'bin', 'esbuild'));
+  // Where the package could not put its native program in place, bin/esbuild is a script for node.
+  const head = Buffer.alloc(2);
+  const fd = openSync(file, 'r');
+  try { readSync(fd, head, 0, 2, 0); } finally { closeSync(fd); }
+  return head.toString() === '#!' && !named ? { file: process.execPath, prefix: [file] } : { file, prefix: [] };
+}
+
+export interface ShellBuildOptions {
+  /** The bundler's whole environment: the caller's explicit child environment, never ours with its keys and tokens. */
+  env: NodeJS.ProcessEnv;
+}
+
+export function buildShellPage(outDir: string, opts: ShellBuildOptions): ShellPageBuild {
   mkdirSync(outDir, { recursive: true });
-  const result = buildSync({
-    entryPoints: [join(HERE, 'main.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    charset: 'utf8',
-    legalComments: 'none',
-    write: false,
-    outfile: join(outDir, 'shell.js'),
-    logLevel: 'silent',
+  const { file, prefix } = esbuildCommand();
+  const bundle = execFileSync(file, [...prefix, join(HERE, 'main.ts'), ...ESBUILD_ARGS], {
+    env: opts.env, cwd: HERE, windowsHide: true, maxBuffer: MAX_BUNDLE_BYTES, stdio: ['ignore', 'pipe', 'pipe'],
   });
-  for (const file of result.outputFiles) writeAtomic(file.path, file.contents);
+  writeAtomic(join(outDir, 'shell.js'), bundle);
   for (const name of STYLES) writeAtomic(join(outDir, name), readFileSync(join(HERE, name)));
   const path = join(outDir, 'shell.html');
   writeAtomic(path, shellHtml(readFileSync(join(HERE, 'shell.html'), 'utf8')));
-  return { dir: outDir, path, url: pathToFileURL(path).href };
+  return { dir: outDir, path, url: shellPageFileUrl(outDir) };
+}
+
+/** The file URL of the page a build into that folder writes, built or not. */
+export function shellPageFileUrl(outDir: string): string {
+  return pathToFileURL(join(outDir, 'shell.html')).href;
 }
 
 /** Where start-up builds the page: a folder of the configuration directory. */

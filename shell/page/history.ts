@@ -12,7 +12,7 @@ export function formatWhen(ts: unknown): string {
 }
 
 /** Newest first, keeping the entries whose title or URL holds the filter in any case. */
-export function filterHistory(items: readonly HistoryItem[], filter: string): HistoryItem[] {
+export function filterHistory<T extends Pick<HistoryItem, 'url' | 'title'>>(items: readonly T[], filter: string): T[] {
   const needle = filter.trim().toLowerCase();
   return [...items].reverse().filter((item) => !needle
     || String(item.title ?? '').toLowerCase().includes(needle)
