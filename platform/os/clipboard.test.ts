@@ -13,7 +13,8 @@ const TEXT = 'Orvel 剪贴板 ✓\nsecond line';
 
 /** What every clipboard must do, whatever carries it. */
 async function checkRoundTrips(clipboard: Clipboard): Promise<void> {
-  await clipboard.writeText(TEXT);
+  // Only a system tool reaches the system clipboard; memory says so.
+  assert.equal(await clipboard.writeText(TEXT), clipboard.kind !== 'memory');
   assert.equal(await clipboard.readText(), TEXT);
   assert.equal(await clipboard.readImage(), undefined, 'text replaces an image');
   await clipboard.writeImage(PNG);

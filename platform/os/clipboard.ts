@@ -10,7 +10,8 @@ export interface Clipboard {
   readonly kind: ClipboardKind;
   /** The empty text when the clipboard holds no text. */
   readText(): Promise<string>;
-  writeText(text: string): Promise<void>;
+  /** True when the text reached the system clipboard; false when only this process holds it. */
+  writeText(text: string): Promise<boolean>;
   /** PNG bytes, or undefined when the clipboard holds no image. */
   readImage(): Promise<Buffer | undefined>;
   /** PNG bytes or a "data:image/png;base64," URL; anything else is refused. */
@@ -49,9 +50,10 @@ export class MemoryClipboard implements Clipboard {
     return this.#text;
   }
 
-  async writeText(text: string): Promise<void> {
+  async writeText(text: string): Promise<boolean> {
     this.#text = String(text);
     this.#image = undefined;
+    return false;
   }
 
   async readImage(): Promise<Buffer | undefined> {
@@ -170,10 +172,11 @@ class ToolClipboard implements Clipboard {
     return this.#tool.decodeText ? this.#tool.decodeText(output) : output.toString('utf8');
   }
 
-  async writeText(text: string): Promise<void> {
+  async writeText(text: string): Promise<boolean> {
     const value = String(text);
     await this.#write(this.#tool.writeText, this.#tool.encodeText ? this.#tool.encodeText(value) : Buffer.from(value, 'utf8'));
     this.#imageInMemory = false;
+    return true;
   }
 
   async readImage(): Promise<Buffer | undefined> {

@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, readdirSync, statSync, watch } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, watch, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { until } from '../../test/until.ts';
@@ -67,6 +67,21 @@ async function awaitPush<T>(start: number, name: string, match: (payload: T) => 
 }
 /** One request round trip: everything the shell sent before it has been handled. */
 const settle = () => inShell('kestoShell.getStatus().then(() => true)');
+
+/** Temporary files of writes left in the configuration directory. */
+const temps = () => readdirSync(b.configDir()).filter((name) => name.endsWith('.tmp'));
+
+/**
+ * Makes writes of one store file fail: a folder where the file belongs (tests run as root, which
+ * ignores permission bits). Gives back the undoing, which puts the file's content back.
+ */
+function blockWith(name: string): () => void {
+  const path = join(b.configDir(), name);
+  const kept = existsSync(path) ? readFileSync(path) : undefined;
+  rmSync(path, { force: true });
+  mkdirSync(path);
+  return () => { rmSync(path, { recursive: true, force: true }); if (kept) writeFileSync(path, kept); };
+}
 
 /** Our own store files, byte for byte (the engine's profile files live beside them and change on their own). */
 function storeFiles(): Map<string, string> {
@@ -247,6 +262,22 @@ test('a settings save answers its message, keeps the locale and pushes the sideb
   assert.ok(pushes.length >= 4, 'each save pushes the sidebar');
   assert.ok(pushes.some((p) => p.deepseek.apiKeyMasked === 'sk-0••••cdef'));
   assert.ok(pushes.every((p) => !JSON.stringify(p).includes('0123456789abcdef')), 'no push carries the key');
+});
+
+test('a settings save the disk refuses answers so, changes nothing and leaves no temporary file', async () => {
+  const locale = b.settings.locale;
+  const mode = b.settings.execMode;
+  const unblock = blockWith('settings.json');
+  try {
+    const answer = await inShell<{ ok: boolean; message: string; settings: { execMode: string } }>(`kestoShell.saveSettings({ execMode: ${JSON.stringify(mode === 'auto' ? 'step' : 'auto')} })`);
+    assert.deepEqual([answer.ok, answer.message], [false, tx(locale, 'toast.saveFailDisk')]);
+    assert.equal(answer.settings.execMode, mode);
+    assert.equal(b.settings.execMode, mode);
+    assert.deepEqual(temps(), []);
+  } finally {
+    unblock();
+  }
+
 });
 
 test('two close sidebar pushes make exactly one chat-memory write, holding the second thread', async () => {

@@ -322,7 +322,8 @@ export interface KestoShellApi {
   csDraft(options?: Record<string, unknown>): Promise<ToolResult>;
   csOneClick(): Promise<ToolResult>;
   getSettings(): Promise<{ ok: boolean; settings: SettingsView; cloud?: CloudView }>;
-  copyAgentConnect(): Promise<ToolResult>;
+  /** Not ok without a system clipboard; `data.text` is then the text to copy by hand. */
+  copyAgentConnect(): Promise<ToolResult<{ text: string }>>;
   connectAgent(target: string): Promise<ToolResult & { status?: unknown; target?: string }>;
   saveSettings(patch: Record<string, unknown>): Promise<{ ok: boolean; message: string; settings: SettingsView; cloud?: CloudView }>;
   cloudSendCode(email: string): Promise<ToolResult>;

@@ -5,7 +5,8 @@ import type { AgentConnectView, ToolResult } from './contract.ts';
 export interface AgentConnectService {
   status(b: KestoBrowser): AgentConnectView;
   connect(b: KestoBrowser, target: 'cursor' | 'claude'): ToolResult & { status: AgentConnectView; target?: string };
-  copy(b: KestoBrowser): Promise<{ ok: boolean; message: string }>;
+  /** Without a system clipboard the answer is not ok and carries the text to copy by hand. */
+  copy(b: KestoBrowser): Promise<ToolResult<{ text: string }>>;
 }
 
 /** Operations of other subsystems that some channels and the sidebar state use; an absent one is skipped. */

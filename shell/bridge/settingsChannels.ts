@@ -15,7 +15,13 @@ function settingsView(b: KestoBrowser) {
 /** Saves a patch; a patch without a locale keeps the current one rather than the file's or the system's. */
 export function saveSettingsFromShell(b: KestoBrowser, patch: Record<string, unknown>, services: ShellServices) {
   if (patch.locale === undefined) patch.locale = b.settings.locale;
-  b.settings = saveSettings(b.settingsDeps, b.configDir(), patch, systemLocaleTag(b.env));
+  try {
+    b.settings = saveSettings(b.settingsDeps, b.configDir(), { ...patch }, systemLocaleTag(b.env));
+  } catch (error) {
+    // The store names the file and the reason; the drawer shows a sentence the user can act on.
+    console.error('[shell] settings not saved:', error instanceof Error ? error.message : error);
+    return { ok: false, message: tx(b.settings.locale, 'toast.saveFailDisk'), settings: settingsView(b) };
+  }
   rebuildDeepSeek(b);
   b.pushSidebarState();
   const cloud = b.settings.llmMode === 'cloud';

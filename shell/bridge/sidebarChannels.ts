@@ -7,10 +7,18 @@ import { flag, invoke, none, text, type ChannelDef } from './define.ts';
 import type { ShellServices } from './services.ts';
 import { getSidebarPayload } from './sidebarState.ts';
 
-/** Empties the thread and its memory file at once, then shows the empty thread. */
+/**
+ * Empties the memory file, then the thread, and shows the empty thread. When the file cannot be
+ * written the thread stays as it is, so the answer never says cleared while the file still holds it.
+ */
 export function clearChat(b: KestoBrowser) {
+  try {
+    b.chatMemory.clear(b.configDir());
+  } catch (error) {
+    console.error('[shell] chat not cleared:', error instanceof Error ? error.message : error);
+    return { ok: false, message: tx(b.settings.locale, 'chat.clearFail') };
+  }
   b.chatLog = [];
-  b.chatMemory.clear(b.configDir());
   b.pushSidebarState();
   return { ok: true, message: tx(b.settings.locale, 'chat.cleared') };
 }

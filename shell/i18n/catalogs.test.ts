@@ -34,6 +34,7 @@ toast.handled toast.apiOk toast.savedNoKey rec.label rec.idle rec.recording rec.
 rec.hint info.url info.title explain.label explain.html qa.none shell.missing dialog.importTitle
 dialog.importMsg dialog.importDetail dialog.import dialog.noBookmarksFile dialog.importCancel dialog.noItems
 ctx.saveImage ctx.copyImage ctx.copyImageUrl ctx.openImage ctx.copyLink ctx.cut ctx.copy ctx.paste ctx.selectAll
+toast.saveFailDisk chat.clearFail agent.copyManual ds.keyInFile
 `);
 
 // The keys that only Chinese and English hold.
@@ -86,9 +87,9 @@ const placeholders = (text: string): string[] => (text.match(/\{[^{}]*\}/g) ?? [
 const entries = (locale: AppLocale): [string, string][] => Object.entries(CATALOG[locale]);
 
 describe('catalog key sets', () => {
-  it('the expected sets hold 405, 394, 199 and 198 distinct keys', () => {
+  it('the expected sets hold 409, 398, 203 and 202 distinct keys', () => {
     assert.equal(new Set(EXPECTED.zh).size, EXPECTED.zh.length);
-    assert.deepEqual([EXPECTED.zh.length, EXPECTED.en.length, EXPECTED.ja.length, IN_ALL.length], [405, 394, 199, 198]);
+    assert.deepEqual([EXPECTED.zh.length, EXPECTED.en.length, EXPECTED.ja.length, IN_ALL.length], [409, 398, 203, 202]);
   });
 
   for (const locale of APP_LOCALES) {

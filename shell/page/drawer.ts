@@ -105,6 +105,8 @@ export function applySettingsFields(ctx: ShellContext, ds: SettingsView): void {
     fillProviderSelect(ctx, ctx.$<HTMLSelectElement>('dsProvider'));
   }
   updateVisionHint(ctx);
+  // Without a system keyring the store keeps the key in a file of its own; the drawer says where.
+  show(ctx.$('dsKeyStorage'), ds.secretStorage === 'file');
   const saver = ctx.$<HTMLInputElement>('memSaver');
   if (saver && !hasFocus(saver)) saver.checked = ds.memorySaver !== false;
   const idle = ctx.$<HTMLInputElement>('memIdle');
@@ -128,6 +130,8 @@ async function saveOwnKey(ctx: ShellContext): Promise<void> {
   if (key) patch['apiKey'] = key;
   try {
     const answer = await ctx.api?.saveSettings(patch);
+    // A save that did not reach the disk keeps what the user typed, to try again.
+    if (answer && !answer.ok) { toast(ctx, answer.message || ctx.t('toast.saveFail')); return; }
     if (key && keyField) keyField.value = '';
     ctx.state.byokDirty = false;
     ctx.state.byokEditOpen = false;

@@ -14,7 +14,7 @@ export async function saveMemoryPrefs(ctx: ShellContext, quiet: boolean): Promis
   show(ctx.$('memIdleRow'), on);
   try {
     const answer = await ctx.api?.saveSettings({ memorySaver: on, memorySaverIdleMinutes: minutes });
-    if (!quiet) toast(ctx, answer?.ok ? ctx.t(on ? 'mem.autoOn' : 'mem.autoOff') : ctx.t('toast.saveFail'));
+    if (!quiet) toast(ctx, answer?.ok ? ctx.t(on ? 'mem.autoOn' : 'mem.autoOff') : answer?.message || ctx.t('toast.saveFail'));
   } catch (error) {
     console.error('[shell] memory prefs failed:', error);
     if (!quiet) toast(ctx, ctx.t('toast.saveFail'));
@@ -73,12 +73,27 @@ export function wireAgentConnect(ctx: ShellContext): void {
   }
 }
 
-/** Every copy-for-agent button: the main side puts the connection text on the clipboard. */
+/** The connection text to copy by hand, selected; none hides the box. */
+function showCopyByHand(ctx: ShellContext, text: string | undefined): void {
+  const box = ctx.$<HTMLTextAreaElement>('agentCopyText');
+  if (!box) return;
+  box.value = text ?? '';
+  show(box, !!text);
+  if (!text) return;
+  box.focus();
+  box.select();
+}
+
+/**
+ * Every copy-for-agent button: the main side puts the connection text on the clipboard; where no
+ * system clipboard takes it, the text is shown to be copied by hand.
+ */
 export function wireCopyAgent(ctx: ShellContext): void {
   for (const button of ctx.doc.querySelectorAll<HTMLElement>('#btnCopyAgent, [data-copy-agent]')) {
     button.addEventListener('click', () => {
       ctx.api?.copyAgentConnect().then((answer) => {
         if (answer?.message) agentHint(ctx, answer.message);
+        showCopyByHand(ctx, answer && !answer.ok ? answer.data?.text : undefined);
         toast(ctx, answer?.message || ctx.t('toast.handled'));
       }).catch(() => toast(ctx, ctx.t('toast.copyFail')));
     });

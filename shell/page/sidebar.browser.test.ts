@@ -253,3 +253,16 @@ test('drawer preferences reach their stores: memory saving, the run mode and the
   await choose('execMode', 'step');
   await eventually(() => app.browser.settings.execMode === 'step', 'the run mode back');
 });
+
+test('copy for agent without a system clipboard says so and shows the text to copy by hand', async () => {
+  await openDrawer('advanced');
+  await shell.click('#btnCopyAgent');
+  const manual = tx(app.browser.settings.locale, 'agent.copyManual');
+  await toastSays(manual);
+  assert.equal(await text('agentCopyHint'), manual);
+  const box = await shell.eval<{ hidden: boolean; value: string; selected: number }>(`(() => { const t = document.getElementById('agentCopyText'); return { hidden: t.hidden, value: t.value, selected: t.selectionEnd - t.selectionStart }; })()`);
+  assert.equal(box.hidden, false);
+  assert.match(box.value, /"mcpServers"/);
+  assert.equal(box.selected, box.value.length, 'the text is selected for copying');
+  assert.equal(await app.osTest!.clipboard.readText(), box.value, 'the text reached the process memory alone');
+});

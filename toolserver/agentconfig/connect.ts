@@ -86,9 +86,16 @@ export function browserAgentContext(b: KestoBrowser): AgentContext {
   return { env: b.env };
 }
 
-/** The copy button: the text goes to the clipboard only when it could be built. */
-export async function copyAgentConnect(b: KestoBrowser): Promise<{ ok: boolean; message: string }> {
+/**
+ * The copy button: the text goes to the clipboard only when it could be built. Where no system
+ * clipboard takes it, the answer says so and carries the text, to be copied by hand.
+ */
+export async function copyAgentConnect(b: KestoBrowser): Promise<{ ok: boolean; message: string; data?: { text: string } }> {
   const result = copyForAgent(b.settings.locale, browserAgentContext(b));
-  if (result.ok) await b.os.clipboard.writeText(result.text);
-  return { ok: result.ok, message: result.message };
+  if (!result.ok) return { ok: false, message: result.message };
+  const copied = await b.os.clipboard.writeText(result.text).catch((error: unknown) => {
+    console.log('[orvel] clipboard write failed:', error instanceof Error ? error.message : error);
+    return false;
+  });
+  return copied ? { ok: true, message: result.message } : { ok: false, message: tx(b.settings.locale, 'agent.copyManual'), data: { text: result.text } };
 }
