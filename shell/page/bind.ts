@@ -3,7 +3,7 @@ import type { SidebarState } from '../bridge/contract.ts';
 import type { ShellContext } from './context.ts';
 import { mergeChrome, wireMemoryButton, wireStarAndMenu } from './chrome.ts';
 import { wireComposer } from './composer.ts';
-import { wireGoalButtons, wireReplyButton } from './dock.ts';
+import { wireDockFit, wireGoalButtons, wireReplyButton } from './dock.ts';
 import { refreshProviderSelects, wireDrawer, wireProviderFields } from './drawer.ts';
 import { subscribeFind } from './find.ts';
 import { showHistory } from './history.ts';
@@ -68,6 +68,7 @@ export function bindShell(ctx: ShellContext): void {
   wireStarAndMenu(ctx);
   fillLocaleSelect(ctx);
   ctx.i18n.applyDom();
+  wireDockFit(ctx);
   refreshProviderSelects(ctx);
   wireThreadTools(ctx);
   wireLocaleSelect(ctx);

@@ -66,3 +66,44 @@ export function wireGoalButtons(ctx: ShellContext): void {
     button?.addEventListener('click', () => { void runChatGoal(ctx, button, key); });
   }
 }
+
+/** Columns the dock tries in turn: the first where every label shows whole wins. */
+const DOCK_COLUMNS = [4, 2, 1] as const;
+
+/** Whether a label (or the busy text that stands in for it) is wider than its room. */
+function anyLabelCut(box: HTMLElement): boolean {
+  return [...box.querySelectorAll<HTMLElement>('.act-btn')].some((button) => {
+    const label = button.querySelector<HTMLElement>('[data-i18n]');
+    return (label && label.scrollWidth > label.clientWidth) || button.scrollWidth > button.clientWidth;
+  });
+}
+
+/**
+ * Lays the shortcut buttons out in four columns where every label fits, else two, else one: some
+ * languages' words are longer than a quarter of the sidebar. Runs again when a label's text or the
+ * dock's width changes.
+ */
+export function fitDockLabels(ctx: ShellContext): void {
+  const box = ctx.$('dockActions');
+  if (!box || box.clientWidth === 0) return;
+  for (const columns of DOCK_COLUMNS) {
+    box.dataset['columns'] = String(columns);
+    if (!anyLabelCut(box)) return;
+  }
+}
+
+export function wireDockFit(ctx: ShellContext): void {
+  const box = ctx.$('dockActions');
+  if (!box) return;
+  const win = ctx.win as unknown as { ResizeObserver?: typeof ResizeObserver; MutationObserver?: typeof MutationObserver };
+  let width = -1;
+  if (win.ResizeObserver) {
+    new win.ResizeObserver(() => {
+      if (box.clientWidth === width) return;
+      width = box.clientWidth;
+      fitDockLabels(ctx);
+    }).observe(box);
+  }
+  if (win.MutationObserver) new win.MutationObserver(() => fitDockLabels(ctx)).observe(box, { subtree: true, childList: true, characterData: true });
+  fitDockLabels(ctx);
+}
