@@ -280,6 +280,24 @@ test('a settings save the disk refuses answers so, changes nothing and leaves no
 
 });
 
+test('clearing the chat while the disk refuses the file answers so and keeps the thread', async () => {
+  const locale = b.settings.locale;
+  b.chatLog = [{ role: 'user', text: 'still here' }];
+  b.chatMemory.flush();
+  const unblock = blockWith('chat-memory.json');
+  try {
+    const answer = await inShell<ToolResult>('kestoShell.clearChat()');
+    assert.deepEqual([answer.ok, answer.message], [false, tx(locale, 'chat.clearFail')]);
+    assert.deepEqual(b.chatLog.map((t) => t.text), ['still here']);
+    assert.deepEqual(temps(), []);
+  } finally {
+    unblock();
+  }
+  const cleared = await inShell<ToolResult>('kestoShell.clearChat()');
+  assert.deepEqual([cleared.ok, cleared.message], [true, tx(locale, 'chat.cleared')]);
+  assert.deepEqual(b.chatLog, []);
+});
+
 test('two close sidebar pushes make exactly one chat-memory write, holding the second thread', async () => {
   const file = join(b.configDir(), 'chat-memory.json');
   await inShell('kestoShell.clearChat()');
