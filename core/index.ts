@@ -58,7 +58,9 @@ export {
   createTab, newTab, createAgentTab, viewForTab, pageView, switchTab, closeTab, reopenLastTab, reorderTabs, reorderedIds,
   tabAwaitsHuman, releaseAgentTab,
 } from './tabs.ts';
-export { openReport, openInReaderTab, mountReaderTab, reportOpening, isInsideFolder } from './reports.ts';
+export { openReport, openInReaderTab, mountReaderTab, reportOpening } from './reports.ts';
+export { realPath, isInsideFolder, namesIgnoreCase } from './paths.ts';
+export type { InsideOptions } from './paths.ts';
 export type { ReaderTabResult, ReportOpening } from './reports.ts';
 export { makePageView } from './pageViews.ts';
 export { bindPageView, recoverHungPage } from './pageEvents.ts';

@@ -1,8 +1,9 @@
-import { existsSync, realpathSync } from 'node:fs';
-import { basename, dirname, extname, join, resolve, sep } from 'node:path';
+import { existsSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { KestoBrowser } from './kestoBrowser.ts';
 import { normalizeUrl } from './normalizeUrl.ts';
+import { isInsideFolder, realPath } from './paths.ts';
 import { withoutStealingMinimizedWindow } from './presence.ts';
 import type { ToolResult } from './result.ts';
 import { listTabs, livePage, type TabList } from './tabList.ts';
@@ -26,20 +27,6 @@ export function reportOpening(path: string): ReportOpening {
   return DOCUMENT_TYPES.has(ext) ? 'document' : 'refused';
 }
 
-/** The path with every symbolic link resolved; for a missing file, its folder's real path and its name. */
-export function realPath(path: string): string {
-  const absolute = resolve(path);
-  try { return realpathSync(absolute); } catch { /* missing: resolve what exists */ }
-  try { return join(realpathSync(dirname(absolute)), basename(absolute)); } catch { return absolute; }
-}
-
-/** Whether the path lies below the folder, compared without regard to case and on a separator boundary. */
-export function isInsideFolder(path: string, folder: string): boolean {
-  const inner = path.toLowerCase();
-  const outer = folder.toLowerCase().replace(/[\\/]+$/, '');
-  return inner.startsWith(outer + sep);
-}
-
 export type ReaderTabResult = ToolResult<{ id: string; reused: boolean } & TabList>;
 
 /**
@@ -52,7 +39,7 @@ export async function openReport(b: KestoBrowser, path: unknown): Promise<ToolRe
   if (!text) return { ok: false, message: '文档路径无效' };
   const target = realPath(text);
   const root = b.configDir();
-  const allowed = ['reports', 'exports'].map((name) => realPath(join(root, name)));
+  const allowed = ['reports', 'exports'].map((name) => join(root, name));
   if (!allowed.some((folder) => isInsideFolder(target, folder))) return { ok: false, message: '文档路径无效' };
   if (!existsSync(target)) return { ok: false, message: '文档已经不在了' };
   const opening = reportOpening(target);

@@ -48,7 +48,7 @@ export type { FillTarget, FillData } from './primitives/fill.ts';
 export { insertTextUnicode, typeWithKeyboard } from './primitives/textInput.ts';
 export { select } from './primitives/select.ts';
 export type { SelectTarget, SelectOutcome, OptionHit } from './primitives/select.ts';
-export { upload, inspectUploadPath, isInsideFolder } from './primitives/upload.ts';
+export { upload, inspectUploadPath } from './primitives/upload.ts';
 export type { UploadTarget, UploadData, FileInputRecord, PathInspection } from './primitives/upload.ts';
 export { pressKey, keySpec, keyEvents } from './primitives/keys.ts';
 export { runWatchedPageTool } from './primitives/watch.ts';

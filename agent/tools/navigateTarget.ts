@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { normalizeUrl } from '../../core/index.ts';
-import { liesInside } from './localPaths.ts';
+import { isInsideFolder, normalizeUrl } from '../../core/index.ts';
 
 const WEB_ADDRESS = /https?:\/\//i;
 // A scheme as typed; "host:port" is not one.
@@ -36,5 +35,5 @@ function isAppPage(configDir: string, fileUrl: string): boolean {
     // Not a local file address (a file URL with a remote host): refused.
     return false;
   }
-  return liesInside(path, join(configDir, 'reports'));
+  return isInsideFolder(path, join(configDir, 'reports'));
 }

@@ -1,5 +1,4 @@
-import { existsSync, realpathSync, statSync } from 'node:fs';
-import { join, resolve, sep } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
 import { withDebugger, type DevToolsState } from '../devtools/debugger.ts';
 import { callScript } from '../devtools/encode.ts';
 import { FIND_FILE_INPUT_SCRIPT, MARKED_INPUT_SCRIPT } from '../scripts/inputs.ts';
@@ -12,30 +11,12 @@ import { assertNotPaused, errorText, pushStatus } from './guard.ts';
 import type { CdpFrame, ToolResult } from './records.ts';
 import { clearLastSnapshot, devtoolsOf, framesOf } from './state.ts';
 import { targetView } from './tab.ts';
+import { checkUploadFiles } from './uploadCheck.ts';
 
 export interface UploadTarget { ref?: string; selector?: string }
 export interface FileInputRecord { ok: boolean; id?: string; selector?: string; multiple?: boolean; accept?: string; message?: string }
 export interface UploadData { files: string[]; input: FileInputRecord }
 export type PathInspection = { ok: true; path: string; sizeMB: number } | { ok: false; message: string };
-
-function realOrResolved(path: string): string {
-  try { return realpathSync(path); } catch { return resolve(path); }
-}
-
-/** Whether a path, links followed, is the folder or lies below it (whole path segments only). */
-export function isInsideFolder(path: string, folder: string): boolean {
-  const real = realOrResolved(path);
-  const root = realOrResolved(folder);
-  const prefix = root.endsWith(sep) ? root : root + sep;
-  return real === root || real.startsWith(prefix);
-}
-
-const CAPTURE_IMAGE = /\.(png|jpe?g|webp|gif)$/i;
-
-/** An image of the capture library (links followed), not its index or anything else there. */
-function isCaptureImage(path: string, configDir: string): boolean {
-  return CAPTURE_IMAGE.test(realOrResolved(path)) && isInsideFolder(path, join(configDir, 'captures'));
-}
 
 type Placed = { input: FileInputRecord; found: boolean } | { failed: ToolResult<FileInputRecord> };
 
@@ -63,19 +44,15 @@ async function placeFiles(view: PageView, devtools: DevToolsState, frames: CdpFr
   }, devtools);
 }
 
-/** Puts local files into a file chooser of the page. Files of the configuration directory are never given out. */
+/** Puts local files into a file chooser of the page. Files of the configuration directory and credentials are never given out. */
 export async function upload(b: KestoBrowser, target: UploadTarget, files: string[], tabId?: string): Promise<ToolResult<UploadData | FileInputRecord>> {
   const paused = assertNotPaused(b);
   if (paused) return paused;
   const list = Array.isArray(files) ? files.map((f) => String(f ?? '')) : [];
   if (!list.length) return { ok: false, message: 'upload requires at least one file path' };
-  const absolute = list.map((f) => resolve(process.cwd(), f));
-  const missing = absolute.find((f) => !existsSync(f));
-  if (missing) return { ok: false, message: `File not found: ${missing}` };
-  // The configuration directory holds tokens, keys and the chat memory: no page may receive them. The
-  // capture library's images are the one exception: saving a shot and then uploading it is their use.
-  const guarded = absolute.find((f) => isInsideFolder(f, b.configDir()) && !isCaptureImage(f, b.configDir()));
-  if (guarded) return { ok: false, message: `Refused: ${guarded} lies inside the configuration directory` };
+  const checked = checkUploadFiles(list, { configDir: b.configDir(), env: b.env });
+  if (!checked.ok) return checked;
+  const absolute = checked.files;
   try {
     const view = await targetView(b, tabId);
     const placed = await placeFiles(view, devtoolsOf(b), framesOf(b), target ?? {}, absolute);

@@ -1,0 +1,133 @@
+import { closeSync, constants, existsSync, fstatSync, lstatSync, openSync, readdirSync, readlinkSync, realpathSync, statSync, type BigIntStats } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { isInsideFolder, type Env } from './core.ts';
+
+/** What an upload may hand to the page: the real paths of the files that were checked, in order. */
+export type CheckedUpload = { ok: true; files: string[] } | { ok: false; message: string };
+
+export interface UploadGuard {
+  configDir: string;
+  env: Env;
+}
+
+const CAPTURE_IMAGE = /\.(png|jpe?g|webp|gif)$/i;
+
+// Files and folders of the system that hold passwords or keys.
+const SYSTEM_CREDENTIALS = [
+  '/etc/shadow', '/etc/shadow-', '/etc/gshadow', '/etc/gshadow-', '/etc/master.passwd', '/etc/sudoers', '/etc/sudoers.d',
+  '/etc/ssh', '/etc/ssl/private',
+];
+
+function credentialFolders(env: Env): string[] {
+  const home = env['HOME'] || env['USERPROFILE'] || homedir();
+  const system = process.platform === 'win32'
+    ? [join(env['SystemRoot'] || 'C:\\Windows', 'System32', 'config')]
+    : SYSTEM_CREDENTIALS;
+  return [join(home, '.ssh'), join(home, '.gnupg'), ...system];
+}
+
+/** An image of the capture library, not its index or anything else there. */
+function isCaptureImage(realPath: string, configDir: string): boolean {
+  return CAPTURE_IMAGE.test(realPath) && isInsideFolder(realPath, join(configDir, 'captures'));
+}
+
+/** Why the file at this real path may not go to a page, or nothing when it may. */
+function refusalFor(shown: string, real: string, guard: UploadGuard): string | undefined {
+  // The configuration directory holds tokens, keys and the chat memory. The capture library's images are
+  // the one exception: saving a shot and then uploading it is their use.
+  if (isInsideFolder(real, guard.configDir, { includeFolder: true }) && !isCaptureImage(real, guard.configDir)) {
+    return `Refused: ${shown} lies inside the configuration directory`;
+  }
+  if (credentialFolders(guard.env).some((folder) => isInsideFolder(real, folder, { includeFolder: true }))) {
+    return `Refused: ${shown} holds keys or passwords; only you can choose it, in the page's own file chooser`;
+  }
+  return undefined;
+}
+
+/** The path of the file the descriptor has open, with links resolved; it must name the opened file itself. */
+function openedPath(fd: number, absolute: string, opened: BigIntStats): string | undefined {
+  let real: string;
+  try {
+    // Linux names an open file's real path; elsewhere resolve the name and compare the inode below.
+    const named = readlinkSync(`/proc/self/fd/${fd}`);
+    real = named.startsWith('/') ? named : realpathSync(absolute);
+  } catch {
+    try { real = realpathSync(absolute); } catch { return undefined; }
+  }
+  try {
+    const now = statSync(real, { bigint: true });
+    return now.dev === opened.dev && now.ino === opened.ino ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Walks a folder without following links, giving the first entry that is the same file as `opened`. */
+function sameFileIn(folder: string, opened: BigIntStats, depth = 0): string | undefined {
+  let names: string[];
+  try {
+    const top = lstatSync(folder, { bigint: true });
+    if (top.dev === opened.dev && top.ino === opened.ino) return folder;
+    if (!top.isDirectory() || depth > 8) return undefined;
+    names = readdirSync(folder);
+  } catch {
+    return undefined;
+  }
+  for (const name of names) {
+    const found = sameFileIn(join(folder, name), opened, depth + 1);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** A file with more than one name may be a hard link to a guarded file: its guarded name decides. */
+function hardLinkRefusal(shown: string, opened: BigIntStats, guard: UploadGuard): string | undefined {
+  if (opened.nlink <= 1n || opened.isDirectory()) return undefined;
+  for (const folder of [guard.configDir, ...credentialFolders(guard.env)]) {
+    const twin = sameFileIn(realOrSame(folder), opened);
+    if (twin) return refusalFor(shown, twin, guard);
+  }
+  return undefined;
+}
+
+function realOrSame(path: string): string {
+  try { return realpathSync(path); } catch { return path; }
+}
+
+function checkOne(file: string, guard: UploadGuard): { ok: true; file: string } | { ok: false; message: string } {
+  const absolute = resolve(process.cwd(), file);
+  if (!existsSync(absolute)) return { ok: false, message: `File not found: ${absolute}` };
+  let fd: number;
+  try {
+    // Non-blocking, so a named pipe cannot hold the open.
+    fd = openSync(absolute, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  } catch (error) {
+    return { ok: false, message: `File cannot be read: ${absolute} (${(error as Error).message})` };
+  }
+  try {
+    const opened = fstatSync(fd, { bigint: true });
+    const real = openedPath(fd, absolute, opened);
+    if (!real) return { ok: false, message: `Refused: ${absolute} changed while it was checked` };
+    const refusal = refusalFor(absolute, real, guard) ?? hardLinkRefusal(absolute, opened, guard);
+    return refusal ? { ok: false, message: refusal } : { ok: true, file: real };
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Checks the files an agent or tool call wants to upload. Each file is opened once and judged by the
+ * opened file's real path and inode, and what goes to the page is that real path, so a link swapped
+ * after the check or a hard link elsewhere cannot deliver a guarded file. A person choosing in the
+ * page's file chooser does not come through here.
+ */
+export function checkUploadFiles(files: readonly string[], guard: UploadGuard): CheckedUpload {
+  const checked: string[] = [];
+  for (const file of files) {
+    const one = checkOne(file, guard);
+    if (!one.ok) return one;
+    checked.push(one.file);
+  }
+  return { ok: true, files: checked };
+}
