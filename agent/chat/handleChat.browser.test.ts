@@ -3,11 +3,12 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFakeModel, type FakeModel, type FakeModelRequest } from '../../test/fakeModel.ts';
-import { chatMemoryPath, closeTab, composeQuotedPrompt, createTab, saveSettings, switchTab, type ChatTurn } from '../../core/index.ts';
+import { chatMemoryPath, closeTab, composeQuotedPrompt, createTab, saveSettings, switchTab, viewForTab, type ChatTurn } from '../../core/index.ts';
 import { navigate } from '../../pagedriver/index.ts';
 import { systemPrompt } from '../loop/systemPrompt.ts';
 import { rebuildDeepSeek } from '../loop/modelRuntime.ts';
 import { INTERRUPTED_TEXT } from '../loop/texts.ts';
+import { FILL_NEEDS_VALUE } from '../tools/agentTools.ts';
 import { handleChat, IMAGES_NOTE, NO_MODEL_TEXT, PENDING_TEXT } from './handleChat.ts';
 
 const KEY = 'sk-chat';
@@ -179,5 +180,29 @@ test('a scripted model fills and submits a real form through the loop\'s tools',
   b().chatMemory.flush();
   const stored = JSON.parse(readFileSync(chatMemoryPath(b().configDir()), 'utf8')) as ChatTurn[];
   assert.deepEqual(texts(stored), ['user:帮我报名，名字写张三', 'assistant:已替你填好姓名并提交报名。']);
+  await closeTab(b(), tab);
+});
+
+test('a fill without a value is refused and the field keeps its text; an explicit empty value clears it', async () => {
+  configure();
+  b().chatLog = [];
+  app.fx.page('/search', '<title>搜索</title><input id="q" value="原有内容">');
+  const tab = await createTab(b(), app.fx.url('/search'));
+  await switchTab(b(), tab);
+  assert.equal((await navigate(b(), app.fx.url('/search'), { tabId: tab, asHuman: true })).ok, true);
+  const field = async () => (await viewForTab(b(), tab)).executeJavaScript<string>('document.getElementById("q").value');
+  const fieldAfter: string[] = [];
+  fm.script([
+    { toolCalls: [{ name: 'fill', arguments: { selector: '#q' } }] },
+    async () => { fieldAfter.push(await field()); return { toolCalls: [{ name: 'fill', arguments: { selector: '#q', value: null } }] }; },
+    async () => { fieldAfter.push(await field()); return { toolCalls: [{ name: 'fill', arguments: { selector: '#q', value: '' } }] }; },
+    async () => { fieldAfter.push(await field()); return { text: '已清空' }; },
+  ]);
+  assert.deepEqual(await handleChat(b(), '清空搜索框'), { ok: true, message: '已清空' });
+  const results = fm.requests.at(-1)!.body.messages.filter((m: any) => m.role === 'tool').map((m: any) => JSON.parse(m.content) as { ok: boolean; message: string });
+  assert.equal(results.length, 3);
+  assert.deepEqual(results.slice(0, 2), [{ ok: false, message: FILL_NEEDS_VALUE }, { ok: false, message: FILL_NEEDS_VALUE }]);
+  assert.equal(results[2]!.ok, true, results[2]!.message);
+  assert.deepEqual(fieldAfter, ['原有内容', '原有内容', '']);
   await closeTab(b(), tab);
 });

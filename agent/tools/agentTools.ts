@@ -12,6 +12,7 @@ export type ToolArgs = Record<string, unknown>;
 type Handler = (b: KestoBrowser, args: ToolArgs, tab: string) => Promise<ToolResult> | ToolResult;
 
 export const PAGE_TEXT_TOOL_LIMIT = 8000;
+export const FILL_NEEDS_VALUE = 'fill 需要 value：要填入的文字。要清空输入框，请传空字符串 ""。';
 
 /** The tab tool calls act on: the agent tab, else the active tab. */
 export function agentTab(b: KestoBrowser): string {
@@ -53,7 +54,11 @@ const AGENT_TOOLS: Record<string, Handler> = {
   page_text: (b, _args, tab) => readPageText(b, tab),
   snapshot: (b, args, tab) => snapshot(b, { selector: optionalArg(args, 'selector'), tabId: tab }),
   click: (b, args, tab) => watched(b, 'click', args, tab, () => click(b, target(args), tab)),
-  fill: (b, args, tab) => watched(b, 'fill', args, tab, () => fill(b, target(args), textArg(args, 'value'), tab)),
+  fill: (b, args, tab) => {
+    // A call that forgot its value would clear the field and read back as a success.
+    if (args.value === undefined || args.value === null) return { ok: false, message: FILL_NEEDS_VALUE };
+    return watched(b, 'fill', args, tab, () => fill(b, target(args), textArg(args, 'value'), tab));
+  },
   press: (b, args, tab) => pressKey(b, textArg(args, 'key') || 'Enter', tab),
   click_text: (b, args, tab) => watched(b, 'click_text', args, tab, () => clickText(b, textArg(args, 'text'), {
     withinPortal: Boolean(args.withinPortal), caret: Boolean(args.caret), tabId: tab,
