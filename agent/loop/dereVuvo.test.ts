@@ -310,4 +310,17 @@ describe('interruption', () => {
     assert.deepEqual(calls.map((c) => c.name), ['get_url']);
     assert.equal(requests.length, 1);
   });
+
+  test('an abort during a tool call that never answers ends the run at once', async () => {
+    const abort = new AbortController();
+    let started!: () => void;
+    const inCall = new Promise<void>((resolve) => { started = resolve; });
+    fm.script([{ toolCalls: [{ name: 'page_text' }] }, { text: '不该到这里' }]);
+    const loop = new DereVuvo(config, () => { started(); return new Promise<LoopToolResult>(() => {}); }, { tools: LOOP_TOOL_DEFINITIONS, log: () => {} });
+    const running = loop.run({ input: '读页面', signal: abort.signal });
+    await inCall;
+    abort.abort();
+    assert.deepEqual(await running, { ok: true, text: INTERRUPTED_TEXT, interrupted: true });
+    assert.equal(fm.requests.length, 1);
+  });
 });

@@ -52,6 +52,19 @@ export function budgetRound(limit: number): number {
   return Math.max(1, Math.floor(limit * 0.75));
 }
 
+const ABORTED = Symbol('aborted');
+
+/** The work's outcome, or ABORTED as soon as the signal fires: a wedged page must not hold a stopped run. */
+function unlessAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T | typeof ABORTED> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.resolve(ABORTED);
+  return new Promise((resolve, reject) => {
+    const stop = () => resolve(ABORTED);
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
 const trimmedText = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /** The question that ends a run on request_confirm. */
@@ -172,7 +185,10 @@ export class DereVuvo {
         if (error) result = { ok: false, message: error };
         else if (CAPTURE_TOOLS.has(name) && captures >= CAPTURE_RUN_LIMIT) result = { ok: false, message: RUN_CAPTURE_FULL };
         else {
-          result = await this.safeRun(name, args);
+          // The call itself may go on in the page; the run ends with the stop either way.
+          const outcome = await unlessAborted(this.safeRun(name, args), signal);
+          if (outcome === ABORTED) return INTERRUPTED;
+          result = outcome;
           if (CAPTURE_TOOLS.has(name) && result.ok) captures++;
         }
 
