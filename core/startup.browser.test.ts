@@ -9,11 +9,12 @@ import { freePort, spawnApp } from '../test/process.ts';
 import { until } from '../test/until.ts';
 import { appSteps } from '../app.ts';
 import { startApp } from './startup.ts';
+import { removeChromiumLeftovers } from '../test/cleanup.ts';
 
 let fx: FixtureServer;
 let base: string;
 before(async () => { fx = await startFixtureServer(); base = mkdtempSync(join(tmpdir(), 'orvel-start-')); });
-after(async () => { await fx.close(); rmSync(base, { recursive: true, force: true }); });
+after(async () => { await fx.close(); removeChromiumLeftovers(base); rmSync(base, { recursive: true, force: true }); });
 
 async function appEnv(name: string, extra: Record<string, string> = {}): Promise<Record<string, string | undefined>> {
   return {

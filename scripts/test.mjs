@@ -1,8 +1,8 @@
 // Finds every *.test.ts under the tree and hands them to node's own runner, one process per file.
-import { readdirSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 
 const skip = new Set(['node_modules', '.git', 'docs']);
 function walk(dir, out) {
@@ -14,11 +14,22 @@ function walk(dir, out) {
   }
   return out;
 }
+
+// Not made by a test: tsx's own files, and the app's per-user lock folder, which outlives any one app.
+const uid = typeof process.getuid === 'function' ? process.getuid() : undefined;
+const notOurs = (name, path) => name.startsWith('tsx-') || (name === `orvel-${uid}` && readdirSync(path).length === 0);
+
 const filter = process.argv.slice(2);
 let files = walk('.', []).sort();
 if (filter.length) files = files.filter((f) => filter.some((x) => f.includes(x)));
 const concurrency = Math.max(2, Math.min(8, cpus().length));
+// The run gets a temporary directory of its own, so whatever a test leaves there is seen at the end.
+const temp = mkdtempSync(join(tmpdir(), 'orvel-suite-'));
+const env = { ...process.env, TMPDIR: temp, TEMP: temp, TMP: temp };
 // A test that hangs fails after three minutes; a whole run that hangs is stopped well before CI's limit.
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=180000', ...files], { stdio: 'inherit', timeout: 14 * 60 * 1000, killSignal: 'SIGKILL' });
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=180000', ...files], { stdio: 'inherit', env, timeout: 14 * 60 * 1000, killSignal: 'SIGKILL' });
 if (result.error) console.error(`test run stopped: ${result.error.message}`);
-process.exit(result.status ?? 1);
+const left = readdirSync(temp).filter((name) => !notOurs(name, join(temp, name)));
+rmSync(temp, { recursive: true, force: true });
+if (left.length) console.error(`tests left ${left.length} temporary entries behind: ${left.join(', ')}`);
+process.exit(left.length && result.status === 0 ? 1 : result.status ?? 1);

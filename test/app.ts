@@ -5,6 +5,7 @@ import { startApp, type RunningApp } from '../core/startup.ts';
 import { appSteps } from '../app.ts';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from './fixtureServer.ts';
 import { freePort } from './process.ts';
+import { removeChromiumLeftovers } from './cleanup.ts';
 
 export interface TestApp extends RunningApp {
   dir: string;
@@ -36,6 +37,7 @@ export async function startTestApp(opts: { env?: Record<string, string | undefin
     async close() {
       await app.shutdown();
       if (!opts.fx) await fx.close();
+      removeChromiumLeftovers(dir);
       if (!opts.dir) rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -5,6 +5,7 @@ import { PageEngine } from '../platform/engine/pageEngine.ts';
 import { BridgeHost } from '../platform/engine/bridge.ts';
 import { findBrowser } from '../platform/engine/findBrowser.ts';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from './fixtureServer.ts';
+import { removeChromiumLeftovers } from './cleanup.ts';
 
 export interface TestEngine {
   engine: PageEngine;
@@ -30,6 +31,7 @@ export async function startTestEngine(opts: { fx?: FixtureServer } = {}): Promis
     async close() {
       await engine.dispose();
       if (!opts.fx) await fx.close();
+      removeChromiumLeftovers(dir);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -38,8 +38,9 @@ test('scroll arguments', () => {
   for (const [args, down, amount] of cases) assert.deepEqual(scrollRequest(args), { down, amount }, JSON.stringify(args));
 });
 
-test('navigate targets the model may open', () => {
+test('navigate targets the model may open', (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'orvel-nav-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
   const reports = join(dir, 'reports');
   mkdirSync(reports);
   writeFileSync(join(reports, 'a.html'), '');
