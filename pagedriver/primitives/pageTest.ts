@@ -28,9 +28,7 @@ export function pageTest(opts: Parameters<typeof startTestApp>[0] = {}): PageTes
     b,
     at: (path, host = '127.0.0.1') => app.fx.url(path, { host }),
     async open(url) {
-      // Made blank: a tab made on the address would still be loading it when the navigation starts
-      // again, and on a busy machine that first load's abort is what the navigation sees.
-      const tab = await createTab(b(), 'about:blank');
+      const tab = await createTab(b(), url);
       await switchTab(b(), tab);
       const r = await navigate(b(), url, { tabId: tab, asHuman: true });
       assert.equal(r.ok, true, r.message);
