@@ -9,12 +9,13 @@ import { freePort, spawnApp } from '../test/process.ts';
 import { until } from '../test/until.ts';
 import { appSteps } from '../app.ts';
 import { startApp } from './startup.ts';
-import { removeChromiumLeftovers } from '../test/cleanup.ts';
+import { chromiumTempFolders, removeChromiumLeftovers } from '../test/cleanup.ts';
 
 let fx: FixtureServer;
 let base: string;
+const killed: string[] = [];
 before(async () => { fx = await startFixtureServer(); base = mkdtempSync(join(tmpdir(), 'orvel-start-')); });
-after(async () => { await fx.close(); removeChromiumLeftovers(base); rmSync(base, { recursive: true, force: true }); });
+after(async () => { await fx.close(); removeChromiumLeftovers(base, killed); rmSync(base, { recursive: true, force: true }); });
 
 async function appEnv(name: string, extra: Record<string, string> = {}): Promise<Record<string, string | undefined>> {
   return {
@@ -76,6 +77,7 @@ test('the engine ending while start-up still waits is logged as a crash, not as 
     async startToolServer(b) {
       const engine = b.engine.main.launched.process;
       const exited = once(engine, 'exit');
+      killed.push(...chromiumTempFolders(join(base, 'engine-gone')));
       engine.kill('SIGKILL');
       await exited;
       throw new Error('no tool server here');

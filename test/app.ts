@@ -5,7 +5,7 @@ import { startApp, type RunningApp } from '../core/startup.ts';
 import { appSteps } from '../app.ts';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from './fixtureServer.ts';
 import { freePort } from './process.ts';
-import { removeChromiumLeftovers } from './cleanup.ts';
+import { chromiumTempFolders, removeChromiumLeftovers } from './cleanup.ts';
 
 export interface TestApp extends RunningApp {
   dir: string;
@@ -30,6 +30,8 @@ export async function startTestApp(opts: { env?: Record<string, string | undefin
   if (opts.shellPage === false) delete (steps as { shellPage?: unknown }).shellPage;
   const app = await startApp(steps, { env, test: true, secureStorage: opts.secureStorage, extraArgs: chromiumTestArgs(fx), log: (line) => logs.push(line), headlessShell: opts.headlessShell });
   if (!app) throw new Error('another instance holds the lock');
+  // A test that kills a browser leaves the folder it was started with; its relaunch gets a new one.
+  const launched = chromiumTempFolders(dir);
   // The first tab opens after start-up returns; a test that makes its own tabs must not race it for the active one.
   await app.browser.firstTab?.catch(() => { /* a test of a failed first tab sees it through the app */ });
   return {
@@ -37,7 +39,7 @@ export async function startTestApp(opts: { env?: Record<string, string | undefin
     async close() {
       await app.shutdown();
       if (!opts.fx) await fx.close();
-      removeChromiumLeftovers(dir);
+      removeChromiumLeftovers(dir, launched);
       if (!opts.dir) rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -5,29 +5,31 @@ import { basename, dirname, join } from 'node:path';
 const SINGLETON_LINKS = ['SingletonSocket', 'SingletonCookie'];
 
 /**
- * Removes the temporary folders that Chromium profiles under `dir` point to. A browser that was killed
- * (or signalled with the app) keeps its singleton socket in a folder of the system's temporary
- * directory, linked from the profile; removing the profile alone leaves that folder behind.
+ * The temporary folders that the Chromium profiles under `dir` point to. A browser keeps its singleton
+ * socket in a folder of the system's temporary directory, linked from the profile; one that is killed
+ * leaves that folder behind, and one launched again on the same profile moves the link to a new one.
  */
-export function removeChromiumLeftovers(dir: string, depth = 4): void {
+export function chromiumTempFolders(dir: string, depth = 4, out: string[] = []): string[] {
   let names: string[];
-  try { names = readdirSync(dir); } catch { return; }
+  try { names = readdirSync(dir); } catch { return out; }
   for (const name of names) {
     const path = join(dir, name);
-    let isLink = false;
-    let isDir = false;
     try {
       const stat = lstatSync(path);
-      isLink = stat.isSymbolicLink();
-      isDir = stat.isDirectory();
-    } catch { continue; }
-    if (isLink && SINGLETON_LINKS.includes(name)) {
-      let target: string;
-      try { target = readlinkSync(path); } catch { continue; }
-      const folder = dirname(target);
-      if (basename(folder).startsWith('org.chromium.Chromium.')) rmSync(folder, { recursive: true, force: true });
-    } else if (isDir && depth > 0) {
-      removeChromiumLeftovers(path, depth - 1);
+      if (stat.isSymbolicLink() && SINGLETON_LINKS.includes(name)) {
+        const folder = dirname(readlinkSync(path));
+        if (basename(folder).startsWith('org.chromium.Chromium.') && !out.includes(folder)) out.push(folder);
+      } else if (stat.isDirectory() && depth > 0) {
+        chromiumTempFolders(path, depth - 1, out);
+      }
+    } catch {
+      // Gone meanwhile: nothing to follow.
     }
   }
+  return out;
+}
+
+/** Removes the folders the profiles under `dir` point to now, and those they pointed to earlier. */
+export function removeChromiumLeftovers(dir: string, earlier: readonly string[] = []): void {
+  for (const folder of new Set([...earlier, ...chromiumTempFolders(dir)])) rmSync(folder, { recursive: true, force: true });
 }

@@ -5,7 +5,7 @@ import { PageEngine } from '../platform/engine/pageEngine.ts';
 import { BridgeHost } from '../platform/engine/bridge.ts';
 import { findBrowser } from '../platform/engine/findBrowser.ts';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from './fixtureServer.ts';
-import { removeChromiumLeftovers } from './cleanup.ts';
+import { chromiumTempFolders, removeChromiumLeftovers } from './cleanup.ts';
 
 export interface TestEngine {
   engine: PageEngine;
@@ -26,12 +26,14 @@ export async function startTestEngine(opts: { fx?: FixtureServer } = {}): Promis
   const bridges = new BridgeHost();
   const args = chromiumTestArgs(fx);
   const engine = await PageEngine.start({ executable, userDataDir: join(dir, 'profile'), downloadDir: join(dir, 'downloads'), bridges, extraArgs: args });
+  // A test that kills the browser leaves the folder it was started with; its relaunch gets a new one.
+  const launched = chromiumTempFolders(dir);
   return {
     engine, bridges, fx, dir, executable, args,
     async close() {
       await engine.dispose();
       if (!opts.fx) await fx.close();
-      removeChromiumLeftovers(dir);
+      removeChromiumLeftovers(dir, launched);
       rmSync(dir, { recursive: true, force: true });
     },
   };
