@@ -1,11 +1,12 @@
-import type { SecretStore } from './secrets.ts';
+import type { SecretStorage, SecretStore } from './secrets.ts';
 
 /** Name under which the user's own model key is kept in secure storage. */
 export const API_KEY_SECRET = 'settings.apiKey';
 
 /**
- * Keeps the user's model key out of every file: in secure storage when the machine offers it,
- * otherwise only in this object's memory for the life of the process.
+ * Keeps the user's model key out of the settings file: in the store the platform gives (the system
+ * keyring, else a file only this user can read). When the store refuses a write, the key is held
+ * in this object's memory for the life of the process rather than lost.
  */
 export class ApiKeyVault {
   readonly #secrets: SecretStore;
@@ -15,9 +16,13 @@ export class ApiKeyVault {
     this.#secrets = secrets;
   }
 
+  /** Where the key is kept now. */
+  get storage(): SecretStorage {
+    return this.#memory !== undefined ? 'memory' : this.#secrets.storage;
+  }
+
   get(): string {
     if (this.#memory !== undefined) return this.#memory;
-    if (!this.#secrets.available) return '';
     try {
       return this.#secrets.get(API_KEY_SECRET) ?? '';
     } catch {
@@ -29,15 +34,11 @@ export class ApiKeyVault {
   /** Keeps the key; the empty text forgets it. */
   set(key: string): void {
     this.#memory = undefined;
-    if (!this.#secrets.available) {
-      if (key) this.#memory = key;
-      return;
-    }
     try {
       if (key) this.#secrets.set(API_KEY_SECRET, key);
       else this.#secrets.delete(API_KEY_SECRET);
     } catch {
-      // Secure storage refused: hold the key in memory rather than losing it or writing it in clear.
+      // The store refused: hold the key in memory rather than losing it or writing it in clear.
       if (key) this.#memory = key;
     }
   }

@@ -17,7 +17,7 @@ export type { DialogNote } from './dialogNotes.ts';
 export type { ReadyState } from './readiness.ts';
 export { APP_LOCALES, isAppLocale, detectLocale, normalizeLocale, systemLocaleTag } from './locale.ts';
 export type { AppLocale } from './locale.ts';
-export type { SecretStore } from './secrets.ts';
+export type { SecretStore, SecretStorage } from './secrets.ts';
 export { ApiKeyVault, API_KEY_SECRET } from './apiKeyVault.ts';
 export { PROVIDER_ORDER, isProviderId, compatGateways } from './providers.ts';
 export type { ProviderId, ProviderPreset, ProviderPresets, CompatGateway } from './providers.ts';

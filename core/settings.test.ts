@@ -26,6 +26,7 @@ function secretStore(available = true): SecretStore & { entries: Map<string, str
   const entries = new Map<string, string>();
   return {
     available,
+    storage: available ? 'keyring' : 'memory',
     entries,
     get: (name) => entries.get(name),
     set: (name, value) => { if (!available) throw new Error('no keychain'); entries.set(name, value); },
@@ -283,6 +284,8 @@ test('the public view carries the settings without the key or the reader prefere
     assert.equal(JSON.stringify(view).includes(KEY), false);
     assert.equal(view.fromEnv, false);
     assert.equal(settingsPublicView({ ...settings, apiKey: '' }, PRESETS, {}).configured, true, 'ollama needs no key');
+    for (const storage of ['keyring', 'file'] as const) assert.equal(settingsPublicView(settings, PRESETS, {}, storage).secretStorage, storage);
+    assert.equal('secretStorage' in settingsPublicView(settings, PRESETS, {}, 'memory'), false, 'a key held in memory only is no place to name');
     assert.deepEqual(view.gateways.map((g) => g.id), ['dashscope', 'moonshot', 'zhipu', 'volcengine', 'siliconflow', 'anthropic', 'gemini', 'xai', 'openrouter', 'groq', 'ollama']);
   } finally {
     rmSync(dir, { recursive: true, force: true });

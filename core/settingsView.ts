@@ -2,6 +2,7 @@ import type { Env } from './configDir.ts';
 import { compatGateways } from './providers.ts';
 import type { CompatGateway, ProviderPresets } from './providers.ts';
 import type { Settings } from './settings.ts';
+import type { SecretStorage } from './secrets.ts';
 import { clampIdleMinutes, normalizeExecMode } from './settingsRules.ts';
 
 /** The settings as the shell page sees them: the key masked, the presets attached. */
@@ -35,8 +36,11 @@ export function maskApiKey(key: string): string {
   return key.length >= SHOW_ENDS_FROM ? `${key.slice(0, 4)}${BULLETS}${key.slice(-4)}` : `${BULLETS}${key.slice(-2)}`;
 }
 
-/** `configured` here says only that a key is present or no key is needed; the owner may refine it. */
-export function settingsPublicView(settings: Settings, presets: ProviderPresets, env: Env = process.env): SettingsPublicView {
+/**
+ * `configured` here says only that a key is present or no key is needed; the owner may refine it.
+ * `secretStorage` is where the key's keeper holds it (`keyVault.storage` of the settings deps).
+ */
+export function settingsPublicView(settings: Settings, presets: ProviderPresets, env: Env = process.env, secretStorage?: SecretStorage): SettingsPublicView {
   return {
     configured: settings.apiKey.trim() !== '' || settings.provider === 'ollama',
     fromEnv: (env.ORVEL_API_KEY ?? '').trim() !== '',
@@ -53,5 +57,6 @@ export function settingsPublicView(settings: Settings, presets: ProviderPresets,
     gateways: compatGateways(presets),
     memorySaver: settings.memorySaver !== false,
     memorySaverIdleMinutes: clampIdleMinutes(settings.memorySaverIdleMinutes),
+    ...(secretStorage === 'keyring' || secretStorage === 'file' ? { secretStorage } : {}),
   };
 }

@@ -18,6 +18,6 @@ export type { DesktopWindow, PaintedFrame } from './window/desktop/desktopWindow
 export { startPlatform } from './boot.ts';
 export type { Platform, PlatformOptions } from './boot.ts';
 export {
-  createOsServices, requestSingleInstanceLock, Menu, MemorySecretStore, KeyringSecretStore, findExecutable,
+  createOsServices, requestSingleInstanceLock, Menu, FileSecretStore, MemorySecretStore, KeyringSecretStore, findExecutable,
 } from './os/index.ts';
-export type { OsServices, OsTestHandle, SecretStore, Dialogs, NativeMenus, Clipboard, Opener, Taskbar, MenuItemOptions, SingleInstanceResult } from './os/index.ts';
+export type { OsServices, OsTestHandle, SecretStore, SecretStorage, Dialogs, NativeMenus, Clipboard, Opener, Taskbar, MenuItemOptions, SingleInstanceResult } from './os/index.ts';

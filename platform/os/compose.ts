@@ -1,11 +1,14 @@
 import { createHash } from 'node:crypto';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { MemoryClipboard, createSystemClipboard, type Clipboard } from './clipboard.ts';
 import { QueuedDialogs, type DialogAnswer, type Dialogs } from './dialogs.ts';
 import type { Disposable } from './errors.ts';
 import { RecordingMenus, type NativeMenus } from './menus.ts';
 import { DesktopOpener, type Opener } from './opener.ts';
-import { KeyringSecretStore, MemorySecretStore, type SecretStore } from './secrets.ts';
+import { FileSecretStore, KeyringSecretStore, MemorySecretStore, type SecretStore } from './secrets.ts';
+
+/** Where secrets live when no keyring answers: one file in the configuration directory. */
+export const SECRETS_FILE = 'secrets.json';
 import { requestSingleInstanceLock, type SingleInstanceResult } from './singleInstance.ts';
 import { RecordedTaskbar, type Taskbar } from './taskbar.ts';
 
@@ -28,7 +31,7 @@ export interface OsTestHandle {
   readonly clipboard: MemoryClipboard;
   readonly opener: DesktopOpener;
   readonly taskbar: RecordedTaskbar;
-  readonly secrets: MemorySecretStore;
+  readonly secrets: SecretStore & { names(): string[] };
   answerNextDialog(answer: DialogAnswer): void;
   clickMenuItem(labelOrId: string): Promise<void>;
 }
@@ -37,7 +40,7 @@ export interface OsServicesOptions {
   configDir: string;
   /** Builds the stand-ins that the test handle drives: nothing is launched, copied to the desktop or kept in the keyring. */
   test?: boolean;
-  /** In a test, whether the machine plays one with a working keyring (default true). */
+  /** In a test, whether the machine plays one with a working keyring (default true); without one the secrets go to their file. */
   secureStorage?: boolean;
 }
 
@@ -48,12 +51,19 @@ export function createOsServices(options: OsServicesOptions): { services: OsServ
   const configDir = resolve(options.configDir);
   if (!options.test) {
     const scope = createHash('sha256').update(configDir).digest('hex').slice(0, 16);
-    const services = buildServices(configDir, new DesktopOpener(), createSystemClipboard(), new KeyringSecretStore({ service: 'Orvel', scope }));
+    const services = buildServices(configDir, new DesktopOpener(), createSystemClipboard(), new KeyringSecretStore({ service: 'Orvel', scope, file: join(configDir, SECRETS_FILE) }));
     return { services };
   }
   const opener = new DesktopOpener({ launch: false });
   const clipboard = new MemoryClipboard();
-  const secrets = new MemorySecretStore({ available: options.secureStorage ?? true });
+  // The keyring a test plays is this process's memory; like the real one it takes over what the file kept.
+  const file = new FileSecretStore(join(configDir, SECRETS_FILE));
+  let secrets: SecretStore & { names(): string[] } = file;
+  if (options.secureStorage ?? true) {
+    const keyring = new MemorySecretStore({ available: true });
+    file.handOver(keyring);
+    secrets = keyring;
+  }
   const services = buildServices(configDir, opener, clipboard, secrets);
   const { dialogs, menus, taskbar } = services;
   const testHandle: OsTestHandle = {

@@ -1,11 +1,17 @@
 import { createRequire } from 'node:module';
 import { randomBytes } from 'node:crypto';
+import { chmodSync, closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { OsServiceError } from './errors.ts';
 
-/** Encrypted storage of short secrets (the model key, the cloud tokens). */
+/** Where secrets are kept: the system keyring, a file only this user can read, or this process's memory. */
+export type SecretStorage = 'keyring' | 'file' | 'memory';
+
+/** Storage of short secrets (the model key, the cloud tokens). */
 export interface SecretStore {
-  /** True when secrets outlive the process in the system's keyring; false: kept in memory only. */
+  /** True when the system keyring keeps the secrets. */
   readonly available: boolean;
+  readonly storage: SecretStorage;
   get(name: string): string | undefined;
   set(name: string, value: string): void;
   delete(name: string): void;
@@ -14,11 +20,13 @@ export interface SecretStore {
 /** Secrets held in this process's memory only, never written anywhere. */
 export class MemorySecretStore implements SecretStore {
   readonly available: boolean;
+  readonly storage: SecretStorage;
   readonly #values = new Map<string, string>();
 
   /** `available` lets a test play a machine with (true) or without (false, the default) a keyring. */
   constructor(options: { available?: boolean } = {}) {
     this.available = options.available ?? false;
+    this.storage = this.available ? 'keyring' : 'memory';
   }
 
   get(name: string): string | undefined {
@@ -39,6 +47,83 @@ export class MemorySecretStore implements SecretStore {
   }
 }
 
+/**
+ * Secrets in one JSON file that only this user can read (0600, in the 0700 configuration
+ * directory), for machines where no keyring answers. Every change rewrites the file whole
+ * through a rename, so it never holds half a secret.
+ */
+export class FileSecretStore implements SecretStore {
+  readonly available = false;
+  readonly storage = 'file';
+  readonly path: string;
+
+  constructor(path: string) {
+    this.path = path;
+  }
+
+  get(name: string): string | undefined {
+    return this.#read().get(checkedName(name));
+  }
+
+  set(name: string, value: string): void {
+    const all = this.#read();
+    all.set(checkedName(name), checkedValue(value));
+    this.#write(all);
+  }
+
+  delete(name: string): void {
+    const all = this.#read();
+    if (all.delete(checkedName(name))) this.#write(all);
+  }
+
+  names(): string[] {
+    return [...this.#read().keys()];
+  }
+
+  /** Moves every secret into another store, then empties the file. */
+  handOver(target: SecretStore): void {
+    const all = this.#read();
+    if (all.size === 0) return;
+    for (const [name, value] of all) target.set(name, value);
+    this.#write(new Map());
+  }
+
+  #read(): Map<string, string> {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(readFileSync(this.path, 'utf8'));
+    } catch {
+      return new Map(); // no file yet, or one that no longer parses: nothing kept
+    }
+    const entries = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? Object.entries(raw) : [];
+    return new Map(entries.filter((entry): entry is [string, string] => typeof entry[1] === 'string'));
+  }
+
+  #write(all: Map<string, string>): void {
+    const folder = dirname(this.path);
+    const temp = join(folder, `.${basename(this.path)}.${randomBytes(4).toString('hex')}.tmp`);
+    let opened = false;
+    try {
+      if (mkdirSync(folder, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(folder, 0o700);
+      const fd = openSync(temp, 'wx', 0o600);
+      opened = true;
+      try {
+        writeSync(fd, JSON.stringify(Object.fromEntries(all), null, 2));
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(temp, this.path);
+    } catch (error) {
+      if (opened) {
+        try { unlinkSync(temp); } catch { /* the temporary file may already be gone */ }
+      }
+      const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+      throw new OsServiceError('SECRET_STORE_FAILED', `The secret file ${this.path} could not be written (${reason}); check that the configuration folder is writable.`, { cause: error });
+    }
+  }
+}
+
 interface KeyringEntry {
   getPassword(): string | null;
   setPassword(password: string): void;
@@ -56,19 +141,23 @@ export interface KeyringSecretStoreOptions {
   service: string;
   /** Keeps apart the secrets of different configuration directories; prefixed to every account name. */
   scope: string;
+  /** The file that keeps the secrets where no keyring answers; without it they stay in memory. */
+  file?: string;
 }
 
 /**
  * Secrets in the system keyring (Secret Service, Keychain, Credential Manager). Whether the keyring works is
- * probed once, by writing, reading back and deleting a throwaway entry; when it does not, the secrets stay in
- * memory for this process's life and `available` is false.
+ * probed once, by writing, reading back and deleting a throwaway entry. When it does not, the secrets go to
+ * the fall-back file (or stay in memory without one) and `available` is false. A keyring that answers
+ * takes over whatever the file kept, and the file is emptied.
  */
 export class KeyringSecretStore implements SecretStore {
   readonly available: boolean;
+  readonly storage: SecretStorage;
   readonly #service: string;
   readonly #scope: string;
   readonly #Entry: EntryConstructor | undefined;
-  readonly #fallback = new MemorySecretStore();
+  readonly #fallback: FileSecretStore | MemorySecretStore;
 
   constructor(options: KeyringSecretStoreOptions) {
     this.#service = options.service;
@@ -76,6 +165,15 @@ export class KeyringSecretStore implements SecretStore {
     const Entry = loadEntry();
     this.available = Entry !== undefined && probe(Entry, options.service, `${options.scope}:probe`);
     this.#Entry = this.available ? Entry : undefined;
+    this.#fallback = options.file ? new FileSecretStore(options.file) : new MemorySecretStore();
+    this.storage = this.available ? 'keyring' : this.#fallback.storage;
+    if (this.available && this.#fallback instanceof FileSecretStore) {
+      try {
+        this.#fallback.handOver(this);
+      } catch {
+        // The file keeps what the keyring refused; the next start tries again.
+      }
+    }
   }
 
   get(name: string): string | undefined {

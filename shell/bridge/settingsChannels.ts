@@ -9,7 +9,7 @@ import { invoke, none, record, type ChannelDef } from './define.ts';
 import type { ShellServices } from './services.ts';
 
 function settingsView(b: KestoBrowser) {
-  return settingsPublicView(b.settings, b.settingsDeps.presets, b.env);
+  return settingsPublicView(b.settings, b.settingsDeps.presets, b.env, b.settingsDeps.keyVault.storage);
 }
 
 /** Saves a patch; a patch without a locale keeps the current one rather than the file's or the system's. */

@@ -51,7 +51,7 @@ export function getSidebarPayload(b: KestoBrowser, services: ShellServices = {})
     approvals: pendingApprovals(b).map((a) => ({ id: a.id, action: a.action, reason: a.reason, risk: a.risk ?? '', createdAt: a.createdAt })),
     qa: b.lastQa ?? null,
     chat: b.chatLog.slice(-SIDEBAR_CHAT_TURNS),
-    deepseek: settingsPublicView(b.settings, b.settingsDeps.presets, b.env),
+    deepseek: settingsPublicView(b.settings, b.settingsDeps.presets, b.env, b.settingsDeps.keyVault.storage),
     profile: profilePublicView(b.configDir()),
     cs: null,
     explain: explainTexts(locale),
