@@ -4,7 +4,7 @@ import type { SettingsDeps } from './settings.ts';
 import type { ChatTurn } from './quotes.ts';
 import { ChatMemory } from './chatMemory.ts';
 import { TaskPool } from './taskPool.ts';
-import { TaskScopeContext, type TaskScope } from './taskScope.ts';
+import { TaskScopeContext, type HelpAskRecord, type MissionRecord, type TaskScope } from './taskScope.ts';
 import { storeConfigDir, type Env } from './configDir.ts';
 import type { ReadyState } from './readiness.ts';
 
@@ -46,9 +46,9 @@ export class KestoBrowser {
   paused = false;
   readonly taskScope = new TaskScopeContext();
   fallbackAgentTabId = '';
-  fallbackMission: unknown = undefined;
-  fallbackLastMission: unknown = undefined;
-  fallbackHelpAsk: unknown = null;
+  fallbackMission: MissionRecord | undefined = undefined;
+  fallbackLastMission: MissionRecord | undefined = undefined;
+  fallbackHelpAsk: HelpAskRecord | null = null;
   fallbackCloudTaskId: string | undefined = undefined;
   memoryTimer: NodeJS.Timeout | null = null;
   lastLayoutContent: { width: number; height: number } | null = null;
@@ -94,33 +94,34 @@ export class KestoBrowser {
   lastDownloadPath = '';
   readonly downloadSessions = new WeakSet<object>();
 
-  // Stores.
+  // Stores. The state that other subsystems add is declared next to its owner
+  // (pagedriver/browserState.ts, agent/browserState.ts, skills/browserState.ts).
   settings!: Settings;
   chatLog: ChatTurn[] = [];
   _lastNavHost = '';
   ipcReady = false;
-  readonly repaired12306 = new Set<string>(); // "<from>|<to>|<date>" of 12306 query forms filled (or tried) in this run
 
   /** The debounced chat-memory writer. */
   readonly chatMemory: ChatMemory;
-  readonly platform: Platform;
+  readonly #platform: Platform;
   readonly settingsDeps: SettingsDeps;
   readonly env: Env;
 
   constructor(platform: Platform, deps: { settings: SettingsDeps; env?: Env; chatMemory?: ChatMemory }) {
-    this.platform = platform;
+    this.#platform = platform;
     this.window = platform.window;
     this.settingsDeps = deps.settings;
     this.env = deps.env ?? process.env;
     this.chatMemory = deps.chatMemory ?? new ChatMemory();
   }
 
-  get engine(): PageEngine { return this.platform.engine; }
-  get bridges(): BridgeHost { return this.platform.bridges; }
-  get os(): OsServices { return this.platform.os; }
+  get engine(): PageEngine { return this.#platform.engine; }
+  get bridges(): BridgeHost { return this.#platform.bridges; }
+  get os(): OsServices { return this.#platform.os; }
 
   /** The configuration directory, evaluated at every call. */
   configDir(): string { return storeConfigDir(this.env); }
+  /** The second name the configuration directory has always had; nothing here calls it. */
   getConfigDir(): string { return this.configDir(); }
 
   taskStore(): TaskScope | undefined { return this.taskScope.current(); }
@@ -134,12 +135,12 @@ export class KestoBrowser {
     if (scope) scope.tabId = id; else this.fallbackAgentTabId = id;
   }
 
-  get activeMission(): unknown { const s = this.taskStore(); return s ? s.mission : this.fallbackMission; }
-  set activeMission(m: unknown) { const s = this.taskStore(); if (s) s.mission = m; else this.fallbackMission = m; }
-  get lastMission(): unknown { const s = this.taskStore(); return s ? s.lastMission : this.fallbackLastMission; }
-  set lastMission(m: unknown) { const s = this.taskStore(); if (s) s.lastMission = m; else this.fallbackLastMission = m; }
-  get helpAsk(): unknown { const s = this.taskStore(); return s ? s.helpAsk : this.fallbackHelpAsk; }
-  set helpAsk(h: unknown) { const s = this.taskStore(); if (s) s.helpAsk = h; else this.fallbackHelpAsk = h; }
+  get activeMission(): MissionRecord | undefined { const s = this.taskStore(); return s ? s.mission : this.fallbackMission; }
+  set activeMission(m: MissionRecord | undefined) { const s = this.taskStore(); if (s) s.mission = m; else this.fallbackMission = m; }
+  get lastMission(): MissionRecord | undefined { const s = this.taskStore(); return s ? s.lastMission : this.fallbackLastMission; }
+  set lastMission(m: MissionRecord | undefined) { const s = this.taskStore(); if (s) s.lastMission = m; else this.fallbackLastMission = m; }
+  get helpAsk(): HelpAskRecord | null { const s = this.taskStore(); return s ? s.helpAsk : this.fallbackHelpAsk; }
+  set helpAsk(h: HelpAskRecord | null) { const s = this.taskStore(); if (s) s.helpAsk = h; else this.fallbackHelpAsk = h; }
   get cloudTaskId(): string | undefined { const s = this.taskStore(); return s ? s.cloudTaskId : this.fallbackCloudTaskId; }
   set cloudTaskId(id: string | undefined) { const s = this.taskStore(); if (s) s.cloudTaskId = id; else this.fallbackCloudTaskId = id; }
 
@@ -150,9 +151,9 @@ export class KestoBrowser {
 
   #inBackgroundScope(): boolean { return this.taskStore()?.lane === 'background'; }
 
-  foregroundMission(): unknown { return this.#inBackgroundScope() ? this.fallbackMission : this.activeMission; }
-  foregroundLastMission(): unknown { return this.#inBackgroundScope() ? this.fallbackLastMission : this.lastMission; }
-  sidebarHelpAsk(): unknown { return this.#inBackgroundScope() ? this.fallbackHelpAsk : this.helpAsk; }
+  foregroundMission(): MissionRecord | undefined { return this.#inBackgroundScope() ? this.fallbackMission : this.activeMission; }
+  foregroundLastMission(): MissionRecord | undefined { return this.#inBackgroundScope() ? this.fallbackLastMission : this.lastMission; }
+  sidebarHelpAsk(): HelpAskRecord | null { return this.#inBackgroundScope() ? this.fallbackHelpAsk : this.helpAsk; }
 
   noteTaskStep(step: string): void {
     const scope = this.taskStore();

@@ -1,8 +1,19 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { TaskLane } from './taskPool.ts';
 
+/**
+ * The record types a task carries, declared by the subsystems that own them through module
+ * augmentation (the page driver declares `helpAsk`; mission planning will declare `mission`).
+ */
+export interface TaskRecordTypes {}
+
+/** A record the core keeps whole and never reads into, until its owner declares its type. */
+type OwnedRecord<Name extends string> = TaskRecordTypes extends Record<Name, infer Declared> ? Declared : Readonly<Record<string, unknown>>;
+export type MissionRecord = OwnedRecord<'mission'>;
+export type HelpAskRecord = OwnedRecord<'helpAsk'>;
+
 /** The per-task values that follow a task's asynchronous continuations. */
-export interface TaskScope<Mission = unknown, HelpAsk = unknown> {
+export interface TaskScope<Mission = MissionRecord, HelpAsk = HelpAskRecord> {
   tabId: string;
   lane: TaskLane;
   mission?: Mission;
@@ -12,14 +23,14 @@ export interface TaskScope<Mission = unknown, HelpAsk = unknown> {
 }
 
 /** The fields that stand in outside every scope, as the central object holds them. */
-export interface TaskScopeFallbacks<Mission = unknown, HelpAsk = unknown> {
+export interface TaskScopeFallbacks<Mission = MissionRecord, HelpAsk = HelpAskRecord> {
   fallbackMission?: Mission;
   fallbackLastMission?: Mission;
   fallbackHelpAsk: HelpAsk | null;
 }
 
 /** The async-local context that carries the current task's scope. */
-export class TaskScopeContext<Mission = unknown, HelpAsk = unknown> {
+export class TaskScopeContext<Mission = MissionRecord, HelpAsk = HelpAskRecord> {
   readonly #storage = new AsyncLocalStorage<TaskScope<Mission, HelpAsk>>();
 
   /** The scope of the current asynchronous call, or undefined outside every scope. */

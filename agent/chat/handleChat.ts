@@ -14,15 +14,6 @@ export const HISTORY_TEXT_LIMIT = 4000;
 /** The one line that waits while a run is in progress. */
 export interface PendingChat { text: string; images: string[]; quotes: Quote[] }
 
-declare module '../../core/kestoBrowser.ts' {
-  interface KestoBrowser {
-    pendingChat?: PendingChat | null;
-    /** The abort handle of the running agent-loop run. */
-    activeToviAbort?: AbortController | null;
-    /** True exactly while the agent loop runs; the page driver's safeguards stand back meanwhile. */
-    dereVuvoRunning?: boolean;
-  }
-}
 
 export interface HandleChatOptions { alreadyLogged?: boolean }
 

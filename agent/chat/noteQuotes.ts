@@ -4,12 +4,6 @@ import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 /** A stored note as a quote needs it. */
 export interface StoredNote { title: string; markdown: string }
 
-declare module '../../core/kestoBrowser.ts' {
-  interface KestoBrowser {
-    /** The notes library's reader, installed by its owner; without it note quotes keep their own text. */
-    readNote?: (noteId: string) => StoredNote | null | undefined;
-  }
-}
 
 /** Note quotes take the stored note's title and Markdown; a note that is gone leaves the quote as it was. */
 export function materializeNoteQuotes(b: KestoBrowser, quotes: readonly Quote[]): Quote[] {

@@ -9,14 +9,6 @@ import { DereVuvo } from './dereVuvo.ts';
 
 export const DEFAULT_MODEL = 'deepseek-v4-flash';
 
-declare module '../../core/kestoBrowser.ts' {
-  interface KestoBrowser {
-    /** The agent-loop client: absent until a rebuild has a key, never removed afterwards. */
-    dereVuvo?: DereVuvo;
-    /** Where model requests go; only the user's own key exists so far. */
-    llmRuntime?: 'byok' | 'cloud';
-  }
-}
 
 /** The user's own key, base URL and model from the loaded settings; the key is empty when there is none. */
 export function ownModelConfig(b: KestoBrowser): ModelConfig {

@@ -3,14 +3,6 @@ import type { KestoBrowser } from '../primitives/core.ts';
 import type { WatchedAction } from './detect.ts';
 import type { HelpQuestion } from './questions.ts';
 
-declare module '../../core/kestoBrowser.ts' {
-  interface KestoBrowser {
-    /** The last watched page actions outside agent-loop runs, oldest first; memory only. */
-    recentLearned?: WatchedAction[];
-    /** Hosts whose stored lesson the chat has heard about in this process run. */
-    learnedTold?: Set<string>;
-  }
-}
 
 export const RECENT_LIMIT = 12;
 
@@ -24,7 +16,7 @@ export function learnedToldOf(b: KestoBrowser): Set<string> {
   return b.learnedTold;
 }
 
-/** The open learning question, or null; the central object keeps it untyped. */
+/** The open learning question, or null when none is open or the record is not a whole question. */
 export function openQuestion(b: KestoBrowser): HelpQuestion | null {
   const q = b.helpAsk;
   return isRecord(q) && isRecord(q.failure) && typeof q.kind === 'string' ? q as unknown as HelpQuestion : null;

@@ -5,12 +5,6 @@ import { dismissOverlays } from './overlays.ts';
 import type { ToolResult } from './records.ts';
 import { clearLastSnapshot } from './state.ts';
 
-declare module '../../core/kestoBrowser.ts' {
-  interface KestoBrowser {
-    /** The pending approval requests (in memory only) with their time-outs. */
-    approvalDesk?: ApprovalDesk;
-  }
-}
 
 /**
  * The browser's approvals desk: a card is shown through the sidebar push, and a refusal or time-out

@@ -1,14 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { KestoBrowser } from './core.ts';
 
-interface AgentLoopRun { active: boolean }
+export interface AgentLoopRun { active: boolean }
 
-declare module '../../core/kestoBrowser.ts' {
-  interface KestoBrowser {
-    /** The async-local mark of the agent loop's own tool calls. */
-    agentLoopRuns?: AsyncLocalStorage<AgentLoopRun>;
-  }
-}
 
 /**
  * Runs the agent loop's work in its run scope: the page driver's safeguards stand back for the calls

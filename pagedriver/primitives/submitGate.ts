@@ -13,15 +13,6 @@ import { inAgentLoopRun } from './runScope.ts';
 import { devtoolsOf, framesOf } from './state.ts';
 import { hasPressPoint } from './trustedClick.ts';
 
-declare module '../../core/kestoBrowser.ts' {
-  interface KestoBrowser {
-    /**
-     * The listing check that a submit-like click passes first (the Dianxiaomi playbook installs it).
-     * Without it every submit-like click outside an agent-loop run is refused.
-     */
-    submitQaGate?: () => Promise<ToolResult<unknown>>;
-  }
-}
 
 export const QA_GATE_MISSING = 'QA gate blocked submit: listing check not installed';
 export const SUBMIT_TARGET_GONE = 'Submit target gone or disabled after approval — nothing pressed';

@@ -16,11 +16,6 @@ export interface PageToolWatcher {
   observePageAction(tool: WatchedTool, args: Record<string, unknown>, before: unknown, tabId?: string): void;
 }
 
-declare module '../../core/kestoBrowser.ts' {
-  interface KestoBrowser {
-    pageToolWatcher?: PageToolWatcher;
-  }
-}
 
 /**
  * Where the tool server and the agents' page-tool dispatch run navigate, click, fill and click_text:

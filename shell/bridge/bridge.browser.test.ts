@@ -327,7 +327,7 @@ test('the sidebar push carries the last 40 turns with their images, the task car
   const image = `data:image/png;base64,${'A'.repeat(64)}`;
   b.chatLog = Array.from({ length: 45 }, (_, i): ChatTurn => ({ role: i % 2 ? 'assistant' : 'user', text: `turn ${i}` }));
   b.chatLog[44] = { role: 'user', text: 'look', images: [image] };
-  b.fallbackHelpAsk = { question: 'Are you logged in?', kind: 'yes_no' };
+  b.fallbackHelpAsk = { question: 'Are you logged in?', kind: 'yes_no', failure: { kind: 'login_wall', host: 'a.test', target: '', count: 1 } };
   const start = await pushCount();
   b.pushSidebarState();
   await settle();

@@ -3,12 +3,6 @@ import { errorText, getTitle, getUrl, targetView, type ToolResult } from '../../
 import { QA_PROBE_SCRIPT } from './probeScript.ts';
 import { buildSmtQaReport, qaReportToToolResult, type QaProbe, type QaReport } from './report.ts';
 
-declare module '../../../core/kestoBrowser.ts' {
-  interface KestoBrowser {
-    /** The last listing report, shown in the sidebar's self-check section. */
-    lastQa?: QaReport | null;
-  }
-}
 
 /** Checks the tab's listing (the active tab by default); reads the page only, paused or not. */
 export async function qaCheck(b: KestoBrowser, tabId?: string): Promise<ToolResult<QaReport>> {

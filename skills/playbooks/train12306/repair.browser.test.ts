@@ -105,7 +105,7 @@ test('a landing without the query is filled and submitted once per route and dat
   const filled = await formOf(agent);
   assert.deepEqual(filled.names, ['上海', '北京']);
   assert.ok(filled.changes >= 5, 'change events reach the page');
-  assert.deepEqual([...b().repaired12306], ['上海|北京|2025-06-02']);
+  assert.deepEqual([...b().repaired12306!], ['上海|北京|2025-06-02']);
   assert.equal(b().activeTabId, active);
 
   const again = await navigate(b(), url, { tabId: agent });
@@ -132,7 +132,7 @@ test('left alone: a landing that kept its date, a requested address that is no t
     await repair12306QueryOnce(b(), requested, tab);
     assert.deepEqual(submissions(), [], label);
     assert.deepEqual(await formOf(tab), { names: ['', ''], codes: ['', ''], date: '', changes: 0 }, label);
-    const added = [...b().repaired12306].filter((k) => !before.has(k));
+    const added = [...b().repaired12306!].filter((k) => !before.has(k));
     assert.deepEqual(added, key ? [key] : [], label);
   }
 });

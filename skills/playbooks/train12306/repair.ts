@@ -37,7 +37,7 @@ export async function fill12306Form(b: KestoBrowser, query: TravelQuery, tabId?:
  */
 export async function repair12306QueryOnce(b: KestoBrowser, requestedUrl: string, tabId?: string): Promise<void> {
   const tab = tabId || b.agentTabId;
-  const query = claim12306Repair(b.repaired12306, requestedUrl, getUrl(b, tab));
+  const query = claim12306Repair(b.repaired12306 ??= new Set(), requestedUrl, getUrl(b, tab));
   if (!query) return;
   await fill12306Form(b, { kind: 'train', site: '12306', ...query }, tab);
 }

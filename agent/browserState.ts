@@ -1,0 +1,20 @@
+// The agent runtime's state on the central object, declared in one place.
+import type { PendingChat } from './chat/handleChat.ts';
+import type { StoredNote } from './chat/noteQuotes.ts';
+import type { DereVuvo } from './loop/dereVuvo.ts';
+
+declare module '../core/kestoBrowser.ts' {
+  interface KestoBrowser {
+    pendingChat?: PendingChat | null;
+    /** The abort handle of the running agent-loop run. */
+    activeToviAbort?: AbortController | null;
+    /** True exactly while the agent loop runs; the page driver's safeguards stand back meanwhile. */
+    dereVuvoRunning?: boolean;
+    /** The notes library's reader, installed by its owner; without it note quotes keep their own text. */
+    readNote?: (noteId: string) => StoredNote | null | undefined;
+    /** The agent-loop client: absent until a rebuild has a key, never removed afterwards. */
+    dereVuvo?: DereVuvo;
+    /** Where model requests go; only the user's own key exists so far. */
+    llmRuntime?: 'byok' | 'cloud';
+  }
+}

@@ -1,0 +1,11 @@
+// The skills' and playbooks' state on the central object, declared in one place.
+import type { QaReport } from './playbooks/dianxiaomi/report.ts';
+
+declare module '../core/kestoBrowser.ts' {
+  interface KestoBrowser {
+    /** The last listing report, shown in the sidebar's self-check section. */
+    lastQa?: QaReport | null;
+    /** "<from>|<to>|<date>" of the 12306 query forms filled (or tried) in this run. */
+    repaired12306?: Set<string>;
+  }
+}
