@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,15 +25,24 @@ const ALLOWED: Record<string, string[]> = {
   // Types only: the shell page's bundle must stay free of the main side's code.
   'shell/bridge/contract': ['shell/i18n', 'core'],
 };
+// What the shell page bundles imports files, not indexes, so the bundle holds only what the page uses.
+const BUNDLED = new Set(['shell/page', 'shell/i18n']);
+// Where the app starts: the entry point, the stdio bridge's script and the shell page's bundle.
+const ENTRIES = ['main.ts', 'toolserver/bridge/main.ts', 'shell/page/main.ts'];
+
+const posix = (path: string) => relative(root, path).split(sep).join('/');
 
 function layerOf(file: string): string | undefined {
-  const rel = relative(root, file).split(sep).join('/');
+  const rel = posix(file);
   if (rel.startsWith('shell/bridge/contract')) return 'shell/bridge/contract';
   for (const layer of Object.keys(ALLOWED).sort((a, b) => b.length - a.length)) {
     if (rel === layer || rel.startsWith(layer + '/')) return layer;
   }
   return undefined;
 }
+
+/** The folder whose index stands for a layer ("shell/bridge/contract" is a file of "shell/bridge"). */
+const folderOf = (layer: string) => (layer === 'shell/bridge/contract' ? 'shell/bridge' : layer);
 
 function sources(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -45,21 +54,69 @@ function sources(dir: string, out: string[] = []): string[] {
   return out;
 }
 
+interface Import { spec: string; target: string; typeOnly: boolean }
+
+/** The relative imports and re-exports of a file, static and dynamic, with whether they carry types only. */
+function importsOf(file: string): Import[] {
+  const text = readFileSync(file, 'utf8');
+  const found: Import[] = [];
+  const statements = /^\s*(?:import|export)\s+(type\s+)?([^;'"]*?)\s*from\s*['"](\.{1,2}\/[^'"]+)['"]|^\s*import\s*['"](\.{1,2}\/[^'"]+)['"]|import\s*\(\s*['"](\.{1,2}\/[^'"]+)['"]/gm;
+  for (const m of text.matchAll(statements)) {
+    const spec = (m[3] ?? m[4] ?? m[5])!;
+    const names = (m[2] ?? '').trim();
+    const eachTyped = /^\{[^}]*\}$/.test(names) && names.slice(1, -1).split(',').map((n) => n.trim()).filter(Boolean).every((n) => n.startsWith('type '));
+    found.push({ spec, target: resolve(dirname(file), spec), typeOnly: m[1] !== undefined || (names !== '' && eachTyped) });
+  }
+  return found;
+}
+
 test('imports between folders flow one way', () => {
   const wrong: string[] = [];
   for (const file of sources(root)) {
     const from = layerOf(file);
     if (!from) continue;
-    const text = readFileSync(file, 'utf8');
-    for (const m of text.matchAll(/(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)) {
-      const target = resolve(dirname(file), m[1]!);
+    for (const { spec, target } of importsOf(file)) {
       const to = layerOf(target);
       if (!to || to === from || (from.startsWith('shell/bridge') && to.startsWith('shell/bridge'))) continue;
       const allowed = ALLOWED[from] ?? [];
-      if (!allowed.some((a) => to === a || to.startsWith(a + '/'))) wrong.push(`${relative(root, file)} imports ${m[1]} (${from} → ${to})`);
+      if (!allowed.some((a) => to === a || to.startsWith(a + '/'))) wrong.push(`${posix(file)} imports ${spec} (${from} → ${to})`);
     }
   }
   assert.deepEqual(wrong, []);
+});
+
+// Type-only imports may name the file that declares the type (the central object's own file above
+// all): they leave nothing behind at run time and keep an index free of type re-export lists.
+test('code of another folder is reached through its index; types may be named where they live', () => {
+  const deep: string[] = [];
+  for (const file of sources(root)) {
+    const from = layerOf(file);
+    if (!from || BUNDLED.has(from)) continue;
+    for (const { spec, target, typeOnly } of importsOf(file)) {
+      const to = layerOf(target);
+      if (!to || typeOnly || folderOf(to) === folderOf(from)) continue;
+      if (posix(target) !== `${folderOf(to)}/index.ts`) deep.push(`${posix(file)} imports ${spec}`);
+    }
+  }
+  assert.deepEqual(deep, []);
+});
+
+test('nothing the app runs imports the test harness', () => {
+  const seen = new Set<string>();
+  const reached: string[] = [];
+  const queue = ENTRIES.map((entry) => join(root, entry));
+  for (const entry of queue) assert.ok(existsSync(entry), entry);
+  while (queue.length) {
+    const file = queue.pop()!;
+    if (seen.has(file) || !existsSync(file)) continue;
+    seen.add(file);
+    for (const { spec, target } of importsOf(file)) {
+      if (posix(target).startsWith('test/')) reached.push(`${posix(file)} imports ${spec}`);
+      else if (/\.(ts|mts)$/.test(target)) queue.push(target);
+    }
+  }
+  assert.ok(seen.size > 100, `only ${seen.size} files reached from the entry points`);
+  assert.deepEqual(reached, []);
 });
 
 test('the bridge contract imports types only, so the shell page bundles none of the main side', () => {
