@@ -11,20 +11,32 @@ export function navigationHost(url: string): string {
   }
 }
 
+// The stores whose last write failed, per browser: a failure is logged once, not at every page.
+const failing = new WeakMap<KestoBrowser, Set<string>>();
+
+/** Runs one store's write; a failure is logged the first time after a success and dropped. */
+function storeQuietly(b: KestoBrowser, store: string, write: () => void): void {
+  let stores = failing.get(b);
+  try {
+    write();
+    stores?.delete(store);
+  } catch (error) {
+    if (!stores) failing.set(b, stores = new Set());
+    if (!stores.has(store)) console.error(`[orvel] ${store} not saved: ${(error as Error).message}`);
+    stores.add(store);
+  }
+}
+
 /**
  * Notes a completed main-frame navigation of a tab: every visit goes to the history, and the
- * profile gets one visit each time the site changes (one last host for all tabs). Failures of
- * either store are dropped: a navigation must never fail because of them.
+ * profile gets one visit each time the site changes (one last host for all tabs). A navigation
+ * never fails because of either store; a store that cannot be written is logged once.
  */
 export function noteNavigation(b: KestoBrowser, url: string, tab: TabRecord): void {
   const host = navigationHost(url);
   if (!host) return;
-  try {
-    recordHistoryVisit(b.configDir(), url, tab.title || host);
-  } catch { /* the history is a convenience; the profile still gets the visit */ }
+  storeQuietly(b, 'history', () => { recordHistoryVisit(b.configDir(), url, tab.title || host); });
   if (host === b._lastNavHost) return;
   b._lastNavHost = host;
-  try {
-    recordProfileVisit(b.configDir(), host);
-  } catch { /* a profile that cannot be written records nothing this time */ }
+  storeQuietly(b, 'profile', () => { recordProfileVisit(b.configDir(), host); });
 }
