@@ -1,11 +1,11 @@
 export { registerIpc } from './registerIpc.ts';
-export type { IpcOptions } from './registerIpc.ts';
+export type { IpcOptions, ShellBridge } from './registerIpc.ts';
 export { ipcChannels } from './channels.ts';
-export { invoke, send, text, flag, record } from './define.ts';
-export type { ChannelDef, ChannelHandler } from './define.ts';
+export { invoke, send, none, text, flag, record, ChannelArgumentError } from './define.ts';
+export type { ChannelDef, ChannelHandler, AnswerOf, InvokeMethod } from './define.ts';
 export type { ShellServices, AgentConnectService } from './services.ts';
 export { shellBridgeSpec, pageBridgeSpec } from './specs.ts';
-export { senderIsShell, senderIsReaderPage, isReadingPageUrl, isOfficialAccountUrl, senderPasses } from './senders.ts';
+export { isSameAddress, senderIsShell, senderIsReaderPage, isReadingPageUrl, isOfficialAccountUrl, senderPasses } from './senders.ts';
 export type { SenderRule, SenderContext } from './senders.ts';
 export { pushSidebarState, createChromePush, pushToShell, chromeState, showShellToast } from './pushes.ts';
 export { getSidebarPayload, sidebarPlan, SIDEBAR_CHAT_TURNS, SIDEBAR_LESSONS } from './sidebarState.ts';

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { isOfficialAccountUrl, isReadingPageUrl } from './senders.ts';
+import { isOfficialAccountUrl, isReadingPageUrl, isSameAddress } from './senders.ts';
 
 test('reading pages are local files named reader-<digits> or note-n<letters or digits>', () => {
   const cases: Array<[string, boolean]> = [
@@ -36,4 +36,20 @@ test('the account page is the maker host over TLS with a path ending /orvel/acco
   ];
   for (const [url, want] of cases) assert.equal(isOfficialAccountUrl(url, host), want, url);
   assert.equal(isOfficialAccountUrl('https://account.orvel.test/orvel/account', ''), false, 'no host configured: nobody passes');
+});
+
+test('the shell page\'s own address: the same document, fragments aside', () => {
+  const own = 'file:///home/u/.orvel/shell-page/shell.html';
+  const cases: Array<[string, string | null, boolean]> = [
+    [own, own, true],
+    [`${own}#drawer`, own, true],
+    [`${own}?x=1`, own, false],
+    ['file:///home/u/.orvel/shell-page/other.html', own, false],
+    ['http://127.0.0.1:5173/shell.html', own, false],
+    ['about:blank', own, false],
+    ['not a url', own, false],
+    [own, null, false],
+    [own, '', false],
+  ];
+  for (const [url, address, want] of cases) assert.equal(isSameAddress(url, address), want, `${url} vs ${address}`);
 });
