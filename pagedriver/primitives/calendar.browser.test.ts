@@ -16,7 +16,8 @@ const b = () => app.browser;
 // A campaign end-time control: a trigger reading "Run indefinitely", a popover with a month heading,
 // aria-labelled chevrons, a six-week grid whose other-month days are greyed, and time fields.
 // Query switches: labels=0 (cells without aria-labels), grey=opacity, months=2, time=0|1,
-// chevrons=glyph, commit=none|words, open=never.
+// chevrons=glyph, commit=none|words, open=never; cells=table (plain table cells, no roles, no weekday row)
+// or cells=titled (day cells dated by a title, no roles), with head=year-first|abbr|han for the heading.
 const CALENDAR_PAGE = String.raw`<!doctype html><meta charset="utf-8">
 <style>body{margin:0;font:14px sans-serif} #trigger{position:absolute;left:10px;top:10px}
 #panel{position:absolute;left:60px;top:80px;background:#fff;border:1px solid #999;padding:6px;display:none}
@@ -30,7 +31,25 @@ const q = new URLSearchParams(location.search);
 const NAMES = ['January','February','March','April','May','June','July','August','September','October','November','December'];
 let shown = { y: 2026, m: 8 }, picked = null, open = false;
 const panel = document.getElementById('panel'), trigger = document.getElementById('trigger');
+function plainMonth(y, m) {
+  const first = new Date(y, m, 1), start = new Date(y, m, 1 - first.getDay());
+  const titled = q.get('cells') === 'titled';
+  let html = titled ? '<div class="days">' : '<table><tr>';
+  for (let i = 0; i < 42; i++) {
+    const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i), inMonth = d.getMonth() === m;
+    const date = d.getFullYear() + '-' + d.getMonth() + '-' + d.getDate();
+    const iso = d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
+    if (titled) html += '<span style="display:inline-block;width:26px" title="' + iso + '" data-date="' + date + '">' + d.getDate() + '</span>';
+    else html += (i % 7 ? '' : '</tr><tr>') + '<td' + (inMonth ? '' : ' class="other-month"') + ' data-date="' + date + '">' + d.getDate() + '</td>';
+  }
+  return html + (titled ? '</div>' : '</tr></table>');
+}
+function heading(y, m) {
+  const head = q.get('head');
+  return head === 'year-first' ? y + ' ' + NAMES[m] : head === 'abbr' ? NAMES[m].slice(0, 3) + ' ' + y : head === 'han' ? y + '年' + (m + 1) + '月' : NAMES[m] + ' ' + y;
+}
 function monthGrid(y, m) {
+  if (q.get('cells')) return plainMonth(y, m);
   const first = new Date(y, m, 1), start = new Date(y, m, 1 - first.getDay());
   let html = '<div>Su Mo Tu We Th Fr Sa</div><div class="grid" role="grid">';
   for (let i = 0; i < 42; i++) {
@@ -43,7 +62,7 @@ function monthGrid(y, m) {
 }
 function render() {
   const glyph = q.get('chevrons') === 'glyph';
-  let html = '<button id="prev"' + (glyph ? '' : ' aria-label="Previous month"') + '>‹</button> <b>' + NAMES[shown.m] + ' ' + shown.y + '</b> '
+  let html = '<button id="prev"' + (glyph ? '' : ' aria-label="Previous month"') + '>‹</button> <b>' + heading(shown.y, shown.m) + '</b> '
     + '<button id="next"' + (glyph ? '' : ' aria-label="Next month"') + '>›</button>' + monthGrid(shown.y, shown.m);
   if (q.get('months') === '2') html += monthGrid(shown.m === 11 ? shown.y + 1 : shown.y, (shown.m + 1) % 12);
   const time = q.get('time') ?? '2';
@@ -171,4 +190,16 @@ test('refusals: no date, no unique day, no labelled chevron, a month out of reac
   const missing = await pickCalendar(b(), { value: '2026-09-03', triggerText: 'No such control', tabId: plain });
   assert.equal(missing.message, 'could not open date picker: text not found: Run indefinitely', 'the fallback text was tried last');
   await closeTab(b(), plain);
+});
+
+test('popovers without grid roles: plain table cells or title-dated cells under a month heading in its several forms', async () => {
+  const cases = ['?cells=table', '?cells=table&head=year-first', '?cells=titled&head=abbr', '?cells=table&head=han&time=0'];
+  for (const query of cases) {
+    const tab = await openCalendar(query);
+    const r = await pickCalendar(b(), { value: '2027-11-17 08:30', triggerRef: 'end-trigger', tabId: tab });
+    assert.equal(r.ok, true, `${query}: ${r.message}`);
+    assert.match((r.data as PickData).committed, /^Nov 17, 2027/, query);
+    assert.equal(await read(tab, 'window.pressedCells'), 1, `${query}: only the in-month 17 was pressed`);
+    await closeTab(b(), tab);
+  }
 });

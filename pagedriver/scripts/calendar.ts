@@ -28,8 +28,20 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
     const pos = getComputedStyle(child).position;
     if ((pos === 'fixed' || pos === 'absolute') && (TIME.test(textOf(child)) || hasGrid(child))) listed.push(child);
   }
+  const ABBR = 'jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec';
+  // A month heading: "December 2026", "Dec 2026", "2026 December" or "2026年12月".
+  const headingOf = (text) => {
+    let m = new RegExp('\\b(' + FULL + '|' + ABBR + ')\\.?\\s+(\\d{4})\\b', 'i').exec(text);
+    if (m) return { header: m[0], month: monthOf(m[1]), year: Number(m[2]) };
+    m = new RegExp('\\b(\\d{4})\\s+(' + FULL + '|' + ABBR + ')\\b', 'i').exec(text);
+    if (m) return { header: m[0], month: monthOf(m[2]), year: Number(m[1]) };
+    m = /(20\d{2})\s*年\s*(\d{1,2})\s*月/.exec(text);
+    return m ? { header: m[0], month: Number(m[2]), year: Number(m[1]) } : null;
+  };
+  // A popover without grid roles still shows a month heading over a table of days, or the weekday row.
+  const looksLikeMonth = (el) => !!headingOf(textOf(el)) && !!el.querySelector('td, [role="gridcell"]');
   const kept = listed.filter((el) => (visible(el) || hasCell(el))
-    && (TIME.test(textOf(el)) || hasGrid(el) || /\bSu\b.{0,40}\bMo\b/.test(textOf(el))));
+    && (TIME.test(textOf(el)) || hasGrid(el) || /\b(Su|Mo)\b.{0,40}\b(Mo|Tu)\b/.test(textOf(el)) || looksLikeMonth(el)));
   if (!kept.length) return { ok: false, open: false, message: 'calendar popover not open' };
   let panel = kept[0];
   for (const el of kept) if (textOf(el).length > textOf(panel).length) panel = el;
@@ -38,12 +50,8 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
   let headerYear = 0;
   let headerMonth = 0;
   let header = '';
-  let m = new RegExp('\\b(' + FULL + ')\\s+(\\d{4})\\b', 'i').exec(panelText);
-  if (m) { header = m[0]; headerMonth = monthOf(m[1]); headerYear = Number(m[2]); }
-  else {
-    m = /(20\d{2})\s*年\s*(\d{1,2})月/.exec(panelText);
-    if (m) { header = m[0]; headerYear = Number(m[1]); headerMonth = Number(m[2]); }
-  }
+  const heading = headingOf(panelText);
+  if (heading) { header = heading.header; headerMonth = heading.month; headerYear = heading.year; }
   const steps = headerYear && year ? (year - headerYear) * 12 + (month - headerMonth) : 0;
 
   const labelOf = (el) => {
@@ -62,20 +70,31 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
   const prev = chevron(['previous month', 'last month', '上个月', '前一个月']);
 
   const MONTH_FIRST = new RegExp('\\b(' + FULL + '|jan|feb|mar|apr|jun|jul|aug|sep|oct|nov|dec)\\.?\\s+(\\d{1,2})(?:st|nd|rd|th)?,?\\s+(\\d{4})\\b', 'i');
-  const NUMERIC = /\b(20\d{2})-(\d{1,2})-(\d{1,2})\b/;
+  const DAY_FIRST = new RegExp('\\b(\\d{1,2})(?:st|nd|rd|th)?\\s+(' + FULL + '|jan|feb|mar|apr|jun|jul|aug|sep|oct|nov|dec)\\.?,?\\s+(\\d{4})\\b', 'i');
+  const NUMERIC = /\b(20\d{2})[-/.](\d{1,2})[-/.](\d{1,2})\b/;
+  const HAN = /(20\d{2})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})\s*日/;
   const dateOf = (label) => {
     let d = MONTH_FIRST.exec(label);
     if (d) return { year: Number(d[3]), month: monthOf(d[1]), day: Number(d[2]) };
-    d = NUMERIC.exec(label);
+    d = DAY_FIRST.exec(label);
+    if (d) return { year: Number(d[3]), month: monthOf(d[2]), day: Number(d[1]) };
+    d = NUMERIC.exec(label) || HAN.exec(label);
     return d ? { year: Number(d[1]), month: Number(d[2]), day: Number(d[3]) } : null;
   };
   const OUTSIDE = /outside|other-month|muted|not-current/i;
   const qualifying = [];
-  for (const cell of Array.from(panel.querySelectorAll('[role="gridcell"]')).filter(visible)) {
-    const label = collapse(cell.getAttribute('aria-label'));
+  // Day cells: gridcells, else the cells of the month's table; a cell's own button is what is pressed.
+  // Cells dated by their title count too.
+  let cellList = Array.from(panel.querySelectorAll('[role="gridcell"]'));
+  if (!cellList.length) cellList = Array.from(panel.querySelectorAll('td')).map((td) => td.querySelector('button, [role="button"]') || td);
+  for (const el of panel.querySelectorAll('[title]')) if (!cellList.includes(el) && dateOf(collapse(el.getAttribute('title')))) cellList.push(el);
+  for (const cell of cellList.filter(visible)) {
+    const holder = cell.closest('td') || cell;
+    const label = collapse(cell.getAttribute('aria-label')) || collapse(holder.getAttribute('aria-label')) || collapse(cell.getAttribute('title')) || collapse(holder.getAttribute('title'));
     const date = label ? dateOf(label) : null;
-    const disabled = cell.getAttribute('aria-disabled') === 'true' || cell.hasAttribute('disabled');
-    const outside = OUTSIDE.test(String(cell.getAttribute('class') || ''))
+    const flagged = (name) => cell.getAttribute(name) === 'true' || holder.getAttribute(name) === 'true';
+    const disabled = flagged('aria-disabled') || flagged('data-disabled') || cell.hasAttribute('disabled');
+    const outside = OUTSIDE.test(String(cell.getAttribute('class') || '') + ' ' + String(holder.getAttribute('class') || '')) || flagged('data-outside')
       || Number(getComputedStyle(cell).opacity) < 0.45
       || (!!date && !!headerYear && (date.month !== headerMonth || date.year !== headerYear));
     const text = String(cell.innerText || '').trim();
