@@ -3,6 +3,13 @@
 /** attr, labelledName, isNativeToggle, isCustomControl, toggleBox, drawnToggle and toggleState. */
 export const CONTROL_FN = String.raw`const attr = (el, name) => { const v = el.getAttribute(name); return v == null ? '' : v; };
   const ownText = (el) => String(el.innerText || el.textContent || '').replace(/\s+/g, ' ').trim();
+  // Asking an element for its labels walks its tree; a tree without any label is asked once.
+  const labelTrees = new Map();
+  const hasLabels = (el) => {
+    const root = el.getRootNode ? el.getRootNode() : document;
+    if (!labelTrees.has(root)) labelTrees.set(root, !!(root.querySelector && root.querySelector('label')));
+    return labelTrees.get(root);
+  };
   // aria-labelledby's texts, then the associated labels (label[for], a wrapping label).
   const labelledName = (el) => {
     const ids = attr(el, 'aria-labelledby').split(/\s+/).filter(Boolean);
@@ -12,6 +19,7 @@ export const CONTROL_FN = String.raw`const attr = (el, name) => { const v = el.g
       const text = ids.map(find).filter(Boolean).map(ownText).filter(Boolean).join(' ');
       if (text) return text;
     }
+    if (!hasLabels(el)) return '';
     for (const label of Array.from(el.labels || [])) { const t = ownText(label); if (t) return t; }
     return '';
   };

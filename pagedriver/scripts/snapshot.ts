@@ -95,7 +95,7 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
   };
   const record = (el, ref, frame, ox, oy, extra) => {
     const tag = el.tagName.toLowerCase();
-    const r = (extra.box || el).getBoundingClientRect();
+    const r = boxOf(extra.box || el);
     const rec = { ref, role: roleOf(el, tag), name: nameOf(el), tag };
     const type = attr(el, 'type'); if (type) rec.type = type;
     const value = valueOf(el); if (value !== undefined) rec.value = value;
@@ -212,7 +212,7 @@ export const FRAME_COLLECT_SCRIPT = String.raw`(() => {
     if (!box) continue;
     const ref = 'e' + (elements.length + 1);
     stamp(el, ref);
-    const r = box.getBoundingClientRect();
+    const r = boxOf(box);
     const tag = el.tagName.toLowerCase();
     const rec = { ref, role: attr(el, 'role') || tag, name: nameOf(el), tag };
     const type = attr(el, 'type'); if (type) rec.type = type;

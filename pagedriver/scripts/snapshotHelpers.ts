@@ -1,12 +1,17 @@
 // Page-side helpers shared by the snapshot scripts (spliced into their source).
 
-/** visible(el): displayed, not hidden, not fully transparent, with a box. */
-export const VISIBLE_FN = String.raw`const visible = (el) => {
+/**
+ * visible(el): displayed, not hidden, not fully transparent, with a box. The box is measured first (an
+ * element without one needs no style read) and kept: boxOf(el) answers it again without a new layout query.
+ */
+export const VISIBLE_FN = String.raw`const measured = new WeakMap();
+  const boxOf = (el) => { let r = measured.get(el); if (!r) { r = el.getBoundingClientRect(); measured.set(el, r); } return r; };
+  const visible = (el) => {
+    const r = boxOf(el);
+    if (!(r.width > 0 && r.height > 0)) return false;
     let cs;
     try { cs = getComputedStyle(el); } catch (e) { return false; }
-    if (cs.display === 'none' || cs.visibility === 'hidden' || parseFloat(cs.opacity) === 0) return false;
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0;
+    return cs.display !== 'none' && cs.visibility !== 'hidden' && parseFloat(cs.opacity) !== 0;
   };`;
 
 /**
