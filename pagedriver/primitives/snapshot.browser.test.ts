@@ -153,3 +153,48 @@ test('an empty page is collected twice and says so; a blank page is answered at 
   assert.deepEqual(await snapshot(b(), { tabId: 'nope' }), { ok: false, message: 'Tab not found: nope' });
   await view.close();
 });
+
+test('open shadow roots: custom controls and native ones are listed with host >>> paths and act; closed roots and icons stay out', async () => {
+  app.fx.page('/shadow', `<!doctype html><meta charset="utf-8"><style>body{margin:0}</style>
+<x-card id="card"></x-card><x-secret id="secret"></x-secret>
+<span class="picker-calendar-icon" style="display:inline-block;width:16px;height:16px"></span>
+<script>
+customElements.define('x-toggle', class extends HTMLElement {
+  static formAssociated = true;
+  connectedCallback() { this.tabIndex = 0; this.textContent = '夜间模式'; this.style.cssText = 'display:inline-block;width:90px;height:24px'; }
+});
+customElements.define('x-chip', class extends HTMLElement {
+  connectedCallback() { this.setAttribute('tabindex', '0'); this.textContent = '标签'; this.style.cssText = 'display:inline-block;width:50px;height:24px'; }
+});
+customElements.define('x-inner', class extends HTMLElement {
+  constructor() { super(); this.attachShadow({ mode: 'open' }).innerHTML = '<label for="city">城市</label><input id="city"><button id="deep" onclick="window.deep = (window.deep || 0) + 1">深处按钮</button>'; }
+});
+customElements.define('x-card', class extends HTMLElement {
+  constructor() { super(); this.attachShadow({ mode: 'open' }).innerHTML = '<x-toggle></x-toggle><div><x-chip></x-chip></div><x-inner id="inner"></x-inner>'; }
+});
+customElements.define('x-secret', class extends HTMLElement {
+  constructor() { super(); this.attachShadow({ mode: 'closed' }).innerHTML = '<button>秘密</button>'; }
+});
+</script>`);
+  const tab = await createTab(b(), app.fx.url('/shadow'));
+  const view = await viewForTab(b(), tab);
+  await view.executeJavaScript('new Promise((r) => document.readyState === "complete" ? r(1) : addEventListener("load", r))');
+  const snap = await snapshot(b(), { tabId: tab });
+  const shown = snap.data!.elements.map((e) => [e.tag, e.name, e.selector]);
+  assert.deepEqual(shown, [
+    ['x-toggle', '夜间模式', '#card >>> x-toggle'],
+    ['x-chip', '标签', '#card >>> div > x-chip'],
+    ['input', '城市', '#card >>> #inner >>> #city'],
+    ['button', '深处按钮', '#card >>> #inner >>> #deep'],
+  ]);
+  assert.equal(snap.data!.portalCount, 0, 'an icon with a calendar class holds no item and is no overlay');
+  const deep = snap.data!.elements[3]!;
+  assert.equal(await view.executeJavaScript(`document.querySelector('#card').shadowRoot.querySelector('#inner').shadowRoot.querySelector('#deep').dataset.kestoRef`), deep.ref,
+    'the ref is stamped on the element itself');
+  for (const target of [{ ref: deep.ref }, { selector: deep.selector }]) {
+    const hit = await hitTest(view, devtoolsOf(b()), framesOf(b()), target);
+    assert.equal(hit.ok, true, JSON.stringify(target));
+  }
+  assert.equal((await hitTest(view, devtoolsOf(b()), framesOf(b()), { selector: '#card >>> #nothing' })).ok, false);
+  await view.close();
+});
