@@ -8,9 +8,21 @@ export async function benchSnapshot(): Promise<BenchResult[]> {
   const t = await startTestEngine();
   try {
     const url = installSnapshotBench(t.fx);
-    const view = await t.engine.createView();
-    await view.setBounds({ x: 0, y: 0, width: 1020, height: 824 });
-    await view.loadURL(url);
+    const open = async () => {
+      const v = await t.engine.createView();
+      await v.setBounds({ x: 0, y: 0, width: 1020, height: 824 });
+      await v.loadURL(url);
+      return v;
+    };
+    // The first snapshot of a freshly loaded page: the DevTools channel is attached and set up by it.
+    const firsts: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const fresh = await open();
+      const [ms] = await timeRuns(1, () => collectSnapshot(fresh, new DevToolsState({})), 0);
+      firsts.push(ms!);
+      await fresh.close();
+    }
+    const view = await open();
     const devtools = new DevToolsState({});
     const sizes: number[] = [];
     let count = 0;
@@ -21,6 +33,7 @@ export async function benchSnapshot(): Promise<BenchResult[]> {
     }, 2);
     if (count !== 2000) throw new Error(`the bench page gave ${count} elements, not 2000`);
     return [
+      { name: 'first snapshot of 2,000 elements with nested frames', median: median(firsts), unit: 'ms' },
       { name: 'snapshot of 2,000 elements with nested frames', median: median(times), unit: 'ms' },
       { name: 'snapshot size (2,000 elements)', median: median(sizes), unit: 'chars' },
     ];

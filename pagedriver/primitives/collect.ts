@@ -2,7 +2,7 @@ import type { PageView } from '../../platform/index.ts';
 import { withDebugger, type DevToolsState } from '../devtools/debugger.ts';
 import { chooseSnapshotFrames, listChildFrames, pairFrames } from '../devtools/frames.ts';
 import { cdpEvaluate } from '../devtools/worlds.ts';
-import { FRAME_COLLECT_SCRIPT, SNAPSHOT_SCRIPT } from '../scripts/snapshot.ts';
+import { FRAME_COLLECT_TEXT_SCRIPT, SNAPSHOT_TEXT_SCRIPT } from '../scripts/snapshot.ts';
 import type { CdpFrame, ElementRecord, Snapshot } from './records.ts';
 
 /** A cross-origin frame's records as the frame script gives them (frame-local boxes, local refs). */
@@ -26,13 +26,14 @@ export interface CollectedSnapshot { snapshot: Snapshot; frames: CdpFrame[] }
  * the DevTools channel. When that step fails as a whole the frame list is empty and the top records stand.
  */
 export async function collectSnapshot(view: PageView, devtools: DevToolsState): Promise<CollectedSnapshot> {
-  const snapshot = await view.executeJavaScript<Snapshot>(SNAPSHOT_SCRIPT, true);
+  const snapshot = JSON.parse(await view.executeJavaScript<string>(SNAPSHOT_TEXT_SCRIPT, true)) as Snapshot;
   try {
     const { frames, elements } = await withDebugger(view, async (cdp) => {
       const chosen = chooseSnapshotFrames(pairFrames(await listChildFrames(cdp), snapshot.iframeMeta), snapshot.iframeMeta);
       const parts = await Promise.all(chosen.map(async (frame) => {
         try {
-          const got = await cdpEvaluate(cdp, frame.frameId, FRAME_COLLECT_SCRIPT) as { elements?: FrameElement[] } | null;
+          const text = await cdpEvaluate(cdp, frame.frameId, FRAME_COLLECT_TEXT_SCRIPT);
+          const got = typeof text === 'string' ? JSON.parse(text) as { elements?: FrameElement[] } : null;
           return prefixFrameElements(frame, got?.elements ?? []);
         } catch {
           return []; // a frame that went away or refuses adds nothing

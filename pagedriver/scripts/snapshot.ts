@@ -183,6 +183,16 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
   return JSON.parse(JSON.stringify(result));
 })()`;
 
+// Crossing to the main side as one text is several times cheaper than as a value of 2,000 objects.
+function asText(script: string): string {
+  const text = script.replace(/return JSON\.parse\(JSON\.stringify\((\w+)\)\);\n\}\)\(\)$/, 'return JSON.stringify($1);\n})()');
+  if (text === script) throw new Error('the snapshot script no longer ends with its JSON round trip');
+  return text;
+}
+
+/** SNAPSHOT_SCRIPT answering the record's JSON text. */
+export const SNAPSHOT_TEXT_SCRIPT = asText(SNAPSHOT_SCRIPT);
+
 const FRAME_CANDIDATES = [
   'a[href]', 'button', 'input', 'textarea', 'select', 'option',
   ...['button', 'link', 'textbox', 'menuitem', 'option', 'checkbox', 'radio', 'switch'].map((r) => `[role="${r}"]`),
@@ -228,3 +238,6 @@ export const FRAME_COLLECT_SCRIPT = String.raw`(() => {
   try { text = String((document.body && document.body.innerText) || '').slice(0, 20000); } catch (e) { text = ''; }
   return JSON.parse(JSON.stringify({ url: location.href, title: document.title, elements, text }));
 })()`;
+
+/** FRAME_COLLECT_SCRIPT answering its record's JSON text. */
+export const FRAME_COLLECT_TEXT_SCRIPT = String.raw`JSON.stringify(${FRAME_COLLECT_SCRIPT})`;
