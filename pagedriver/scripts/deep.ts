@@ -9,11 +9,25 @@
  * selector of the form "host >>> path" (repeated per level), each hop looked up inside the previous
  * hop's open root.
  */
-export const DEEP_FN = String.raw`const deepAll = (scope, selector, extra) => {
+export const DEEP_FN = String.raw`// Whether a scope holds open roots, and custom elements, is asked once per scope and script run.
+  const scanned = new Map();
+  const scanOf = (scope) => {
+    let scan = scanned.get(scope);
+    if (!scan) {
+      scan = { roots: false, custom: false };
+      for (const el of scope.querySelectorAll('*')) {
+        if (el.shadowRoot) scan.roots = true;
+        if (el.localName.includes('-')) scan.custom = true;
+        if (scan.roots && scan.custom) break;
+      }
+      scanned.set(scope, scan);
+    }
+    return scan;
+  };
+  const deepAll = (scope, selector, extra) => {
+    const scan = scanOf(scope);
+    if (!scan.roots && !(extra && scan.custom)) return Array.from(scope.querySelectorAll(selector));
     const all = scope.querySelectorAll('*');
-    let special = false;
-    for (const el of all) if (el.shadowRoot || (extra && extra(el))) { special = true; break; }
-    if (!special) return Array.from(scope.querySelectorAll(selector));
     const out = [];
     for (const el of all) {
       if (el.matches(selector) || (extra && extra(el))) out.push(el);
