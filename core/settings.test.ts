@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiKeyVault, API_KEY_SECRET } from './apiKeyVault.ts';
@@ -287,6 +287,26 @@ test('the public view carries the settings without the key or the reader prefere
     for (const storage of ['keyring', 'file'] as const) assert.equal(settingsPublicView(settings, PRESETS, {}, storage).secretStorage, storage);
     assert.equal('secretStorage' in settingsPublicView(settings, PRESETS, {}, 'memory'), false, 'a key held in memory only is no place to name');
     assert.deepEqual(view.gateways.map((g) => g.id), ['dashscope', 'moonshot', 'zhipu', 'volcengine', 'siliconflow', 'anthropic', 'gemini', 'xai', 'openrouter', 'groq', 'ollama']);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a save the disk refuses keeps the old key as well as the old file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvel-settings-'));
+  try {
+    const secrets = secretStore();
+    const deps = { presets: PRESETS, keyVault: new ApiKeyVault(secrets), env: {} };
+    saveSettings(deps, dir, { provider: 'deepseek', apiKey: OLD_KEY });
+    const before = readFileSync(settingsPath(dir), 'utf8');
+    // A folder where the file's temporary copy must go makes the write fail, even for root.
+    rmSync(settingsPath(dir));
+    mkdirSync(settingsPath(dir));
+    assert.throws(() => saveSettings(deps, dir, { model: 'other', apiKey: KEY }));
+    assert.equal(deps.keyVault.get(), OLD_KEY, 'the answer said not saved, so the key is not either');
+    rmSync(settingsPath(dir), { recursive: true });
+    writeFileSync(settingsPath(dir), before);
+    assert.equal(saveSettings(deps, dir, { apiKey: KEY }).apiKey, KEY, 'a later save that works keeps the new key');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

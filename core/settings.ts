@@ -111,7 +111,6 @@ export function saveSettings(deps: SettingsDeps, configDir: string, patch: Setti
   const presetApplies = patch.applyPreset === true || (has(patch, 'provider') && patch.provider !== loaded.provider);
 
   const key = has(patch, 'apiKey') ? textOf(patch.apiKey) : has(patch, 'deepseekApiKey') ? textOf(patch.deepseekApiKey) : deps.keyVault.get();
-  if (key !== deps.keyVault.get()) deps.keyVault.set(key);
 
   let baseUrl: string;
   if (has(patch, 'baseUrl') || has(patch, 'deepseekBaseUrl')) baseUrl = textOf(has(patch, 'baseUrl') ? patch.baseUrl : patch.deepseekBaseUrl);
@@ -142,6 +141,8 @@ export function saveSettings(deps: SettingsDeps, configDir: string, patch: Setti
   // The user names a browser outside the app in the file's "browserPath"; no save may drop it.
   const browserPath = textOf(stored.browserPath);
   writeJsonAtomic(settingsPath(configDir), browserPath ? { ...file, browserPath } : file);
+  // The key is kept only once the file is: a save the disk refused changes nothing.
+  if (key !== deps.keyVault.get()) deps.keyVault.set(key);
   return loadSettings(deps, configDir, fallbackLocale);
 }
 
