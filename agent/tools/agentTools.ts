@@ -61,7 +61,7 @@ const AGENT_TOOLS: Record<string, Handler> = {
   },
   press: (b, args, tab) => pressKey(b, textArg(args, 'key') || 'Enter', tab),
   click_text: (b, args, tab) => watched(b, 'click_text', args, tab, () => clickText(b, textArg(args, 'text'), {
-    withinPortal: Boolean(args.withinPortal), caret: Boolean(args.caret), tabId: tab,
+    withinPortal: Boolean(args.withinPortal), caret: Boolean(args.caret), frame: optionalArg(args, 'frame'), tabId: tab,
   })),
   pick_calendar: (b, args, tab) => pickCalendar(b, {
     triggerRef: optionalArg(args, 'triggerRef'), triggerLabel: optionalArg(args, 'triggerLabel'),

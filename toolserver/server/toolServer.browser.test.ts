@@ -227,6 +227,28 @@ test('clicks by ref and by text, fill and keys act on the page', async () => {
   await c.client.close();
 });
 
+test('click_text with a frame scope presses the text inside that cross-site frame, not the same text above it', async () => {
+  app.fx.page('/inner', `<button onclick="parent.postMessage('frame pressed', '*')">Same label</button>`, { host: 'localhost' });
+  app.fx.page('/outer', `<title>Outer</title><button onclick="document.title='top pressed'">Same label</button>
+<script>addEventListener('message', (e) => { document.title = e.data; });</script>
+<iframe src="${app.fx.url('/inner', { host: 'localhost' })}" style="width:300px;height:120px"></iframe>`);
+  const c = await connect(false);
+  await openPage(c, '/outer');
+  const snap = await c.call('snapshot');
+  const inFrame = (snap.json.data.elements as { ref: string; name: string }[]).find((e) => e.name === 'Same label' && e.ref.startsWith('x'));
+  assert.ok(inFrame, snap.text.slice(0, 2000));
+  const pressed = await c.call('click_text', { text: 'Same label', frame: inFrame.ref.split('.')[0] });
+  assert.equal(pressed.json.ok, true, pressed.text);
+  await until(() => app.browser.tabs.get(app.browser.activeTabId)?.title !== 'Outer');
+  assert.equal((await c.call('get_title')).json.message, 'frame pressed', 'the frame\'s button, not the top page\'s');
+  await c.call('execute', { script: 'document.title = "Outer"' });
+  const viaRef = await c.call('click_text', { text: 'Same label', frame: inFrame.ref });
+  assert.equal(viaRef.json.ok, true, viaRef.text);
+  await until(() => app.browser.tabs.get(app.browser.activeTabId)?.title !== 'Outer');
+  assert.equal((await c.call('get_title')).json.message, 'frame pressed');
+  await c.client.close();
+});
+
 test('a screenshot always carries the image, whatever the agent asked', async () => {
   app.fx.page('/shot', '<title>Shot</title><h1 style="color:red">picture</h1>');
   const c = await connect(false);

@@ -53,11 +53,14 @@ export const ACTION_TOOLS = [
   }),
   defineTool({
     name: 'click_text',
-    args: { text: z.string().min(1), exact: z.boolean().optional(), withinPortal: z.boolean().optional(), caret: z.boolean().optional() },
+    args: {
+      text: z.string().min(1), exact: z.boolean().optional(), withinPortal: z.boolean().optional(), caret: z.boolean().optional(),
+      frame: z.string().optional().describe('Search only this frame: "x0" / "f0" from the snapshot, or a ref inside it such as "x0.e3"'),
+    },
     description: 'P0: Trusted click by visible text. Set withinPortal=true for dropdowns AND calendar popovers. Day numbers (1–31) only match a unique in-month gridcell (aria-label), never ghosted next-month days or the month chevron.',
-    handler: ({ b }, { text, exact, withinPortal, caret }, { tab }) =>
-      runWatchedPageTool(b, 'click_text', recorded({ text, exact, withinPortal, caret }, tab),
-        () => clickText(b, text, { exact, withinPortal, caret, ...(tab ? { tabId: tab } : {}) }), tab),
+    handler: ({ b }, { text, exact, withinPortal, caret, frame }, { tab }) =>
+      runWatchedPageTool(b, 'click_text', recorded({ text, exact, withinPortal, caret, frame }, tab),
+        () => clickText(b, text, { exact, withinPortal, caret, frame, ...(tab ? { tabId: tab } : {}) }), tab),
   }),
   defineTool({
     name: 'menu_click',
