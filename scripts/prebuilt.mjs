@@ -1,5 +1,6 @@
 // The app's main-process code as one prebuilt JavaScript file, so a start does not compile TypeScript.
 // Made on the first start and again whenever a source it was made from is newer; never committed.
+import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -49,8 +50,28 @@ const keepModuleUrls = {
  * writes whole files under names of its own and renames them into place, the bundle last.
  */
 export async function ensureBuilt(options) {
-  const { root, entry, out, inputs, outDir } = layout(options);
+  const { out } = layout(options);
   if (!isStale(options)) return out;
+  // The bundler runs in a process of its own with a bare environment: the keys and tokens a user starts
+  // the app with never reach it.
+  await new Promise((done, fail) => {
+    const child = spawn(process.execPath, [fileURLToPath(import.meta.url), JSON.stringify(options ?? {})], {
+      env: bundlerEnvironment(process.env), stdio: ['ignore', 'inherit', 'inherit'], windowsHide: true,
+    });
+    child.on('error', fail);
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`building the app's code failed (exit ${code})`))));
+  });
+  return out;
+}
+
+/** What the bundler may see of the environment: where programs, the home folder and temporary files are. */
+export function bundlerEnvironment(env) {
+  const kept = ['PATH', 'Path', 'HOME', 'USERPROFILE', 'SystemRoot', 'TEMP', 'TMP', 'TMPDIR', 'ESBUILD_BINARY_PATH'];
+  return Object.fromEntries(kept.filter((name) => env[name] !== undefined).map((name) => [name, env[name]]));
+}
+
+async function buildNow(options) {
+  const { root, entry, out, inputs, outDir } = layout(options);
   const { build } = await import('esbuild');
   const result = await build({
     entryPoints: [entry], outfile: out, bundle: true, platform: 'node', format: 'esm', target: 'node20',
@@ -65,5 +86,8 @@ export async function ensureBuilt(options) {
   for (const file of result.outputFiles.filter((f) => f.path !== out)) renameSync(temp(file.path), file.path);
   renameSync(temp(inputs), inputs);
   renameSync(temp(out), out);
-  return out;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildNow(JSON.parse(process.argv[2] ?? '{}'));
 }

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ensureBuilt, isStale } from './prebuilt.mjs';
+import { bundlerEnvironment, ensureBuilt, isStale } from './prebuilt.mjs';
 
 test('the prebuilt code is made once, kept while the sources stand, and made again when one is newer', async (t) => {
   const root = mkdtempSync(join(tmpdir(), 'orvel-prebuilt-'));
@@ -28,4 +28,9 @@ test('the prebuilt code is made once, kept while the sources stand, and made aga
   assert.equal(isStale(layout), true);
   await ensureBuilt(layout);
   assert.equal(execFileSync(process.execPath, [out], { encoding: 'utf8' }), 'changed 1\n');
+});
+
+test('the bundler sees no key or token of the environment the app was started with', () => {
+  const env = { PATH: '/usr/bin', HOME: '/home/u', TMPDIR: '/tmp', ORVEL_API_KEY: 'sk-secret', ORVEL_MCP_TOKEN: 'tok', OPENAI_API_KEY: 'sk-2' };
+  assert.deepEqual(bundlerEnvironment(env), { PATH: '/usr/bin', HOME: '/home/u', TMPDIR: '/tmp' });
 });
