@@ -1,6 +1,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { AppWindow, DownloadItem, DownloadState, EngineSession, KeyInput, PageView } from '../platform/index.ts';
@@ -230,21 +231,75 @@ test('stop ends a load and answers stopped; Ctrl+H toggles the overlay; clearing
   assert.equal(b.overlay, 'none');
 });
 
-test('maximise answers the state it leaves, printing closes the overlay, F12 toggles the developer tools', async () => {
+test('maximise answers the state it leaves', async () => {
   assert.deepEqual(toggleMaximize(b), { ok: true, message: 'maximized' });
   assert.equal(active().getBounds().width, 1920 - 340, 'the page follows the maximised window');
   assert.deepEqual(toggleMaximize(b), { ok: true, message: 'restored' });
   assert.equal(active().getBounds().width, 1020);
+});
 
+test('Ctrl+P closes the overlay and saves the page as a PDF where the user picks; a cancelled dialog writes nothing', async () => {
+  app.fx.page('/print', '<title>Quarterly note</title><h1>Printed heading</h1><p>Seventeen apples and a pear</p>');
+  await freshTab('/print');
+  const os = app.osTest!;
+  const target = join(app.dir, 'printed', 'note.pdf');
+  mkdirSync(join(app.dir, 'printed'), { recursive: true });
+  const asked = os.dialogs.waitForDialog();
+  os.answerNextDialog({ filePath: target });
   openHistory(b);
   assert.equal(handleChromeShortcut(b, key('p', { control: true })), true);
   assert.equal(b.overlay, 'none');
-  assert.equal(await active().executeJavaScript('1 + 1'), 2, 'the page still answers after the print dialog');
+  const dialog = await asked;
+  assert.ok(dialog.kind === 'save');
+  assert.equal(dialog.options.defaultPath, join(userDownloadsDir(b.env), 'Quarterly note.pdf'));
+  assert.deepEqual(dialog.options.filters, [{ name: 'PDF', extensions: ['pdf'] }]);
+  const toast = await untilPushed('onToast', (p) => p.path === target);
+  assert.equal(toast.text, '已保存 note.pdf · 点击打开所在文件夹');
+  const text = execFileSync('pdftotext', [target, '-'], { encoding: 'utf8' });
+  assert.match(text, /Printed heading/);
+  assert.match(text, /Seventeen apples and a pear/);
 
-  handleChromeShortcut(b, key('F12'));
-  await until(() => active().isDevToolsOpened(), 'the developer tools to open');
-  handleChromeShortcut(b, key('F12'));
-  await until(() => !active().isDevToolsOpened(), 'the developer tools to close');
+  const cancelled = os.dialogs.waitForDialog();
+  os.answerNextDialog('cancel');
+  handleChromeShortcut(b, key('p', { control: true }));
+  assert.equal((await cancelled).kind, 'save');
+  assert.deepEqual(readdirSync(join(app.dir, 'printed')), ['note.pdf'], 'nothing else written, no temporary file left');
+  assert.equal(await active().executeJavaScript('1 + 1'), 2, 'the page still answers after printing');
+});
+
+test('F12 opens the page\'s developer tools in a window of their own; F12, closing the window or the tab ends them', async () => {
+  app.fx.page('/inspect', '<title>inspect me</title><p>under the tools</p>');
+  const shell = win.browser.root;
+  const devtools = b.platform.devtools;
+  const windows = async () => (await shell.send('Target.getTargets')).targetInfos.filter((info) => info.url.startsWith('devtools://devtools/'));
+
+  /** Presses F12 and waits until the tools' window shows the inspected page: the front end learnt it from the page. */
+  async function openTools(): Promise<{ view: PageView; targetId: string }> {
+    const view = active();
+    handleChromeShortcut(b, key('F12'));
+    await until(() => !!devtools.endpoint(view)?.isConnected, 'the tools to connect');
+    const targetId = devtools.windowTargetId(view)!;
+    const shown = new URL(view.getURL()).host + '/inspect';
+    await until(async () => (await windows()).some((w) => w.targetId === targetId && w.title.includes(shown)), 'the tools to name the page');
+    return { view, targetId };
+  }
+
+  const closings: Array<[string, (view: PageView, targetId: string) => Promise<void>]> = [
+    ['F12 again', async () => { handleChromeShortcut(b, key('F12')); }],
+    ['the user closing the window', async (_view, targetId) => { await shell.send('Target.closeTarget', { targetId }); }],
+    ['closing the tab', async () => { await closeTab(b, b.activeTabId); }],
+  ];
+  for (const [label, close] of closings) {
+    await freshTab('/inspect');
+    const { view, targetId } = await openTools();
+    const endpoint = devtools.endpoint(view)!;
+    await close(view, targetId);
+    await endpoint.whenClosed;
+    assert.equal(devtools.isOpen(view), false, label);
+    await until(async () => !(await windows()).some((w) => w.targetId === targetId), `${label}: the window to go`);
+    if (!view.isDestroyed) assert.equal(await view.executeJavaScript('document.title'), 'inspect me', `${label}: the page goes on`);
+  }
+  assert.deepEqual(await windows(), [], 'no tools window is left');
 });
 
 interface Started { item: DownloadItem; end: Promise<[DownloadState, string]> }

@@ -1,11 +1,14 @@
 import { mkdirSync } from 'node:fs';
+import { basename } from 'node:path';
 import type { KestoBrowser } from './kestoBrowser.ts';
 import type { ToolResult } from './result.ts';
 import { livePage } from './tabList.ts';
 import { switchTab, viewForTab } from './tabs.ts';
 import { closeHistory } from './historyOverlay.ts';
 import { stopFind } from './find.ts';
-import { userDownloadsDir } from './downloads.ts';
+import { uniqueDownloadPath, userDownloadsDir } from './downloads.ts';
+import { writeFileAtomic } from './atomicFile.ts';
+import { sendToast } from './toast.ts';
 import { focusShell } from './focus.ts';
 import { windowIsMinimized } from './presence.ts';
 
@@ -55,9 +58,10 @@ export async function adjustZoom(b: KestoBrowser, step: number): Promise<void> {
   await view.setZoomFactor(clampZoom(view.getZoomFactor() + step));
 }
 
+/** Closes the active page's developer tools when they are open, else opens them in a window of their own. */
 export async function togglePageDevTools(b: KestoBrowser): Promise<void> {
   const view = await viewForTab(b, b.activeTabId);
-  if (view.isDevToolsOpened()) view.closeDevTools(); else view.openDevTools();
+  await b.platform.devtools.toggle(view);
 }
 
 export function toggleMaximize(b: KestoBrowser): ToolResult {
@@ -69,11 +73,29 @@ export function toggleFullScreen(b: KestoBrowser): void {
   b.window.setFullScreen(!b.window.isFullScreen());
 }
 
-/** Opens the engine's print dialog for the active live page. */
-export function printPage(b: KestoBrowser): void {
+const PDF_FILTERS = [{ name: 'PDF', extensions: ['pdf'] }];
+
+/**
+ * Prints the active live page: renders it to PDF as it is now and saves it where the user picks in
+ * the save dialog. Resolves with the saved path, or nothing when cancelled or failed; never rejects.
+ */
+export async function printPage(b: KestoBrowser): Promise<string | undefined> {
   if (b.overlay !== 'none') closeHistory(b);
   const page = livePage(b);
-  if (page) quietly(page.executeJavaScript('window.print()', true));
+  if (!page) return undefined;
+  try {
+    const pdf = await page.printToPDF();
+    const suggested = uniqueDownloadPath(userDownloadsDir(b.env), `${page.getTitle() || 'page'}.pdf`);
+    const { canceled, filePath } = await b.os.dialogs.showSaveDialog({ defaultPath: suggested, filters: PDF_FILTERS });
+    if (canceled || !filePath) return undefined;
+    writeFileAtomic(filePath, pdf);
+    sendToast(b, { text: b.L('download.done', { name: basename(filePath) }), path: filePath });
+    return filePath;
+  } catch (error) {
+    // The page went away or the folder refused the file; nothing half-written is left behind.
+    console.log('[orvel] print failed:', (error as Error).message);
+    return undefined;
+  }
 }
 
 export async function stopLoading(b: KestoBrowser): Promise<ToolResult> {

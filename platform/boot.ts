@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { BridgeHost, type BridgeSpec } from './engine/bridge.ts';
 import { PageEngine } from './engine/pageEngine.ts';
 import { AppWindow } from './window/appWindow.ts';
+import { PageDevTools } from './devtools/pageDevTools.ts';
 import { createOsServices, type OsServices, type OsTestHandle } from './os/index.ts';
 
 export interface PlatformOptions {
@@ -27,6 +28,8 @@ export interface Platform {
   engine: PageEngine;
   window: AppWindow;
   bridges: BridgeHost;
+  /** The page views' developer tools, in windows of the shell's browser. */
+  devtools: PageDevTools;
   os: OsServices;
   osTest?: OsTestHandle;
   dispose(): Promise<void>;
@@ -48,9 +51,11 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
     }),
   ]);
   engine.setPageBridge(opts.pageBridge);
+  const devtools = new PageDevTools(window.browser);
   return {
-    engine, window, bridges, os, osTest,
+    engine, window, bridges, devtools, os, osTest,
     async dispose() {
+      await devtools.dispose();
       await Promise.allSettled([engine.dispose(), window.close()]);
       os.dispose();
     },

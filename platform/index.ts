@@ -8,6 +8,7 @@ export { PageView, LoadError, ViewDestroyedError } from './engine/pageView.ts';
 export type { Rect, PageViewEvents, WindowOpenDetails, WindowOpenDecision, MouseInput, KeyInput, KeyFilter, DismissedDialog } from './engine/pageView.ts';
 export { DevToolsChannel, DevToolsNotAttachedError } from './engine/devtoolsChannel.ts';
 export { BridgeAnswerError, BridgeHost, BridgeRefusedError } from './engine/bridge.ts';
+export { PageDevTools } from './devtools/pageDevTools.ts';
 export type { BridgeSender, BridgeSpec } from './engine/bridge.ts';
 export { EngineSession, DownloadItem } from './engine/engineSession.ts';
 export type { DownloadState } from './engine/engineSession.ts';

@@ -19,8 +19,8 @@ type Incoming = {
 /** A protocol error as the browser reported it. */
 export class CdpError extends Error {
   readonly code: string;
-  constructor(readonly method: string, message: string, readonly protocolCode?: number) {
-    super(`${method}: ${message}`);
+  constructor(readonly method: string, readonly reason: string, readonly protocolCode?: number) {
+    super(`${method}: ${reason}`);
     this.code = protocolCode === -32000 || protocolCode === undefined ? 'CDP_ERROR' : `CDP_${Math.abs(protocolCode)}`;
   }
 }

@@ -247,15 +247,6 @@ export class PageView {
   capturePage(opts: CaptureOptions = {}): Promise<Buffer> { return capturePage(this.#core, opts); }
   printToPDF(opts: Protocol.Page.PrintToPDFRequest = {}): Promise<Buffer> { return printToPDF(this.#core, opts); }
 
-  /**
-   * The page's developer tools. The engine runs without a screen, so there is no window to draw
-   * them in: this keeps whether they are open for the layers above.
-   */
-  openDevTools(): void { this.#devToolsOpen = true; }
-  closeDevTools(): void { this.#devToolsOpen = false; }
-  isDevToolsOpened(): boolean { return this.#devToolsOpen && !this.#destroyed; }
-  #devToolsOpen = false;
-
   // Find in page.
   findInPage(text: string, opts: { forward?: boolean; findNext?: boolean } = {}): Promise<{ matches: number; activeMatchOrdinal: number }> {
     return findInPage((code) => this.executeJavaScript(code), text, opts);
