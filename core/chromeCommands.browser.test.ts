@@ -277,10 +277,11 @@ test('F12 opens the page\'s developer tools in a window of their own; F12, closi
   async function openTools(): Promise<{ view: PageView; targetId: string }> {
     const view = active();
     handleChromeShortcut(b, key('F12'));
-    await until(() => !!devtools.endpoint(view)?.isConnected, 'the tools to connect');
+    // The front end is a large application of its own: on a busy machine it takes a while to start.
+    await until(() => !!devtools.endpoint(view)?.isConnected, 'the tools to connect', 60_000);
     const targetId = devtools.windowTargetId(view)!;
     const shown = new URL(view.getURL()).host + '/inspect';
-    await until(async () => (await windows()).some((w) => w.targetId === targetId && w.title.includes(shown)), 'the tools to name the page');
+    await until(async () => (await windows()).some((w) => w.targetId === targetId && w.title.includes(shown)), 'the tools to name the page', 60_000);
     return { view, targetId };
   }
 

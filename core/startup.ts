@@ -16,6 +16,7 @@ import { loadSettings, persistLocaleIfMissing, readFileSettings } from './settin
 import { seedSettingsFromOriginal } from './settingsSeed.ts';
 import { systemLocaleTag } from './locale.ts';
 import { startWatchdog } from './watchdog.ts';
+import { gpuFlagPath, watchGpuProcess } from './gpuFallback.ts';
 import { attachChromeShortcuts } from './shortcuts.ts';
 import { attachDownloads } from './downloads.ts';
 import { attachWindowEvents, presentWhenReady } from './windowEvents.ts';
@@ -207,10 +208,11 @@ async function launchEngine(steps: StartupSteps, opts: StartOptions, env: Env, d
     executable, userDataDir: dir, downloadDir: join(dir, 'downloads', '.engine'),
     shellBridge: steps.shellBridge, pageBridge: steps.pageBridge,
     extraArgs: [...argsFromEnvironment(env), ...(opts.extraArgs ?? []), `--crash-dumps-dir=${join(dir, 'diag', 'dumps')}`],
-    disableFeatures: ENGINE_DISABLED_FEATURES, os, headlessShell: opts.headlessShell ?? true,
+    disableFeatures: ENGINE_DISABLED_FEATURES, os, headlessShell: opts.headlessShell ?? true, disableGpu: existsSync(gpuFlagPath(dir)),
   });
   // The flag lives on the returned record before the listener exists: the engine may end while start-up still awaits.
   const engine = { platform, shuttingDown: false };
+  watchGpuProcess(platform, dir);
   platform.engine.main.launched.process.once('exit', (code, signal) => {
     if (!engine.shuttingDown) appendCrash(dir, 'child-process-gone', `browser reason=${signal ?? 'exit'} code=${code ?? ''}`);
   });

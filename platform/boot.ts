@@ -22,6 +22,8 @@ export interface PlatformOptions {
   os?: { services: OsServices; testHandle?: OsTestHandle };
   /** Whether the shell's browser runs headless (the page engine always does); false shows the window on the desktop. */
   headlessShell?: boolean;
+  /** Every browser process runs without hardware acceleration. */
+  disableGpu?: boolean;
 }
 
 export interface Platform {
@@ -43,11 +45,11 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
     PageEngine.start({
       executable: opts.executable, userDataDir: opts.userDataDir, downloadDir: opts.downloadDir, extraArgs: opts.extraArgs, disableFeatures: opts.disableFeatures, bridges,
       // A shown window puts a page's dialogs before the user; without one nobody could answer them.
-      dismissDialogs: opts.headlessShell ?? true,
+      dismissDialogs: opts.headlessShell ?? true, disableGpu: opts.disableGpu,
     }),
     AppWindow.create({
       executable: opts.executable, userDataDir: join(opts.userDataDir, 'shell-profile'), bridges, shellBridge: opts.shellBridge, extraArgs: opts.extraArgs,
-      headless: opts.headlessShell ?? true, desktop: { dialogs: os.dialogs, clipboard: os.clipboard },
+      headless: opts.headlessShell ?? true, disableGpu: opts.disableGpu, desktop: { dialogs: os.dialogs, clipboard: os.clipboard },
     }),
   ]);
   engine.setPageBridge(opts.pageBridge);

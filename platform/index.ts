@@ -3,6 +3,7 @@ export type { Disposable, CommandName, CommandParams, CommandResult, EventName, 
 export { findBrowser, ensureBrowser, BrowserNotFoundError, BrowserPathMissingError } from './engine/findBrowser.ts';
 export { argsFromEnvironment, childEnvironment } from './engine/launch.ts';
 export { BrowserProcess } from './engine/browserProcess.ts';
+export type { ChildProcessGone } from './engine/childProcessGone.ts';
 export { PageEngine } from './engine/pageEngine.ts';
 export { PageView, LoadError, ViewDestroyedError } from './engine/pageView.ts';
 export type { Rect, PageViewEvents, WindowOpenDetails, WindowOpenDecision, MouseInput, KeyInput, KeyFilter, DismissedDialog } from './engine/pageView.ts';

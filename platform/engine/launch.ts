@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import type { Readable, Writable } from 'node:stream';
-import { CdpConnection } from '../cdp/connection.ts';
+import { CdpConnection, type Disposable } from '../cdp/connection.ts';
+import { Listeners } from '../cdp/listeners.ts';
+import { childProcessGoneIn, type ChildProcessGone } from './childProcessGone.ts';
 
 export interface LaunchOptions {
   executable: string;
@@ -16,11 +18,15 @@ export interface LaunchOptions {
   /** Arguments for an app window instead of a blank page (the shell browser). */
   appUrl?: string;
   windowSize?: { width: number; height: number };
+  /** Runs without hardware acceleration (after the GPU process failed in an earlier run). */
+  disableGpu?: boolean;
 }
 
 export interface LaunchedBrowser {
   connection: CdpConnection;
   process: ChildProcess;
+  /** A helper process of the browser (the GPU process) ended, as the browser reports it. */
+  onChildProcessGone(listener: (gone: ChildProcessGone) => void): Disposable;
   close(): Promise<void>;
 }
 
@@ -74,7 +80,8 @@ export function buildArgs(opts: LaunchOptions): string[] {
     `--disable-features=${[...new Set(disabled)].join(',')}`,
   ];
   if (opts.enableFeatures?.length) args.push(`--enable-features=${opts.enableFeatures.join(',')}`);
-  if (opts.headless !== false) args.push('--headless', '--disable-gpu', '--hide-scrollbars', '--mute-audio');
+  if (opts.headless !== false) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  if (opts.headless !== false || opts.disableGpu) args.push('--disable-gpu');
   if (process.getuid?.() === 0) {
     args.push('--no-sandbox');
     // A shown window would carry a bar warning about the switch above over the top of the page.
@@ -96,9 +103,20 @@ export async function launchBrowser(opts: LaunchOptions): Promise<LaunchedBrowse
     detached: false,
   });
   let stderr = '';
-  child.stderr!.setEncoding('utf8');
-  child.stderr!.on('data', (d: string) => { if (stderr.length < 20000) stderr += d; });
+  let partial = '';
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const gone = new Listeners<[ChildProcessGone]>(() => connection.reportListenerError);
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (d: string) => {
+    if (stderr.length < 20000) stderr += d;
+    // The browser reports its helpers' ends only in its log, one line each.
+    const lines = (partial + d).split('\n');
+    partial = lines.pop()!.slice(-4000);
+    for (const line of lines) {
+      const report = childProcessGoneIn(line);
+      if (report) gone.emit('gone', report);
+    }
+  });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
     await Promise.race([
@@ -114,6 +132,7 @@ export async function launchBrowser(opts: LaunchOptions): Promise<LaunchedBrowse
   return {
     connection,
     process: child,
+    onChildProcessGone: (listener) => gone.on('gone', listener),
     close() {
       closing ??= (async () => {
         if (child.exitCode !== null) return;

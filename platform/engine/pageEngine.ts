@@ -21,6 +21,7 @@ export interface PageEngineOptions {
    * a shown window that puts the dialogs before the user turns it off. On unless false.
    */
   dismissDialogs?: boolean;
+  disableGpu?: boolean;
 }
 
 const ENV_PARTITION = /^persist:env_([A-Za-z0-9_-]+)$/;
@@ -112,6 +113,7 @@ export class PageEngine {
       headless: opts.headless ?? true,
       extraArgs: [...(opts.extraArgs ?? []), '--disable-blink-features=AutomationControlled'],
       disableFeatures: opts.disableFeatures,
+      disableGpu: opts.disableGpu,
       proxyServer,
     };
   }

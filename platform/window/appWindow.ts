@@ -31,6 +31,7 @@ export interface AppWindowOptions {
   workArea?: Rect;
   /** What a shown window uses of the operating system. */
   desktop?: DesktopServices;
+  disableGpu?: boolean;
 }
 
 /**
@@ -80,7 +81,7 @@ export class AppWindow {
     const height = opts.height ?? 900;
     if (shown) prepareShellProfile(opts.userDataDir);
     const browser = await BrowserProcess.start({
-      executable: opts.executable, userDataDir: opts.userDataDir, headless: !shown,
+      executable: opts.executable, userDataDir: opts.userDataDir, headless: !shown, disableGpu: opts.disableGpu,
       extraArgs: [...(opts.extraArgs ?? []), '--disable-blink-features=AutomationControlled', '--allow-file-access-from-files'],
       label: 'shell',
       // Shown, the shell page lives in the launch's own app window: no tab strip, no address bar.
