@@ -270,7 +270,7 @@ test('Ctrl+P closes the overlay and saves the page as a PDF where the user picks
 test('F12 opens the page\'s developer tools in a window of their own; F12, closing the window or the tab ends them', async () => {
   app.fx.page('/inspect', '<title>inspect me</title><p>under the tools</p>');
   const shell = win.browser.root;
-  const devtools = b.platform.devtools;
+  const devtools = b.devtools;
   const windows = async () => (await shell.send('Target.getTargets')).targetInfos.filter((info) => info.url.startsWith('devtools://devtools/'));
 
   /** Presses F12 and waits until the tools' window shows the inspected page: the front end learnt it from the page. */

@@ -61,7 +61,7 @@ export async function adjustZoom(b: KestoBrowser, step: number): Promise<void> {
 /** Closes the active page's developer tools when they are open, else opens them in a window of their own. */
 export async function togglePageDevTools(b: KestoBrowser): Promise<void> {
   const view = await viewForTab(b, b.activeTabId);
-  await b.platform.devtools.toggle(view);
+  await b.devtools.toggle(view);
 }
 
 export function toggleMaximize(b: KestoBrowser): ToolResult {

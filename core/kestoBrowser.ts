@@ -1,4 +1,4 @@
-import type { AppWindow, BridgeHost, OsServices, PageEngine, PageView, Platform } from '../platform/index.ts';
+import type { AppWindow, BridgeHost, OsServices, PageDevTools, PageEngine, PageView, Platform } from '../platform/index.ts';
 import type { Settings } from './settings.ts';
 import type { SettingsDeps } from './settings.ts';
 import type { ChatTurn } from './quotes.ts';
@@ -118,6 +118,8 @@ export class KestoBrowser {
   get engine(): PageEngine { return this.#platform.engine; }
   get bridges(): BridgeHost { return this.#platform.bridges; }
   get os(): OsServices { return this.#platform.os; }
+  /** The page views' developer tools windows. */
+  get devtools(): PageDevTools { return this.#platform.devtools; }
 
   /** The configuration directory, evaluated at every call. */
   configDir(): string { return storeConfigDir(this.env); }
