@@ -23,6 +23,20 @@ export interface AppProcess {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
+// Apps a test started and has not seen exit. A test that times out never reaches its own clean-up, and an
+// app it left (stopped by SIGSTOP, even) would hold its port and folders past the run; they go with the file.
+const live = new Set<ChildProcess>();
+function reapApps(): void {
+  for (const child of live) {
+    const target = child.spawnargs[0]?.includes('npm') && child.pid ? -child.pid : child.pid;
+    if (target === undefined) continue;
+    try { process.kill(target, 'SIGCONT'); process.kill(target, 'SIGKILL'); } catch { /* already gone */ }
+  }
+  live.clear();
+}
+process.once('exit', reapApps);
+for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => { reapApps(); process.exit(1); });
+
 /** Starts the real entry point (what `npm start` runs) with the given environment. */
 export function spawnApp(env: Record<string, string | undefined>, script = 'main.ts'): AppProcess {
   // 'npm start' runs the app exactly as the README tells a new user to.
@@ -32,6 +46,8 @@ export function spawnApp(env: Record<string, string | undefined>, script = 'main
   const viaNpm = script === 'npm start';
   // Through npm the app runs in a process group of its own, which a signal reaches whole, as from a terminal.
   const child = spawn(command, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: viaNpm });
+  live.add(child);
+  child.once('exit', () => live.delete(child));
   let text = '';
   const waiters = new Set<() => void>();
   const onData = (d: Buffer) => { text += d.toString('utf8'); for (const w of waiters) w(); };
