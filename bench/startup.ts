@@ -6,8 +6,15 @@ import { chromiumTestArgs, startFixtureServer } from '../test/fixtureServer.ts';
 import { freePort, spawnApp } from '../test/process.ts';
 import { median, type BenchResult } from './stats.ts';
 
-/** From `npm start` to the first /health that answers ready, on a fresh configuration directory each time. */
+/**
+ * From the start to the first /health that answers ready, on a fresh configuration directory each time:
+ * through `npm start`, and the app's own start without npm's.
+ */
 export async function benchStartup(): Promise<BenchResult[]> {
+  return [await timeStarts('npm start'), await timeStarts('scripts/start.mjs')];
+}
+
+async function timeStarts(how: 'npm start' | 'scripts/start.mjs'): Promise<BenchResult> {
   const fx = await startFixtureServer();
   const base = mkdtempSync(join(tmpdir(), 'orvel-bench-start-'));
   const times: number[] = [];
@@ -19,7 +26,7 @@ export async function benchStartup(): Promise<BenchResult[]> {
       const app = spawnApp({
         PATH: process.env['PATH'], HOME: join(base, String(run)), ORVEL_PACKAGED: '1', ORVEL_CONFIG_DIR: join(base, String(run), 'config'),
         ORVEL_MCP_PORT: String(port), ORVEL_CHROMIUM_ARGS: JSON.stringify(chromiumTestArgs(fx)),
-      }, 'npm start');
+      }, how);
       try {
         await healthy(port, () => app.child.exitCode !== null);
         if (run > 0) times.push(performance.now() - started);
@@ -32,7 +39,7 @@ export async function benchStartup(): Promise<BenchResult[]> {
     await fx.close();
     rmSync(base, { recursive: true, force: true });
   }
-  return [{ name: 'app start to /health ready (npm start)', median: median(times), unit: 'ms' }];
+  return { name: `app start to /health ready (${how === 'npm start' ? 'npm start' : 'node scripts/start.mjs'})`, median: median(times), unit: 'ms' };
 }
 
 async function healthy(port: number, ended: () => boolean): Promise<void> {

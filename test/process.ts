@@ -42,7 +42,7 @@ export function spawnApp(env: Record<string, string | undefined>, script = 'main
   // 'npm start' runs the app exactly as the README tells a new user to.
   const [command, args] = script === 'npm start'
     ? [process.platform === 'win32' ? 'npm.cmd' : 'npm', ['start', '--silent']]
-    : [process.execPath, ['--import', 'tsx', join(ROOT, script)]];
+    : script.endsWith('.mjs') ? [process.execPath, [join(ROOT, script)]] : [process.execPath, ['--import', 'tsx', join(ROOT, script)]];
   const viaNpm = script === 'npm start';
   // Through npm the app runs in a process group of its own, which a signal reaches whole, as from a terminal.
   const child = spawn(command, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: viaNpm });
