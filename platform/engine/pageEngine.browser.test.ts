@@ -33,6 +33,21 @@ test('views take their size from their bounds, and a parked view keeps running i
   await shown.close(); await parked.close();
 });
 
+test('a load that overtakes one still running ends with its own page, not the other\'s abort', async () => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => { release = r; });
+  t.fx.route('GET', '/slow', async (_request, res) => { await held; res.end('<title>slow</title>'); });
+  t.fx.page('/fast', '<title>fast</title>');
+  const v = await view();
+  const first = v.loadURL(t.fx.url('/slow'));
+  first.catch(() => { /* aborted by the second load, as a browser does */ });
+  await t.fx.waitFor(() => t.fx.log.some((r) => r.url === '/slow'), 'the first request');
+  await v.loadURL(t.fx.url('/fast'));
+  assert.equal(await v.executeJavaScript('document.title'), 'fast');
+  release();
+  await v.close();
+});
+
 test('navigator.webdriver is false and the user agent names no headless browser', async () => {
   const v = await view(t.fx.url('/blank'));
   assert.equal(await v.executeJavaScript('navigator.webdriver'), false);

@@ -94,7 +94,8 @@ export class PageNavigation {
       const failed = this.#documentRequests.get(requestId);
       if (!failed || failed.frameId !== mainId) return;
       const { code, text } = netError(errorText);
-      this.view.emit('did-fail-load', code, text, failed.url);
+      // A document request's id is its navigation's loader id.
+      this.view.emit('did-fail-load', code, text, failed.url, requestId);
     });
     s.on('Network.requestWillBeSent', ({ requestId, type, frameId, request }) => {
       if (type === 'Document' && frameId) this.#documentRequests.set(requestId, { frameId, url: request.url });
@@ -132,23 +133,40 @@ export class PageNavigation {
   canGoForward(): boolean { return this.#history.index < this.#history.entries.length - 1; }
   frameUrl(frameId: string): string | undefined { return this.#frames.get(frameId)?.url; }
 
+  #refusedNavigations = 0;
+
   async loadURL(url: string): Promise<void> {
     this.view.check();
+    // A load still running when this one starts is aborted by it; that abort is the earlier load's end,
+    // not this one's. Failures are matched to this navigation's loader once Page.navigate names it.
+    let ours: string | undefined;
+    const early: LoadError[] = [];
+    let fail: (error: Error) => void = () => {};
     const finished = new Promise<void>((resolve, reject) => {
       const subs: Disposable[] = [];
       const done = (error?: Error) => { subs.forEach((d) => d.dispose()); error ? reject(error) : resolve(); };
+      fail = done;
       subs.push(this.view.on('did-finish-load', () => done()));
-      subs.push(this.view.on('did-fail-load', (code, text, failedUrl) => done(new LoadError(code, text, failedUrl))));
+      subs.push(this.view.on('did-fail-load', (code, text, failedUrl, loaderId) => {
+        const error = new LoadError(code, text, failedUrl);
+        if (loaderId === undefined) done(error);
+        else if (ours === undefined) early.push(Object.assign(error, { loaderId }));
+        else if (loaderId === ours) done(error);
+      }));
       subs.push(this.view.on('destroyed', () => done(new ViewDestroyedError())));
     });
     finished.catch(() => { /* observed below */ });
     const result = await this.view.session.send('Page.navigate', { url });
     if (result.errorText) {
       const { code, text } = netError(result.errorText);
-      this.view.emit('did-fail-load', code, text, url);
+      // Named as this navigation's, so a load that started meanwhile does not take it for its own end.
+      this.view.emit('did-fail-load', code, text, url, result.loaderId || `navigate:${++this.#refusedNavigations}`);
       throw new LoadError(code, text, url);
     }
     if (!result.loaderId) return; // same-document navigation
+    ours = result.loaderId;
+    const mine = early.find((e) => (e as LoadError & { loaderId?: string }).loaderId === ours);
+    if (mine) fail(mine);
     await finished;
   }
 

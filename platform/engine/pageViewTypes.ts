@@ -14,7 +14,8 @@ export interface PageViewEvents {
   'did-navigate-in-page': [url: string];
   'dom-ready': [];
   'did-finish-load': [];
-  'did-fail-load': [code: number, text: string, url: string];
+  /** `loaderId` names the navigation that failed, when the failure came from its request. */
+  'did-fail-load': [code: number, text: string, url: string, loaderId?: string];
   'page-title-updated': [title: string];
   'page-favicon-updated': [favicons: string[]];
   'render-process-gone': [reason: string];
