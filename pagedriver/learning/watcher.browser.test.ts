@@ -27,7 +27,8 @@ const lastTurn = () => b().chatLog.at(-1)?.text;
 async function open(path: string): Promise<string> {
   const tab = await createTab(b(), at(path));
   await switchTab(b(), tab);
-  assert.equal((await navigate(b(), at(path), { tabId: tab, asHuman: true })).ok, true);
+  const landed = await navigate(b(), at(path), { tabId: tab, asHuman: true });
+  assert.equal(landed.ok, true, landed.message);
   return tab;
 }
 
