@@ -54,7 +54,7 @@ function sources(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-interface Import { spec: string; target: string; typeOnly: boolean }
+interface Import { written: string; target: string; typeOnly: boolean }
 
 /** The relative imports and re-exports of a file, static and dynamic, with whether they carry types only. */
 function importsOf(file: string): Import[] {
@@ -62,10 +62,10 @@ function importsOf(file: string): Import[] {
   const found: Import[] = [];
   const statements = /^\s*(?:import|export)\s+(type\s+)?([^;'"]*?)\s*from\s*['"](\.{1,2}\/[^'"]+)['"]|^\s*import\s*['"](\.{1,2}\/[^'"]+)['"]|import\s*\(\s*['"](\.{1,2}\/[^'"]+)['"]/gm;
   for (const m of text.matchAll(statements)) {
-    const spec = (m[3] ?? m[4] ?? m[5])!;
+    const written = (m[3] ?? m[4] ?? m[5])!;
     const names = (m[2] ?? '').trim();
     const eachTyped = /^\{[^}]*\}$/.test(names) && names.slice(1, -1).split(',').map((n) => n.trim()).filter(Boolean).every((n) => n.startsWith('type '));
-    found.push({ spec, target: resolve(dirname(file), spec), typeOnly: m[1] !== undefined || (names !== '' && eachTyped) });
+    found.push({ written, target: resolve(dirname(file), written), typeOnly: m[1] !== undefined || (names !== '' && eachTyped) });
   }
   return found;
 }
@@ -75,11 +75,11 @@ test('imports between folders flow one way', () => {
   for (const file of sources(root)) {
     const from = layerOf(file);
     if (!from) continue;
-    for (const { spec, target } of importsOf(file)) {
+    for (const { written, target } of importsOf(file)) {
       const to = layerOf(target);
       if (!to || to === from || (from.startsWith('shell/bridge') && to.startsWith('shell/bridge'))) continue;
       const allowed = ALLOWED[from] ?? [];
-      if (!allowed.some((a) => to === a || to.startsWith(a + '/'))) wrong.push(`${posix(file)} imports ${spec} (${from} → ${to})`);
+      if (!allowed.some((a) => to === a || to.startsWith(a + '/'))) wrong.push(`${posix(file)} imports ${written} (${from} → ${to})`);
     }
   }
   assert.deepEqual(wrong, []);
@@ -92,10 +92,10 @@ test('code of another folder is reached through its index; types may be named wh
   for (const file of sources(root)) {
     const from = layerOf(file);
     if (!from || BUNDLED.has(from)) continue;
-    for (const { spec, target, typeOnly } of importsOf(file)) {
+    for (const { written, target, typeOnly } of importsOf(file)) {
       const to = layerOf(target);
       if (!to || typeOnly || folderOf(to) === folderOf(from)) continue;
-      if (posix(target) !== `${folderOf(to)}/index.ts`) deep.push(`${posix(file)} imports ${spec}`);
+      if (posix(target) !== `${folderOf(to)}/index.ts`) deep.push(`${posix(file)} imports ${written}`);
     }
   }
   assert.deepEqual(deep, []);
@@ -110,8 +110,8 @@ test('nothing the app runs imports the test harness', () => {
     const file = queue.pop()!;
     if (seen.has(file) || !existsSync(file)) continue;
     seen.add(file);
-    for (const { spec, target } of importsOf(file)) {
-      if (posix(target).startsWith('test/')) reached.push(`${posix(file)} imports ${spec}`);
+    for (const { written, target } of importsOf(file)) {
+      if (posix(target).startsWith('test/')) reached.push(`${posix(file)} imports ${written}`);
       else if (/\.(ts|mts)$/.test(target)) queue.push(target);
     }
   }

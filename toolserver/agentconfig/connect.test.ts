@@ -135,9 +135,9 @@ test('the launch entry names the configuration directory only when the bridge wo
     { name: 'the older variable', env: { KESTO_CONFIG_DIR: m.configDir }, dir: m.configDir },
   ];
   for (const c of cases) {
-    const spec = agentLaunchSpec({ ...m.ctx, env: c.env });
-    assert.equal(spec.env['ORVEL_CONFIG_DIR'], c.dir, c.name);
-    assert.equal(spec.env['ORVEL_RUN_AS_SCRIPT'], '1', c.name);
+    const launch = agentLaunchSpec({ ...m.ctx, env: c.env });
+    assert.equal(launch.env['ORVEL_CONFIG_DIR'], c.dir, c.name);
+    assert.equal(launch.env['ORVEL_RUN_AS_SCRIPT'], '1', c.name);
   }
 });
 
