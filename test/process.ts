@@ -25,12 +25,10 @@ export interface AppProcess {
 
 // Apps a test started and has not seen exit. A test that times out never reaches its own clean-up, and an
 // app it left (stopped by SIGSTOP, even) would hold its port and folders past the run; they go with the file.
-const live = new Set<ChildProcess>();
+const live = new Set<AppProcess>();
 function reapApps(): void {
-  for (const child of live) {
-    const target = child.spawnargs[0]?.includes('npm') && child.pid ? -child.pid : child.pid;
-    if (target === undefined) continue;
-    try { process.kill(target, 'SIGCONT'); process.kill(target, 'SIGKILL'); } catch { /* already gone */ }
+  for (const app of live) {
+    try { app.signal('SIGCONT'); app.signal('SIGKILL'); } catch { /* already gone */ }
   }
   live.clear();
 }
@@ -46,15 +44,13 @@ export function spawnApp(env: Record<string, string | undefined>, script = 'main
   const viaNpm = script === 'npm start';
   // Through npm the app runs in a process group of its own, which a signal reaches whole, as from a terminal.
   const child = spawn(command, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: viaNpm });
-  live.add(child);
-  child.once('exit', () => live.delete(child));
   let text = '';
   const waiters = new Set<() => void>();
   const onData = (d: Buffer) => { text += d.toString('utf8'); for (const w of waiters) w(); };
   child.stdout!.on('data', onData);
   child.stderr!.on('data', onData);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => { for (const w of waiters) w(); resolve({ code, signal }); }));
-  return {
+  const app: AppProcess = {
     child, exited,
     signal(name) {
       if (viaNpm && child.pid) process.kill(-child.pid, name);
@@ -75,4 +71,7 @@ export function spawnApp(env: Record<string, string | undefined>, script = 'main
       });
     },
   };
+  live.add(app);
+  child.once('exit', () => live.delete(app));
+  return app;
 }
