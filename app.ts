@@ -16,13 +16,15 @@ import {
 export interface ShellPageStep { shellPage(b: KestoBrowser): string }
 
 export function appSteps(): StartupSteps & ShellPageStep {
+  // Asked at every shell message and every request of the shell view: found once, then kept.
+  let shellAt: string | null = null;
   const steps: StartupSteps & ShellPageStep = {
     presets: PROVIDER_PRESETS,
     shellBridge: shellBridgeSpec(),
     pageBridge: pageBridgeSpec(),
     installPageGuards: (b) => { b.pageToolWatcher = pageToolWatcher(b); installQaGate(b); },
     configureModels: (b) => { rebuildDeepSeek(b); },
-    registerIpc: (b) => registerIpc(b, { services: shellServices(), senders: { accountHost: '', shellAddress: () => shellAddress(b, steps) } }),
+    registerIpc: (b) => registerIpc(b, { services: shellServices(), senders: { accountHost: '', shellAddress: () => (shellAt ??= shellAddress(b)) } }),
     startToolServer: (b) => startToolServer(b),
     persistInstallInfo: (b) => { persistInstallInfoFor(b); },
     releaseAtShutdown: (b) => { b.approvalDesk?.dispose(); },
@@ -31,9 +33,9 @@ export function appSteps(): StartupSteps & ShellPageStep {
   return steps;
 }
 
-/** The address start-up gives the shell view; without a shell page step, only a development server's. */
-function shellAddress(b: KestoBrowser, steps: Partial<ShellPageStep>): string | null {
-  return shellPageUrl(b.env, steps.shellPage && (() => shellPageFileUrl(shellPageDir(b.configDir()))));
+/** The address start-up gives the shell view: a development server's, else the built page's once it exists. */
+function shellAddress(b: KestoBrowser): string | null {
+  return shellPageUrl(b.env, () => shellPageFileUrl(shellPageDir(b.configDir())));
 }
 
 /** What the shell's channels use of the subsystems that sit beside the shell bridge. */

@@ -64,6 +64,11 @@ function dropEmptyReservation(path: string): void {
   try { if (statSync(path).size === 0) unlinkSync(path); } catch { /* already gone */ }
 }
 
+/** Download handling for the engine's default session, which a relaunched engine makes anew. */
+export function attachEngineDownloads(b: KestoBrowser): void {
+  void b.engine.session().then((session) => attachDownloads(b, session), (error) => console.log('[orvel] downloads not attached:', error));
+}
+
 /** Saves every download of the session into the downloads folder, without a dialog, once per session. */
 export function attachDownloads(b: KestoBrowser, session: EngineSession): void {
   if (b.downloadSessions.has(session)) return;

@@ -1,5 +1,5 @@
 import type { KestoBrowser } from './kestoBrowser.ts';
-import { attachDownloads } from './downloads.ts';
+import { attachEngineDownloads } from './downloads.ts';
 import { setReadyState } from './readiness.ts';
 import { wakeTab } from './tabSleep.ts';
 
@@ -24,7 +24,7 @@ export function watchEngine(b: KestoBrowser): void {
 
 async function reopenTabs(b: KestoBrowser): Promise<void> {
   // The default session is new with the new process; its downloads need their handling again.
-  void b.engine.session().then((session) => attachDownloads(b, session), (error) => console.log('[orvel] downloads not attached:', error));
+  attachEngineDownloads(b);
   const lost = [...b.tabs.values()].filter((tab) => !tab.discarded && tab.view?.isDestroyed);
   await Promise.all(lost.map((tab) => wakeTab(b, tab.id)));
   b.pushChromeState();

@@ -110,7 +110,8 @@ export function saveSettings(deps: SettingsDeps, configDir: string, patch: Setti
   const preset = deps.presets[provider];
   const presetApplies = patch.applyPreset === true || (has(patch, 'provider') && patch.provider !== loaded.provider);
 
-  const key = has(patch, 'apiKey') ? textOf(patch.apiKey) : has(patch, 'deepseekApiKey') ? textOf(patch.deepseekApiKey) : deps.keyVault.get();
+  const storedKey = deps.keyVault.get();
+  const key = has(patch, 'apiKey') ? textOf(patch.apiKey) : has(patch, 'deepseekApiKey') ? textOf(patch.deepseekApiKey) : storedKey;
 
   let baseUrl: string;
   if (has(patch, 'baseUrl') || has(patch, 'deepseekBaseUrl')) baseUrl = textOf(has(patch, 'baseUrl') ? patch.baseUrl : patch.deepseekBaseUrl);
@@ -142,7 +143,7 @@ export function saveSettings(deps: SettingsDeps, configDir: string, patch: Setti
   const browserPath = textOf(stored.browserPath);
   writeJsonAtomic(settingsPath(configDir), browserPath ? { ...file, browserPath } : file);
   // The key is kept only once the file is: a save the disk refused changes nothing.
-  if (key !== deps.keyVault.get()) deps.keyVault.set(key);
+  if (key !== storedKey) deps.keyVault.set(key);
   return loadSettings(deps, configDir, fallbackLocale);
 }
 

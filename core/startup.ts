@@ -18,7 +18,7 @@ import { systemLocaleTag } from './locale.ts';
 import { startWatchdog } from './watchdog.ts';
 import { gpuFlagPath, watchGpuProcess } from './gpuFallback.ts';
 import { attachChromeShortcuts } from './shortcuts.ts';
-import { attachDownloads } from './downloads.ts';
+import { attachEngineDownloads } from './downloads.ts';
 import { attachWindowEvents, presentWhenReady } from './windowEvents.ts';
 import { startChromeHoleWatch } from './chromeCover.ts';
 import { presentWindow } from './presence.ts';
@@ -93,7 +93,7 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
     void platform.window.shell.reload().catch(() => { /* the next start loads it again */ });
   });
   attachChromeShortcuts(b, platform.window.shell);
-  void platform.engine.session().then((session) => attachDownloads(b, session), (error) => console.log('[orvel] downloads not attached:', error));
+  attachEngineDownloads(b);
   watchEngine(b);
   steps.seedSkills?.(b);
   const engineLocale = systemLocaleTag(env);
@@ -147,7 +147,7 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
     return undefined;
   }
 
-  const engine = await launchEngine(steps, opts, env, dir, os);
+  const engine = await launchEngine(steps, opts, env, diagnostics, os, log);
   const { platform } = engine;
   const browser = createBrowser(platform, steps, env);
   lock.lock.onSecondInstance(() => bringWindowForward(platform));
@@ -179,11 +179,12 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
  * flag of the last run, the crash handlers, the event-loop watchdog, and in a development run
  * the settings copied from the older install.
  */
-function prepareDiagnostics(env: Env, log: (line: string) => void): { dir: string; dispose(): void } {
+function prepareDiagnostics(env: Env, log: (line: string) => void): { dir: string; gpuDisabled: boolean; dispose(): void } {
   const dir = ensureConfigDir(storeConfigDir(env));
   mkdirSync(join(dir, 'diag'), { recursive: true, mode: 0o700 });
-  const gpuFlag = join(dir, 'diag', 'disable-gpu');
-  if (existsSync(gpuFlag)) log('[orvel] last GPU crash — hardware acceleration off this launch');
+  const gpuFlag = gpuFlagPath(dir);
+  const gpuDisabled = existsSync(gpuFlag);
+  if (gpuDisabled) log('[orvel] last GPU crash — hardware acceleration off this launch');
   const crashHandlers = installProcessCrashHandlers(() => storeConfigDir(env));
   const watchdog = startWatchdog(() => storeConfigDir(env));
   // A GPU failure in the first 90 s of a run is taken for a bad start, not a bad GPU: its flag goes.
@@ -192,6 +193,7 @@ function prepareDiagnostics(env: Env, log: (line: string) => void): { dir: strin
   if (env['ORVEL_PACKAGED'] !== '1') seedSettingsFromOriginal(dir, undefined, log);
   return {
     dir,
+    gpuDisabled,
     dispose() {
       crashHandlers.dispose();
       watchdog.dispose();
@@ -202,13 +204,14 @@ function prepareDiagnostics(env: Env, log: (line: string) => void): { dir: strin
 }
 
 /** Launches the page engine and the shell's browser on the configuration directory; an engine that ends is logged. */
-async function launchEngine(steps: StartupSteps, opts: StartOptions, env: Env, dir: string, os: { services: OsServices; testHandle?: OsTestHandle }): Promise<{ platform: Platform; shuttingDown: boolean }> {
-  const executable = ensureBrowser({ setting: readBrowserSetting(dir), env, log: opts.log ?? ((line: string) => console.log(line)) });
+async function launchEngine(steps: StartupSteps, opts: StartOptions, env: Env, diagnostics: { dir: string; gpuDisabled: boolean }, os: { services: OsServices; testHandle?: OsTestHandle }, log: (line: string) => void): Promise<{ platform: Platform; shuttingDown: boolean }> {
+  const { dir, gpuDisabled } = diagnostics;
+  const executable = ensureBrowser({ setting: readBrowserSetting(dir), env, log });
   const platform = await startPlatform({
     executable, userDataDir: dir, downloadDir: join(dir, 'downloads', '.engine'),
     shellBridge: steps.shellBridge, pageBridge: steps.pageBridge,
     extraArgs: [...argsFromEnvironment(env), ...(opts.extraArgs ?? []), `--crash-dumps-dir=${join(dir, 'diag', 'dumps')}`],
-    disableFeatures: ENGINE_DISABLED_FEATURES, os, headlessShell: opts.headlessShell ?? true, disableGpu: existsSync(gpuFlagPath(dir)),
+    disableFeatures: ENGINE_DISABLED_FEATURES, os, headlessShell: opts.headlessShell ?? true, disableGpu: gpuDisabled,
   });
   // The flag lives on the returned record before the listener exists: the engine may end while start-up still awaits.
   const engine = { platform, shuttingDown: false };

@@ -1,10 +1,11 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { runInAgentLoopScope } from '../../pagedriver/index.ts';
-import { takeDialogNotes } from '../../core/index.ts';
+import { takeDialogNotes, withDialogNotes, type ToolResult } from '../../core/index.ts';
 import { DEFAULT_BASE_URL } from '../providers/presets.ts';
 import type { ModelConfig } from '../providers/types.ts';
 import { LOOP_TOOLS } from '../tools/loopTools.ts';
 import { runCoreTool } from '../tools/coreTools.ts';
+import { agentTab } from '../tools/agentTools.ts';
 import { DereVuvo } from './dereVuvo.ts';
 
 export const DEFAULT_MODEL = 'deepseek-v4-flash';
@@ -32,8 +33,7 @@ export function applyDeepSeekCfg(b: KestoBrowser, config: ModelConfig): void {
   // The loop's calls run in its scope: the page driver's safeguards stand back for them and only them.
   const runTool = async (name: string, args: Record<string, unknown>) => {
     const result = await runInAgentLoopScope(b, () => runCoreTool(b, name, args));
-    const notes = takeDialogNotes(b, b.agentTabId || b.activeTabId);
-    return notes.length ? { ...result, dismissedDialogs: notes } : result;
+    return withDialogNotes(result, takeDialogNotes(b, agentTab(b))) as ToolResult;
   };
   b.dereVuvo = new DereVuvo(config, runTool, { tools: LOOP_TOOLS });
 }

@@ -13,7 +13,7 @@ import { ensureOperableViewport, type KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText } from './guard.ts';
 import { readPortals, type PortalList } from './portals.ts';
 import type { CdpFrame, IframeMeta, ToolResult } from './records.ts';
-import { frameOffsetNow } from './refs.ts';
+import { frameToTop } from './refs.ts';
 import { inAgentLoopRun } from './runScope.ts';
 import { passSubmitGate } from './submitGate.ts';
 import { clearLastSnapshot, devtoolsOf } from './state.ts';
@@ -86,8 +86,7 @@ async function findInFrames(b: KestoBrowser, view: PageView, text: string, exact
         try {
           const hit = await cdpCall(cdp, frame.frameId, FRAME_FIND_TEXT_SCRIPT, [text, exact]) as TextHit | null;
           if (hit?.ok && typeof hit.x === 'number' && typeof hit.y === 'number') {
-            const now = await frameOffsetNow(cdp, frame.frameId);
-            return { ...hit, x: hit.x + (now?.x ?? frame.offsetX), y: hit.y + (now?.y ?? frame.offsetY), labels: hit.text ? [hit.text] : [] };
+            return { ...hit, ...await frameToTop(cdp, frame, { x: hit.x, y: hit.y }), labels: hit.text ? [hit.text] : [] };
           }
         } catch {
           // This frame went away or refuses: the next one.

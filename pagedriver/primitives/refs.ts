@@ -42,11 +42,18 @@ export async function frameOffsetNow(cdp: CdpSender, frameId: string): Promise<{
   }
 }
 
+/** A point of a child frame's viewport in the top viewport: the frame's offset now, else the one recorded. */
+export async function frameToTop(cdp: CdpSender, frame: Pick<CdpFrame, 'frameId' | 'offsetX' | 'offsetY'>, p: { x: number; y: number }): Promise<{ x: number; y: number }> {
+  const now = await frameOffsetNow(cdp, frame.frameId);
+  return { x: p.x + (now?.x ?? frame.offsetX), y: p.y + (now?.y ?? frame.offsetY) };
+}
+
 /** The in-frame hit moved into the top viewport by the frame's offset measured after the scroll. */
 async function crossFrameHit(cdp: CdpSender, frame: CdpFrame, localRef: string, selector: string | undefined): Promise<ClickHit | undefined> {
   const inFrame = await cdpCall(cdp, frame.frameId, FRAME_HIT_SCRIPT, [localRef, selector]) as ClickHit | null;
   if (!inFrame || typeof inFrame.x !== 'number' || typeof inFrame.y !== 'number') return undefined;
   if (!inFrame.ok && !inFrame.missed) return undefined;
+  // The offset itself is needed below, to check the top page shows the frame there.
   const now = await frameOffsetNow(cdp, frame.frameId);
   const x = inFrame.x + (now?.x ?? frame.offsetX);
   const y = inFrame.y + (now?.y ?? frame.offsetY);

@@ -4,7 +4,7 @@ import { cdpArgExpr } from '../devtools/encode.ts';
 import { parseCrossFrameRef } from '../devtools/frames.ts';
 import { cdpCall } from '../devtools/worlds.ts';
 import type { CdpFrame } from './records.ts';
-import { frameOffsetNow } from './refs.ts';
+import { frameToTop } from './refs.ts';
 
 /**
  * Where a primitive's page scripts run: the tab's main world, or the isolated world of the cross-origin
@@ -45,9 +45,6 @@ export function frameScope(view: PageView, devtools: DevToolsState, frame: CdpFr
     frame,
     ref,
     run: (source, args) => withDebugger(view, (cdp) => cdpCall(cdp, frame.frameId, source, args), devtools) as Promise<never>,
-    toTop: (p) => withDebugger(view, async (cdp) => {
-      const now = await frameOffsetNow(cdp, frame.frameId);
-      return { x: p.x + (now?.x ?? frame.offsetX), y: p.y + (now?.y ?? frame.offsetY) };
-    }, devtools),
+    toTop: (p) => withDebugger(view, (cdp) => frameToTop(cdp, frame, p), devtools),
   };
 }
