@@ -285,6 +285,10 @@ test('two thousand silent sockets do not stop /health, and the server keeps no m
         if (s.readyState === 'open' || s.destroyed) resolve();
         else { s.once('connect', () => resolve()); s.once('close', () => resolve()); }
       })));
+      // A connect completes once the kernel queues the socket, before the server accepts it; a request sent now
+      // is answered only after the batch ahead of it was accepted, so the queue never outgrows one batch on a
+      // busy machine (an overflowing queue drops handshakes, which retry for minutes).
+      await send(server.port, { path: '/health' });
     }
     const health = await send(server.port, { path: '/health' });
     assert.equal(health.status, 200);
