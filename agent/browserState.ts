@@ -2,6 +2,7 @@
 import type { PendingChat } from './chat/handleChat.ts';
 import type { StoredNote } from './chat/noteQuotes.ts';
 import type { DereVuvo } from './loop/dereVuvo.ts';
+import type { DeepSeekAgentProvider } from './chatagent/provider.ts';
 
 declare module '../core/kestoBrowser.ts' {
   interface KestoBrowser {
@@ -14,6 +15,8 @@ declare module '../core/kestoBrowser.ts' {
     readNote?: (noteId: string) => StoredNote | null | undefined;
     /** The agent-loop client: absent until a rebuild has a key, never removed afterwards. */
     dereVuvo?: DereVuvo;
+    /** The plain-completion and chat-agent client: present exactly while a model is configured. */
+    deepseek?: DeepSeekAgentProvider;
     /** Where model requests go; only the user's own key exists so far. */
     llmRuntime?: 'byok' | 'cloud';
   }

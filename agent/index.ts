@@ -21,6 +21,7 @@ export {
 export { serializeResult, sanitize } from './loop/toolMessages.ts';
 export type { LoopToolResult } from './loop/toolMessages.ts';
 export { stableArgs, noteStuck } from './loop/stuck.ts';
+export { DeepSeekAgentProvider } from './chatagent/provider.ts';
 export { DEFAULT_MODEL, ownModelConfig, hasByokKey, applyDeepSeekCfg, rebuildDeepSeek } from './loop/modelRuntime.ts';
 
 export { tool } from './tools/define.ts';

@@ -7,9 +7,9 @@ import { LOOP_TOOLS } from '../tools/loopTools.ts';
 import { runCoreTool } from '../tools/coreTools.ts';
 import { agentTab } from '../tools/agentTools.ts';
 import { DereVuvo } from './dereVuvo.ts';
+import { DeepSeekAgentProvider } from '../chatagent/provider.ts';
 
 export const DEFAULT_MODEL = 'deepseek-v4-flash';
-
 
 /** The user's own key, base URL and model from the loaded settings; the key is empty when there is none. */
 export function ownModelConfig(b: KestoBrowser): ModelConfig {
@@ -24,8 +24,13 @@ export function hasByokKey(b: KestoBrowser): boolean {
   return b.settings.apiKey.trim() !== '' || b.settings.provider === 'ollama';
 }
 
-/** Gives the configuration to the agent-loop client, creating it on first use with `runCoreTool` as its tools. */
+/**
+ * Gives one configuration record to both model clients, creating each on first use; sharing the
+ * record means a task id set through either client is seen by the other.
+ */
 export function applyDeepSeekCfg(b: KestoBrowser, config: ModelConfig): void {
+  if (b.deepseek) b.deepseek.updateConfig(config);
+  else b.deepseek = new DeepSeekAgentProvider(config);
   if (b.dereVuvo) {
     b.dereVuvo.updateConfig(config);
     return;
@@ -39,12 +44,15 @@ export function applyDeepSeekCfg(b: KestoBrowser, config: ModelConfig): void {
 }
 
 /**
- * Configures the model clients from the loaded settings. Without a key the agent-loop client keeps
- * whatever configuration it had. Never fails.
+ * Configures the model clients from the loaded settings. Without a key the plain-completion client
+ * is dropped while the agent-loop client keeps whatever configuration it had. Never fails.
  */
 export function rebuildDeepSeek(b: KestoBrowser): void {
   b.llmRuntime = 'byok';
   const own = ownModelConfig(b);
-  if (!own.apiKey) return;
+  if (!own.apiKey) {
+    b.deepseek = undefined;
+    return;
+  }
   applyDeepSeekCfg(b, own);
 }
