@@ -106,6 +106,13 @@ export { openHistory, closeHistory, toggleHistory, clearVisitHistory } from './h
 export { sanitizeDownloadName, uniqueDownloadPath, reserveDownloadPath, userDownloadsDir, attachDownloads } from './downloads.ts';
 export { pushToShell, sendToast } from './toast.ts';
 export type { ToastPayload } from './toast.ts';
+export {
+  BAR_FOLDER, kestoBookmarksPath, newId, loadSavedBookmarks, saveBookmarks, bookmarkCurrentPage, localAppData, chromiumBookmarkPaths,
+  readChromiumBookmarks, walk as walkBookmarks,
+} from './bookmarks.ts';
+export type { Bookmark, BookmarkSource, BookmarkSourceId } from './bookmarks.ts';
+export { chromeBookmarkState, toggleCurrentBookmark, clearBookmarks, importBookmarks } from './bookmarkActions.ts';
+export type { ChromeBookmarkState } from './bookmarkActions.ts';
 export { KestoBrowser } from './kestoBrowser.ts';
 export type { TabRecord, Rect, ShellHooks } from './kestoBrowser.ts';
 export { startApp, createBrowser, ENGINE_DISABLED_FEATURES, FIRST_TAB_WAIT_MS } from './startup.ts';

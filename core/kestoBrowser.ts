@@ -7,6 +7,7 @@ import { TaskPool } from './taskPool.ts';
 import { TaskScopeContext, type HelpAskRecord, type MissionRecord, type TaskScope } from './taskScope.ts';
 import { storeConfigDir, type Env } from './configDir.ts';
 import type { ReadyState } from './readiness.ts';
+import type { Bookmark } from './bookmarks.ts';
 
 /** A tab of the tab strip; the map's insertion order is the strip's order. */
 export interface TabRecord {
@@ -98,6 +99,8 @@ export class KestoBrowser {
   // (pagedriver/browserState.ts, agent/browserState.ts, skills/browserState.ts).
   settings!: Settings;
   chatLog: ChatTurn[] = [];
+  /** The flat bookmark list; replaced whole, only after its file was written. */
+  bookmarks: Bookmark[] = [];
   _lastNavHost = '';
   ipcReady = false;
 

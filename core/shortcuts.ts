@@ -8,6 +8,7 @@ import {
 } from './chromeCommands.ts';
 import { findAgain, openFind } from './find.ts';
 import { toggleHistory } from './historyOverlay.ts';
+import { toggleCurrentBookmark } from './bookmarkActions.ts';
 
 /** A key as the shortcut table reads it. */
 export interface ShortcutKey { type: string; key: string; control?: boolean; meta?: boolean; shift?: boolean; alt?: boolean }
@@ -51,6 +52,7 @@ export function handleChromeShortcut(b: KestoBrowser, input: ShortcutKey): boole
   if (ctrl && shift && key === 'g') { findAgain(b, false); return true; }
   if (plain && key === 'p') { printPage(b); return true; }
   if (plain && key === 'h') { toggleHistory(b); return true; }
+  if (plain && key === 'd') { later(async () => toggleCurrentBookmark(b)); return true; }
   if (plain && key === 'j') { showLastDownload(b); return true; }
   if (plain && key === 'r') { later(() => asUser(b, 'reload')); return true; }
   if (ctrl && shift && key === 'r') { later(() => asUser(b, 'reload-fresh')); return true; }

@@ -12,6 +12,7 @@ import { appendCrash, installProcessCrashHandlers } from './crashLog.ts';
 import { flushLogFiles } from './logFile.ts';
 import { KestoBrowser, type ShellHooks } from './kestoBrowser.ts';
 import { loadChatMemory } from './chatMemory.ts';
+import { loadSavedBookmarks } from './bookmarks.ts';
 import { loadSettings, persistLocaleIfMissing, readFileSettings } from './settings.ts';
 import { seedSettingsFromOriginal } from './settingsSeed.ts';
 import { systemLocaleTag } from './locale.ts';
@@ -95,6 +96,7 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
   attachChromeShortcuts(b, platform.window.shell);
   attachEngineDownloads(b);
   watchEngine(b);
+  b.bookmarks = loadSavedBookmarks(b.configDir());
   steps.seedSkills?.(b);
   const engineLocale = systemLocaleTag(env);
   persistLocaleIfMissing(b.settingsDeps, b.configDir(), engineLocale);

@@ -1,5 +1,6 @@
 import { agentChannels } from './agentChannels.ts';
 import { chromeChannels } from './chromeChannels.ts';
+import { bookmarkChannels } from './bookmarkChannels.ts';
 import { chatChannels } from './chatChannels.ts';
 import type { ChannelDef } from './define.ts';
 import { fileChannels } from './fileChannels.ts';
@@ -21,6 +22,7 @@ export function ipcChannels(services: ShellServices = {}): ChannelDef[] {
     ...chatChannels(),
     ...fileChannels(),
     ...settingsChannels(services),
+    ...bookmarkChannels(),
     ...(services.agents ? agentChannels(services.agents) : []),
   ];
 }

@@ -9,6 +9,8 @@ import type { ProfileAccount, ProfileIdentity, ProfilePublicView } from '../../c
 import type { TaskCard } from '../../core/taskPool.ts';
 import type { SettingsPublicView } from '../../core/settingsView.ts';
 import type { CompatGateway, ProviderPreset } from '../../core/providers.ts';
+import type { Bookmark, BookmarkSource } from '../../core/bookmarks.ts';
+import type { ChromeBookmarkState } from '../../core/bookmarkActions.ts';
 
 // ---- Channel tables: method name -> channel, in the order of the objects ----
 
@@ -166,13 +168,8 @@ export interface FindOptions { forward?: boolean; findNext?: boolean }
 // The tab half of the chrome state, also the answer of `listTabs`: the core's own records.
 export type { TabInfo, TabList };
 
-export interface Bookmark { id: string; title: string; url: string; [field: string]: unknown }
-export interface BookmarkSource { id: 'chrome' | 'edge'; label: string; path: string; exists: boolean }
-/** The bookmark half of the chrome state; also the answer of `listBookmarks`. */
-export interface ChromeBookmarkState {
-  barAll: Bookmark[]; total: number; barTotal: number; currentBookmarked: boolean;
-  sources: BookmarkSource[]; canImportChrome: boolean; canImportEdge: boolean;
-}
+// The bookmark records and the bookmark half of the chrome state (the answer of `listBookmarks`) are the core's own.
+export type { Bookmark, BookmarkSource, ChromeBookmarkState };
 /** Push "kesto:chrome-state". A push may carry only the parts whose owner exists; merge into the last one. */
 export interface ChromeState extends TabList, Partial<ChromeBookmarkState> { memoryBoard?: string }
 

@@ -1,5 +1,5 @@
 import {
-  listTabs, memoryBoardLine, noteSidebarMessages, pushToShell as pushNotice, syncShellKeepalive, type KestoBrowser,
+  chromeBookmarkState, listTabs, memoryBoardLine, noteSidebarMessages, pushToShell as pushNotice, syncShellKeepalive, type KestoBrowser,
 } from '../../core/index.ts';
 import { SHELL_TOAST_GLOBAL, type ChromeState, type PushChannel, type PushPayloads } from './contract.ts';
 import type { ShellServices } from './services.ts';
@@ -21,7 +21,7 @@ export function pushToShell<C extends PushChannel>(b: KestoBrowser, channel: C, 
 
 /** The chrome record without the memory line: the tab list, then the parts whose owners exist. */
 export function chromeState(b: KestoBrowser): ChromeState {
-  return { ...listTabs(b) };
+  return { ...listTabs(b), ...chromeBookmarkState(b) };
 }
 
 /**
