@@ -113,6 +113,14 @@ export {
 export type { Bookmark, BookmarkSource, BookmarkSourceId } from './bookmarks.ts';
 export { chromeBookmarkState, toggleCurrentBookmark, clearBookmarks, importBookmarks } from './bookmarkActions.ts';
 export type { ChromeBookmarkState } from './bookmarkActions.ts';
+export {
+  EPOCH, DEFAULT_SESSION_SITES, ACCOUNT_USERNAME_SELECTOR, sessionsPath, loadSessions, saveSessionsFile, accountSiteForHost,
+  recountSessions,
+} from './sessions.ts';
+export type { SessionSite, SessionSiteId, SessionsFile } from './sessions.ts';
+export { saveSessions, listSessions, detectAccountOnSite } from './sessionActions.ts';
+export { LEGACY_FOLDER, MIGRATION_MARKER, migrateCookiesFromLegacyUserData } from './legacyCookies.ts';
+export type { MigrationResult } from './legacyCookies.ts';
 export { KestoBrowser } from './kestoBrowser.ts';
 export type { TabRecord, Rect, ShellHooks } from './kestoBrowser.ts';
 export { startApp, createBrowser, ENGINE_DISABLED_FEATURES, FIRST_TAB_WAIT_MS } from './startup.ts';

@@ -13,6 +13,7 @@ import { flushLogFiles } from './logFile.ts';
 import { KestoBrowser, type ShellHooks } from './kestoBrowser.ts';
 import { loadChatMemory } from './chatMemory.ts';
 import { loadSavedBookmarks } from './bookmarks.ts';
+import { migrateCookiesFromLegacyUserData } from './legacyCookies.ts';
 import { loadSettings, persistLocaleIfMissing, readFileSettings } from './settings.ts';
 import { seedSettingsFromOriginal } from './settingsSeed.ts';
 import { systemLocaleTag } from './locale.ts';
@@ -74,6 +75,8 @@ export interface StartOptions {
   extraArgs?: string[];
   log?: (line: string) => void;
   headlessShell?: boolean;
+  /** The operating system the Windows-only steps take this machine for; tests play Windows here. */
+  osPlatform?: NodeJS.Platform;
 }
 
 export const ENGINE_DISABLED_FEATURES = ['ThirdPartyCookiePhaseout', 'TrackingProtection3pcd'];
@@ -149,6 +152,9 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
     return undefined;
   }
 
+  // Before the engine opens its cookie store, which the copy replaces.
+  const migration = migrateCookiesFromLegacyUserData(dir, env, opts.osPlatform);
+  if (migration.migrated) log(`[orvel] session migrate: ${migration.message}`);
   const engine = await launchEngine(steps, opts, env, diagnostics, os, log);
   const { platform } = engine;
   const browser = createBrowser(platform, steps, env);

@@ -9,11 +9,11 @@ export const MAPPED_HOSTS = [
   'www.baidu.com', 'kyfw.12306.cn', 'www.12306.cn', 'flights.ctrip.com', 'hotels.ctrip.com', 'www.ctrip.com',
   'trains.ctrip.com', 'm.ctrip.com', 'creator.xiaohongshu.com', 'www.xiaohongshu.com', '*.feishu.cn',
   'www.dianxiaomi.com', 's.1688.com', '*.1688.com', 'search.jd.com', 's.taobao.com', 'www.amap.com',
-  'example.test', '*.example.test',
+  'example.test', '*.example.test', 'www.zhihu.com',
 ];
 
 const WILDCARDS = ['*.baidu.com', '*.12306.cn', '*.ctrip.com', '*.xiaohongshu.com', '*.dianxiaomi.com', '*.jd.com',
-  '*.taobao.com', '*.amap.com'];
+  '*.taobao.com', '*.amap.com', '*.zhihu.com'];
 
 export type TestCert = {
   /** PEM of the self-signed certificate; pass it as `ca` to node's https client. */

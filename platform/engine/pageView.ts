@@ -177,14 +177,27 @@ export class PageView {
   /** Runs a script in the page's main world, as the page itself would, optionally as a user gesture. */
   async executeJavaScript<T = unknown>(code: string, userGesture = false): Promise<T> {
     this.#check();
-    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
-      expression: code, userGesture, awaitPromise: true, returnByValue: true, allowUnsafeEvalBlockedByCSP: true,
-    });
+    return this.#evaluate<T>({ expression: code, userGesture, allowUnsafeEvalBlockedByCSP: true });
+  }
+
+  async #evaluate<T>(params: Protocol.Runtime.EvaluateRequest): Promise<T> {
+    const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', { ...params, awaitPromise: true, returnByValue: true });
     if (exceptionDetails) {
       const message = exceptionDetails.exception?.description ?? exceptionDetails.text;
       throw new Error(message.split('\n')[0] ?? 'script failed');
     }
     return result.value as T;
+  }
+
+  /**
+   * Runs a script in a world of our own on the main frame: the page's DOM and origin, none of its
+   * globals, and no user activation, so the page can neither see nor spoof what it does.
+   */
+  async evaluateIsolated<T = unknown>(code: string): Promise<T> {
+    this.#check();
+    const { frameTree } = await this.session.send('Page.getFrameTree');
+    const { executionContextId } = await this.session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'orvel-isolated' });
+    return this.#evaluate<T>({ expression: code, contextId: executionContextId });
   }
 
   // Viewport and zoom.

@@ -3,6 +3,7 @@ import { CAPTURE_TOOLS } from './captureTools.ts';
 import { CONTROL_TOOLS } from './controlTools.ts';
 import { orderTools, type ToolEntry } from './define.ts';
 import { PAGE_TOOLS } from './pageTools.ts';
+import { SESSION_TOOLS } from './sessionTools.ts';
 import { TAB_TOOL_ENTRIES } from './tabTools.ts';
 
 /** The tool table in listing order; what is registered, listed by "/health" and offered by tools/list. */
@@ -12,6 +13,7 @@ export const TOOL_TABLE: readonly ToolEntry[] = orderTools([
   ...CAPTURE_TOOLS,
   ...TAB_TOOL_ENTRIES,
   ...CONTROL_TOOLS,
+  ...SESSION_TOOLS,
 ]);
 
 export function hasTool(name: string): boolean {
