@@ -1,0 +1,138 @@
+import { CharMap, codeBudget, parseCMap, type CodeBudget } from './cmap.ts';
+import { textFromContent, type TextResources } from './content.ts';
+import { isDict, nameOf, PdfObjects, PdfRef, type PdfDict, type PdfValue } from './objects.ts';
+import { inflateBudget, streamChunks, type InflateBudget } from './streams.ts';
+
+const PAGE_LIMIT = 100_000;
+const TREE_DEPTH = 64;
+const hasCMap = (text: string) => text.includes('beginbfchar') || text.includes('beginbfrange');
+const hasBT = (text: string) => /(?<![A-Za-z0-9_])BT(?![A-Za-z0-9_])/.test(text);
+
+/** Plain text of a PDF: pages in order with each font's own character map, else the flat reading. */
+export function extractPdfText(bytes: Uint8Array): string {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  const budget = inflateBudget();
+  let structured = '';
+  try {
+    structured = structuredText(text, budget);
+  } catch {
+    // A structure we cannot follow: the flat reading below still gets the text.
+  }
+  return tidy(structured.trim() ? structured : flatText(text, budget));
+}
+
+function tidy(joined: string): string {
+  return joined
+    .replace(/\r/g, '')
+    .replace(/[ \t]+\n/g, '\n')
+    .replace(/\n{3,}/g, '\n\n')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g, '')
+    .trim();
+}
+
+/** Every stream in file order, one merged character map for all fonts. */
+function flatText(text: string, budget: InflateBudget): string {
+  const chunks = streamChunks(text, budget).map((c) => c.toString('latin1'));
+  const map = mergedMap(chunks);
+  return chunks.filter(hasBT).map((c) => textFromContent(c, map)).filter((t) => t.trim()).join('\n');
+}
+
+function mergedMap(chunks: string[]): CharMap {
+  const map = new CharMap(codeBudget());
+  for (const chunk of chunks) if (hasCMap(chunk)) parseCMap(chunk, map);
+  return map;
+}
+
+class PageWalk {
+  readonly #fontMaps = new Map<PdfDict, CharMap | undefined>();
+  readonly #codes: CodeBudget = codeBudget();
+  #merged: CharMap | undefined;
+  constructor(readonly objects: PdfObjects, readonly text: string, readonly budget: InflateBudget) {}
+
+  /** The map a font shows its codes through: its own, none without one, the file's merged map when its own is broken. */
+  fontMap(font: PdfDict): CharMap | undefined {
+    if (this.#fontMaps.has(font)) return this.#fontMaps.get(font);
+    let map: CharMap | undefined;
+    if (font.ToUnicode !== undefined) {
+      const data = this.objects.streamOf(font.ToUnicode)?.toString('latin1');
+      if (data && hasCMap(data)) {
+        map = new CharMap(this.#codes);
+        parseCMap(data, map);
+      }
+      if (!map?.size) map = this.merged();
+    }
+    this.#fontMaps.set(font, map);
+    return map;
+  }
+
+  merged(): CharMap {
+    this.#merged ??= mergedMap(streamChunks(this.text, inflateBudget()).map((c) => c.toString('latin1')));
+    return this.#merged;
+  }
+
+  resources(res: PdfDict | undefined, depth = 0): TextResources {
+    const fonts = this.objects.dict(res?.Font);
+    const forms = this.objects.dict(res?.XObject);
+    return {
+      font: (name) => {
+        const font = this.objects.dict(fonts?.[name]);
+        return font ? this.fontMap(font) : undefined;
+      },
+      form: (name) => {
+        const ref = forms?.[name];
+        const form = this.objects.dict(ref);
+        if (!form || nameOf(form.Subtype) !== 'Form' || depth > 8) return undefined;
+        const data = this.objects.streamOf(ref);
+        if (!data) return undefined;
+        return { content: data.toString('latin1'), resources: this.resources(this.objects.dict(form.Resources) ?? res, depth + 1) };
+      },
+    };
+  }
+
+  content(contents: PdfValue | undefined): string {
+    const resolved = this.objects.resolve(contents);
+    const parts = Array.isArray(resolved) ? resolved : [contents];
+    return parts.map((p) => this.objects.streamOf(p)?.toString('latin1') ?? '').join('\n');
+  }
+}
+
+/** Pages in the page tree's order, fonts inherited from the tree, forms followed. */
+function structuredText(text: string, budget: InflateBudget): string {
+  const objects = new PdfObjects(text, budget);
+  if (!objects.size) return '';
+  const catalog = catalogOf(objects, text);
+  const root = objects.dict(catalog?.Pages);
+  if (!root) return '';
+  const walk = new PageWalk(objects, text, budget);
+  const out: string[] = [];
+  const seen = new Set<PdfDict>();
+  let pages = 0;
+  const visit = (node: PdfDict, inherited: PdfDict | undefined, depth: number) => {
+    if (seen.has(node) || depth > TREE_DEPTH || pages >= PAGE_LIMIT) return;
+    seen.add(node);
+    const res = objects.dict(node.Resources) ?? inherited;
+    const kids = objects.resolve(node.Kids);
+    if (Array.isArray(kids)) {
+      for (const kid of kids) { const d = objects.dict(kid); if (d) visit(d, res, depth + 1); }
+      return;
+    }
+    pages++;
+    const content = walk.content(node.Contents);
+    if (!hasBT(content)) return;
+    const shown = textFromContent(content, walk.resources(res));
+    if (shown.trim()) out.push(shown);
+  };
+  visit(root, undefined, 0);
+  return out.join('\n');
+}
+
+function catalogOf(objects: PdfObjects, text: string): PdfDict | undefined {
+  // The last trailer (or cross-reference stream) names the newest catalog.
+  const roots = [...text.matchAll(/\/Root\s+(\d+)\s+\d+\s+R/g)];
+  for (let i = roots.length - 1; i >= 0; i--) {
+    const dict = objects.dict(new PdfRef(Number(roots[i]![1])));
+    if (dict && isDict(dict)) return dict;
+  }
+  return undefined;
+}

@@ -1,0 +1,129 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { CharMap, hexToUtf16, parseCMap } from './cmap.ts';
+import { decodeHexString, textFromContent, unescapePdfLiteral } from './content.ts';
+import { extractPdfText } from './extract.ts';
+import { streamChunks } from './streams.ts';
+import { flatText } from '../officeSources.ts';
+import { runTool, sofficeConvert, tempFolder } from '../realTools.ts';
+
+// Word order matters; where a font change splits a word or line is left to each reader.
+const words = (text: string) => text.replace(/\s+/g, '');
+
+test('content streams: strings, arrays and the layout thresholds', () => {
+  const cases: Array<[string, string]> = [
+    ['BT /F1 12 Tf 72 700 Td (Hello) Tj 0 -14 Td (World) Tj ET', 'Hello\nWorld\n'],
+    ['BT [(Hel) -20 (lo)] TJ ET', 'Hello\n'],
+    ['BT 72 700 Td (a) Tj ET', 'a\n'],
+    ['BT (a) Tj 50 0 Td (b) Tj 10 0 Td (c) Tj 0 -0.4 Td (d) Tj ET', 'a bcd\n'],
+    ['BT 1 0 0 1 72 700 Tm (a) Tj 1 0 0 1 72 686 Tm (b) Tj ET', 'a\nb\n'],
+    ['BT 1 0 0 1 72 700 Tm (a) Tj 1 0 0 1 200 700.5 Tm (b) Tj 1 0 0 1 100 700 Tm (c) Tj ET', 'a bc\n'],
+    ['BT (a) Tj T* (b) Tj ET', 'a\nb\n'],
+    ['BT 1 0 0 1 72 700 Tm (a) Tj ET BT 1 0 0 1 90 700 Tm (b) Tj ET', 'a\nb\n'],
+    ["BT (a) Tj (b) ' ET", 'a\nb\n'],
+    ['BT <00480069> Tj ET', 'Hi\n'],
+    ['BT (a\\)b) Tj (\\101) Tj ET', 'a)bA\n'],
+  ];
+  for (const [content, expected] of cases) assert.equal(textFromContent(content, new CharMap()), expected, content);
+});
+
+test('character maps, hex strings and literal escapes', () => {
+  const map = new CharMap();
+  parseCMap('beginbfrange <0003> <0005> <0041> <0010> <0011> [<0048> <0069>] <0020> <0001> <0041> endbfrange beginbfchar <0030> <00E9> endbfchar', map);
+  assert.deepEqual(['0003', '0004', '0005', '0010', '0011', '0030'].map((k) => map.get(k)), ['A', 'B', 'C', 'H', 'i', 'é']);
+  assert.equal(map.get('0020'), undefined, 'a row whose high is below its low is ignored');
+  assert.equal(decodeHexString('00480069', new CharMap()), 'Hi');
+  const narrow = new CharMap();
+  parseCMap('beginbfchar <41> <0058> <42> <0059> endbfchar', narrow);
+  assert.equal(decodeHexString('4142', narrow), 'XY');
+  assert.equal(hexToUtf16('D835DC00'), '\u{1D400}');
+  assert.equal(unescapePdfLiteral('a\\\nb\\\r\nc\\n'), 'abc\n');
+});
+
+test('fonts keep their own maps; literals go through the map of the font shown', () => {
+  // Two subset fonts both numbering their codes from 01, as office suites and browsers write them.
+  const cmap = (pairs: string) => `/CIDInit /ProcSet findresource begin 1 begincodespacerange <00> <FF> endcodespacerange ${pairs.split(',').length} beginbfchar ${pairs} endbfchar end`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 /Resources << /Font << /F1 5 0 R /F2 6 0 R >> >> >>',
+    '<< /Type /Page /Parent 2 0 R /Contents 4 0 R >>',
+    { stream: 'BT /F1 12 Tf 72 700 Td <0102> Tj /F2 12 Tf 100 0 Td (\\001\\002) Tj ET' },
+    '<< /Type /Font /Subtype /TrueType /ToUnicode 7 0 R >>',
+    '<< /Type /Font /Subtype /TrueType /ToUnicode 8 0 R >>',
+    { stream: cmap('<01> <0048>,<02> <0069>') },
+    { stream: cmap('<01> <004F>,<02> <006B>') },
+  ];
+  const pdf = buildPdf(objects);
+  assert.equal(extractPdfText(pdf), 'Hi Ok');
+});
+
+/** A small PDF of the given objects (numbered from 1); streams are deflated. */
+function buildPdf(objects: Array<string | { stream: string }>): Buffer {
+  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n')];
+  objects.forEach((o, i) => {
+    if (typeof o === 'string') parts.push(Buffer.from(`${i + 1} 0 obj\n${o}\nendobj\n`));
+    else {
+      const data = deflateSync(Buffer.from(o.stream, 'latin1'));
+      parts.push(Buffer.from(`${i + 1} 0 obj\n<< /Length ${data.length} /Filter /FlateDecode >>\nstream\n`), data, Buffer.from('\nendstream\nendobj\n'));
+    }
+  });
+  parts.push(Buffer.from('trailer\n<< /Root 1 0 R >>\n%%EOF\n'));
+  return Buffer.concat(parts);
+}
+
+const SOURCES: Record<string, string[]> = {
+  single: ['Plain report text in one font only.', 'A second line with numbers 2024 and 42.'],
+  two: ['Quarterly results for the northern region **strong growth** in every month.', '销售额 增长 明显 with **加粗 中文** and Latin.'],
+  three: ['Mixed _italic remarks_ and {CJK font Latin} words 你好 世界.', '**Bold start** then _slanted end_ 结束。'],
+};
+
+test('PDFs of real producers read as pdftotext reads them, compressed or not', () => {
+  const t = tempFolder();
+  try {
+    const sources = Object.entries(SOURCES).map(([name, paragraphs]) => {
+      const path = join(t.dir, `${name}.fodt`);
+      writeFileSync(path, flatText(paragraphs));
+      return path;
+    });
+    const pdfs = sofficeConvert(sources, 'pdf', t.dir);
+    for (const pdf of pdfs) {
+      const plain = pdf.replace(/\.pdf$/, '-plain.pdf');
+      runTool('qpdf', ['--qdf', '--object-streams=disable', pdf, plain]);
+      const expected = words(runTool('pdftotext', ['-enc', 'UTF-8', pdf, '-']).toString());
+      assert.ok(expected.length > 40, pdf);
+      assert.deepEqual(words(extractPdfText(readFileSync(pdf))), expected, pdf);
+      assert.deepEqual(words(extractPdfText(readFileSync(plain))), expected, plain);
+    }
+    // A font whose map reference leads nowhere reads through the file's merged map, without a throw.
+    const single = readFileSync(join(t.dir, 'single-plain.pdf')).toString('latin1');
+    const broken = single.replace(/\/ToUnicode \d+ 0 R/, '/ToUnicode 9999 0 R');
+    assert.notEqual(broken, single);
+    assert.deepEqual(words(extractPdfText(Buffer.from(broken, 'latin1'))), words(runTool('pdftotext', [join(t.dir, 'single.pdf'), '-']).toString()));
+    // A broken cross-reference table does not matter: objects are found where they stand.
+    const noXref = single.replace(/xref[\s\S]*?trailer/, 'xref\ngarbage\ntrailer').replace(/startxref\s+\d+/, 'startxref\n1');
+    assert.deepEqual(words(extractPdfText(Buffer.from(noXref, 'latin1'))), words(SOURCES.single!.join(' ')));
+    // Cut short: what can be read is read, nothing throws.
+    for (const cut of [0.3, 0.6, 0.9]) assert.equal(typeof extractPdfText(readFileSync(join(t.dir, 'two.pdf')).subarray(0, Math.floor(single.length * cut))), 'string');
+  } finally {
+    t.remove();
+  }
+});
+
+test('hostile PDFs stay within their bounds', () => {
+  const many = Array.from({ length: 2001 }, (_, i) => `${i + 1} 0 obj\n<<>>\nstream\nBT (s${i}) Tj ET\nendstream\nendobj\n`).join('');
+  const chunks = streamChunks(many);
+  assert.equal(chunks.length, 2000);
+  assert.ok(!extractPdfText(Buffer.from(many)).includes('s2000'));
+  const ranges = Array.from({ length: 10000 }, (_, i) => `<${(i * 65536).toString(16).padStart(8, '0')}> <${(i * 65536 + 65535).toString(16).padStart(8, '0')}> <0041>`).join('\n');
+  const cmapFile = `1 0 obj\n<<>>\nstream\nbeginbfrange\n${ranges}\nendbfrange\nendstream\nendobj\n2 0 obj\n<<>>\nstream\nBT <00000001> Tj ET\nendstream\nendobj\n`;
+  assert.equal(extractPdfText(Buffer.from(cmapFile)), 'B');
+  const map = new CharMap();
+  parseCMap(`beginbfrange\n${ranges}\nendbfrange`, map);
+  assert.equal(map.size, 1_000_000);
+  for (const junk of [Buffer.alloc(0), Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R'), Buffer.from('stream\n\x00\x01\x02endstream'), Buffer.from('1 0 obj <<<<<<<<[[[[(((( endobj')]) {
+    assert.equal(typeof extractPdfText(junk), 'string');
+  }
+});

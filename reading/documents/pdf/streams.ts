@@ -1,0 +1,50 @@
+import { inflateRawSync, inflateSync } from 'node:zlib';
+
+/** Stream keywords examined in one file. */
+export const STREAM_LIMIT = 2000;
+/** No stream inflates past this. */
+export const STREAM_BYTES_LIMIT = 64 * 1024 * 1024;
+/** All inflated streams of one file together stay under this. */
+export const FILE_STREAMS_LIMIT = 256 * 1024 * 1024;
+
+export interface InflateBudget { left: number }
+export const inflateBudget = (): InflateBudget => ({ left: FILE_STREAMS_LIMIT });
+
+// An uncompressed stream worth keeping: text content, or a character map (the flat reading needs those too).
+const TEXT_OPERATOR = /(?<![A-Za-z0-9_])(?:BT|Tj|TJ)(?![A-Za-z0-9_])|beginbf(?:char|range)/;
+
+/** A stream's data: zlib, then raw deflate, then the bytes themselves when they read as content. */
+export function chunkOf(data: Buffer, budget: InflateBudget, unfiltered = false): Buffer | undefined {
+  if (unfiltered) return data;
+  const maxOutputLength = Math.max(1, Math.min(STREAM_BYTES_LIMIT, budget.left));
+  for (const inflate of [inflateSync, inflateRawSync]) {
+    try {
+      const out = inflate(data, { maxOutputLength });
+      budget.left -= out.length;
+      return out;
+    } catch {
+      // Not this kind of stream, or past its bound: try the next reading.
+    }
+  }
+  if (TEXT_OPERATOR.test(data.toString('latin1', 0, Math.min(4000, data.length)))) return data;
+  return undefined;
+}
+
+const STREAM = /stream\r?\n/g;
+
+/** The data of the file's streams in file order, read as flat bytes without its object structure. */
+export function streamChunks(fileText: string, budget: InflateBudget = inflateBudget()): Buffer[] {
+  const chunks: Buffer[] = [];
+  STREAM.lastIndex = 0;
+  for (let seen = 0; seen < STREAM_LIMIT; seen++) {
+    const m = STREAM.exec(fileText);
+    if (!m) break;
+    const start = m.index + m[0].length;
+    const end = fileText.indexOf('endstream', start);
+    if (end < 0) break;
+    const chunk = chunkOf(Buffer.from(fileText.slice(start, end), 'latin1'), budget);
+    if (chunk) chunks.push(chunk);
+    STREAM.lastIndex = end + 9;
+  }
+  return chunks;
+}
