@@ -5,9 +5,10 @@ import { DEFAULT_BASE_URL } from '../providers/presets.ts';
 import type { ModelConfig } from '../providers/types.ts';
 import { LOOP_TOOLS } from '../tools/loopTools.ts';
 import { runCoreTool } from '../tools/coreTools.ts';
-import { agentTab } from '../tools/agentTools.ts';
+import { AGENT_TOOL_NAMES, agentTab, runAgentTool } from '../tools/agentTools.ts';
 import { DereVuvo } from './dereVuvo.ts';
 import { DeepSeekAgentProvider } from '../chatagent/provider.ts';
+import { offeredChatTools } from '../chatagent/chatTools.ts';
 
 export const DEFAULT_MODEL = 'deepseek-v4-flash';
 
@@ -30,7 +31,11 @@ export function hasByokKey(b: KestoBrowser): boolean {
  */
 export function applyDeepSeekCfg(b: KestoBrowser, config: ModelConfig): void {
   if (b.deepseek) b.deepseek.updateConfig(config);
-  else b.deepseek = new DeepSeekAgentProvider(config);
+  else {
+    b.deepseek = new DeepSeekAgentProvider(config, (name, args) => runAgentTool(b, name, args), {
+      tools: offeredChatTools(AGENT_TOOL_NAMES), L: b.L,
+    });
+  }
   if (b.dereVuvo) {
     b.dereVuvo.updateConfig(config);
     return;
