@@ -22,6 +22,15 @@ export { serializeResult, sanitize } from './loop/toolMessages.ts';
 export type { LoopToolResult } from './loop/toolMessages.ts';
 export { stableArgs, noteStuck } from './loop/stuck.ts';
 export { DeepSeekAgentProvider } from './chatagent/provider.ts';
+export type { ChatRunTool, ChatMutation, DeepSeekAgentOptions } from './chatagent/provider.ts';
+export type { ChatAgentContext } from './chatagent/prompt.ts';
+export { agentCapabilityBrief, chatAgentSystemPrompt } from './chatagent/prompt.ts';
+export { CHAT_AGENT_TOOLS, offeredChatTools } from './chatagent/chatTools.ts';
+export { withRepeatStop, callFingerprint } from './chatagent/chatTexts.ts';
+export { pageDescriber } from './chatagent/describer.ts';
+export { orvelInfoTool, AGENT_PLAYBOOK } from './chatagent/orvelInfo.ts';
+export type { OrvelInfoData, SkillCatalogSource } from './chatagent/orvelInfo.ts';
+export { PRODUCT } from './chatagent/product.ts';
 export { DEFAULT_MODEL, ownModelConfig, hasByokKey, applyDeepSeekCfg, rebuildDeepSeek } from './loop/modelRuntime.ts';
 
 export { tool } from './tools/define.ts';

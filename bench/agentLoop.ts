@@ -1,6 +1,6 @@
-import { DereVuvo, TOOLS, type ChatFetch, type LoopToolResult, type ModelConfig } from '../agent/index.ts';
+import { DereVuvo, TOOLS, type LoopToolResult, type ModelConfig } from '../agent/index.ts';
 import { startFakeModel, type FakeStep } from '../test/fakeModel.ts';
-import { median, type BenchResult } from './stats.ts';
+import { median, timedFetch, type BenchResult } from './stats.ts';
 
 const ROUNDS = 32;
 const RUNS = 7;
@@ -14,14 +14,7 @@ const PAGE = { ok: true, message: 'page_text 20000 chars', data: { text: '正文
 export async function benchAgentLoop(): Promise<BenchResult[]> {
   const fm = await startFakeModel({ strict: true });
   let outside = 0;
-  const timedFetch: ChatFetch = async (url, init) => {
-    const start = performance.now();
-    const response = await fetch(url, init);
-    const body = await response.text();
-    outside += performance.now() - start;
-    return { status: response.status, text: async () => body };
-  };
-  const config: ModelConfig = { apiKey: 'sk-bench', baseUrl: fm.baseUrl, model: 'bench', mode: 'byok', maxRounds: ROUNDS, fetchImpl: timedFetch };
+  const config: ModelConfig = { apiKey: 'sk-bench', baseUrl: fm.baseUrl, model: 'bench', mode: 'byok', maxRounds: ROUNDS, fetchImpl: timedFetch((ms) => { outside += ms; }) };
   const runTool = (name: string): LoopToolResult => {
     const start = performance.now();
     const result = name === 'page_text' ? PAGE : { ok: true, message: '已向下滚动 900 像素', data: { y: 900, viewportHeight: 800, pageHeight: 9000 } };

@@ -1,3 +1,5 @@
+import type { ChatFetch } from '../agent/index.ts';
+
 export interface BenchResult { name: string; median: number; unit: string }
 
 export function median(values: number[]): number {
@@ -16,4 +18,15 @@ export async function timeRuns(runs: number, fn: () => Promise<unknown>, warmup 
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
   }
   return times;
+}
+
+/** Global fetch that adds the time of each request, body read included, to `spent`. */
+export function timedFetch(spent: (ms: number) => void): ChatFetch {
+  return async (url, init) => {
+    const start = performance.now();
+    const response = await fetch(url, init);
+    const body = await response.text();
+    spent(performance.now() - start);
+    return { status: response.status, text: async () => body };
+  };
 }

@@ -16,6 +16,8 @@ export interface ChatAgentContext {
   skills?: string;
   /** A text on what is known of the user. */
   profileBrief?: string;
+  /** The tab the page tools act on; the agent tab by default. */
+  tabId?: string;
 }
 
 export const PAGE_TEXT_PROMPT_LIMIT = 6000;

@@ -12,8 +12,8 @@ import {
 } from './chatTexts.ts';
 import { chatAgentSystemPrompt, type ChatAgentContext } from './prompt.ts';
 
-/** The tool callback: a name the client offers and the parsed arguments in, a result out. */
-export type ChatRunTool = (name: string, args: Record<string, unknown>) => Promise<LoopToolResult> | LoopToolResult;
+/** The tool callback: a name the client offers, the parsed arguments and the chat's tab, if it has one, in; a result out. */
+export type ChatRunTool = (name: string, args: Record<string, unknown>, tabId?: string) => Promise<LoopToolResult> | LoopToolResult;
 
 /** A successful page-changing call of the last chat. */
 export interface ChatMutation { tool: string; args: Record<string, unknown> }
@@ -64,10 +64,10 @@ export class DeepSeekAgentProvider {
   }
 
   /** Runs an offered tool; any other name or a thrown error becomes a failed result. */
-  async safeRun(name: string, args: Record<string, unknown>): Promise<LoopToolResult> {
+  async safeRun(name: string, args: Record<string, unknown>, tabId?: string): Promise<LoopToolResult> {
     if (!this.#names.has(name)) return { ok: false, message: unknownChatToolText(name) };
     try {
-      return await this.#runTool(name, args);
+      return await this.#runTool(name, args, tabId);
     } catch (error) {
       return { ok: false, message: errorText(error) };
     }
@@ -132,7 +132,7 @@ export class DeepSeekAgentProvider {
           notes.push(repeatNote(name));
           return this.#repeatStop(messages, notes);
         }
-        let result = await this.safeRun(name, args);
+        let result = await this.safeRun(name, args, ctx.tabId);
         if (result.ok && MUTATING_TOOLS.has(name)) this.#lastMutations.push({ tool: name, args });
         if (result.ok && name === 'page_text') {
           const body = pageTextBody(result);

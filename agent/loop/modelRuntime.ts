@@ -32,7 +32,7 @@ export function hasByokKey(b: KestoBrowser): boolean {
 export function applyDeepSeekCfg(b: KestoBrowser, config: ModelConfig): void {
   if (b.deepseek) b.deepseek.updateConfig(config);
   else {
-    b.deepseek = new DeepSeekAgentProvider(config, (name, args) => runAgentTool(b, name, args), {
+    b.deepseek = new DeepSeekAgentProvider(config, (name, args, tab) => runAgentTool(b, name, args, tab), {
       tools: offeredChatTools(AGENT_TOOL_NAMES), L: b.L,
     });
   }

@@ -77,9 +77,9 @@ const AGENT_TOOLS: Record<string, Handler> = {
 
 export const AGENT_TOOL_NAMES: ReadonlySet<string> = new Set(Object.keys(AGENT_TOOLS));
 
-/** The general dispatch: a tool of either model table onto its page primitive, on the agent tab. */
-export async function runAgentTool(b: KestoBrowser, name: string, args: ToolArgs): Promise<ToolResult> {
+/** The general dispatch: a tool of either model table onto its page primitive, on the agent tab unless a tab is given. */
+export async function runAgentTool(b: KestoBrowser, name: string, args: ToolArgs, tab?: string): Promise<ToolResult> {
   const handler = Object.hasOwn(AGENT_TOOLS, name) ? AGENT_TOOLS[name] : undefined;
   if (!handler) return { ok: false, message: unknownToolText(name) };
-  return handler(b, args, agentTab(b));
+  return handler(b, args, tab || agentTab(b));
 }

@@ -9,8 +9,8 @@ import { screenshot, type ScreenshotData } from './shots.ts';
 export const DESCRIBE_QUESTION = '请看这张网页截图，用中文描述主要内容、布局和关键信息。看不见的不要编。';
 export const DIAGNOSE_TEXT_LIMIT = 1200;
 
-/** The page and its screenshot as the model receives them. */
-export interface DescribeContext { url: string; title: string; locale: string; images: string[] }
+/** The page and its screenshot as the model receives them; `tabId` is the tab the model's page tools act on. */
+export interface DescribeContext { url: string; title: string; locale: string; images: string[]; tabId?: string }
 
 /**
  * The seam of the page description's model call. The agent runtime's chat model client fills it;
@@ -29,9 +29,9 @@ export interface PageDescriber {
   };
 }
 
-/** Asks the chat model about a JPEG screenshot of the active tab. Never checks the pause flag. */
-export async function describePage(b: KestoBrowser, question?: unknown, describer?: PageDescriber): Promise<ToolResult> {
-  const shot = await screenshot(b, { label: 'describe', format: 'jpeg', quality: 70, includeBase64: true });
+/** Asks the chat model about a JPEG screenshot of the tab (the active tab by default). Never checks the pause flag. */
+export async function describePage(b: KestoBrowser, question?: unknown, describer?: PageDescriber, tabId?: string): Promise<ToolResult> {
+  const shot = await screenshot(b, { label: 'describe', format: 'jpeg', quality: 70, includeBase64: true }, tabId);
   if (!shot.ok || !shot.data?.base64) return { ok: false, message: shot.message || b.L('shot.empty') };
   if (!describer) return { ok: false, message: b.L('llm.needKey') };
   const asked = (typeof question === 'string' ? question : '').trim() || DESCRIBE_QUESTION;
@@ -43,7 +43,8 @@ export async function describePage(b: KestoBrowser, question?: unknown, describe
   }
   try {
     const answer = await describer.chat(asked, {
-      url: getUrl(b), title: getTitle(b), locale: b.settings.locale, images: [`data:image/jpeg;base64,${shot.data.base64}`],
+      url: getUrl(b, tabId), title: getTitle(b, tabId), locale: b.settings.locale, images: [`data:image/jpeg;base64,${shot.data.base64}`],
+      ...(tabId ? { tabId } : {}),
     });
     return { ok: true, message: answer };
   } catch (error) {

@@ -112,7 +112,7 @@ test('the copied text offers the HTTP entry and the stdio entry', () => {
   assert.equal(copy.message, '已复制。把这段发给你的 Agent 即可（含程序位置和连接方式）。');
   const lines = copy.text.split('\n');
   assert.equal(lines[1], `程序位置：${join(m.app, 'resources', 'orvel')}`);
-  assert.equal(lines[3], '优先用 url 配置；若你的软件只支持本地命令，用 command 配置。', 'no tool is named that the server does not offer');
+  assert.equal(lines[3], '优先用 url 配置；若你的软件只支持本地命令，用 command 配置。然后先调用 orvel_info。');
   assert.equal(lines[4], '');
   const json = JSON.parse(lines.slice(5).join('\n'));
   assert.deepEqual(Object.keys(json.mcpServers), ['orvel', 'orvel_stdio']);

@@ -1,3 +1,5 @@
+import { PRODUCT } from '../../agent/index.ts';
+
 /** The body of "/health": what this server is and the tools it offers. */
 export interface HealthBody {
   ok: true;
@@ -27,8 +29,8 @@ export function healthBody(names: string[], hints: HealthHints): HealthBody {
   return {
     ok: true,
     name: 'orvel',
-    product: 'Orvel Agent Browser',
-    tagline: 'The browser you already use, driven by your agent — same window, same logins.',
+    product: PRODUCT.en,
+    tagline: PRODUCT.tagline,
     endpoint: '/mcp',
     toolCount: names.length,
     tools: names,

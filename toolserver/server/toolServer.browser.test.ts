@@ -90,7 +90,7 @@ test('the tool listing carries the schemas, and /health lists exactly the tools 
   const navigate = tools.find((t) => t.name === 'navigate')!;
   assert.deepEqual(navigate.inputSchema.required, ['url']);
   assert.deepEqual(Object.keys(navigate.inputSchema.properties ?? {}), ['url', 'tabId']);
-  assert.equal(tools[0]!.name, 'navigate');
+  assert.equal(tools[0]!.name, 'orvel_info');
   const health = await (await fetch(auth.endpoint.replace('/mcp', '/health'))).json() as { tools: string[]; agent: Record<string, string> };
   assert.deepEqual([...health.tools].sort(), tools.map((t) => t.name).sort());
   assert.equal(health.agent['auth'], join(app.env['ORVEL_CONFIG_DIR']!, 'mcp-auth.json'));

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { diagnose, screenshot } from '../../pagedriver/index.ts';
+import { describePage, diagnose, screenshot } from '../../pagedriver/index.ts';
+import { pageDescriber } from '../../agent/index.ts';
 import { defineTool } from './define.ts';
 
 export const CAPTURE_TOOLS = [
@@ -17,6 +18,11 @@ export const CAPTURE_TOOLS = [
     // An outside agent always gets the image itself back, in the text and as an image content after it.
     handler: ({ b }, request, { tab }) => screenshot(b, { ...request, includeBase64: true }, tab),
     extra: (shot) => (shot.ok && shot.data?.base64 && shot.data.mime ? [{ type: 'image', data: shot.data.base64, mimeType: shot.data.mime }] : []),
+  }),
+  defineTool({
+    name: 'describe_page', args: { question: z.string().optional().describe('Optional question about the screenshot, e.g. 标题是什么') },
+    description: 'Screenshot the current page and ask the configured vision model to describe it in Chinese. Needs a vision-capable model (GPT-4o / Claude / Gemini / Qwen-VL). Text-only models return a fallback hint.',
+    handler: ({ b }, { question }, { tab }) => describePage(b, question, pageDescriber(b), tab),
   }),
   defineTool({
     name: 'diagnose', args: { label: z.string().optional() },

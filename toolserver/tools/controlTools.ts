@@ -2,12 +2,18 @@ import { z } from 'zod';
 import { pauseAgent, resumeAgent } from '../../core/index.ts';
 import { answerLearning, requestApproval, skipLearning } from '../../pagedriver/index.ts';
 import { qaCheck, qaGate } from '../../skills/index.ts';
+import { orvelInfoTool } from '../../agent/index.ts';
 import { defineTool } from './define.ts';
 
 const WORKFLOWS_DISABLED = 'Vertical workflows are disabled in this Orvel build. Set ORVEL_ENABLE_DXM=1 to enable, or drive the browser via MCP with your own agent.';
 
-/** Approvals, the listing check, pause and resume, the learning question, workflows. */
+/** The product self-description, approvals, the listing check, pause and resume, the learning question, workflows. */
 export const CONTROL_TOOLS = [
+  defineTool({
+    name: 'orvel_info', args: {}, pageFree: true,
+    description: 'FIRST TOOL for new agents: what Orvel is, skill catalog, and fastest paths. Call once before exploring. Prefer run_skill only when the skill site matches the user (发小红书 ≠ 发知乎).',
+    handler: ({ b }) => orvelInfoTool(b),
+  }),
   defineTool({
     name: 'request_approval', args: { action: z.string().min(1), reason: z.string().min(1), risk: z.string().optional() },
     description: 'Ask the human to approve/reject a sensitive action via the sidebar. Blocks until resolved.',
