@@ -1,5 +1,5 @@
 // Finds every *.test.ts under the tree and hands them to node's own runner, one process per file.
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { cpus, tmpdir } from 'node:os';
@@ -22,6 +22,30 @@ const notOurs = (name, path) => name.startsWith('tsx-') || (name === `orvel-${ui
 const filter = process.argv.slice(2);
 let files = walk('.', []).sort();
 if (filter.length) files = files.filter((f) => filter.some((x) => f.includes(x)));
+
+// Whole runs launch dozens of browsers each; two at once on one machine starve each other into timeouts.
+function holdMachineLock() {
+  const lock = join(tmpdir(), `orvel-whole-run-${uid ?? 'user'}`);
+  let said = false;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      writeFileSync(join(lock, 'pid'), String(process.pid));
+      process.on('exit', () => rmSync(lock, { recursive: true, force: true }));
+      return;
+    } catch {
+      let pid = 0;
+      try { pid = Number(readFileSync(join(lock, 'pid'), 'utf8')); } catch { /* still being written */ }
+      let alive = true;
+      if (pid > 0) { try { process.kill(pid, 0); } catch { alive = false; } }
+      if (!alive) { rmSync(lock, { recursive: true, force: true }); continue; }
+      if (!said) { console.error(`waiting for the whole run of pid ${pid || '?'} to end`); said = true; }
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1000);
+    }
+  }
+}
+if (!filter.length) holdMachineLock();
+
 const concurrency = Math.max(2, Math.min(8, cpus().length));
 // The run gets a temporary directory of its own, so whatever a test leaves there is seen at the end.
 const temp = mkdtempSync(join(tmpdir(), 'orvel-suite-'));
