@@ -38,6 +38,7 @@ function holdMachineLock() {
       try { pid = Number(readFileSync(join(lock, 'pid'), 'utf8')); } catch { /* still being written */ }
       let alive = true;
       if (pid > 0) { try { process.kill(pid, 0); } catch { alive = false; } }
+      else { try { alive = Date.now() - statSync(lock).mtimeMs < 10_000; } catch { alive = false; } }
       if (!alive) { rmSync(lock, { recursive: true, force: true }); continue; }
       if (!said) { console.error(`waiting for the whole run of pid ${pid || '?'} to end`); said = true; }
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1000);
