@@ -55,8 +55,25 @@ export function unescapePdfLiteral(body: string): string {
   return out;
 }
 
-// Literal, hex string, name, operator, quote operators, brackets, number: left to right.
-const RE_TOKEN = /\(((?:[^)\\]|\\(?:\r\n|[\s\S]))*)\)|<([0-9A-Fa-f\s]*)>|\/([^\s/[\]()<>{}%]*)|(?<![A-Za-z0-9_])(BT|ET|Tj|TJ|T\*|Td|TD|Tm|Tf|Tc|Tw|Tz|TL|Do)(?![A-Za-z0-9_])|(['"[\]])|([+-]?(?:\d+(?:\.\d*)?|\.\d+))/g;
+// Literal, hex string, a span's replacement text, name, operator, quote operators, brackets, number: left to right.
+const RE_TOKEN = /\(((?:[^)\\]|\\(?:\r\n|[\s\S]))*)\)|<([0-9A-Fa-f\s]*)>|\/ActualText\s*(?:<([0-9A-Fa-f\s]*)>|\(((?:[^)\\]|\\(?:\r\n|[\s\S]))*)\))|\/([^\s/[\]()<>{}%]*)|(?<![A-Za-z0-9_])(BT|ET|Tj|TJ|T\*|Td|TD|Tm|Tf|Tc|Tw|Tz|TL|Do|BDC|BMC|EMC)(?![A-Za-z0-9_])|(['"[\]])|([+-]?(?:\d+(?:\.\d*)?|\.\d+))/g;
+
+/** A text string of the file: UTF-16BE after its byte-order mark, else one byte a character. */
+function textString(bytes: string): string {
+  if (bytes.charCodeAt(0) === 0xfe && bytes.charCodeAt(1) === 0xff) {
+    let out = '';
+    for (let i = 2; i + 1 < bytes.length; i += 2) out += String.fromCharCode(((bytes.charCodeAt(i) & 0xff) << 8) | (bytes.charCodeAt(i + 1) & 0xff));
+    return out;
+  }
+  return bytes;
+}
+
+const hexBytes = (hex: string) => {
+  const digits = (hex.match(/[0-9A-Fa-f]/g) ?? []).join('');
+  let out = '';
+  for (let i = 0; i + 1 < digits.length; i += 2) out += String.fromCharCode(parseInt(digits.slice(i, i + 2), 16));
+  return out;
+};
 
 type Shown = { text: string };
 type Operand = Shown | Shown[] | number | { name: string };
@@ -74,6 +91,10 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
   let open: Shown[] | undefined;
   let tmX: number | undefined;
   let tmY: number | undefined;
+  // Marked-content spans; one with a replacement text shows that text instead of its glyphs.
+  const spans: boolean[] = [];
+  let actual: string | undefined;
+  const append = (text: string) => { if (!spans.includes(true)) out += text; };
   const brk = () => { if (out && !out.endsWith('\n')) out += '\n'; };
   const numbers = () => ops.filter((o): o is number => typeof o === 'number');
   const lastString = () => { for (let i = ops.length - 1; i >= 0; i--) { const o = ops[i]!; if (isShown(o)) return o.text; } return ''; };
@@ -89,22 +110,31 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
       if (open) open.push(s); else ops.push(s);
       continue;
     }
-    if (m[3] !== undefined) { if (!open) ops.push({ name: m[3] }); continue; }
-    if (m[6] !== undefined) {
-      if (!ops.some(isArray)) ops.push(Number(m[6]));
+    if (m[3] !== undefined || m[4] !== undefined) {
+      actual = textString(m[3] !== undefined ? hexBytes(m[3]) : unescapePdfLiteral(m[4]!));
       continue;
     }
-    const op = m[4] ?? m[5]!;
+    if (m[5] !== undefined) { if (!open) ops.push({ name: m[5] }); continue; }
+    if (m[8] !== undefined) {
+      if (!ops.some(isArray)) ops.push(Number(m[8]));
+      continue;
+    }
+    const op = m[6] ?? m[7]!;
     if (op === '[') { open = []; ops.push(open); continue; }
     if (op === ']') { if (open) { ops = [open]; open = undefined; } continue; }
     switch (op) {
-      case 'Tj': out += lastString(); break;
+      case 'Tj': append(lastString()); break;
       case 'TJ': {
         const arr = [...ops].reverse().find(isArray);
-        if (arr) out += arr.map((s) => s.text).join('');
+        if (arr) append(arr.map((s) => s.text).join(''));
         break;
       }
-      case "'": case '"': brk(); out += lastString(); break;
+      case "'": case '"': brk(); append(lastString()); break;
+      case 'BDC': case 'BMC':
+        if (op === 'BDC' && actual !== undefined) { append(actual); spans.push(true); } else spans.push(false);
+        actual = undefined;
+        break;
+      case 'EMC': spans.pop(); break;
       case 'T*': case 'BT': case 'ET': brk(); break;
       case 'Td': case 'TD': {
         const n = numbers();
