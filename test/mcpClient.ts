@@ -7,9 +7,24 @@ export interface McpTestClient {
   close(): Promise<void>;
 }
 
-/** The official MCP client against a running app's tool server, with its token. */
-export async function connectMcp(server: { endpoint: string; token: string }): Promise<McpTestClient> {
-  const transport = new StreamableHTTPClientTransport(new URL(server.endpoint), { requestInit: { headers: { Authorization: `Bearer ${server.token}` } } });
+/**
+ * The official MCP client against a running app's tool server, with its token. With `asClient` it
+ * sends back the client id the server issued, so its page tools work in a tab of its own.
+ */
+export async function connectMcp(server: { endpoint: string; token: string }, options: { asClient?: boolean } = {}): Promise<McpTestClient> {
+  let id: string | null = null;
+  const transport = new StreamableHTTPClientTransport(new URL(server.endpoint), {
+    requestInit: { headers: { Authorization: `Bearer ${server.token}` } },
+    ...(options.asClient ? {
+      fetch: async (url: string | URL, init?: RequestInit) => {
+        const headers = new Headers(init?.headers);
+        if (id) headers.set('x-orvel-client', id);
+        const res = await fetch(url, { ...init, headers });
+        id ??= res.headers.get('x-orvel-client');
+        return res;
+      },
+    } : {}),
+  });
   const client = new Client({ name: 'orvel-test', version: '1' });
   await client.connect(transport);
   return {

@@ -123,6 +123,27 @@ test('describe_page with a text-only model reads the page through page_text; a m
   }
 });
 
+test('describe_page of a client with its own tab shows and reads that tab, leaving the user\'s tab active', async () => {
+  configure({ model: 'deepseek-v4-flash' });
+  const agent = await connectMcp(app.toolServer!, { asClient: true });
+  try {
+    const userTab = await open('/user', '<title>用户页</title><p>用户自己的页面</p>');
+    app.fx.page('/agent', '<title>代理页</title><p>代理自己的页面</p>');
+    assert.equal((await agent.call('navigate', { url: app.fx.url('/agent') })).json.ok, true);
+    fm.script([
+      { toolCalls: [{ name: 'page_text' }] },
+      (request) => ({ text: JSON.parse(request.body.messages.at(-1).content).data.text }),
+    ]);
+    const answer = await agent.call('describe_page', {});
+    assert.match(answer.json.message, /代理自己的页面/);
+    assert.ok(fm.requests[0]!.body.messages[0].content.includes(`URL: ${app.fx.url('/agent')}`));
+    assert.equal(b().activeTabId, userTab);
+  } finally {
+    await agent.close();
+    configure({});
+  }
+});
+
 test('without a key the plain client is dropped, the loop client kept, and describe_page asks for a model', async () => {
   configure({ apiKey: '' });
   try {
