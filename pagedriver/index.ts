@@ -27,6 +27,8 @@ export { upload, inspectUploadPath } from './primitives/upload.ts';
 export { pressKey } from './primitives/keys.ts';
 export { pickCalendar } from './primitives/calendar.ts';
 export type { PickRequest } from './primitives/calendarRequest.ts';
+export { analyzePage, executePrimitives, executePrimitivesOnBrowser, fillSuggest } from './forms/index.ts';
+export type { FillRequest, FormFillReport, PageAnalysis, FormField, FormButton, SuggestTarget } from './forms/index.ts';
 
 export { DevToolsState } from './devtools/debugger.ts';
 

@@ -4,6 +4,8 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 export interface McpTestClient {
   /** Calls a tool; `json` is the parsed first text content when it is JSON. */
   call(name: string, args?: Record<string, unknown>): Promise<{ text: string; json: any; isError: boolean }>;
+  /** The tool names the server lists. */
+  listTools(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -36,6 +38,7 @@ export async function connectMcp(server: { endpoint: string; token: string }, op
       try { json = JSON.parse(text); } catch { json = undefined; }
       return { text, json, isError: answer.isError === true };
     },
+    listTools: async () => (await client.listTools()).tools.map((t) => t.name),
     close: () => client.close(),
   };
 }

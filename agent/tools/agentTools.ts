@@ -1,7 +1,7 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { pauseAgent, resumeAgent, type ToolResult } from '../../core/index.ts';
 import {
-  click, clickText, dismissOverlays, fill, menuClick, navigate, pageText, pickCalendar, pressKey, snapshot, titleResult, urlResult, watchPageTool,
+  click, clickText, dismissOverlays, fill, fillSuggest, menuClick, navigate, pageText, pickCalendar, pressKey, snapshot, titleResult, urlResult, watchPageTool,
   type PickRequest,
 } from '../../pagedriver/index.ts';
 import { qaCheck } from '../../skills/index.ts';
@@ -59,6 +59,7 @@ const AGENT_TOOLS: Record<string, Handler> = {
     if (args.value === undefined || args.value === null) return { ok: false, message: FILL_NEEDS_VALUE };
     return watched(b, 'fill', args, tab, () => fill(b, target(args), textArg(args, 'value'), tab));
   },
+  fill_suggest: (b, args, tab) => fillSuggest(b, textArg(args, 'value') || textArg(args, 'query'), target(args), tab),
   press: (b, args, tab) => pressKey(b, textArg(args, 'key') || 'Enter', tab),
   click_text: (b, args, tab) => watched(b, 'click_text', args, tab, () => clickText(b, textArg(args, 'text'), {
     withinPortal: Boolean(args.withinPortal), caret: Boolean(args.caret), frame: optionalArg(args, 'frame'), tabId: tab,

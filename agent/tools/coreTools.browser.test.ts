@@ -213,7 +213,16 @@ test('the chat agent\'s tools: pause and resume set the flag, the listing check 
   await done(tab);
 });
 
+test('fill_suggest takes the value, else the query, on the agent tab', async () => {
+  app.fx.page('/go', `<input id="dest" placeholder="目的地"><ul class="suggest" id="list"></ul>
+<script>dest.addEventListener('input', () => { list.innerHTML = dest.value ? '<li style="padding:6px" onclick="dest.value = this.textContent">成都市</li>' : ''; });</script>`);
+  const tab = await agentOn(at('/go'));
+  assert.deepEqual(await runAgentTool(b(), 'fill_suggest', { query: '成都' }), { ok: true, message: '已选联想「成都市」' });
+  assert.deepEqual(await runAgentTool(b(), 'fill_suggest', { value: '重庆', query: '成都' }), { ok: true, message: '没有匹配联想，已回车。no suggestion for 重庆' });
+  await done(tab);
+});
+
 test('names outside the dispatch are refused', async () => {
-  assert.deepEqual(await runAgentTool(b(), 'fill_suggest', {}), { ok: false, message: '未知工具：fill_suggest' });
+  assert.deepEqual(await runAgentTool(b(), 'no_such_tool', {}), { ok: false, message: '未知工具：no_such_tool' });
   assert.deepEqual(await runCoreTool(b(), 'constructor', {}), { ok: false, message: '未知工具：constructor' });
 });

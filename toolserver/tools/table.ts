@@ -2,6 +2,7 @@ import { ACTION_TOOLS } from './actionTools.ts';
 import { CAPTURE_TOOLS } from './captureTools.ts';
 import { CONTROL_TOOLS } from './controlTools.ts';
 import { orderTools, type ToolEntry } from './define.ts';
+import { FORM_TOOLS } from './formTools.ts';
 import { PAGE_TOOLS } from './pageTools.ts';
 import { SESSION_TOOLS } from './sessionTools.ts';
 import { TAB_TOOL_ENTRIES } from './tabTools.ts';
@@ -14,6 +15,7 @@ export const TOOL_TABLE: readonly ToolEntry[] = orderTools([
   ...TAB_TOOL_ENTRIES,
   ...CONTROL_TOOLS,
   ...SESSION_TOOLS,
+  ...FORM_TOOLS,
 ]);
 
 export function hasTool(name: string): boolean {

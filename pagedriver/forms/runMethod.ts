@@ -1,0 +1,70 @@
+import { clickText } from '../primitives/clickText.ts';
+import { click } from '../primitives/click.ts';
+import { pickCalendar } from '../primitives/calendar.ts';
+import type { KestoBrowser } from '../primitives/core.ts';
+import { fill } from '../primitives/fill.ts';
+import type { ToolResult } from '../primitives/records.ts';
+import { select } from '../primitives/select.ts';
+import { upload } from '../primitives/upload.ts';
+import { readField, runFieldScript } from './fieldRun.ts';
+import { ENTER_FIELD_SCRIPT, EXECUTE_VALUE_SCRIPT, MULTI_SELECT_SCRIPT } from './fieldScripts.ts';
+import { softMatch, valueAsString } from './methods.ts';
+import type { FormField } from './types.ts';
+
+/** What a method acts on: the field, and the text typed for it when that differs from the value's own (a date in a box's format). */
+export interface MethodTarget { field: Pick<FormField, 'ref' | 'label' | 'primitive'>; value: unknown; text?: string; tabId?: string }
+
+const TOGGLES = new Set(['checkbox', 'radio', 'toggle']);
+
+/** Picks a list value's items one by one (a multi-select, a cascader's path); the first failure ends it. */
+async function selectItems(b: KestoBrowser, ref: string, items: string[], tabId?: string): Promise<ToolResult> {
+  const native = await runFieldScript<{ native: boolean; ok?: boolean; message?: string }>(b, ref, MULTI_SELECT_SCRIPT, [items], tabId);
+  if (!native.ok) return native;
+  if (native.data?.native) return { ok: !!native.data.ok, message: native.data.message ?? '' };
+  let last: ToolResult = { ok: false, message: 'select requires value' };
+  for (const item of items) {
+    last = await select(b, { ref }, item, tabId);
+    if (!last.ok) return last;
+  }
+  return last;
+}
+
+/** Runs one fill method on a field; a toggle already in the wanted state is left as it is. */
+export async function runMethod(b: KestoBrowser, method: string, target: MethodTarget): Promise<ToolResult> {
+  const { field, value, tabId } = target;
+  const text = target.text ?? valueAsString(value);
+  const ref = field.ref;
+  switch (method) {
+    case 'fill':
+      return fill(b, { ref }, text, tabId);
+    case 'fill_enter': {
+      const filled = await fill(b, { ref }, text, tabId);
+      if (filled.ok) await runFieldScript(b, ref, ENTER_FIELD_SCRIPT, [], tabId);
+      return filled;
+    }
+    case 'select':
+      return Array.isArray(value) ? selectItems(b, ref, value.map(valueAsString).filter(Boolean), tabId) : select(b, { ref }, text, tabId);
+    case 'click': {
+      if (TOGGLES.has(field.primitive)) {
+        const now = await readField(b, ref, tabId);
+        // Pressing a box that already shows the wanted state would turn it the wrong way.
+        if (now.ok && softMatch(text, now.value, field.primitive)) return { ok: true, message: `already ${now.value}` };
+      }
+      return click(b, { ref }, tabId);
+    }
+    case 'click_text':
+      return clickText(b, field.label || text, { exact: false, ...(tabId ? { tabId } : {}) });
+    case 'pick_calendar':
+      return pickCalendar(b, { triggerRef: ref, triggerLabel: field.label, value, tabId });
+    case 'upload': {
+      const files = (Array.isArray(value) ? value.map(valueAsString) : [text]).filter(Boolean);
+      return upload(b, { ref }, files, tabId);
+    }
+    case 'execute_value': {
+      const ran = await runFieldScript<{ ok: boolean; len?: number; message?: string }>(b, ref, EXECUTE_VALUE_SCRIPT, [text], tabId);
+      return ran.ok ? { ok: true, message: 'execute ok', data: ran.data } : ran;
+    }
+    default:
+      return { ok: false, message: `unknown method ${method}` };
+  }
+}
