@@ -174,7 +174,7 @@ describe('chat loop', () => {
   test('names outside the offered table are refused without dispatch; takeMutations hands out successful page changes once', async () => {
     const { answer, calls, provider, requests } = await chat([
       { toolCalls: [
-        { name: 'scroll' }, { name: 'fill_suggest', arguments: { value: '上海' } },
+        { name: 'scroll' }, { name: 'no_such_tool', arguments: { value: '上海' } },
         { name: 'navigate', arguments: { url: 'https://a.test/' } }, { name: 'click', arguments: { ref: 'bad' } },
         { name: 'fill', arguments: { ref: 'e2', value: '张三' } }, { name: 'click_text', arguments: { text: '提交' } }, { name: 'get_url' },
       ] },
@@ -183,7 +183,7 @@ describe('chat loop', () => {
     assert.equal(answer, '填好了');
     assert.deepEqual(calls.map((call) => call.name), ['navigate', 'click', 'fill', 'click_text', 'get_url']);
     const replies = toolReplies(requests[1]!).map((m: any) => JSON.parse(m.content));
-    assert.deepEqual(replies.slice(0, 2), [{ ok: false, message: '未知工具: scroll' }, { ok: false, message: '未知工具: fill_suggest' }]);
+    assert.deepEqual(replies.slice(0, 2), [{ ok: false, message: '未知工具: scroll' }, { ok: false, message: '未知工具: no_such_tool' }]);
     assert.deepEqual(provider.takeMutations(), [
       { tool: 'navigate', args: { url: 'https://a.test/' } }, { tool: 'fill', args: { ref: 'e2', value: '张三' } }, { tool: 'click_text', args: { text: '提交' } },
     ]);
