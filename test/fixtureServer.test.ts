@@ -73,7 +73,7 @@ describe('fixture server', () => {
       assert.equal((await secureGet(fx, host)).body, `<p>${host}</p>`, host);
     }
     assert.deepEqual(fx.log.map((r) => r.https), Array(6).fill(true));
-    await assert.rejects(secureGet(fx, 'www.google.com'), { code: 'ERR_TLS_CERT_ALTNAME_INVALID' });
+    await assert.rejects(secureGet(fx, 'www.unlisted.org'), { code: 'ERR_TLS_CERT_ALTNAME_INVALID' });
   });
 
   test('the SPKI hash is that of the certificate in use', () => {

@@ -3,14 +3,20 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ERRAND_CITY_DOMAINS, ERRAND_ENDPOINTS, TRAVEL_ENDPOINTS } from '../understanding/index.ts';
 
-/** Real host names that tests map to the fixture server; the certificate covers each and its siblings. */
+/**
+ * Real host names that tests map to the fixture server, the hosts of the travel and errand tables among them;
+ * the certificate covers each and its siblings.
+ */
 export const MAPPED_HOSTS = [
   'www.baidu.com', 'kyfw.12306.cn', 'www.12306.cn', 'flights.ctrip.com', 'hotels.ctrip.com', 'www.ctrip.com',
   'trains.ctrip.com', 'm.ctrip.com', 'creator.xiaohongshu.com', 'www.xiaohongshu.com', '*.feishu.cn',
   'www.dianxiaomi.com', 's.1688.com', '*.1688.com', 'search.jd.com', 's.taobao.com', 'www.amap.com',
   'example.test', '*.example.test', 'www.zhihu.com',
-];
+  ...new Set([...Object.values(TRAVEL_ENDPOINTS), ...Object.values(ERRAND_ENDPOINTS)].map((url) => new URL(url).hostname)),
+  ...Object.values(ERRAND_CITY_DOMAINS).map((domain) => `*.${domain}`),
+].filter((host, i, all) => all.indexOf(host) === i);
 
 const WILDCARDS = ['*.baidu.com', '*.12306.cn', '*.ctrip.com', '*.xiaohongshu.com', '*.dianxiaomi.com', '*.jd.com',
   '*.taobao.com', '*.amap.com', '*.zhihu.com'];

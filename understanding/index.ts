@@ -1,4 +1,5 @@
-// Goal understanding: places, travel dates, travel queries, result-page addresses and trip plans.
+// Goal understanding: places, travel dates, travel queries, result-page addresses, trip plans, the site
+// catalogue and intent tests, and errands.
 export { CITY_ALIASES } from './places/cityAliases.ts';
 export { FLIGHT_CODE, GATEWAY_AIR_CODE } from './places/flightCodes.ts';
 export type { FlightCodePair } from './places/flightCodes.ts';
@@ -51,3 +52,22 @@ export {
   claim12306Repair, fill12306Args, landedDropped12306Params, parse12306TicketQuery, repair12306Key,
 } from './travel/rail12306.ts';
 export type { Fill12306Args, TicketQuery } from './travel/rail12306.ts';
+
+export { detectSite, detectSites, SITE_CAPS, skillConflictsWithQuery } from './routing/siteCaps.ts';
+export type { SiteCapability } from './routing/siteCaps.ts';
+export {
+  isContinueHint, isHelpAnswerHint, isShortAffirmative, looksLikeResearchAsk, NOTES_ACTION_RE, NOTES_SEARCH_RE,
+  READER_COMPANION_RE, READER_MODE_RE, wantsFillForm, wantsPublish, wantsReply, wantsSummarize,
+} from './routing/intents.ts';
+export { extractFirstHttpUrl, leftoverAfterOpen, readPageInstruction, textOutsideUrls, userReplyLang } from './routing/textTools.ts';
+
+export type { MissionKind, MissionStep, ParsedMission } from './errands/types.ts';
+export { ERRAND_CITY_DOMAINS, ERRAND_ENDPOINTS, GOV_DOMAIN } from './errands/endpoints.ts';
+export { baidu, pickCity, q, quotedOf, weekSpan } from './errands/common.ts';
+export { parseMission } from './errands/engine.ts';
+export { expressCompany, expressTrackUrl, softwareName, tripEatPlayMission } from './errands/everyday.ts';
+export { productName, shopBudget, shopCount, shopGoods, shopSearchQueries, shopSize } from './errands/shopText.ts';
+export { shopListUrl } from './errands/shopUrls.ts';
+export { newsTopic, topicOf } from './errands/researchText.ts';
+export { missionProgress, missionSynthesizePrompt, shouldSkipHeavyPage } from './errands/report.ts';
+export type { MissionFinding } from './errands/report.ts';

@@ -2,6 +2,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PageView } from '../../platform/index.ts';
 import { startTestEngine, type TestEngine } from '../../test/engine.ts';
+import { requestTargetOf } from '../../test/requestTarget.ts';
 import { searchSite } from './searchSite.ts';
 import { ctripHotelListUrl, trainSearchUrl, mapsSearchUrl } from './urls.ts';
 
@@ -21,22 +22,6 @@ after(async () => {
 beforeEach(() => t.fx.reset());
 
 const NOW = new Date('2025-06-01T04:00:00Z'); // 2025-06-01 in China
-
-// The built addresses carry no port; only the port of the fixture is put in, the rest stays as built.
-function onFixture(url: string): string {
-  const m = /^https:\/\/([^/?#:]+)(?=[/?#]|$)/.exec(url);
-  assert.ok(m, `not a port-less https address: ${url}`);
-  return `https://${m[1]}:${t.fx.httpsPort}${url.slice(m[0].length)}`;
-}
-
-async function requestTargetOf(url: string): Promise<{ host: string; target: string }> {
-  await view.loadURL(onFixture(url));
-  const host = new URL(url).hostname;
-  // The page before may still ask for its icon after the log was cleared.
-  const hit = t.fx.log.find((r) => r.https && r.host === `${host}:${t.fx.httpsPort}` && !r.url.startsWith('/favicon.ico'));
-  assert.ok(hit, `no request reached ${host}`);
-  return { host, target: hit.url };
-}
 
 function built(args: Parameters<typeof searchSite>[0]): string {
   const r = searchSite(args, NOW);
@@ -71,7 +56,7 @@ const CASES: Array<[label: string, url: () => string, host: string, target: stri
 test('Chromium sends the built addresses byte for byte under the real host names', async () => {
   for (const [label, url, host, target] of CASES) {
     t.fx.reset();
-    const sent = await requestTargetOf(url());
+    const sent = await requestTargetOf(t, view, url());
     assert.equal(sent.host, host, label);
     assert.equal(sent.target, target, label);
   }
