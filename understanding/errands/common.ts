@@ -3,15 +3,16 @@ import { own, textOf } from '../places/tableKeys.ts';
 import { addDays, weekdayOfYmd, ymd } from '../travel/dateMath.ts';
 import { parseRelativeDate } from '../travel/dateReaders.ts';
 import { TRAVEL_ENDPOINTS } from '../travel/endpoints.ts';
+import { baiduSearchUrl } from '../travel/urls.ts';
 
 /** Trimmed and percent-encoded as a URI component (a blank becomes "%20"). */
 export function q(s: unknown): string {
   return encodeURIComponent(textOf(s));
 }
 
-/** Baidu's web search for the words. */
+/** Baidu's web search for the words, trimmed. */
 export function baidu(wd: unknown): string {
-  return `${TRAVEL_ENDPOINTS.baidu}/s?wd=${q(wd)}`;
+  return baiduSearchUrl(textOf(wd));
 }
 
 /** Baidu's news search for the words. */
