@@ -33,7 +33,8 @@ function tidy(joined: string): string {
 
 /** Every stream in file order, one merged character map for all fonts. */
 function flatText(text: string, budget: InflateBudget): string {
-  const chunks = streamChunks(text, budget).map((c) => c.toString('latin1'));
+  // Only content and character maps matter; font programs and the like are let go at once.
+  const chunks = streamChunks(text, budget).map((c) => c.toString('latin1')).filter((c) => hasBT(c) || hasCMap(c));
   const map = mergedMap(chunks);
   return chunks.filter(hasBT).map((c) => textFromContent(c, map)).filter((t) => t.trim()).join('\n');
 }
@@ -67,7 +68,7 @@ class PageWalk {
   }
 
   merged(): CharMap {
-    this.#merged ??= mergedMap(streamChunks(this.text, inflateBudget()).map((c) => c.toString('latin1')));
+    this.#merged ??= mergedMap(streamChunks(this.text, this.budget).map((c) => c.toString('latin1')));
     return this.#merged;
   }
 
