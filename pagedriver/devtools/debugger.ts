@@ -93,6 +93,11 @@ export class CdpSender {
     this.#listed = true;
   }
 
+  /** Makes frames known before a full listing (which notes every frame afresh). */
+  noteSomeFrames(frames: FrameNode[]): void {
+    for (const f of frames) this.#owners.set(f.frameId, f);
+  }
+
   knownFrame(frameId: string): FrameNode | undefined { return this.#owners.get(frameId); }
   get hasListed(): boolean { return this.#listed; }
 }

@@ -36,32 +36,48 @@ export function walkFrames<T extends { children: T[] }>(root: T, visit: (node: T
 /**
  * The frames below the top document. Out-of-process frames live in the trees of the auto-attached child
  * sessions; they are hung under their parents and ordered among their siblings by their iframe element.
+ * `trees` lets a caller that read the child sessions' trees already reuse them.
  */
-export async function listChildFrames(cdp: CdpSender): Promise<ChildFrame[]> {
-  const nodes = await listFrameNodes(cdp);
+export async function listChildFrames(cdp: CdpSender, trees?: Promise<SessionTree[]>): Promise<ChildFrame[]> {
+  const nodes = await listFrameNodes(cdp, trees);
   return nodes.map(({ frameId, url, name, nested }) => (nested ? { frameId, url, name, nested } : { frameId, url, name }));
 }
 
+/** The frame tree of one auto-attached child session (a frame in a process of its own, with its local children). */
+export interface SessionTree { id: string; tree: Protocol.Page.FrameTree }
+
+/** The child sessions' frame trees. They are answered by the frames' own processes, so a busy top page does not hold them up. */
+export async function readSessionTrees(cdp: CdpSender): Promise<SessionTree[]> {
+  const trees = await Promise.all(cdp.channel.childSessionIds().map((id) => cdp.send('Page.getFrameTree', undefined, id)
+    .then((r) => ({ id, tree: r.frameTree }), () => undefined)));
+  return trees.filter((t): t is SessionTree => !!t);
+}
+
+function frameNodeOf(f: Protocol.Page.Frame, sessionId: string | undefined): FrameNode {
+  return { frameId: f.id, url: f.url ?? '', name: f.name ?? '', loaderId: f.loaderId ?? '', sessionId };
+}
+
+/** Every frame of the child sessions' trees with its session, in no particular order. */
+export function sessionFrameNodes(trees: SessionTree[]): FrameNode[] {
+  const out: FrameNode[] = [];
+  const visit = (tree: Protocol.Page.FrameTree, id: string) => { out.push(frameNodeOf(tree.frame, id)); tree.childFrames?.forEach((c) => visit(c, id)); };
+  for (const t of trees) visit(t.tree, t.id);
+  return out;
+}
+
 /** `listChildFrames` with each frame's owning session and document, for frame-scoped commands. */
-export async function listFrameNodes(cdp: CdpSender): Promise<FrameNode[]> {
+export async function listFrameNodes(cdp: CdpSender, trees = readSessionTrees(cdp)): Promise<FrameNode[]> {
   const top = (await cdp.send('Page.getFrameTree')).frameTree;
   const byId = new Map<string, TreeNode>();
   const adopt = (tree: Protocol.Page.FrameTree, sessionId: string | undefined, remote: boolean): TreeNode => {
-    const f = tree.frame;
-    const node: TreeNode = {
-      node: { frameId: f.id, url: f.url ?? '', name: f.name ?? '', loaderId: f.loaderId ?? '', sessionId },
-      parentId: f.parentId, remote, children: [],
-    };
-    byId.set(f.id, node);
+    const node: TreeNode = { node: frameNodeOf(tree.frame, sessionId), parentId: tree.frame.parentId, remote, children: [] };
+    byId.set(tree.frame.id, node);
     for (const child of tree.childFrames ?? []) node.children.push(adopt(child, sessionId, false));
     return node;
   };
   const root = adopt(top, undefined, false);
-  const sessions = cdp.channel.childSessionIds();
-  const trees = await Promise.all(sessions.map((id) => cdp.send('Page.getFrameTree', undefined, id)
-    .then((r) => ({ id, tree: r.frameTree }), () => undefined)));
   const remoteRoots: TreeNode[] = [];
-  for (const t of trees) if (t) remoteRoots.push(adopt(t.tree, t.id, true));
+  for (const t of await trees) remoteRoots.push(adopt(t.tree, t.id, true));
   const reordered = new Set<TreeNode>();
   for (const r of remoteRoots) {
     const parent = r.parentId ? byId.get(r.parentId) : undefined;

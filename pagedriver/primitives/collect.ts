@@ -1,8 +1,8 @@
 import type { PageView } from '../../platform/index.ts';
-import { withDebugger, type DevToolsState } from '../devtools/debugger.ts';
-import { chooseSnapshotFrames, listChildFrames, pairFrames } from '../devtools/frames.ts';
+import { withDebugger, type CdpSender, type DevToolsState } from '../devtools/debugger.ts';
+import { chooseSnapshotFrames, listChildFrames, pairFrames, readSessionTrees, sessionFrameNodes } from '../devtools/frames.ts';
 import { cdpEvaluate } from '../devtools/worlds.ts';
-import { FRAME_COLLECT_TEXT_SCRIPT, SNAPSHOT_TEXT_SCRIPT } from '../scripts/snapshot.ts';
+import { FRAME_COLLECT_TEXT_SCRIPT, FRAME_UNSTAMP_SCRIPT, SNAPSHOT_TEXT_SCRIPT } from '../scripts/snapshot.ts';
 import type { CdpFrame, ElementRecord, Snapshot } from './records.ts';
 
 /** A cross-origin frame's records as the frame script gives them (frame-local boxes, local refs). */
@@ -22,29 +22,40 @@ export function prefixFrameElements(frame: CdpFrame, records: FrameElement[]): E
 export interface CollectedSnapshot { snapshot: Snapshot; frames: CdpFrame[] }
 
 /**
- * One snapshot pass over a page: the main-world script, then the cross-origin frames through one use of
- * the DevTools channel. When that step fails as a whole the frame list is empty and the top records stand.
+ * One snapshot pass over a page: the main-world script, and the cross-origin frames through one use of
+ * the DevTools channel. Frames in processes of their own are collected while the main world runs; the
+ * others once its iframe list is known. When the frame step fails as a whole the frame list is empty and
+ * the top records stand.
  */
 export async function collectSnapshot(view: PageView, devtools: DevToolsState): Promise<CollectedSnapshot> {
-  const snapshot = JSON.parse(await view.executeJavaScript<string>(SNAPSHOT_TEXT_SCRIPT, true)) as Snapshot;
+  const main = view.executeJavaScript<string>(SNAPSHOT_TEXT_SCRIPT, true).then((text) => JSON.parse(text) as Snapshot);
+  main.catch(() => { /* awaited below, where its failure is the snapshot's */ });
   try {
-    const { frames, elements } = await withDebugger(view, async (cdp) => {
-      const chosen = chooseSnapshotFrames(pairFrames(await listChildFrames(cdp), snapshot.iframeMeta), snapshot.iframeMeta);
-      const parts = await Promise.all(chosen.map(async (frame) => {
-        try {
-          const text = await cdpEvaluate(cdp, frame.frameId, FRAME_COLLECT_TEXT_SCRIPT);
-          const got = typeof text === 'string' ? JSON.parse(text) as { elements?: FrameElement[] } : null;
-          return prefixFrameElements(frame, got?.elements ?? []);
-        } catch {
-          return []; // a frame that went away or refuses adds nothing
-        }
-      }));
-      return { frames: chosen, elements: parts.flat() };
+    return await withDebugger(view, async (cdp) => {
+      const trees = readSessionTrees(cdp);
+      const early = sessionFrameNodes(await trees);
+      cdp.noteSomeFrames(early);
+      const started = new Map(early.map((f) => [f.frameId, collectFrame(cdp, f.frameId)]));
+      const snapshot = await main;
+      const chosen = chooseSnapshotFrames(pairFrames(await listChildFrames(cdp, trees), snapshot.iframeMeta), snapshot.iframeMeta);
+      const parts = await Promise.all(chosen.map(async (frame) => prefixFrameElements(frame, await (started.get(frame.frameId) ?? collectFrame(cdp, frame.frameId)))));
+      // A frame collected ahead that the snapshot does not read keeps no refs.
+      const unread = [...started.keys()].filter((id) => !chosen.some((f) => f.frameId === id));
+      await Promise.all(unread.map((id) => started.get(id)!.then(() => cdpEvaluate(cdp, id, FRAME_UNSTAMP_SCRIPT)).catch(() => { /* the frame went away */ })));
+      snapshot.elements.push(...parts.flat());
+      return { snapshot, frames: chosen };
     }, devtools);
-    snapshot.elements.push(...elements);
-    return { snapshot, frames };
   } catch {
-    return { snapshot, frames: [] };
+    return { snapshot: await main, frames: [] };
+  }
+}
+
+async function collectFrame(cdp: CdpSender, frameId: string): Promise<FrameElement[]> {
+  try {
+    const text = await cdpEvaluate(cdp, frameId, FRAME_COLLECT_TEXT_SCRIPT);
+    return typeof text === 'string' ? (JSON.parse(text) as { elements?: FrameElement[] }).elements ?? [] : [];
+  } catch {
+    return []; // a frame that went away or refuses adds nothing
   }
 }
 

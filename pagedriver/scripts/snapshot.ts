@@ -1,6 +1,6 @@
 import { DEEP_FN } from './deep.ts';
 import { CONTROL_FN } from './controls.ts';
-import { CSS_PATH_FN, STAMP_FN, VISIBLE_FN } from './snapshotHelpers.ts';
+import { CSS_PATH_FN, INSIDE_FN, STAMP_FN, VISIBLE_FN } from './snapshotHelpers.ts';
 
 const CANDIDATES = [
   'button', 'input', 'textarea', 'select', 'option', 'a[href]',
@@ -50,10 +50,11 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
   ${VISIBLE_FN}
   ${CSS_PATH_FN}
   ${STAMP_FN}
+  ${INSIDE_FN}
   ${CONTROL_FN}
   const CANDIDATES = ${JSON.stringify(CANDIDATES)};
-  const IN_DIALOG = ${JSON.stringify(IN_DIALOG)};
-  const IN_PORTAL = ${JSON.stringify(IN_PORTAL)};
+  const inDialog = insideOf(${JSON.stringify(IN_DIALOG)});
+  const inPortal = insideOf(${JSON.stringify(IN_PORTAL)});
   const OWN_REFS = ${OWN_REFS};
   const roleOf = (el, tag) => {
     const role = attr(el, 'role');
@@ -103,8 +104,8 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
     const href = attr(el, 'href'); if (href) rec.href = href;
     rec.selector = deepPath(el, 6, true);
     if (frame) rec.frame = frame;
-    if (deepClosest(el, IN_DIALOG)) rec.inDialog = true;
-    if (extra.inPortal || deepClosest(el, IN_PORTAL)) rec.inPortal = true;
+    if (inDialog(el)) rec.inDialog = true;
+    if (extra.inPortal || inPortal(el)) rec.inPortal = true;
     if (el.disabled === true || attr(el, 'aria-disabled') === 'true' || el.hasAttribute('disabled')) rec.disabled = true;
     if (extra.hidden) rec.hidden = true;
     toggleState(el, rec);
@@ -114,12 +115,12 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
   const taken = new Set();
   const elements = [];
   const collect = (doc, prefix, ox, oy, frame) => {
-    unstamp(doc, OWN_REFS);
+    forget(doc, OWN_REFS);
     let n = 0;
     const take = (el, extra) => {
       taken.add(el);
       const ref = prefix + 'e' + (++n);
-      stamp(el, ref);
+      restamp(el, ref);
       elements.push(record(el, ref, frame, ox, oy, extra));
     };
     for (const el of deepAll(doc, CANDIDATES, isCustomControl)) {
@@ -153,7 +154,7 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
       if (taken.has(el)) continue;
       taken.add(el);
       const ref = 'p.e' + (++p);
-      stamp(el, ref);
+      restamp(el, ref);
       elements.push(record(el, ref, 'portal', 0, 0, { inPortal: true }));
     }
   }
@@ -170,6 +171,7 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
     try { collect(doc, 'f' + i + '.', r.x, r.y, sel); } catch (e) { /* a frame that went away mid-walk adds what it gave */ }
   });
 
+  dropStale();
   const result = {
     url: location.href,
     title: document.title,
@@ -186,7 +188,7 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
 // Crossing to the main side as one text is several times cheaper than as a value of 2,000 objects.
 function asText(script: string): string {
   const text = script.replace(/return JSON\.parse\(JSON\.stringify\((\w+)\)\);\n\}\)\(\)$/, 'return JSON.stringify($1);\n})()');
-  if (text === script) throw new Error('the snapshot script no longer ends with its JSON round trip');
+  if (text === script) throw new Error('a snapshot script no longer ends with its JSON round trip');
   return text;
 }
 
@@ -199,6 +201,8 @@ const FRAME_CANDIDATES = [
   '[contenteditable="true"]', '[contenteditable=""]', '[aria-haspopup]',
 ].join(', ');
 
+const FRAME_REFS = String.raw`/^e\d+$/`;
+
 /** A cross-origin frame's elements (at most 200, frame-local boxes), evaluated in its isolated world. */
 export const FRAME_COLLECT_SCRIPT = String.raw`(() => {
   ${DEEP_FN}
@@ -206,7 +210,7 @@ export const FRAME_COLLECT_SCRIPT = String.raw`(() => {
   ${CSS_PATH_FN}
   ${STAMP_FN}
   ${CONTROL_FN}
-  unstamp(document, /^e\d+$/);
+  forget(document, ${FRAME_REFS});
   const nameOf = (el) => {
     for (const a of ['aria-label', 'title', 'placeholder', 'name']) { const v = attr(el, a).trim(); if (v) return v.slice(0, 80); }
     const labelled = labelledName(el);
@@ -221,7 +225,7 @@ export const FRAME_COLLECT_SCRIPT = String.raw`(() => {
     const box = drawnToggle(el) ? toggleBox(el) : visible(el) ? el : null;
     if (!box) continue;
     const ref = 'e' + (elements.length + 1);
-    stamp(el, ref);
+    restamp(el, ref);
     const r = boxOf(box);
     const tag = el.tagName.toLowerCase();
     const rec = { ref, role: attr(el, 'role') || tag, name: nameOf(el), tag };
@@ -234,10 +238,17 @@ export const FRAME_COLLECT_SCRIPT = String.raw`(() => {
     toggleState(el, rec);
     elements.push(rec);
   }
-  let text = '';
-  try { text = String((document.body && document.body.innerText) || '').slice(0, 20000); } catch (e) { text = ''; }
-  return JSON.parse(JSON.stringify({ url: location.href, title: document.title, elements, text }));
+  dropStale();
+  const result = { url: location.href, title: document.title, elements };
+  return JSON.parse(JSON.stringify(result));
 })()`;
 
 /** FRAME_COLLECT_SCRIPT answering its record's JSON text. */
-export const FRAME_COLLECT_TEXT_SCRIPT = String.raw`JSON.stringify(${FRAME_COLLECT_SCRIPT})`;
+export const FRAME_COLLECT_TEXT_SCRIPT = asText(FRAME_COLLECT_SCRIPT);
+
+/** Takes a frame's snapshot refs away again. */
+export const FRAME_UNSTAMP_SCRIPT = String.raw`(() => {
+  ${DEEP_FN}
+  ${STAMP_FN}
+  unstamp(document, ${FRAME_REFS});
+})()`;

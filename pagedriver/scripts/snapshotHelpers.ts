@@ -38,17 +38,27 @@ export const CSS_PATH_FN = String.raw`const siblingCache = new Map();
     }
     return byTag.counts.get(node.tagName) > 1 ? byTag.get(node) : null;
   };
+  // An ancestor's step is shared by every element below it, so each node's step is made once.
+  const stepMemo = new Map();
+  const stepOf = (node) => {
+    let step = stepMemo.get(node);
+    if (step === undefined) {
+      const k = position(node);
+      step = node.tagName.toLowerCase() + (k ? ':nth-of-type(' + k + ')' : '');
+      stepMemo.set(node, step);
+    }
+    return step;
+  };
   const cssPath = (el, maxSteps, idOnAncestors) => {
     if (el.id) return '#' + CSS.escape(el.id);
     const steps = [];
     let node = el;
     while (node && node.nodeType === 1 && steps.length < maxSteps) {
-      if (node !== el && idOnAncestors && node.id) { steps.unshift('#' + CSS.escape(node.id)); break; }
-      const k = position(node);
-      steps.unshift(node.tagName.toLowerCase() + (k ? ':nth-of-type(' + k + ')' : ''));
+      if (node !== el && idOnAncestors && node.id) { steps.push('#' + CSS.escape(node.id)); break; }
+      steps.push(stepOf(node));
       node = node.parentElement;
     }
-    return steps.join(' > ');
+    return steps.reverse().join(' > ');
   };
   // Inside an open shadow root: the host's path, " >>> ", then the path inside the root.
   const deepPath = (el, maxSteps, idOnAncestors) => {
@@ -57,10 +67,49 @@ export const CSS_PATH_FN = String.raw`const siblingCache = new Map();
     return root && root.host ? deepPath(root.host, maxSteps, idOnAncestors) + ' >>> ' + local : local;
   };`;
 
-/** stamp(el, ref): sets the ref attribute; a page that refuses keeps the element unstamped. Needs DEEP_FN. */
+/**
+ * stamp(el, ref): sets the ref attribute; a page that refuses keeps the element unstamped. Needs DEEP_FN.
+ * A run that re-stamps a document notes its old refs with forget(doc, pattern), stamps with restamp(el, ref)
+ * and ends with dropStale(): a ref that stays the same is not written again, so an unchanged page sees no
+ * attribute changes, and only the refs no element took are removed.
+ */
 export const STAMP_FN = String.raw`const stamp = (el, ref) => { try { el.setAttribute('data-kesto-ref', ref); } catch (e) { /* recorded without a stamp */ } };
   const unstamp = (doc, pattern) => {
     for (const el of deepAll(doc, '[data-kesto-ref]')) {
       if (pattern.test(el.getAttribute('data-kesto-ref') || '')) el.removeAttribute('data-kesto-ref');
     }
+  };
+  const stale = new Set();
+  const forget = (doc, pattern) => {
+    for (const el of deepAll(doc, '[data-kesto-ref]')) if (pattern.test(el.getAttribute('data-kesto-ref') || '')) stale.add(el);
+  };
+  const restamp = (el, ref) => { stale.delete(el); if (el.getAttribute('data-kesto-ref') !== ref) stamp(el, ref); };
+  const dropStale = () => { for (const el of stale) el.removeAttribute('data-kesto-ref'); stale.clear(); };`;
+
+/**
+ * insideOf(selector): a test of whether an element lies in a match of the selector (itself included),
+ * climbing out of open shadow roots through their hosts, as deepClosest does. The matches are listed once
+ * per document and the answer kept for every node on the way up. Needs DEEP_FN.
+ */
+export const INSIDE_FN = String.raw`const insideOf = (selector) => {
+    const boxes = new Map();
+    const memo = new Map();
+    return (el) => {
+      const doc = el.ownerDocument;
+      let set = boxes.get(doc);
+      if (!set) { set = new Set(deepAll(doc, selector)); boxes.set(doc, set); }
+      if (!set.size) return false;
+      const path = [];
+      let hit = false;
+      for (let node = el; node;) {
+        const known = memo.get(node);
+        if (known !== undefined) { hit = known; break; }
+        path.push(node);
+        if (set.has(node)) { hit = true; break; }
+        const parent = node.parentNode;
+        node = parent && parent.nodeType === 11 ? parent.host || null : node.parentElement;
+      }
+      for (const n of path) memo.set(n, hit);
+      return hit;
+    };
   };`;
