@@ -3,6 +3,7 @@ import { withDebugger, type CdpSender, type DevToolsState } from '../devtools/de
 import { chooseSnapshotFrames, listChildFrames, pairFrames, readSessionTrees, sessionFrameNodes } from '../devtools/frames.ts';
 import { cdpEvaluate } from '../devtools/worlds.ts';
 import { FRAME_COLLECT_TEXT_SCRIPT, FRAME_UNSTAMP_SCRIPT, SNAPSHOT_TEXT_SCRIPT } from '../scripts/snapshot.ts';
+import { snapshotFromWire } from '../scripts/snapshotWire.ts';
 import type { CdpFrame, ElementRecord, Snapshot } from './records.ts';
 
 /** A cross-origin frame's records as the frame script gives them (frame-local boxes, local refs). */
@@ -28,7 +29,7 @@ export interface CollectedSnapshot { snapshot: Snapshot; frames: CdpFrame[] }
  * the top records stand.
  */
 export async function collectSnapshot(view: PageView, devtools: DevToolsState): Promise<CollectedSnapshot> {
-  const main = view.executeJavaScript<string>(SNAPSHOT_TEXT_SCRIPT, true).then((text) => JSON.parse(text) as Snapshot);
+  const main = view.executeJavaScript<string>(SNAPSHOT_TEXT_SCRIPT, true).then(snapshotFromWire);
   main.catch(() => { /* awaited below, where its failure is the snapshot's */ });
   try {
     return await withDebugger(view, async (cdp) => {

@@ -1,6 +1,7 @@
 import { DEEP_FN } from './deep.ts';
 import { CONTROL_FN } from './controls.ts';
 import { CSS_PATH_FN, INSIDE_FN, STAMP_FN, VISIBLE_FN } from './snapshotHelpers.ts';
+import { TO_WIRE_FN } from './snapshotWire.ts';
 
 const CANDIDATES = [
   'button', 'input', 'textarea', 'select', 'option', 'a[href]',
@@ -43,15 +44,18 @@ const OWN_REFS = String.raw`/^(?:p\.|f\d+\.)?e\d+$/`;
 
 /**
  * The top document's snapshot, run in the main world: its elements, its portals and its readable
- * iframes, stamped with fresh refs. Answers the Snapshot record without cross-origin elements.
+ * iframes, stamped with fresh refs. Answers the Snapshot record without cross-origin elements, as the
+ * text snapshotFromWire reads (one text crosses to the main side several times cheaper than a value
+ * of 2,000 objects).
  */
-export const SNAPSHOT_SCRIPT = String.raw`(() => {
+export const SNAPSHOT_TEXT_SCRIPT = String.raw`(() => {
   ${DEEP_FN}
   ${VISIBLE_FN}
   ${CSS_PATH_FN}
   ${STAMP_FN}
   ${INSIDE_FN}
   ${CONTROL_FN}
+  ${TO_WIRE_FN}
   const CANDIDATES = ${JSON.stringify(CANDIDATES)};
   const inDialog = insideOf(${JSON.stringify(IN_DIALOG)});
   const inPortal = insideOf(${JSON.stringify(IN_PORTAL)});
@@ -114,8 +118,9 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
   };
   const taken = new Set();
   const elements = [];
+  const docs = [];
   const collect = (doc, prefix, ox, oy, frame) => {
-    forget(doc, OWN_REFS);
+    docs.push(doc);
     let n = 0;
     const take = (el, extra) => {
       taken.add(el);
@@ -171,7 +176,7 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
     try { collect(doc, 'f' + i + '.', r.x, r.y, sel); } catch (e) { /* a frame that went away mid-walk adds what it gave */ }
   });
 
-  dropStale();
+  for (const doc of docs) { try { sweep(doc, OWN_REFS, taken); } catch (e) { /* a frame that went away keeps nothing */ } }
   const result = {
     url: location.href,
     title: document.title,
@@ -182,18 +187,15 @@ export const SNAPSHOT_SCRIPT = String.raw`(() => {
     portalItems: elements.filter((e) => e.inPortal).slice(0, 40).map((e) => ({ ref: e.ref, name: e.name })),
     capturedAt: new Date().toISOString(),
   };
-  return JSON.parse(JSON.stringify(result));
+  return JSON.stringify(toWire(result));
 })()`;
 
-// Crossing to the main side as one text is several times cheaper than as a value of 2,000 objects.
+// Crossing to the main side as one text is several times cheaper than as a value of many objects.
 function asText(script: string): string {
   const text = script.replace(/return JSON\.parse\(JSON\.stringify\((\w+)\)\);\n\}\)\(\)$/, 'return JSON.stringify($1);\n})()');
   if (text === script) throw new Error('a snapshot script no longer ends with its JSON round trip');
   return text;
 }
-
-/** SNAPSHOT_SCRIPT answering the record's JSON text. */
-export const SNAPSHOT_TEXT_SCRIPT = asText(SNAPSHOT_SCRIPT);
 
 const FRAME_CANDIDATES = [
   'a[href]', 'button', 'input', 'textarea', 'select', 'option',
@@ -210,7 +212,6 @@ export const FRAME_COLLECT_SCRIPT = String.raw`(() => {
   ${CSS_PATH_FN}
   ${STAMP_FN}
   ${CONTROL_FN}
-  forget(document, ${FRAME_REFS});
   const nameOf = (el) => {
     for (const a of ['aria-label', 'title', 'placeholder', 'name']) { const v = attr(el, a).trim(); if (v) return v.slice(0, 80); }
     const labelled = labelledName(el);
@@ -220,11 +221,13 @@ export const FRAME_COLLECT_SCRIPT = String.raw`(() => {
     return attr(el, 'value').slice(0, 80);
   };
   const elements = [];
+  const kept = new Set();
   for (const el of deepAll(document, ${JSON.stringify(FRAME_CANDIDATES)}, isCustomControl)) {
     if (elements.length >= 200) break;
     const box = drawnToggle(el) ? toggleBox(el) : visible(el) ? el : null;
     if (!box) continue;
     const ref = 'e' + (elements.length + 1);
+    kept.add(el);
     restamp(el, ref);
     const r = boxOf(box);
     const tag = el.tagName.toLowerCase();
@@ -238,7 +241,7 @@ export const FRAME_COLLECT_SCRIPT = String.raw`(() => {
     toggleState(el, rec);
     elements.push(rec);
   }
-  dropStale();
+  sweep(document, ${FRAME_REFS}, kept);
   const result = { url: location.href, title: document.title, elements };
   return JSON.parse(JSON.stringify(result));
 })()`;

@@ -69,9 +69,9 @@ export const CSS_PATH_FN = String.raw`const siblingCache = new Map();
 
 /**
  * stamp(el, ref): sets the ref attribute; a page that refuses keeps the element unstamped. Needs DEEP_FN.
- * A run that re-stamps a document notes its old refs with forget(doc, pattern), stamps with restamp(el, ref)
- * and ends with dropStale(): a ref that stays the same is not written again, so an unchanged page sees no
- * attribute changes, and only the refs no element took are removed.
+ * A run that re-stamps a document stamps with restamp(el, ref) and ends with sweep(doc, pattern, kept): a
+ * ref that stays the same is not written again, so an unchanged page sees no attribute changes, and only
+ * the old refs of elements not kept are removed.
  */
 export const STAMP_FN = String.raw`const stamp = (el, ref) => { try { el.setAttribute('data-kesto-ref', ref); } catch (e) { /* recorded without a stamp */ } };
   const unstamp = (doc, pattern) => {
@@ -79,12 +79,12 @@ export const STAMP_FN = String.raw`const stamp = (el, ref) => { try { el.setAttr
       if (pattern.test(el.getAttribute('data-kesto-ref') || '')) el.removeAttribute('data-kesto-ref');
     }
   };
-  const stale = new Set();
-  const forget = (doc, pattern) => {
-    for (const el of deepAll(doc, '[data-kesto-ref]')) if (pattern.test(el.getAttribute('data-kesto-ref') || '')) stale.add(el);
-  };
-  const restamp = (el, ref) => { stale.delete(el); if (el.getAttribute('data-kesto-ref') !== ref) stamp(el, ref); };
-  const dropStale = () => { for (const el of stale) el.removeAttribute('data-kesto-ref'); stale.clear(); };`;
+  const restamp = (el, ref) => { if (el.getAttribute('data-kesto-ref') !== ref) stamp(el, ref); };
+  const sweep = (doc, pattern, kept) => {
+    for (const el of deepAll(doc, '[data-kesto-ref]')) {
+      if (!kept.has(el) && pattern.test(el.getAttribute('data-kesto-ref') || '')) el.removeAttribute('data-kesto-ref');
+    }
+  };`;
 
 /**
  * insideOf(selector): a test of whether an element lies in a match of the selector (itself included),
