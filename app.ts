@@ -8,6 +8,7 @@ import { buildShellPage, shellPageDir, shellPageFileUrl } from './shell/page/bui
 import { shellPageUrl } from './core/index.ts';
 import { childEnvironment } from './platform/index.ts';
 import { pageBridgeSpec, registerIpc, shellBridgeSpec, type ShellServices } from './shell/bridge/index.ts';
+import { dataDir, readNote } from './reading/index.ts';
 import {
   browserAgentContext, connectAgent, connectedStatus, copyAgentConnect, persistInstallInfoFor, startToolServer,
 } from './toolserver/index.ts';
@@ -24,13 +25,21 @@ export function appSteps(): StartupSteps & ShellPageStep {
     pageBridge: pageBridgeSpec(),
     installPageGuards: (b) => { b.pageToolWatcher = pageToolWatcher(b); installQaGate(b); },
     configureModels: (b) => { rebuildDeepSeek(b); },
-    registerIpc: (b) => registerIpc(b, { services: shellServices(), senders: { accountHost: '', shellAddress: () => (shellAt ??= shellAddress(b)) } }),
+    registerIpc: (b) => { b.readNote = noteReader(b); return registerIpc(b, { services: shellServices(), senders: { accountHost: '', shellAddress: () => (shellAt ??= shellAddress(b)) } }); },
     startToolServer: (b) => startToolServer(b),
     persistInstallInfo: (b) => { persistInstallInfoFor(b); },
     releaseAtShutdown: (b) => { b.approvalDesk?.dispose(); },
     shellPage: (b) => buildShellPage(shellPageDir(b.configDir()), { env: childEnvironment() }).url,
   };
   return steps;
+}
+
+/** Note quotes of a chat line read the stored note through this. */
+function noteReader(b: KestoBrowser): NonNullable<KestoBrowser['readNote']> {
+  return (id) => {
+    const note = readNote(dataDir(b), id);
+    return note ? { title: String(note.meta.title ?? ''), markdown: note.markdown } : null;
+  };
 }
 
 /** The address start-up gives the shell view: a development server's, else the built page's once it exists. */

@@ -12,6 +12,7 @@ import { approvalDeskOf, requestApproval } from '../../pagedriver/index.ts';
 import { INTERRUPTED_TEXT } from '../../agent/index.ts';
 import { tx } from '../i18n/index.ts';
 import { showShellToast } from './pushes.ts';
+import { ipcChannels } from './channels.ts';
 import {
   PAGE_KESTO, PAGE_ORVEL_API, SHELL_INVOKE, SHELL_ORVEL_API, SHELL_SEND, type ChatTurn, type ChromeState, type SidebarState, type ToolResult,
 } from './contract.ts';
@@ -116,7 +117,19 @@ test('a web page reaches nothing: every bridge method and every raw channel is r
       return out;
     })()`);
     assert.equal(bridgeCalls.length, Object.keys(PAGE_ORVEL_API).length + Object.keys(PAGE_KESTO).length);
-    for (const [method, outcome] of bridgeCalls) assert.match(outcome, /^refused /, method);
+    // A channel whose callers read a refusal answers it; every other one rejects the request.
+    const refusalOf = new Map(ipcChannels({}).filter((c) => c.refusal !== undefined).map((c) => [c.name, c.refusal]));
+    const answerOf = (channel: string) => { const r = refusalOf.get(channel); return typeof r === 'function' ? r(b) : r; };
+    const channelOf = (method: string) => {
+      const [objName, name] = method.split('.') as [string, string];
+      return (objName === 'OrvelAPI' ? PAGE_ORVEL_API : PAGE_KESTO)[name as never] as string;
+    };
+    let answered = 0;
+    for (const [method, outcome] of bridgeCalls) {
+      const channel = channelOf(method);
+      if (refusalOf.has(channel)) { answered++; assert.equal(outcome, 'answered ' + JSON.stringify(answerOf(channel)), method); }
+      else assert.match(outcome, /^refused /, method);
+    }
 
     const channels = [...new Set([
       ...Object.values(SHELL_INVOKE), ...Object.values(SHELL_SEND), ...Object.values(SHELL_ORVEL_API),
@@ -128,10 +141,12 @@ test('a web page reaches nothing: every bridge method and every raw channel is r
     };
     const messages = channels.flatMap((channel, i) => (['invoke', 'send'] as const).map((kind, k) => ({ id: 1000 + i * 2 + k, kind, channel, args: rawArgs[channel] ?? [] })));
     await view.executeJavaScript(`for (const m of ${JSON.stringify(messages)}) window.__orvelBridge(JSON.stringify(m)); true`);
-    await until(() => b.bridges.refusals >= refusalsBefore + bridgeCalls.length + messages.length, 'every raw message refused');
+    const answeredRaw = messages.filter((m) => m.kind === 'invoke' && refusalOf.has(m.channel)).length;
+    const refusedAll = bridgeCalls.length - answered + messages.length - answeredRaw;
+    await until(() => b.bridges.refusals >= refusalsBefore + refusedAll, 'every raw message refused');
     await settle();
 
-    assert.equal(b.bridges.refusals, refusalsBefore + bridgeCalls.length + messages.length);
+    assert.equal(b.bridges.refusals, refusalsBefore + refusedAll);
     assert.deepEqual(storeFiles(), before.files);
     assert.equal(await pushCount(), before.pushes);
     assert.deepEqual(

@@ -5,6 +5,7 @@ import { chatChannels } from './chatChannels.ts';
 import type { ChannelDef } from './define.ts';
 import { fileChannels } from './fileChannels.ts';
 import { navChannels } from './navChannels.ts';
+import { readingChannels } from './readingChannels.ts';
 import type { ShellServices } from './services.ts';
 import { settingsChannels } from './settingsChannels.ts';
 import { sidebarChannels } from './sidebarChannels.ts';
@@ -23,6 +24,7 @@ export function ipcChannels(services: ShellServices = {}): ChannelDef[] {
     ...fileChannels(),
     ...settingsChannels(services),
     ...bookmarkChannels(),
+    ...readingChannels(),
     ...(services.agents ? agentChannels(services.agents) : []),
   ];
 }

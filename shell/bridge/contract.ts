@@ -152,6 +152,7 @@ export const PAGE_ORVEL_API = {
   closeReader: 'reader:close',
 } as const;
 
+export type PageOrvelMethod = keyof typeof PAGE_ORVEL_API;
 export type ShellSendMethod = keyof typeof SHELL_SEND;
 export type ShellInvokeMethod = keyof typeof SHELL_INVOKE;
 export type ShellPushMethod = keyof typeof SHELL_ON;
@@ -361,6 +362,31 @@ export interface KestoShellApi {
   onFindAgain: Sub<'kesto:find-again'>;
   onHistory: Sub<'kesto:history'>;
   onRequestHole: Sub<'kesto:request-hole'>;
+}
+
+/** The reading preferences a reading page reads and sets. */
+export interface ReaderPrefsView { aiCompanionOn: boolean; theme: 'paper' | 'green' | 'night'; fontSize: 14 | 16 | 18 | 20 }
+export interface PageSummaryView { sentences: string[]; points: string[]; recommend: string }
+
+/**
+ * `window.OrvelAPI` of a tab, as a reading page sees it: every method takes one record (or
+ * nothing). Any other page gets the refusal record of its channel.
+ */
+export interface OrvelPageApi {
+  /** A page gets `ok` alone, never the title or path of what was written. */
+  openReaderMode(): Promise<{ ok: boolean; message?: string; data?: { files: string[] } }>;
+  saveHighlights(payload: { url: string; highlights: unknown[] }): Promise<{ ok: boolean; message?: string }>;
+  loadHighlights(payload: { url: string }): Promise<{ ok: boolean; highlights: unknown[] }>;
+  summarizeSelection(payload: { text: string; context?: string; url?: string; title?: string; chunkId?: string }): Promise<{ ok: boolean; summary?: string; message?: string }>;
+  summarizePage(payload: { text: string; url?: string; title?: string }): Promise<{ ok: boolean; summary?: string; structured?: PageSummaryView; message?: string }>;
+  saveHighlightNote(payload: Record<string, unknown>): Promise<{ ok: boolean; message: string; id?: string }>;
+  saveFullPage(payload: Record<string, unknown>): Promise<{ ok: boolean; message: string; id?: string }>;
+  askOrvel(payload: { text: string; url?: string; title?: string; siteName?: string }): Promise<{ ok: boolean; message?: string }>;
+  setCompanion(payload: { on: boolean }): Promise<{ ok: boolean; message?: string; reader?: ReaderPrefsView }>;
+  getReaderPrefs(): Promise<{ ok: boolean; reader: ReaderPrefsView }>;
+  setReaderPrefs(patch: Partial<ReaderPrefsView>): Promise<{ ok: boolean; message?: string; reader?: ReaderPrefsView }>;
+  toast(payload: { text: string; undo?: boolean }): Promise<{ ok: boolean }>;
+  closeReader(): Promise<{ ok: boolean; message?: string }>;
 }
 
 /** The answers of the channels that no bridge method sends. */

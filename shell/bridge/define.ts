@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { BridgeAnswerError, type BridgeSender } from '../../platform/index.ts';
 import type { KestoBrowser } from '../../core/index.ts';
 import {
-  SHELL_INVOKE, SHELL_SEND, UNLISTED_INVOKE, type KestoShellApi, type ShellSendMethod, type UnlistedApi,
+  PAGE_ORVEL_API, SHELL_INVOKE, SHELL_SEND, UNLISTED_INVOKE, type KestoShellApi, type OrvelPageApi, type PageOrvelMethod,
+  type ShellSendMethod, type UnlistedApi,
 } from './contract.ts';
 import type { SenderRule } from './senders.ts';
 
@@ -24,9 +25,15 @@ export interface ChannelDef {
   args: ArgsSchema;
   /** Parses the arguments, then runs the handler; a value of the wrong shape never reaches it. */
   run(b: KestoBrowser, args: unknown[], sender: BridgeSender): unknown;
-  /** The answer to a refused sender, for channels whose callers read one; else the request is rejected. */
+  /**
+   * The answer to a refused sender, for channels whose callers read one (a function when it
+   * carries present state); else the request is rejected.
+   */
   refusal?: unknown;
 }
+
+/** What a reading-page channel answers, exactly as the contract declares it. */
+export type PageAnswerOf<M extends PageOrvelMethod> = OrvelPageApi[M] extends (...args: never[]) => Promise<infer R> ? R : never;
 
 export type ChannelHandler<S extends ArgsSchema, R> = (b: KestoBrowser, args: z.output<S>, sender: BridgeSender) => R | Promise<R>;
 
@@ -55,6 +62,20 @@ export function invoke<M extends InvokeMethod, S extends ArgsSchema>(
     return handler(b, result.data as z.output<S>, from);
   };
   return refusal === undefined ? { name, kind: 'invoke', sender, args, run } : { name, kind: 'invoke', sender, args, run, refusal };
+}
+
+/** A request channel of the tabs' `OrvelAPI` alone; its answer is the contract's. */
+export function pageInvoke<M extends PageOrvelMethod, S extends ArgsSchema>(
+  method: M, sender: SenderRule, args: S, handler: ChannelHandler<S, PageAnswerOf<M>>,
+  refusal: PageAnswerOf<M> | ((b: KestoBrowser) => PageAnswerOf<M>),
+): ChannelDef {
+  const name: string = PAGE_ORVEL_API[method];
+  const run = (b: KestoBrowser, raw: unknown[], from: BridgeSender) => {
+    const result = args.safeParse(raw);
+    if (!result.success) throw new ChannelArgumentError(name, result.error.issues[0]);
+    return handler(b, result.data as z.output<S>, from);
+  };
+  return { name, kind: 'invoke', sender, args, run, refusal };
 }
 
 /** A one-way message: no answer, and a value of the wrong shape is ignored. */

@@ -5,7 +5,7 @@ export { invoke, send, none, text, flag, record, ChannelArgumentError } from './
 export type { ChannelDef, ChannelHandler, AnswerOf, InvokeMethod } from './define.ts';
 export type { ShellServices, AgentConnectService } from './services.ts';
 export { shellBridgeSpec, pageBridgeSpec } from './specs.ts';
-export { isSameAddress, senderIsShell, senderIsReaderPage, isReadingPageUrl, isOfficialAccountUrl, senderPasses } from './senders.ts';
+export { isSameAddress, senderIsShell, senderIsReaderPage, senderIsActiveTab, isReadingPageUrl, isOfficialAccountUrl, senderPasses } from './senders.ts';
 export type { SenderRule, SenderContext } from './senders.ts';
 export { pushSidebarState, createChromePush, pushToShell, chromeState, showShellToast } from './pushes.ts';
 export { getSidebarPayload, sidebarPlan, SIDEBAR_CHAT_TURNS, SIDEBAR_LESSONS } from './sidebarState.ts';

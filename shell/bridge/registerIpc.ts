@@ -24,7 +24,7 @@ function register(b: KestoBrowser, def: ChannelDef, ctx: SenderContext): Disposa
   // the others leave the refusal to the bridge host, which rejects the request.
   const allow = def.refusal === undefined ? passes : () => true;
   const handler = (sender: BridgeSender, ...args: unknown[]) => {
-    if (def.refusal !== undefined && !passes(sender)) return structuredClone(def.refusal);
+    if (def.refusal !== undefined && !passes(sender)) return typeof def.refusal === 'function' ? def.refusal(b) : structuredClone(def.refusal);
     return def.run(b, args, sender);
   };
   return def.kind === 'send' ? b.bridges.on(def.name, allow, handler) : b.bridges.handle(def.name, allow, handler);

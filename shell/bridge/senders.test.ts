@@ -1,24 +1,47 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { isOfficialAccountUrl, isReadingPageUrl, isSameAddress } from './senders.ts';
 
-test('reading pages are local files named reader-<digits> or note-n<letters or digits>', () => {
-  const cases: Array<[string, boolean]> = [
-    ['file:///home/u/.orvel/reader/reader-1712345.html', true],
-    ['file:///C:/Users/u/notes/note-nab12cd.html', true],
-    ['FILE:///x/NOTE-NAB.HTML', true],
-    ['file:///x/reader-%31%32.html', true],
-    ['file:///C:%5Cnotes%5Cnote-n1.html', true],
-    ['file:///x/reader-.html', false],
-    ['file:///x/note-a12.html', false],
-    ['file:///x/note-n.html', false],
-    ['file:///x/myreader-12.html', false],
-    ['https://example.com/reader-12.html', false],
-    ['http://127.0.0.1/note-nab.html', false],
-    ['file:///x/reader-%E0%A4%A.html', false],
-    ['', false],
-  ];
-  for (const [url, want] of cases) assert.equal(isReadingPageUrl(url), want, url);
+test('reading pages are files directly in the reports folder named reader-<digits> or note-n<letters or digits>', () => {
+  const root = mkdtempSync(join(tmpdir(), 'orvel-senders-'));
+  try {
+    const reports = join(root, 'reports');
+    mkdirSync(join(reports, 'sub'), { recursive: true });
+    mkdirSync(join(root, 'elsewhere'));
+    for (const name of ['reader-123.html', 'READER-45.HTML', 'note-nab12.html', 'reader-.html', 'note-ab.html', 'sub/reader-1.html']) {
+      writeFileSync(join(reports, name), '<p>x</p>');
+    }
+    writeFileSync(join(root, 'elsewhere', 'reader-9.html'), '<p>x</p>');
+    writeFileSync(join(root, 'reader-7.html'), '<p>x</p>');
+    symlinkSync(join(root, 'elsewhere', 'reader-9.html'), join(reports, 'reader-9.html'));
+    const file = (rel: string) => pathToFileURL(join(reports, rel)).href;
+    const cases: Array<[string, boolean]> = [
+      [file('reader-123.html'), true],
+      [file('reader-123.html').replace('reader-123', 'reader-%31%32%33'), true],
+      [file('READER-45.HTML'), true],
+      [file('note-nab12.html'), true],
+      [file('reader-123.html') + '?x=1', true],
+      [file('reader-.html'), false],
+      [file('note-ab.html'), false],
+      [file('sub/reader-1.html'), false],
+      [pathToFileURL(join(root, 'reader-7.html')).href, false],
+      [pathToFileURL(join(root, 'elsewhere', 'reader-9.html')).href, false],
+      [file('reader-9.html'), false],
+      [file('sub/x.html') + '#/reader-123.html', false],
+      [file('reader-123.html').replace('reader-123.html', 'sub/..%2Freader-123.html'), false],
+      [file('reader-%E0%A4%A.html'), false],
+      ['https://example.com/reader-12.html', false],
+      ['http://127.0.0.1/note-nab.html', false],
+      ['', false],
+    ];
+    for (const [url, want] of cases) assert.equal(isReadingPageUrl(url, reports), want, url);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
 });
 
 test('the account page is the maker host over TLS with a path ending /orvel/account', () => {

@@ -1,8 +1,11 @@
+import { statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { BridgeSender } from '../../platform/index.ts';
-import type { KestoBrowser } from '../../core/index.ts';
+import { namesIgnoreCase, realPath, type KestoBrowser } from '../../core/index.ts';
 
 /** Who may send a channel. There is no rule for "anyone": every channel names its senders. */
-export type SenderRule = 'shell' | 'reader' | 'readerOrShell' | 'account' | 'shellOrAccount';
+export type SenderRule = 'shell' | 'reader' | 'readerOrShell' | 'shellOrActiveTab' | 'account' | 'shellOrAccount';
 
 /** The same document address: fragments aside, as the address bar compares them. */
 export function isSameAddress(url: string, address: string | null | undefined): boolean {
@@ -29,20 +32,39 @@ export function senderIsShell(b: KestoBrowser, sender: BridgeSender | undefined,
   }
 }
 
-// A path separator, then "reader-" and digits or "note-n" and letters or digits, then ".html".
-const READING_PAGE = /[/\\](?:reader-\d+|note-n[a-z0-9]+)\.html/i;
+const READING_PAGE_NAME = /^(?:reader-\d+|note-n[a-z0-9]+)\.html$/i;
 
-/** A local reading page (reader mode or a note) by its address; false for anything undecodable. */
-export function isReadingPageUrl(url: string): boolean {
-  let decoded: string;
-  try { decoded = decodeURIComponent(url); } catch { return false; }
-  return decoded.toLowerCase().startsWith('file:') && READING_PAGE.test(decoded);
+/**
+ * A reading page by its address: a file URL whose decoded path (no query, no fragment), links
+ * resolved, is a file directly in the reports folder, named "reader-<digits>.html" or
+ * "note-n<letters or digits>.html" in any case. False for anything undecodable.
+ */
+export function isReadingPageUrl(url: string, reportsDir: string): boolean {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'file:' || parsed.host) return false;
+    const path = fileURLToPath(parsed);
+    if (!READING_PAGE_NAME.test(basename(path))) return false;
+    const real = realPath(path);
+    if (!READING_PAGE_NAME.test(basename(real)) || !statSync(real).isFile()) return false;
+    const fold = namesIgnoreCase() ? (text: string) => text.toLowerCase() : (text: string) => text;
+    return fold(dirname(real)) === fold(realPath(reportsDir));
+  } catch {
+    return false;
+  }
 }
 
-/** A reading page in a tab (never the shell view, whatever its address). */
+/** A reading page in a tab's main frame (never the shell view, whatever its address). */
 export function senderIsReaderPage(b: KestoBrowser, sender: BridgeSender | undefined): boolean {
   if (!sender || !sender.isMainFrame || sender.view === b.window.shell) return false;
-  return isReadingPageUrl(sender.url);
+  return isReadingPageUrl(sender.url, join(b.configDir(), 'reports'));
+}
+
+/** The main frame of the active tab's own page. */
+export function senderIsActiveTab(b: KestoBrowser, sender: BridgeSender | undefined): boolean {
+  if (!sender || !sender.isMainFrame || sender.view === b.window.shell) return false;
+  const view = b.tabs.get(b.activeTabId)?.view;
+  return !!view && !view.isDestroyed && view === sender.view;
 }
 
 /** The maker's account page: TLS, the account host with or without "www.", a path ending "/orvel/account". */
@@ -71,6 +93,7 @@ export function senderPasses(b: KestoBrowser, rule: SenderRule, sender: BridgeSe
     case 'shell': return shell();
     case 'reader': return senderIsReaderPage(b, sender);
     case 'readerOrShell': return shell() || senderIsReaderPage(b, sender);
+    case 'shellOrActiveTab': return shell() || senderIsActiveTab(b, sender);
     case 'account': return account();
     case 'shellOrAccount': return shell() || account();
   }

@@ -8,6 +8,7 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { pendingApprovals, resolveApproval } from '../../pagedriver/index.ts';
 import { setReadyState } from '../../core/index.ts';
+import { dataDir, writeNote } from '../../reading/index.ts';
 
 let app: TestApp;
 let auth: { endpoint: string; token: string; createdAt: number; pid: number };
@@ -92,7 +93,9 @@ test('the tool listing carries the schemas, and /health lists exactly the tools 
   assert.deepEqual(Object.keys(navigate.inputSchema.properties ?? {}), ['url', 'tabId']);
   assert.equal(tools[0]!.name, 'orvel_info');
   const health = await (await fetch(auth.endpoint.replace('/mcp', '/health'))).json() as { tools: string[]; agent: Record<string, string> };
-  assert.deepEqual([...health.tools].sort(), tools.map((t) => t.name).sort());
+  // The notes listing reads the library directly and has no handler: /health leaves it out.
+  assert.deepEqual([...health.tools].sort(), tools.map((t) => t.name).filter((n) => n !== 'notes_list').sort());
+  assert.ok(tools.some((t) => t.name === 'notes_list'));
   assert.equal(health.agent['auth'], join(app.env['ORVEL_CONFIG_DIR']!, 'mcp-auth.json'));
   for (const file of [health.agent['auth']!, health.agent['read']!]) assert.ok(existsSync(file), file);
   assert.ok(health.agent['open_example']!.includes(auth.endpoint), 'the sample names the port bound');
@@ -313,5 +316,20 @@ test('a page tool called while the engine comes back waits for it and then lands
     setReadyState(app.browser, 'ready');
   }
   assert.equal((await fetch(health)).status, 200);
+  await c.client.close();
+});
+
+test('notes_list answers the bare list of index rows, newest first; a limit of 0 or 1.5 is refused', async () => {
+  const dir = dataDir(app.browser);
+  writeNote(dir, { title: 'Older wiki', source_url: 'https://a.test/' }, new Date('2026-01-01T00:00:00Z'));
+  writeNote(dir, { title: 'Newer', source_url: 'https://b.test/' }, new Date('2026-02-01T00:00:00Z'));
+  const c = await connect(false);
+  const all = await c.call('notes_list');
+  assert.equal(all.isError, false, all.text);
+  assert.ok(Array.isArray(all.json), all.text);
+  assert.deepEqual(all.json.map((n: { title: string }) => n.title).slice(0, 2), ['Newer', 'Older wiki']);
+  const found = await c.call('notes_list', { search: 'WIKI', limit: 1 });
+  assert.deepEqual(found.json.map((n: { title: string }) => n.title), ['Older wiki']);
+  for (const limit of [0, 1.5]) assert.equal((await c.call('notes_list', { limit })).isError, true, `limit ${limit}`);
   await c.client.close();
 });

@@ -4,6 +4,7 @@ import { CONTROL_TOOLS } from './controlTools.ts';
 import { orderTools, type ToolEntry } from './define.ts';
 import { FORM_TOOLS } from './formTools.ts';
 import { PAGE_TOOLS } from './pageTools.ts';
+import { READING_TOOLS } from './readingTools.ts';
 import { SESSION_TOOLS } from './sessionTools.ts';
 import { TAB_TOOL_ENTRIES } from './tabTools.ts';
 
@@ -16,6 +17,7 @@ export const TOOL_TABLE: readonly ToolEntry[] = orderTools([
   ...CONTROL_TOOLS,
   ...SESSION_TOOLS,
   ...FORM_TOOLS,
+  ...READING_TOOLS,
 ]);
 
 export function hasTool(name: string): boolean {
