@@ -7,18 +7,15 @@ export interface StructuredSummary { sentences: string[]; points: string[]; reco
 export type PassageSummaryAnswer = { ok: true; summary: string } | { ok: false; message: string };
 export type PageSummaryAnswer = { ok: true; summary: string; structured: StructuredSummary } | { ok: false; message: string };
 
-/** The plain completion of the chat-agent client, as the reading summaries use it. */
-interface PlainClient { completePlain(prompt: string): Promise<string> }
-
 const UNDO_TOAST = '已生成总结，点预览区决定是否存入';
 const TOAST_MS = 2500;
 
 /** The chat-agent client's reply to a prompt, trimmed; fails without a client or with an empty reply. */
 export async function readerComplete(b: KestoBrowser, prompt: string): Promise<string> {
   rebuildDeepSeek(b);
-  const client = (b as unknown as { deepseek?: PlainClient }).deepseek;
+  const client = b.deepseek;
   if (!client) throw new Error('还没有可用的模型');
-  const reply = String(await client.completePlain(prompt) ?? '').trim();
+  const reply = (await client.completePlain(prompt)).trim();
   if (!reply) throw new Error('模型没有返回内容');
   return reply;
 }
