@@ -59,8 +59,9 @@ export const HIGHLIGHT_OVERLAY_SCRIPT = String.raw`(() => {
     const range = selection.getRangeAt(0);
     if (!article.contains(range.commonAncestorContainer)) return null;
     const start = range.startContainer.nodeType === 1 ? range.startContainer : range.startContainer.parentElement;
-    const existing = start && start.closest('mark[data-chunk-id]');
-    if (existing && article.contains(existing) && existing.contains(range.endContainer)) {
+    let existing = start && start.closest('mark[data-chunk-id]');
+    if (existing && !existing.contains(range.endContainer)) existing = null;
+    if (existing && article.contains(existing)) {
       paint(existing, color);
       saveList();
       return existing;
