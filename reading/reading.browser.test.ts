@@ -11,7 +11,7 @@ import { closeTab, createTab, saveSettings, switchTab, type KestoBrowser } from 
 import { rebuildDeepSeek } from '../agent/index.ts';
 import type { PageView } from '../platform/index.ts';
 import { PAGE_ORVEL_API } from '../shell/bridge/contract.ts';
-import { cachedReaderResult, dataDir, openActiveReader, openNoteTab, storePath, writeNote } from './index.ts';
+import { cachedReaderResult, dataDir, formatNotesList, listNotes, openActiveReader, openNoteTab, readNote, storePath, writeNote } from './index.ts';
 
 const KEY = 'sk-reading';
 let app: TestApp;
@@ -133,6 +133,7 @@ test('a note opens as one page in the shared reader tab, with the theme boot scr
   assert.equal(b.readerTabId, readerTab);
   assert.deepEqual(readdirSync(join(b.configDir(), 'reports')).filter((n) => n.startsWith('note-')), [`note-${note.id}.html`]);
   assert.deepEqual(await openNoteTab(b, 'nunknown1'), { ok: false, message: '找不到这篇笔记' });
+  assert.equal(formatNotesList(b, 1), `1. 旅行笔记 —  — ${note.saved_at}`);
 });
 
 test('a web page gets every reading channel\'s refusal and changes no store; reader:open answers only the active tab, with ok alone', async () => {
@@ -174,7 +175,7 @@ test('a web page gets every reading channel\'s refusal and changes no store; rea
   const front = await openTab(app.fx.url('/hostile'));
   assert.match(String((await call(view, 'openReaderMode') as { refused?: string }).refused), /not available/);
   const frontView = b.tabs.get(front)!.view!;
-  assert.deepEqual(await call(frontView, 'openReaderMode'), { answered: { ok: true, message: '' } });
+  assert.deepEqual(await call(frontView, 'openReaderMode'), { answered: { ok: true } });
   await closeTab(b, front);
   await closeTab(b, tab);
   configure(false);
@@ -217,5 +218,14 @@ test('summaries: the prompts the model gets, a failed model and no model; the hi
   assert.deepEqual(await call(view, 'saveHighlights', { url: ' https://src.test/a ', highlights: 'no list' }), { answered: { ok: true } });
   assert.deepEqual(await call(view, 'saveHighlights', { url: '  ', highlights: [] }), { answered: { ok: false, message: '缺少 URL' } });
   assert.deepEqual(JSON.parse(readFileSync(storePath(dataDir(b)), 'utf8')), { 'https://src.test/a': [] });
+  assert.deepEqual(await call(view, 'saveHighlights', { url: 'https://src.test/a', highlights: [{ chunkId: 'h1' }] }), { answered: { ok: true } });
+  assert.deepEqual(await call(view, 'loadHighlights', { url: ' https://src.test/a ' }), { answered: { ok: true, highlights: [{ chunkId: 'h1' }] } });
+  assert.deepEqual(await call(view, 'toast', { text: '来自阅读页', undo: true }), { answered: { ok: true } });
+  await until(() => b.window.shell.executeJavaScript<boolean>(`document.getElementById('toast')?.textContent === '来自阅读页'`), 'the page\'s toast');
+  const saved = await call(view, 'saveHighlightNote', { url: 'https://src.test/a', text: ' passage ', title: '', chunkId: 'h1' }) as { answered: { ok: boolean; id: string } };
+  assert.equal(saved.answered.ok, true);
+  const note = readNote(dataDir(b), saved.answered.id)!;
+  assert.deepEqual(note.markdown.split('\n').slice(0, 9), ['# 摘录', '', '> 来源：https://src.test/a', '', '', '## 摘录', '', 'passage', '']);
+  assert.deepEqual([note.meta.highlights_refs, note.meta.word_count, listNotes(dataDir(b), 1)[0]!.highlight_count], [['h1'], 7, 1]);
   await closeTab(b, tab);
 });

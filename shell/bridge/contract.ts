@@ -301,7 +301,8 @@ export interface KestoShellApi {
   chat(text: string, images?: string[], quotes?: Quote[]): Promise<ToolResult<{ awaitingConfirm?: boolean }>>;
   pickFile(): Promise<string>;
   openReport(path: string): Promise<ToolResult>;
-  openReaderMode(): Promise<ToolResult>;
+  /** The shell gets the whole result; a page in the active tab gets `ok` alone. */
+  openReaderMode(): Promise<ToolResult | { ok: boolean }>;
   /** Pass the query record, or `{}` for all notes. */
   listNotes(query: Record<string, unknown>): Promise<unknown>;
   /** Pass `{ id }`. */

@@ -50,7 +50,7 @@ export function readingChannels(): ChannelDef[] {
     // Reader mode for the active tab: a page gets ok alone, never the title or path of what was written.
     invoke('openReaderMode', 'shellOrActiveTab', none, async (b, _args, sender) => {
       const result = await openActiveReader(b);
-      return sender.view === b.window.shell ? result : { ok: result.ok, message: '' };
+      return sender.view === b.window.shell ? result : { ok: result.ok };
     }),
     pageInvoke('saveHighlights', 'reader', one, (b, [payload]) => savePageHighlights(b, payload), { ok: false, message: '只能从阅读页保存高亮' }),
     pageInvoke('loadHighlights', 'readerOrShell', one, (b, [payload]) => loadPageHighlights(b, payload.url), { ok: false, highlights: [] }),
