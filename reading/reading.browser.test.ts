@@ -11,7 +11,7 @@ import { closeTab, createTab, saveSettings, switchTab, type KestoBrowser } from 
 import { rebuildDeepSeek } from '../agent/index.ts';
 import type { PageView } from '../platform/index.ts';
 import { PAGE_ORVEL_API } from '../shell/bridge/contract.ts';
-import { cachedReaderResult, dataDir, formatNotesList, listNotes, openActiveReader, openNoteTab, readNote, storePath, writeNote } from './index.ts';
+import { cachedReaderResult, dataDir, formatNotesList, listNotes, openActiveReader, openNoteTab, readNote, runOneShotSave, storePath, writeNote } from './index.ts';
 
 const KEY = 'sk-reading';
 let app: TestApp;
@@ -101,6 +101,10 @@ test('reader mode copies the article without anything that runs, leaves the sour
   const flags = await reader.executeJavaScript('[document.body.dataset.pwned, document.documentElement.dataset.ran, document.querySelectorAll("#readerBody a[href]").length]');
   assert.deepEqual(flags, [null, null, 0]);
   assert.equal(cachedReaderResult(b, app.fx.url('/hostile'))?.degraded, false);
+  // The one-shot save on the page in front starts its page summary; without a model it offers the manual save.
+  assert.equal(b.activeTabId, b.readerTabId);
+  await runOneShotSave(b);
+  await until(() => reader.executeJavaScript<boolean>(`document.getElementById('orvelDrawerBody').textContent.startsWith('AI 总结失败。')`), 'the manual save offered');
   await closeTab(b, tab);
 });
 
