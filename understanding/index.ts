@@ -1,5 +1,5 @@
 // Goal understanding: places, travel dates, travel queries, result-page addresses, trip plans, the site
-// catalogue and intent tests, and errands.
+// catalogue and intent tests, errands, turn facts and slots.
 export { CITY_ALIASES } from './places/cityAliases.ts';
 export { FLIGHT_CODE, GATEWAY_AIR_CODE } from './places/flightCodes.ts';
 export type { FlightCodePair } from './places/flightCodes.ts';
@@ -71,3 +71,25 @@ export { shopListUrl } from './errands/shopUrls.ts';
 export { newsTopic, topicOf } from './errands/researchText.ts';
 export { missionProgress, missionSynthesizePrompt, shouldSkipHeavyPage } from './errands/report.ts';
 export type { MissionFinding } from './errands/report.ts';
+
+export type { Audience, BlockId, Deliverable, GoalBrief, HeardId, KnownFacts } from './slots/goal.ts';
+export { addDeliverable, AUDIENCES, DELIVERABLE_IDS, DELIVERABLE_LABELS, HEARD_IDS, isHeardId } from './slots/goal.ts';
+export { briefCities, checkKnownFacts, placeName, readBrief } from './slots/checkFacts.ts';
+export { blocksIn, CN_DAYS, extractHotelConstraints, parseStayDays, uniq } from './slots/blocks.ts';
+export type { HotelConstraints } from './slots/blocks.ts';
+export {
+  extractAudience, extractCityChange, extractEndDate, extractHotelAvoid, extractPolarity, extractStatedOrigin, isSoftNegation,
+} from './slots/turnReaders.ts';
+export type { Polarity } from './slots/turnReaders.ts';
+export { extractFacts, startDateOf, wantsCheaper } from './slots/facts.ts';
+export type { FactsOptions, TurnFacts } from './slots/facts.ts';
+export {
+  classifyKind, extractGoPlace, extractOrigin, isGreeting, isPauseText, isResumeText, looksLikeEatPlayAsk, looksLikeTripAsk,
+  missionNeedsReport, RESEARCH_MISSION_KINDS, tripish, wantsOrigin,
+} from './slots/kinds.ts';
+export type { GoPlace, TurnKind } from './slots/kinds.ts';
+export {
+  analyzeSlots, attachFacts, constraintText, eatPlaySlots, emptySlots, extractReturnDate, isConstraintTurn, isModifyCue,
+  isNewTripTopic, tripSlots,
+} from './slots/slots.ts';
+export type { SlotId, SlotOptions, SlotSnapshot } from './slots/slots.ts';

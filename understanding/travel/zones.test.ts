@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const FILES = ['dates.test.ts', 'searchSite.test.ts', '../errands/everyday.test.ts', '../errands/city.test.ts',
-  '../errands/order.test.ts'].map((f) => fileURLToPath(new URL(f, import.meta.url)));
+  '../errands/order.test.ts', '../slots/facts.test.ts', '../slots/slots.test.ts'].map((f) => fileURLToPath(new URL(f, import.meta.url)));
 const ZONES = ['UTC', 'Asia/Shanghai', 'America/Los_Angeles'];
 
 function runIn(zone: string): Promise<{ code: number; output: string }> {
