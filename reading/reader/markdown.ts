@@ -1,8 +1,10 @@
 // The small Markdown renderer of the reading pages: headings, rules, tables, bullets, paragraphs.
 
 /** Text safe inside an element or a double-quoted attribute; the single quote stays. */
+const ENTITIES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
 export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  return String(value ?? '').replace(/[&<>"]/g, (c) => ENTITIES[c]!);
 }
 
 // Private-use marks stand for the links taken out before escaping; the input loses its own.
@@ -13,16 +15,20 @@ const MARKS = /[\uE000\uE001]/g;
 /** Links, escaping, bold, code and bare web addresses of one piece of text. */
 export function renderInline(raw: string): string {
   const links: { text: string; href: string }[] = [];
-  let text = raw.replace(MARKS, '')
-    .replace(/\[([^\]]*)\]\((?!https?:)[^)\s]{0,40}\)/g, '$1')
-    .replace(/\[([^\]]*)\]\((https?:[^)\s]*)\)/g, (_all, label: string, href: string) => {
-      links.push({ text: label, href });
-      return `${MARK_OPEN}${links.length - 1}${MARK_CLOSE}`;
-    });
-  text = escapeHtml(text)
-    .replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>')
-    .replace(/`([^`]+)`/g, '<code>$1</code>')
-    .replace(/https?:\/\/[^\s<\uE000]+/g, (run) => `<a href="${run}" target="_blank" rel="noreferrer">${run}</a>`);
+  let text = raw.replace(MARKS, '');
+  // Each pass runs only when its mark is there: most lines of a long page have none of them.
+  if (text.includes('](')) {
+    text = text.replace(/\[([^\]]*)\]\((?!https?:)[^)\s]{0,40}\)/g, '$1')
+      .replace(/\[([^\]]*)\]\((https?:[^)\s]*)\)/g, (_all, label: string, href: string) => {
+        links.push({ text: label, href });
+        return `${MARK_OPEN}${links.length - 1}${MARK_CLOSE}`;
+      });
+  }
+  text = escapeHtml(text);
+  if (text.includes('**')) text = text.replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>');
+  if (text.includes('`')) text = text.replace(/`([^`]+)`/g, '<code>$1</code>');
+  if (text.includes('http')) text = text.replace(/https?:\/\/[^\s<\uE000]+/g, (run) => `<a href="${run}" target="_blank" rel="noreferrer">${run}</a>`);
+  if (!links.length) return text;
   return text.replace(/\uE000(\d+)\uE001/g, (_all, n: string) => {
     const link = links[Number(n)]!;
     return `<a class="hotel-link" href="${escapeHtml(link.href)}" target="_blank" rel="noreferrer">${escapeHtml(link.text)}</a>`;
