@@ -40,6 +40,13 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
     if (el.id && root.querySelectorAll) {
       for (const l of root.querySelectorAll('label[for]')) if (l.getAttribute('for') === el.id) return textOf(l).slice(0, 80);
     }
+    // Kits that draw their own controls name them by aria-labelledby rather than a label element.
+    const ids = attr(el, 'aria-labelledby').split(/\s+/).filter(Boolean);
+    if (ids.length) {
+      const byId = (id) => (root.getElementById ? root.getElementById(id) : null) || document.getElementById(id);
+      const t = ids.map(byId).filter((n) => n && n !== el).map(textOf).filter(Boolean).join(' ').slice(0, 80);
+      if (t) return t;
+    }
     const item = formItem(el);
     if (item && item !== el) {
       const t = textOf(item).slice(0, 80);
@@ -83,7 +90,7 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
   const has = (text, words) => { const t = String(text).toLowerCase(); return words.some((w) => t.includes(w.toLowerCase())); };
   // A text input that belongs to a date picker component opens its calendar; it is read by its value.
   const pickerInput = (el) => {
-    for (let n = el.parentElement, i = 0; n && i < 4; n = n.parentElement, i++) if (/date-?picker|DatePicker|date-editor/i.test(classText(n))) return true;
+    for (let n = el.parentElement, i = 0; n && i < 4; n = n.parentElement, i++) if (/picker|date-editor/i.test(classText(n))) return true;
     return false;
   };
   const classOf = (el, near) => {
@@ -97,6 +104,8 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
       if (type === 'hidden') return null;
       if (/话题|标签|tag|topic|#/.test(near) || cls.includes('topic-btn') || cls.includes('tag-input')) return 'tag_input';
       if (pickerInput(el)) return 'date_picker_button';
+      // A box that only takes a choice from its own list is operated like a select.
+      if (role === 'combobox' && /^(list|both)$/.test(attr(el, 'aria-autocomplete'))) return 'select';
       return 'text_input';
     }
     if (tag === 'textarea') return /话题|标签|tag|topic/.test(near) ? 'tag_input' : 'text_input';

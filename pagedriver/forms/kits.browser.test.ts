@@ -1,0 +1,32 @@
+// One payload per component kit, checked against the kit's own state (React's, the editor's document):
+// every widget kind takes its value and the submit button is never pressed.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { closeTab } from '../../core/index.ts';
+import { kitState, openKit } from '../../test/widgets/kitPage.ts';
+import { pageTest } from '../primitives/pageTest.ts';
+import { analyzePage } from './analyze.ts';
+import { executePrimitives } from './fillForm.ts';
+import type { FormFillReport, PageAnalysis } from './types.ts';
+
+const t = pageTest();
+const { b } = t;
+
+test('material kit and a plain-text editor: text fields, selects in cascade, autocomplete, toggles, editor text', async () => {
+  const tab = await openKit(t, 'mui');
+  try {
+    const a = (await analyzePage(b(), tab)).data as PageAnalysis;
+    const fields = [...a.required_fields, ...a.optional_fields];
+    const payload = {
+      姓名: '张三', 尺码: 'M', 省份: '浙江', 城市: '杭州', 水果: '香蕉', 同意条款: true, 夜间模式: true, 备注: '明天上午送到',
+    };
+    const r = await executePrimitives(b(), { payload, tabId: tab });
+    const report = r.data as FormFillReport;
+    assert.equal(r.ok, true, JSON.stringify({ fields: fields.map((f) => [f.ref, f.primitive, f.label]), failed: report.steps?.filter((s) => !s.ok), unmatched: report.unmatchedKeys }));
+    assert.deepEqual(await kitState(t, tab), {
+      name: '张三', size: 'M', province: '浙江', city: '杭州', fruit: '香蕉', day: null, agree: true, night: true, submits: 0, note: '明天上午送到',
+    });
+  } finally {
+    await closeTab(b(), tab);
+  }
+});
