@@ -89,9 +89,16 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
   };
   const has = (text, words) => { const t = String(text).toLowerCase(); return words.some((w) => t.includes(w.toLowerCase())); };
   // A text input that belongs to a date picker component opens its calendar; it is read by its value.
-  const pickerInput = (el) => {
-    for (let n = el.parentElement, i = 0; n && i < 4; n = n.parentElement, i++) if (/picker|date-editor/i.test(classText(n))) return true;
-    return false;
+  const pickerRoot = (el) => {
+    for (let n = el.parentElement, i = 0; n && i < 4; n = n.parentElement, i++) if (/picker|date-editor/i.test(classText(n))) return n;
+    return null;
+  };
+  const pickerInput = (el) => !!pickerRoot(el);
+  // The button a picker opens its calendar with, when it has one of its own beside the box.
+  const pickerButton = (el) => {
+    const root = pickerRoot(el);
+    const button = root ? root.querySelector('button, [role="button"]') : null;
+    return button && button.getAttribute('data-kesto-ref') ? button.getAttribute('data-kesto-ref') : null;
   };
   const classOf = (el, near) => {
     const tag = el.tagName.toLowerCase();
@@ -155,6 +162,7 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
     const fields = [];
     const buttons = [];
     let n = 0;
+    const pickers = [];
     for (const el of deepAll(doc, CANDIDATES)) {
       const placeholder = attr(el, 'placeholder');
       const found = foundLabel(el);
@@ -179,6 +187,7 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
         type: typeof el.type === 'string' ? el.type : '', name: (attr(el, 'name') || attr(el, 'id')).slice(0, 60),
         selector: selectorOf(el), disabled: el.disabled === true,
       };
+      if (cls === 'date_picker_button' && field.tag === 'input') pickers.push([field, el]);
       if (cls !== 'date_picker_button') {
         if (cls === 'rich_text' && (!field.label || field.label === cls)) field.label = '正文';
         if (cls === 'text_input' && /标题|title/i.test(placeholder) && field.label.length < 2) field.label = '标题';
@@ -189,6 +198,8 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
       }
       fields.push(field);
     }
+    // Asked once all are stamped: the opener may come after its box.
+    for (const [field, el] of pickers) { const opener = pickerButton(el); if (opener) field.picker_button = opener; }
     const alerts = [];
     for (const el of deepAll(doc, '[class*="toast"], [class*="message"], [class*="alert"], [role="alert"]')) {
       if (alerts.length >= 10) break;

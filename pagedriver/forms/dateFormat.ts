@@ -20,7 +20,18 @@ export function nativeDateValue(dt: DateTimeValue, type: string): string {
   return type === 'datetime-local' ? `${day}T${twoDigit(dt.hours)}:${twoDigit(dt.minutes)}` : day;
 }
 
-/** Whether a box's read-back shows the day, in words, ISO form or the box's own pattern. */
+/** A numeric date as boxes write it: year first, else month/day/year with slashes, else day.month.year. */
+function numericDate(text: string): { year: number; month: number; day: number } | null {
+  const m = /(\d{1,4})([./-])(\d{1,2})\2(\d{1,4})/.exec(text);
+  if (!m) return null;
+  const [a, sep, b, c] = [Number(m[1]), m[2], Number(m[3]), Number(m[4])];
+  if (m[1]!.length === 4) return { year: a, month: b, day: c };
+  return sep === '/' ? { year: c, month: a, day: b } : { year: c, month: b, day: a };
+}
+
+/** Whether a box's read-back shows the day: in words, in ISO or numeric form, or in the box's own pattern. */
 export function showsDate(actual: string, dt: DateTimeValue, pattern?: string): boolean {
-  return datetimeCommitted(actual, dt) || (!!pattern && actual.includes(formatDate(dt, pattern).slice(0, 10)));
+  if (datetimeCommitted(actual, dt) || (!!pattern && actual.includes(formatDate(dt, pattern).slice(0, 10)))) return true;
+  const n = numericDate(actual);
+  return !!n && n.year === dt.year && n.month === dt.month && n.day === dt.day;
 }

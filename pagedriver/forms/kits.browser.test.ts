@@ -12,19 +12,22 @@ import type { FormFillReport, PageAnalysis } from './types.ts';
 const t = pageTest();
 const { b } = t;
 
-test('material kit and a plain-text editor: text fields, selects in cascade, autocomplete, toggles, editor text', async () => {
+test('material kit and a plain-text editor: text fields, selects in cascade, autocomplete, a date, toggles, editor text', async () => {
   const tab = await openKit(t, 'mui');
   try {
     const a = (await analyzePage(b(), tab)).data as PageAnalysis;
     const fields = [...a.required_fields, ...a.optional_fields];
+    // A day of the month the calendar opens on: its month chevrons are the calendar picker's own concern.
+    const now = new Date();
+    const day = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-28`;
     const payload = {
-      姓名: '张三', 尺码: 'M', 省份: '浙江', 城市: '杭州', 水果: '香蕉', 同意条款: true, 夜间模式: true, 备注: '明天上午送到',
+      姓名: '张三', 尺码: 'M', 省份: '浙江', 城市: '杭州', 水果: '香蕉', 到达日期: day, 同意条款: true, 夜间模式: true, 备注: '明天上午送到',
     };
     const r = await executePrimitives(b(), { payload, tabId: tab });
     const report = r.data as FormFillReport;
     assert.equal(r.ok, true, JSON.stringify({ fields: fields.map((f) => [f.ref, f.primitive, f.label]), failed: report.steps?.filter((s) => !s.ok), unmatched: report.unmatchedKeys }));
     assert.deepEqual(await kitState(t, tab), {
-      name: '张三', size: 'M', province: '浙江', city: '杭州', fruit: '香蕉', day: null, agree: true, night: true, submits: 0, note: '明天上午送到',
+      name: '张三', size: 'M', province: '浙江', city: '杭州', fruit: '香蕉', day, agree: true, night: true, submits: 0, note: '明天上午送到',
     });
   } finally {
     await closeTab(b(), tab);

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { attemptLimit } from './fillForm.ts';
-import { formatDate, shownDatePattern } from './dateFormat.ts';
+import { formatDate, showsDate, shownDatePattern } from './dateFormat.ts';
 import { methodsFor, softMatch, valueAsString } from './methods.ts';
 
 test('methods by class and cache; a date picker only by its calendar', () => {
@@ -55,4 +55,9 @@ test('a date in the pattern a box shows', () => {
   assert.equal(formatDate(dt, 'YYYY-MM-DD HH:mm'), '2026-09-03 07:05');
   assert.equal(shownDatePattern('Search'), undefined);
   assert.equal(shownDatePattern('yyyy年mm月dd日'), 'yyyy年mm月dd日');
+  const cases: [string, boolean][] = [
+    ['09/03/2026', true], ['03.09.2026', true], ['2026-09-03', true], ['Sep 3, 2026', true],
+    ['03/09/2026', false], ['2026-09-04', false], ['MM/DD/YYYY', false], ['', false],
+  ];
+  for (const [shown, ok] of cases) assert.equal(showsDate(shown, dt), ok, shown);
 });

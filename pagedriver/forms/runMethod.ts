@@ -12,7 +12,7 @@ import { softMatch, valueAsString } from './methods.ts';
 import type { FormField } from './types.ts';
 
 /** What a method acts on: the field, and the text typed for it when that differs from the value's own (a date in a box's format). */
-export interface MethodTarget { field: Pick<FormField, 'ref' | 'label' | 'primitive'>; value: unknown; text?: string; tabId?: string }
+export interface MethodTarget { field: Pick<FormField, 'ref' | 'label' | 'primitive' | 'picker_button'>; value: unknown; text?: string; tabId?: string }
 
 const TOGGLES = new Set(['checkbox', 'radio', 'toggle']);
 
@@ -54,8 +54,13 @@ export async function runMethod(b: KestoBrowser, method: string, target: MethodT
     }
     case 'click_text':
       return clickText(b, field.label || text, { exact: false, ...(tabId ? { tabId } : {}) });
-    case 'pick_calendar':
-      return pickCalendar(b, { triggerRef: ref, triggerLabel: field.label, value, tabId });
+    case 'pick_calendar': {
+      if (!field.picker_button) return pickCalendar(b, { triggerRef: ref, triggerLabel: field.label, value, tabId });
+      // The opener shows no date of its own: a pick that pressed its day is judged by the box's read-back.
+      const picked = await pickCalendar(b, { triggerRef: field.picker_button, triggerLabel: field.label, value, tabId });
+      const pressed = !!picked.data && 'committed' in picked.data;
+      return pressed ? { ok: true, message: 'calendar day pressed', data: picked.data } : picked;
+    }
     case 'upload': {
       const files = (Array.isArray(value) ? value.map(valueAsString) : [text]).filter(Boolean);
       return upload(b, { ref }, files, tabId);

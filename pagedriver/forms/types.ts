@@ -20,6 +20,8 @@ export interface FormField {
   selector: string;
   disabled: boolean;
   suggested_tags?: string[];
+  /** On a date picker's own box: the ref of the button beside it that opens its calendar. */
+  picker_button?: string;
 }
 
 export type ButtonAction = 'submit' | 'save_draft' | 'next' | 'cancel' | 'other';
