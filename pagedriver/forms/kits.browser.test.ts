@@ -7,6 +7,7 @@ import { kitState, openKit } from '../../test/widgets/kitPage.ts';
 import { pageTest } from '../primitives/pageTest.ts';
 import { analyzePage } from './analyze.ts';
 import { executePrimitives } from './fillForm.ts';
+import { fillSuggest } from './suggest.ts';
 import type { FormFillReport, PageAnalysis } from './types.ts';
 
 const t = pageTest();
@@ -29,6 +30,18 @@ test('material kit and a plain-text editor: text fields, selects in cascade, aut
     assert.deepEqual(await kitState(t, tab), {
       name: '张三', size: 'M', province: '浙江', city: '杭州', fruit: '香蕉', day, agree: true, night: true, submits: 0, note: '明天上午送到',
     });
+  } finally {
+    await closeTab(b(), tab);
+  }
+});
+
+test('a suggest box on the material autocomplete: the hit is pressed and the state holds it', async () => {
+  const tab = await openKit(t, 'mui');
+  try {
+    const a = (await analyzePage(b(), tab)).data as PageAnalysis;
+    const box = a.optional_fields.find((f) => f.label === '水果')!;
+    assert.deepEqual(await fillSuggest(b(), '香', { ref: box.ref }, tab), { ok: true, message: '已选联想「香蕉」' });
+    assert.equal((await kitState<{ fruit: string }>(t, tab)).fruit, '香蕉');
   } finally {
     await closeTab(b(), tab);
   }
