@@ -8,7 +8,7 @@ import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
 import { eventually, openShell, type ShellDriver } from '../../test/shellDriver.ts';
 import { saveSettings } from '../../core/index.ts';
 import { rebuildDeepSeek } from '../../agent/index.ts';
-import { dataDir, deleteNote, listNotes, notesDir, readNote, writeNote } from '../../reading/index.ts';
+import { dataDir, deleteNote, listNotes, notesDir, openNotesPanel, readNote, writeNote } from '../../reading/index.ts';
 
 const KEY = 'sk-notes-page';
 let app: TestApp;
@@ -69,6 +69,14 @@ for (const list of [
     else await shell.click('#btnMore');
   });
 }
+
+test('the main side opens the notes panel with a search', async () => {
+  openNotesPanel(app.browser, 'City');
+  await shell.until(`!document.getElementById('notesPanel').hidden && document.getElementById('notesSearch').value === 'City'`, 'the panel on the search');
+  await shell.until(`document.querySelectorAll('#notesList .note-card').length === 1`, 'the one match');
+  assert.deepEqual(await cardTitles('notesList'), ['City walk']);
+  await shell.click('#notesClose');
+});
 
 test('a note from the "@" menu reaches the model as the stored note cut to 4000 characters; a deleted one as its own text', async () => {
   writeNote(dir(), { title: 'Menu kept', markdown: 'k'.repeat(5000) }, day(4));
