@@ -99,4 +99,6 @@ test('a note from the "@" menu reaches the model as the stored note cut to 4000 
   assert.ok(!prompt.includes('k'.repeat(4001)));
   assert.ok(prompt.includes(`[笔记：Menu gone]\n${'g'.repeat(400)}\n`), prompt.slice(0, 300));
   assert.ok(prompt.endsWith('[用户指令] 比较一下'));
+  // The run ends, and writes its thread, before the app closes.
+  await eventually(() => !app.browser.chatRunning && app.browser.chatLog.at(-1)?.text === '好的', 'the run ended');
 });
