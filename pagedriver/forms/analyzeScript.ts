@@ -117,7 +117,8 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
     }
     if (tag === 'textarea') return /话题|标签|tag|topic/.test(near) ? 'tag_input' : 'text_input';
     if (el.isContentEditable || attr(el, 'contenteditable') === 'true' || (el.classList.contains('tiptap') && el.classList.contains('ProseMirror'))) return 'rich_text';
-    if (tag === 'select' || role === 'listbox' || role === 'combobox') return 'select';
+    // A button that pops up a list box is a select to the person using it.
+    if (tag === 'select' || role === 'listbox' || role === 'combobox' || attr(el, 'aria-haspopup') === 'listbox') return 'select';
     if (role === 'switch' || cls.includes('switch') || cls.includes('toggle')) return 'toggle';
     if (role === 'spinbutton') return 'spinbutton';
     const trigger = tag === 'button' || role === 'button' || attr(el, 'aria-haspopup') !== '';

@@ -46,3 +46,16 @@ test('a suggest box on the material autocomplete: the hit is pressed and the sta
     await closeTab(b(), tab);
   }
 });
+
+test('web components in open shadow roots: a text field, a checkbox, a radio group and a select take the payload', async () => {
+  const tab = await openKit(t, 'vaadin');
+  try {
+    const r = await executePrimitives(b(), { payload: { 城市: '杭州', 订阅通知: true, 大号: true, 颜色: '蓝色' }, tabId: tab });
+    const report = r.data as FormFillReport;
+    assert.equal(r.ok, true, JSON.stringify({ failed: report.steps?.filter((s) => !s.ok), unmatched: report.unmatchedKeys, plan: report.plan }));
+    const state = await kitState<Record<string, unknown>>(t, tab);
+    assert.deepEqual([state['city'], state['subscribe'], state['size'], state['color']], ['杭州', true, 'l', 'blue'], JSON.stringify(report));
+  } finally {
+    await closeTab(b(), tab);
+  }
+});
