@@ -14,7 +14,7 @@ import {
 } from './toolserver/index.ts';
 
 /** The shell page's step: bundles the page into the configuration directory and gives its file URL. */
-export interface ShellPageStep { shellPage(b: KestoBrowser): string }
+export interface ShellPageStep { shellPage(configDir: string): string }
 
 export function appSteps(): StartupSteps & ShellPageStep {
   // Asked at every shell message and every request of the shell view: found once, then kept.
@@ -29,7 +29,7 @@ export function appSteps(): StartupSteps & ShellPageStep {
     startToolServer: (b) => startToolServer(b),
     persistInstallInfo: (b) => { persistInstallInfoFor(b); },
     releaseAtShutdown: (b) => { b.approvalDesk?.dispose(); },
-    shellPage: (b) => buildShellPage(shellPageDir(b.configDir()), { env: childEnvironment() }).url,
+    shellPage: (configDir) => buildShellPage(shellPageDir(configDir), { env: childEnvironment() }).url,
   };
   return steps;
 }

@@ -54,8 +54,8 @@ export interface StartupSteps {
   replayMissionJournal?(b: KestoBrowser): void;
   /** Registers the shell's IPC channels, before the first tab and the shell page ask for them; gives back the pushes and text lookup they provide. */
   registerIpc?(b: KestoBrowser): ShellHooks;
-  /** The shell page's file URL, built on demand. */
-  shellPage?(b: KestoBrowser): string;
+  /** Builds the shell page into the configuration directory and gives its file URL. */
+  shellPage?(configDir: string): string;
   /** Resolves the token, builds the tool table and starts the tool server for outside agents. */
   startToolServer?(b: KestoBrowser): Promise<StartedToolServer>;
   /** Records where this install lives, for outside agents that start it. */
@@ -155,11 +155,14 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
   // Before the engine opens its cookie store, which the copy replaces.
   const migration = migrateCookiesFromLegacyUserData(dir, env, opts.osPlatform);
   if (migration.migrated) log(`[orvel] session migrate: ${migration.message}`);
-  const engine = await launchEngine(steps, opts, env, diagnostics, os, log);
+  // Both browsers' processes run once launchEngine returns; the shell page is bundled while they start.
+  const launching = launchEngine(steps, opts, env, diagnostics, os, log);
+  const shellPage = steps.shellPage && buildAhead(() => steps.shellPage!(dir));
+  const engine = await launching;
   const { platform } = engine;
   const browser = createBrowser(platform, steps, env);
   lock.lock.onSecondInstance(() => bringWindowForward(platform));
-  attachShell(browser, steps.shellPage && (() => steps.shellPage!(browser)));
+  attachShell(browser, shellPage);
   presentWindow(browser);
 
   const toolServer = await openToAgents(browser, steps, dir, log);
@@ -180,6 +183,16 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
   };
   platform.window.on('closed', () => void shutdown());
   return { browser, platform, osTest: os.testHandle, toolServer, shutdown };
+}
+
+/** Runs a build now and answers its result later, as a build run then would: a failure is thrown when the result is asked for. */
+function buildAhead(build: () => string): () => string {
+  try {
+    const url = build();
+    return () => url;
+  } catch (error) {
+    return () => { throw error; };
+  }
 }
 
 /**

@@ -46,13 +46,17 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
       executable: opts.executable, userDataDir: opts.userDataDir, downloadDir: opts.downloadDir, extraArgs: opts.extraArgs, disableFeatures: opts.disableFeatures, bridges,
       // A shown window puts a page's dialogs before the user; without one nobody could answer them.
       dismissDialogs: opts.headlessShell ?? true, disableGpu: opts.disableGpu,
+    }).then((engine) => {
+      engine.setPageBridge(opts.pageBridge);
+      // The shell's browser takes longer to be ready; the first tab's view is made meanwhile.
+      engine.prepareView();
+      return engine;
     }),
     AppWindow.create({
       executable: opts.executable, userDataDir: join(opts.userDataDir, 'shell-profile'), bridges, shellBridge: opts.shellBridge, extraArgs: opts.extraArgs,
       headless: opts.headlessShell ?? true, disableGpu: opts.disableGpu, desktop: { dialogs: os.dialogs, clipboard: os.clipboard },
     }),
   ]);
-  engine.setPageBridge(opts.pageBridge);
   const devtools = new PageDevTools(window.browser);
   return {
     engine, window, bridges, devtools, os, osTest,

@@ -40,7 +40,7 @@ const SEEN = `JSON.stringify({ url: document.getElementById('url')?.value, focus
 
 export async function openShell(app: TestApp): Promise<ShellDriver> {
   const view = app.platform.window.shell;
-  const url = appSteps().shellPage(app.browser);
+  const url = appSteps().shellPage(app.browser.configDir());
   const evaluate = <T,>(code: string): Promise<T> => view.executeJavaScript<T>(code, true);
   const until = async <T,>(code: string, label = code, timeoutMs = 15000): Promise<T> => {
     const deadline = Date.now() + timeoutMs;

@@ -33,6 +33,18 @@ test('views take their size from their bounds, and a parked view keeps running i
   await shown.close(); await parked.close();
 });
 
+test('a view made ahead goes to one asker only, and works like any other', async () => {
+  t.fx.page('/ahead', '<title>ahead</title>');
+  t.engine.prepareView();
+  const [a, b] = await Promise.all([t.engine.createView(), t.engine.createView()]);
+  assert.notEqual(a.targetId, b.targetId);
+  for (const v of [a, b]) {
+    await v.loadURL(t.fx.url('/ahead'));
+    assert.equal(await v.executeJavaScript('document.title'), 'ahead');
+  }
+  await a.close(); await b.close();
+});
+
 test('a load that overtakes one still running ends with its own page, not the other\'s abort', async () => {
   let release: () => void = () => {};
   const held = new Promise<void>((r) => { release = r; });

@@ -45,6 +45,8 @@ export class PageEngine {
   readonly #views = new Map<string, PageView>();
   #readySessions: EngineSession[] = [];
   #pageBridge: BridgeSpec | undefined;
+  /** A default-session view made ahead for the next createView() (start-up's first tab). */
+  #spare: Promise<PageView | undefined> | undefined;
   #disposed = false;
   #main: BrowserProcess;
   /** Set while a dead main process is launched again; resolves true once it runs. */
@@ -157,8 +159,22 @@ export class PageEngine {
   }
 
   /** A new page view in a partition, with the page bridge in place before any page script runs. */
+  /**
+   * Starts making a default-session view for the next createView() without a partition to take, so
+   * start-up's first tab need not wait for it once the rest is up. Set the page bridge first.
+   */
+  prepareView(): void {
+    this.#spare ??= this.createView().catch(() => undefined);
+  }
+
   async createView(opts: { partition?: string } = {}): Promise<PageView> {
     if (this.#disposed) throw new Error('engine is shut down');
+    const spare = opts.partition ? undefined : this.#spare;
+    if (spare) {
+      this.#spare = undefined;
+      const view = await spare;
+      if (view && !view.isDestroyed) return view;
+    }
     if (this.#relaunching && !(await this.#relaunching)) throw new Error('the page engine could not be started again');
     const partition = opts.partition ?? '';
     const session = await this.session(partition);
