@@ -75,7 +75,8 @@ async function buildNow(options) {
   const { build } = await import('esbuild');
   const result = await build({
     entryPoints: [entry], outfile: out, bundle: true, platform: 'node', format: 'esm', target: 'node20',
-    external: EXTERNAL, banner: { js: REQUIRE_SHIM }, sourcemap: 'linked', metafile: true, write: false,
+    // The map names the sources on disk rather than carrying them, so a start reads a third as much.
+    external: EXTERNAL, banner: { js: REQUIRE_SHIM }, sourcemap: 'linked', sourcesContent: false, metafile: true, write: false,
     logLevel: 'silent', plugins: [keepModuleUrls], absWorkingDir: root,
   });
   mkdirSync(outDir, { recursive: true });
