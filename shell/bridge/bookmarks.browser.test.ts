@@ -27,7 +27,8 @@ async function openPage(path: string, title: string): Promise<PageView> {
   const url = app.fx.url(path, { host: 'shop.example.test' });
   await createTab(b, url);
   const view = b.tabs.get(b.activeTabId)!.view!;
-  await until(() => view.getURL() === url && !view.isLoading(), `${path} to load`);
+  // The title is read as the page names it, which may come a moment after the load ends.
+  await until(() => view.getURL() === url && !view.isLoading() && view.getTitle() === title, `${path} to load`);
   return view;
 }
 
