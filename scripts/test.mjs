@@ -23,11 +23,12 @@ const filter = process.argv.slice(2);
 let files = walk('.', []).sort();
 if (filter.length) files = files.filter((f) => filter.some((x) => f.includes(x)));
 
-// Whole runs launch dozens of browsers each; two at once on one machine starve each other into timeouts.
+// Whole runs launch dozens of browsers each; more than two at once on one machine starve each other into timeouts.
 function holdMachineLock() {
-  const lock = join(tmpdir(), `orvel-whole-run-${uid ?? 'user'}`);
+  const slots = [0, 1].map((i) => join(tmpdir(), `orvel-whole-run-${uid ?? 'user'}-${i}`));
   let said = false;
-  for (;;) {
+  for (let turn = 0; ; turn++) {
+    const lock = slots[turn % slots.length];
     try {
       mkdirSync(lock);
       writeFileSync(join(lock, 'pid'), String(process.pid));
@@ -40,7 +41,8 @@ function holdMachineLock() {
       if (pid > 0) { try { process.kill(pid, 0); } catch { alive = false; } }
       else { try { alive = Date.now() - statSync(lock).mtimeMs < 10_000; } catch { alive = false; } }
       if (!alive) { rmSync(lock, { recursive: true, force: true }); continue; }
-      if (!said) { console.error(`waiting for the whole run of pid ${pid || '?'} to end`); said = true; }
+      if (turn % slots.length < slots.length - 1) continue;
+      if (!said) { console.error('waiting for one of the other whole runs on this machine to end'); said = true; }
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1000);
     }
   }
