@@ -1,4 +1,4 @@
-// Reading pages, their rewrite, the trip handbook and file tasks on the real app with a strict fake model.
+// Reading pages, their rewrite, the trip handbook, file tasks and page errands on the real app with a strict fake model.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -6,13 +6,15 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
-import { saveSettings, type KestoBrowser } from '../../core/index.ts';
+import { until } from '../../test/until.ts';
+import { createTab, saveSettings, type KestoBrowser } from '../../core/index.ts';
 import { rebuildDeepSeek } from '../../agent/index.ts';
 import { judgeReadRewrite, priorReadPage, reviseReadPage, sealLongRead } from './sealing.ts';
 import { tripReportHtml } from './tripPage.ts';
 import { detectFileTask } from './fileTaskPlan.ts';
 import { runFileTask } from './fileTask.ts';
 import { stamp } from '../export/exports.ts';
+import { previewFormFill, summarizeActivePage } from './pageErrands.ts';
 
 const KEY = 'sk-reports';
 let app: TestApp;
@@ -145,4 +147,40 @@ test('a file task makes a deck, a PDF and a pie chart under one stamped stem and
   const slow = await runFileTask(b, detectFileTask(`把 ${pathToFileURL(prose).href} 画成图表`)!, { composeTimeoutMs: 300 });
   assert.match(slow.message, /这份文件里没找到可以画成图的数据列（需要两列以上：名称 \+ 数字）。$/);
   assert.match(slow.message, /^# notes\n\n今天开会/);
+});
+
+async function openTab(path: string, html: string): Promise<string> {
+  app.fx.page(path, html);
+  const url = app.fx.url(path);
+  const id = await createTab(b, url, true);
+  await until(() => { const v = b.tabs.get(id)?.view; return !!v && !v.isLoading() && v.getURL() === url; }, `the tab on ${path}`);
+  return id;
+}
+
+test('a page summary sends the first 8000 characters of the page with its title and address', async () => {
+  const body = `${'甲'.repeat(8000)}${'乙'.repeat(1000)}`;
+  const tab = await openTab('/article', `<!doctype html><title>长文</title><body><p>${body}</p></body>`);
+  fm.script([{ text: '这一页讲了甲。' }]);
+  assert.equal(await summarizeActivePage(b, '总结这一页', tab), '这一页讲了甲。');
+  const prompt = fm.requests.at(-1)!.body.messages.at(-1).content as string;
+  assert.ok(prompt.includes(`${b.L('llm.pageTitle')}长文`));
+  assert.ok(prompt.includes(`${b.L('llm.pageUrl')}${app.fx.url('/article')}`));
+  assert.ok(prompt.endsWith(`${b.L('llm.pageBody')}\n${'甲'.repeat(8000)}`));
+  const empty = await openTab('/empty', '<!doctype html><title>空</title><body></body>');
+  assert.equal(await summarizeActivePage(b, '总结', empty), b.L('llm.summarizeEmpty'));
+});
+
+test('a form preview counts every field, lists fourteen, and asks for data or says the fill is not in place', async () => {
+  const inputs = Array.from({ length: 20 }, (_, i) => `<label>字段${i + 1} <input name="f${i}"${i < 3 ? ' required' : ''}></label>`).join('<br>');
+  const tab = await openTab('/form', `<!doctype html><title>报名</title><body><form>${inputs}<button type="submit">提交</button></form></body>`);
+  const before = b.chatLog.length;
+  const asked = await previewFormFill(b, '帮我填这张表', tab);
+  const [header, ...rest] = asked.split('\n');
+  assert.match(header!, /20/);
+  assert.equal(rest.filter((l) => l.startsWith('- ')).length, 14);
+  assert.match(rest.find((l) => l.startsWith('- '))!, new RegExp(`${b.L('llm.formRequired').replace(/[()（）]/g, '.')}$`));
+  assert.ok(asked.endsWith(`\n\n${b.L('llm.formAskPayload')}`));
+  assert.equal(await previewFormFill(b, '帮我填这张表：姓名张三，电话13800000000', tab), `${b.L('llm.callFail')}表单自动填写尚未接入`);
+  assert.equal(b.chatLog.length, before);
+  assert.equal(fm.requests.length, 0);
 });
