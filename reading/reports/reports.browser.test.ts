@@ -13,7 +13,6 @@ import { judgeReadRewrite, priorReadPage, reviseReadPage, sealLongRead } from '.
 import { tripReportHtml } from './tripPage.ts';
 import { detectFileTask } from './fileTaskPlan.ts';
 import { runFileTask } from './fileTask.ts';
-import { stamp } from '../export/exports.ts';
 import { previewFormFill, summarizeActivePage } from './pageErrands.ts';
 
 const KEY = 'sk-reports';
@@ -81,7 +80,7 @@ test('a rewrite retries a promise once, then writes a new page beside the old on
   // Two pages in one second: the second is numbered, the first stays.
   const a = await sealLongRead(b, LONG);
   const c = await sealLongRead(b, LONG);
-  if (a.doc!.path.includes(stamp().slice(0, 16))) assert.notEqual(a.doc!.path, c.doc!.path);
+  assert.notEqual(a.doc!.path, c.doc!.path);
   assert.ok(existsSync(a.doc!.path) && existsSync(c.doc!.path));
   fm.script([{ text: '重新生成一版' }, { text: '\n重新生成一版。' }]);
   assert.deepEqual(await reviseReadPage(b, '再改', prior), { ok: false, message: '上一份阅读页没有改写成新页。' });
