@@ -2,7 +2,7 @@
 import { PROVIDER_PRESETS, rebuildDeepSeek } from './agent/index.ts';
 import type { KestoBrowser } from './core/kestoBrowser.ts';
 import { pageToolWatcher } from './pagedriver/index.ts';
-import { installQaGate } from './skills/index.ts';
+import { installQaGate, seedAndListSkills } from './skills/index.ts';
 import type { StartupSteps } from './core/startup.ts';
 import { buildShellPage, shellPageDir, shellPageFileUrl } from './shell/page/build.ts';
 import { shellPageUrl } from './core/index.ts';
@@ -23,6 +23,7 @@ export function appSteps(): StartupSteps & ShellPageStep {
     presets: PROVIDER_PRESETS,
     shellBridge: shellBridgeSpec(),
     pageBridge: pageBridgeSpec(),
+    seedSkills: (b) => { seedAndListSkills(b); },
     installPageGuards: (b) => { b.pageToolWatcher = pageToolWatcher(b); installQaGate(b); },
     configureModels: (b) => { rebuildDeepSeek(b); },
     registerIpc: (b) => { b.readNote = noteReader(b); return registerIpc(b, { services: shellServices(), senders: { accountHost: '', shellAddress: () => (shellAt ??= shellAddress(b)) } }); },

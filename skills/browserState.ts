@@ -1,5 +1,6 @@
 // The skills' and playbooks' state on the central object, declared in one place.
 import type { QaReport } from './playbooks/dianxiaomi/report.ts';
+import type { SkillRecord } from './store/skillTypes.ts';
 
 declare module '../core/kestoBrowser.ts' {
   interface KestoBrowser {
@@ -7,5 +8,7 @@ declare module '../core/kestoBrowser.ts' {
     lastQa?: QaReport | null;
     /** "<from>|<to>|<date>" of the 12306 query forms filled (or tried) in this run. */
     repaired12306?: Set<string>;
+    /** The last skill listing, held for the sidebar. */
+    skillsCache?: SkillRecord[];
   }
 }

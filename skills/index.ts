@@ -5,3 +5,11 @@ export {
   installQaGate,
 } from './playbooks/dianxiaomi/index.ts';
 export type { QaProbe, QaReport, QaItem, QaStatus } from './playbooks/dianxiaomi/index.ts';
+export {
+  isValidSkillId, slugTitle, skillsDir, skillPath, listSkills, getSkill, saveSkill, deleteSkill, skillSummary, createSkillFromTrace,
+  SkillIdError, seedBundledSkills, catalogCandidates, seedAndListSkills,
+} from './store/index.ts';
+export type {
+  SkillFromTraceInput, SeedOptions, SkillRecord, SkillStep, SkillParam, RouteSegment, SkillPitfall, SkillSummary, SkillCatalogEntry,
+  SkillMatch,
+} from './store/index.ts';

@@ -1,0 +1,12 @@
+// Skill files, the built-in catalog, remembered phrases and matching.
+export { isValidSkillId, slugTitle } from './skillId.ts';
+export {
+  skillsDir, skillPath, listSkills, getSkill, saveSkill, deleteSkill, skillSummary, createSkillFromTrace, SkillIdError,
+} from './skillStore.ts';
+export type { SkillFromTraceInput } from './skillStore.ts';
+export { seedBundledSkills, catalogCandidates } from './seed.ts';
+export type { SeedOptions } from './seed.ts';
+export { seedAndListSkills } from './startup.ts';
+export type {
+  SkillRecord, SkillStep, SkillParam, RouteSegment, SkillPitfall, SkillSummary, SkillCatalogEntry, SkillMatch,
+} from './skillTypes.ts';
