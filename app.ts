@@ -1,5 +1,5 @@
 // The composition root: start-up's steps filled in by the subsystems that own them.
-import { PROVIDER_PRESETS, rebuildDeepSeek } from './agent/index.ts';
+import { MAKER_HOST, PROVIDER_PRESETS, rebuildDeepSeek, refreshCloud } from './agent/index.ts';
 import type { KestoBrowser } from './core/kestoBrowser.ts';
 import { pageToolWatcher } from './pagedriver/index.ts';
 import { installQaGate, seedAndListSkills } from './skills/index.ts';
@@ -26,7 +26,8 @@ export function appSteps(): StartupSteps & ShellPageStep {
     seedSkills: (b) => { seedAndListSkills(b); },
     installPageGuards: (b) => { b.pageToolWatcher = pageToolWatcher(b); installQaGate(b); },
     configureModels: (b) => { rebuildDeepSeek(b); },
-    registerIpc: (b) => { b.readNote = noteReader(b); return registerIpc(b, { services: shellServices(), senders: { accountHost: '', shellAddress: () => (shellAt ??= shellAddress(b)) } }); },
+    refreshCloud: (b) => refreshCloud(b),
+    registerIpc: (b) => { b.readNote = noteReader(b); return registerIpc(b, { services: shellServices(), senders: { accountHost: MAKER_HOST, shellAddress: () => (shellAt ??= shellAddress(b)) } }); },
     startToolServer: (b) => startToolServer(b),
     persistInstallInfo: (b) => { persistInstallInfoFor(b); },
     releaseAtShutdown: (b) => { b.approvalDesk?.dispose(); },

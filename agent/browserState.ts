@@ -3,6 +3,8 @@ import type { PendingChat } from './chat/handleChat.ts';
 import type { StoredNote } from './chat/noteQuotes.ts';
 import type { DereVuvo } from './loop/dereVuvo.ts';
 import type { DeepSeekAgentProvider } from './chatagent/provider.ts';
+import type { CloudPlan, CloudQuota } from './cloud/client.ts';
+import type { CloudTokens } from './cloud/tokens.ts';
 
 declare module '../core/kestoBrowser.ts' {
   interface KestoBrowser {
@@ -17,7 +19,14 @@ declare module '../core/kestoBrowser.ts' {
     dereVuvo?: DereVuvo;
     /** The plain-completion and chat-agent client: present exactly while a model is configured. */
     deepseek?: DeepSeekAgentProvider;
-    /** Where model requests go; only the user's own key exists so far. */
+    /** Where model requests go: the user's own key or the cloud service. */
     llmRuntime?: 'byok' | 'cloud';
+    /** The account snapshot (points, trial, subscription); absent until asked. */
+    cloudQuota?: CloudQuota;
+    cloudPlans?: CloudPlan[];
+    /** The text of the last refused task start. */
+    lastCloudRefuse?: string;
+    /** The cloud session when no keyring answers: this process only. */
+    cloudHeld?: { tokens: CloudTokens | null };
   }
 }

@@ -45,3 +45,21 @@ export type { HandleChatOptions, PendingChat } from './chat/handleChat.ts';
 export { sanitizeImageDataUrls } from './chat/images.ts';
 export { materializeNoteQuotes } from './chat/noteQuotes.ts';
 export type { StoredNote } from './chat/noteQuotes.ts';
+
+export {
+  MAKER_HOST, PROD_CLOUD_API, LOCAL_CLOUD_API, cloudApiBase, chatCompletionsCloudUrl, isMsftChannel, accountUrl, isOfficialAccountUrl,
+} from './cloud/base.ts';
+export {
+  CLOUD_PLAN_IDS, isCloudPlanId, isValidEmail, describeCloudError, sendLoginCode, verifyLogin, refreshIfNeeded, fetchMe,
+  createCloudCheckout, fetchCloudPlans, sanitizePlans,
+} from './cloud/client.ts';
+export type { CloudPlan, CloudPlanId, CloudQuota } from './cloud/client.ts';
+export { hasCloudSession, clearTokens, loadTokens } from './cloud/tokens.ts';
+export type { CloudTokens, CloudSite } from './cloud/tokens.ts';
+export {
+  cloudSite, cloudPublic, refreshCloudQuota, refreshCloudPlans, cloudAccessToken, officialAccountHref, cloudErrorText, refreshCloud,
+} from './cloud/account.ts';
+export type { CloudPublicView } from './cloud/account.ts';
+export { actionNeedsLlm, finishCloudTask } from './cloud/tasks.ts';
+export type { GateAnswer } from './cloud/tasks.ts';
+export { modelReady, cloudTaskGate } from './loop/modelRuntime.ts';

@@ -23,7 +23,9 @@ export async function startTestApp(opts: { env?: Record<string, string | undefin
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'orvel-app-'));
   const fx = opts.fx ?? await startFixtureServer();
   // Each app gets its own tool-server port: test files run in parallel and 3921 is the user's.
-  const env = { PATH: process.env['PATH'], HOME: dir, LANG: 'zh_CN.UTF-8', ORVEL_PACKAGED: '1', ORVEL_MCP_PORT: String(await freePort()), ...opts.env, ORVEL_CONFIG_DIR: join(dir, 'config') };
+  const env = { PATH: process.env['PATH'], HOME: dir, LANG: 'zh_CN.UTF-8', ORVEL_PACKAGED: '1', ORVEL_MCP_PORT: String(await freePort()),
+    // A packaged build would ask the maker's service; tests point it at a loopback port nobody listens on.
+    ORVEL_CLOUD_API: 'http://127.0.0.1:1', ...opts.env, ORVEL_CONFIG_DIR: join(dir, 'config') };
   const logs: string[] = [];
   // Without the shell page the test itself reports the page hole, as the geometry tests do.
   const steps = appSteps();

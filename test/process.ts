@@ -43,7 +43,9 @@ export function spawnApp(env: Record<string, string | undefined>, script = 'main
     : script.endsWith('.mjs') ? [process.execPath, [join(ROOT, script)]] : [process.execPath, ['--import', 'tsx', join(ROOT, script)]];
   const viaNpm = script === 'npm start';
   // Through npm the app runs in a process group of its own, which a signal reaches whole, as from a terminal.
-  const child = spawn(command, args, { cwd: ROOT, env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: viaNpm });
+  // A packaged app would ask the maker's service at start-up; a test's goes to a loopback port nobody listens on.
+  const childEnv = { ORVEL_CLOUD_API: 'http://127.0.0.1:1', ...env };
+  const child = spawn(command, args, { cwd: ROOT, env: childEnv as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: viaNpm });
   let text = '';
   const waiters = new Set<() => void>();
   const onData = (d: Buffer) => { text += d.toString('utf8'); for (const w of waiters) w(); };

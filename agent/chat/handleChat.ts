@@ -3,6 +3,8 @@ import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { errorText, getTitle, getUrl } from '../../pagedriver/index.ts';
 import { sanitizeImageDataUrls } from './images.ts';
 import { materializeNoteQuotes } from './noteQuotes.ts';
+import { cloudTaskGate, hasByokKey } from '../loop/modelRuntime.ts';
+import { finishCloudTask } from '../cloud/tasks.ts';
 
 export const BLANK_LINE_TEXT = '请输入任务';
 export const PENDING_TEXT = '已记下，当前任务汇报后接着做。';
@@ -28,8 +30,11 @@ export function chatHistory(b: KestoBrowser): { role: 'user' | 'assistant'; text
 }
 
 async function runLine(b: KestoBrowser, line: string, images: string[], quotes: Quote[]): Promise<ToolResult> {
+  // Without an own key or a session no line can run: the cloud's own down-text would mislead a signed-out user.
   const loop = b.dereVuvo;
-  if (!loop) return answer(b, false, NO_MODEL_TEXT);
+  if (!loop || (b.llmRuntime !== 'cloud' && !hasByokKey(b))) return answer(b, false, NO_MODEL_TEXT);
+  const gate = await cloudTaskGate(b, { type: 'llm', text: line });
+  if (gate === 'refused') return answer(b, false, b.lastCloudRefuse || b.L('cloud.exhausted'));
   let prompt = quotes.length ? composeQuotedPrompt(line, materializeNoteQuotes(b, quotes)) : line;
   if (images.length) prompt += `\n\n${IMAGES_NOTE}`;
   const history = chatHistory(b);
@@ -79,6 +84,7 @@ export async function handleChat(
   } finally {
     b.dereVuvoRunning = false;
     b.activeToviAbort = null;
+    if (b.cloudTaskId) void finishCloudTask(b);
     b.agentTabId = previousTab;
     b.chatRunning = false;
     b.pushSidebarState();

@@ -9,6 +9,10 @@ import { AGENT_TOOL_NAMES, agentTab, runAgentTool } from '../tools/agentTools.ts
 import { DereVuvo } from './dereVuvo.ts';
 import { DeepSeekAgentProvider } from '../chatagent/provider.ts';
 import { offeredChatTools } from '../chatagent/chatTools.ts';
+import { chatCompletionsCloudUrl } from '../cloud/base.ts';
+import { cloudSite } from '../cloud/account.ts';
+import { hasCloudSession } from '../cloud/tokens.ts';
+import { beginCloudTaskIfNeeded, cloudOrByokFetch, modelReadyOn, type GateAnswer } from '../cloud/tasks.ts';
 
 export const DEFAULT_MODEL = 'deepseek-v4-flash';
 
@@ -49,15 +53,34 @@ export function applyDeepSeekCfg(b: KestoBrowser, config: ModelConfig): void {
 }
 
 /**
- * Configures the model clients from the loaded settings. Without a key the plain-completion client
- * is dropped while the agent-loop client keeps whatever configuration it had. Never fails.
+ * Configures the model clients from the loaded settings and the cloud session: the cloud runtime
+ * when it is wanted and signed in, else the own key. Without either the plain-completion client is
+ * dropped while the agent-loop client keeps whatever configuration it had. Never fails.
  */
-export function rebuildDeepSeek(b: KestoBrowser): void {
-  b.llmRuntime = 'byok';
+export function rebuildDeepSeek(b: KestoBrowser, preference?: 'byok' | 'cloud'): void {
   const own = ownModelConfig(b);
+  const wanted = preference !== 'byok' && (preference === 'cloud' || b.settings.llmMode === 'cloud');
+  if (wanted && hasCloudSession(cloudSite(b))) {
+    b.llmRuntime = 'cloud';
+    applyDeepSeekCfg(b, {
+      apiKey: 'cloud', baseUrl: chatCompletionsCloudUrl(b.env), model: '', mode: 'cloud', fetchImpl: cloudOrByokFetch(b, own),
+    });
+    return;
+  }
+  b.llmRuntime = 'byok';
   if (!own.apiKey) {
     b.deepseek = undefined;
     return;
   }
   applyDeepSeekCfg(b, own);
+}
+
+/** True with an own key, or in the cloud mode with points left. */
+export function modelReady(b: KestoBrowser): boolean {
+  return modelReadyOn(b, hasByokKey(b));
+}
+
+/** The cloud task gate as callers use it: a refused start with an own key moves the runtime to the key. */
+export function cloudTaskGate(b: KestoBrowser, action: { type?: unknown; text?: unknown }): Promise<GateAnswer> {
+  return beginCloudTaskIfNeeded(b, action, { ownKey: hasByokKey(b), useOwnKey: () => rebuildDeepSeek(b, 'byok') });
 }

@@ -67,11 +67,11 @@ export function senderIsActiveTab(b: KestoBrowser, sender: BridgeSender | undefi
   return !!view && !view.isDestroyed && view === sender.view;
 }
 
-/** The maker's account page: TLS, the account host with or without "www.", a path ending "/orvel/account". */
+/** The maker's account page: TLS on the default port, the account host with or without "www.", a path ending "/orvel/account". */
 export function isOfficialAccountUrl(raw: string, accountHost: string): boolean {
   let url: URL;
   try { url = new URL(raw); } catch { return false; }
-  if (url.protocol !== 'https:' || !accountHost) return false;
+  if (url.protocol !== 'https:' || url.port !== '' || !accountHost) return false;
   const host = url.hostname.toLowerCase();
   const want = accountHost.toLowerCase();
   if (host !== want && host !== `www.${want}`) return false;
