@@ -4,13 +4,13 @@ import { describeCloudError, fetchCloudPlans, fetchMe, refreshIfNeeded, type Clo
 import { hasCloudSession, loadTokens, type CloudSite } from './tokens.ts';
 
 /** The sidebar's view of the account. */
-export interface CloudPublicView {
+export type CloudPublicView = {
   loggedIn: boolean; email: string; canStart: boolean; points: number; bonus: number; approxTasks: number;
   trial: { used: number; left: number; cap: number };
   subscription: { active: boolean; plan: string | null };
   llmMode: 'byok' | 'cloud'; runtime: 'byok' | 'cloud';
   hidePayCopy: boolean; showPlans: boolean; plans: CloudPlan[]; accountUrl: string;
-}
+};
 
 /** The account's view of this browser: its directory, environment and secret store, and the session held in memory. */
 export function cloudSite(b: KestoBrowser): CloudSite {

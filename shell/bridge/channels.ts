@@ -11,6 +11,7 @@ import { settingsChannels } from './settingsChannels.ts';
 import { sidebarChannels } from './sidebarChannels.ts';
 import { tabChannels } from './tabChannels.ts';
 import { windowChannels } from './windowChannels.ts';
+import { cloudChannels } from './cloudChannels.ts';
 
 /** Every channel whose operation exists, one table entry each. */
 export function ipcChannels(services: ShellServices = {}): ChannelDef[] {
@@ -23,6 +24,7 @@ export function ipcChannels(services: ShellServices = {}): ChannelDef[] {
     ...chatChannels(),
     ...fileChannels(),
     ...settingsChannels(services),
+    ...cloudChannels(),
     ...bookmarkChannels(),
     ...readingChannels(),
     ...(services.agents ? agentChannels(services.agents) : []),

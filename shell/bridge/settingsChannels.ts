@@ -2,14 +2,15 @@ import {
   clearProfile, loadProfile, profileBrief, saveIdentity, saveSettings, settingsPublicView, systemLocaleTag,
   type KestoBrowser, type Profile,
 } from '../../core/index.ts';
-import { hasByokKey, rebuildDeepSeek } from '../../agent/index.ts';
+import { cloudPublic, cloudSite, hasByokKey, hasCloudSession, modelReady, rebuildDeepSeek } from '../../agent/index.ts';
 import { tx } from '../i18n/index.ts';
 import { z } from 'zod';
 import { invoke, none, record, type ChannelDef } from './define.ts';
 import type { ShellServices } from './services.ts';
 
-function settingsView(b: KestoBrowser) {
-  return settingsPublicView(b.settings, b.settingsDeps.presets, b.env, b.settingsDeps.keyVault.storage);
+/** The masked settings; `configured` says whether a model is ready, the cloud with points left included. */
+export function settingsView(b: KestoBrowser) {
+  return { ...settingsPublicView(b.settings, b.settingsDeps.presets, b.env, b.settingsDeps.keyVault.storage), configured: modelReady(b) };
 }
 
 /** Saves a patch; a patch without a locale keeps the current one rather than the file's or the system's. */
@@ -26,9 +27,9 @@ export function saveSettingsFromShell(b: KestoBrowser, patch: Record<string, unk
   b.pushSidebarState();
   const cloud = b.settings.llmMode === 'cloud';
   const key = cloud
-    ? (services.hasCloudSession?.(b) ? 'toast.cloudMode' : 'toast.cloudNeedLogin')
+    ? (hasCloudSession(cloudSite(b)) ? 'toast.cloudMode' : 'toast.cloudNeedLogin')
     : (hasByokKey(b) ? 'toast.apiOk' : 'toast.savedNoKey');
-  return { ok: true, message: tx(b.settings.locale, key), settings: settingsView(b) };
+  return { ok: true, message: tx(b.settings.locale, key), settings: settingsView(b), cloud: cloudPublic(b) };
 }
 
 function profileAnswer(profile: Profile) {
@@ -40,7 +41,7 @@ const patchArgs = z.tuple([record]);
 /** Settings and profile channels. */
 export function settingsChannels(services: ShellServices): ChannelDef[] {
   return [
-    invoke('getSettings', 'shell', none, (b) => ({ ok: true, settings: settingsView(b) })),
+    invoke('getSettings', 'shell', none, (b) => ({ ok: true, settings: settingsView(b), cloud: cloudPublic(b) })),
     invoke('saveSettings', 'shell', patchArgs, (b, [patch]) => saveSettingsFromShell(b, patch, services)),
     invoke('getProfile', 'shell', none, (b) => profileAnswer(loadProfile(b.configDir()))),
     invoke('saveIdentity', 'shell', patchArgs, (b, [patch]) => profileAnswer(saveIdentity(b.configDir(), patch))),

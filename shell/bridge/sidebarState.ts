@@ -1,4 +1,6 @@
-import { isRecord, profilePublicView, settingsPublicView, type KestoBrowser } from '../../core/index.ts';
+import { isRecord, profilePublicView, type KestoBrowser } from '../../core/index.ts';
+import { cloudPublic } from '../../agent/index.ts';
+import { settingsView } from './settingsChannels.ts';
 import { getTitle, getUrl, lessonPublic, loadLessons, pendingApprovals } from '../../pagedriver/index.ts';
 import { tx } from '../i18n/index.ts';
 import type { ExplainTexts, HelpView, SidebarState } from './contract.ts';
@@ -51,7 +53,8 @@ export function getSidebarPayload(b: KestoBrowser, services: ShellServices = {})
     approvals: pendingApprovals(b).map((a) => ({ id: a.id, action: a.action, reason: a.reason, risk: a.risk ?? '', createdAt: a.createdAt })),
     qa: b.lastQa ?? null,
     chat: b.chatLog.slice(-SIDEBAR_CHAT_TURNS),
-    deepseek: settingsPublicView(b.settings, b.settingsDeps.presets, b.env, b.settingsDeps.keyVault.storage),
+    deepseek: settingsView(b),
+    cloud: cloudPublic(b),
     profile: profilePublicView(b.configDir()),
     cs: null,
     explain: explainTexts(locale),

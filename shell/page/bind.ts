@@ -13,6 +13,7 @@ import { openNotesPanel, wireNotes } from './notes.ts';
 import { fillLocaleSelect, wireAgentConnect, wireCopyAgent, wireMemIdle, wireMemSaver } from './prefs.ts';
 import { wireProfileForm } from './profileForm.ts';
 import { wireSetup } from './readiness.ts';
+import { wireAccount } from './account.ts';
 import { applySidebar } from './sidebar.ts';
 import { wireResume, wireThreadTools } from './thread.ts';
 import { onToastPush } from './toast.ts';
@@ -53,6 +54,7 @@ export function bindShell(ctx: ShellContext): void {
 
   wireDrawer(ctx);
   wireSetup(ctx);
+  wireAccount(ctx);
   wireResume(ctx);
   wireReplyButton(ctx);
   wireAgentConnect(ctx);

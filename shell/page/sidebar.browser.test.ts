@@ -54,11 +54,14 @@ test('without a model the composer is locked; the lock opens the model settings'
   assert.equal(await text('dsStatus'), '未就绪 · 请登录或填写密钥');
   await shell.click('#lockLogin');
   await shell.until(`!document.getElementById('moreBody').hidden && document.querySelector('.ds-tab[aria-selected="true"]').dataset.panel === 'common'`, 'the drawer on the model');
-  await shell.until(`document.activeElement.id === 'dsKey'`, 'the key field to take the focus');
+  await shell.until(`document.activeElement.id === 'cloudEmail'`, 'the e-mail field to take the focus');
 });
 
 test('own key: a preset fills the fields, saving unlocks the composer and the key stays out of every file', async () => {
   await openDrawer('common');
+  // The lock chose the cloud; the own-key card brings the key fields back.
+  await shell.click('#modeByok');
+  await shell.until(`!document.getElementById('dsByokFields').hidden`, 'the own-key fields');
   await choose('dsProvider', 'ollama');
   assert.equal(await shell.eval(`document.getElementById('dsModel').value`), 'llama3.2');
   assert.equal(await shell.eval(`document.getElementById('dsBase').value`), 'http://127.0.0.1:11434/v1');

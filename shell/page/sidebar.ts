@@ -7,6 +7,7 @@ import { applySettingsFields } from './drawer.ts';
 import { renderCs, renderLessons, renderQa, renderTriggers } from './learnCards.ts';
 import { fillLocaleSelect, renderAgentConnect } from './prefs.ts';
 import { renderSetup, syncByokFold } from './readiness.ts';
+import { renderAccount } from './account.ts';
 import { renderChat, scrollDockIntoView } from './thread.ts';
 
 function renderPause(ctx: ShellContext, paused: boolean): void {
@@ -64,8 +65,9 @@ export function applySidebar(ctx: ShellContext, payload: SidebarState | null | u
   if (payload.deepseek) applySettingsFields(ctx, payload.deepseek);
   syncByokFold(ctx);
   renderModelStatus(ctx, payload);
-  renderSetup(ctx);
   if (payload.profile) state.userProfile.nickname = typeof payload.profile.nickname === 'string' ? payload.profile.nickname : '';
+  renderAccount(ctx);
+  renderSetup(ctx);
   renderCs(ctx, payload.cs);
   renderApprovals(ctx, payload.approvals);
   renderHelp(ctx, payload.help);
