@@ -41,3 +41,5 @@ export type { RuntimeApp, AgentContext } from './agentconfig/runtime.ts';
 export { runBridge, healthUrl, appExecutable } from './bridge/bridge.ts';
 export type { BridgeIo } from './bridge/bridge.ts';
 export { parseReply, bridgeError, requestId, expectsAnswer, LineBuffer, parseLine } from './bridge/relay.ts';
+export { BACKGROUND, BACKGROUND_LIMIT, backgroundPoolDecision, FOREGROUND, laneFor, laneForText } from './lanes/lanes.ts';
+export type { Lane, PoolDecision } from './lanes/lanes.ts';

@@ -59,7 +59,9 @@ export {
   isContinueHint, isHelpAnswerHint, isShortAffirmative, looksLikeResearchAsk, NOTES_ACTION_RE, NOTES_SEARCH_RE,
   READER_COMPANION_RE, READER_MODE_RE, wantsFillForm, wantsPublish, wantsReply, wantsSummarize,
 } from './routing/intents.ts';
-export { extractFirstHttpUrl, leftoverAfterOpen, readPageInstruction, textOutsideUrls, userReplyLang } from './routing/textTools.ts';
+export {
+  extractFirstHttpUrl, leftoverAfterOpen, readPageInstruction, sentenceOf, textOutsideUrls, userReplyLang,
+} from './routing/textTools.ts';
 
 export type { MissionKind, MissionStep, ParsedMission } from './errands/types.ts';
 export { ERRAND_CITY_DOMAINS, ERRAND_ENDPOINTS, GOV_DOMAIN } from './errands/endpoints.ts';
@@ -93,3 +95,10 @@ export {
   isNewTripTopic, tripSlots,
 } from './slots/slots.ts';
 export type { SlotId, SlotOptions, SlotSnapshot } from './slots/slots.ts';
+
+export { cleanName, extractBody, extractTitle, extractTo, isFeishuAsk, parseFeishuTask } from './routing/feishuTask.ts';
+export type { FeishuKind, FeishuTask } from './routing/feishuTask.ts';
+export type { RouteAction, RouteType, TravelSearchRoute } from './routing/routeTypes.ts';
+export { matchReaderIntent, routeUserGoal } from './routing/route.ts';
+export { DXM_REPLY, parseLocalIntent, RECORDING_REPLY } from './routing/localIntent.ts';
+export type { CatalogLookup } from './routing/localIntent.ts';

@@ -1,6 +1,11 @@
 // Small text tools: the first web address, what an open-a-site sentence leaves, the language to answer in.
 import { longestFirst, textOf } from '../places/tableKeys.ts';
 
+/** A sentence as trimmed text; anything that is not a string is empty. */
+export function sentenceOf(input: unknown): string {
+  return typeof input === 'string' ? input.trim() : '';
+}
+
 const URL_RE = /https?:\/\/[^\s\u4e00-\u9fff<>"')）】\]]+/i;
 const URL_TAIL = /[.,，。、；;!?？]+$/;
 

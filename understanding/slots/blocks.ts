@@ -1,5 +1,6 @@
 // Request blocks a sentence mentions, and the small readers of stay length and hotel limits.
-import { own, textOf } from '../places/tableKeys.ts';
+import { own } from '../places/tableKeys.ts';
+import { sentenceOf } from '../routing/textTools.ts';
 import type { BlockId } from './goal.ts';
 
 const BLOCKS: ReadonlyArray<[BlockId, readonly string[]]> = [
@@ -27,7 +28,7 @@ const BLOCK_RES: ReadonlyArray<[BlockId, RegExp]> = BLOCKS.map(([id, words]) => 
 
 /** The blocks the text mentions, ordered by where each is first mentioned. */
 export function blocksIn(text: unknown): BlockId[] {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   const hits: Array<[number, number, BlockId]> = [];
   BLOCK_RES.forEach(([id, re], order) => {
     const m = re.exec(t);
@@ -49,7 +50,7 @@ const STAY_DAYS = [
 
 /** The number of days stated (digits clamped to 1..30, one Chinese numeral), or 0. */
 export function parseStayDays(text: unknown): number {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   for (const re of STAY_DAYS) {
     const m = re.exec(t);
     if (!m) continue;
@@ -78,7 +79,7 @@ const RATING = /(?<![\d.])(\d(?:\.\d+)?)\s*分\s*以上/;
 
 /** A nightly price cap and a minimum rating, when stated. */
 export function extractHotelConstraints(text: unknown): HotelConstraints {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   const out: HotelConstraints = {};
   for (const re of PRICE_CAPS) {
     const m = re.exec(t);

@@ -1,6 +1,6 @@
 // The facts of one turn, and whether the turn only patches the previous goal.
 import { findCities, findRegion, isCity } from '../places/places.ts';
-import { textOf } from '../places/tableKeys.ts';
+import { sentenceOf } from '../routing/textTools.ts';
 import { addDays } from '../travel/dateMath.ts';
 import { parseLooseCheckin, parseRelativeDate } from '../travel/dateReaders.ts';
 import { extractHotelConstraints, parseStayDays, uniq } from './blocks.ts';
@@ -55,7 +55,7 @@ function cheaperCap(previous: number): number {
 
 /** The trip facts one utterance states, carried over from the previous goal when the turn only patches it. */
 export function extractFacts(text: unknown, options: FactsOptions = {}): TurnFacts {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   const now = options.now ?? new Date();
   const last = readBrief(options.last);
   const polarity = extractPolarity(t);

@@ -1,6 +1,6 @@
 // Turn kinds and the small word tests the turn logic shares.
 import { canonCity, findCities, findRegion, isNotPlace, isRegion } from '../places/places.ts';
-import { textOf } from '../places/tableKeys.ts';
+import { sentenceOf } from '../routing/textTools.ts';
 import { looksLikeResearchAsk, wantsFillForm, wantsPublish, wantsSummarize } from '../routing/intents.ts';
 import { parseTravelQuery } from '../travel/parseQuery.ts';
 import { isTripPlanQuery, looksLikeTripDesign } from '../travel/tripTests.ts';
@@ -23,26 +23,26 @@ const GREETING = /^(?:hello|hi|hey|yo|howdy|hola|你好|您好|哈喽|嗨)(?:\s*
 
 /** The whole text is a greeting, optionally to the product by name. */
 export function isGreeting(text: unknown): boolean {
-  return GREETING.test(textOf(text));
+  return GREETING.test(sentenceOf(text));
 }
 
 export function isPauseText(text: unknown): boolean {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   return has(t, ['暂停', '接管']) || t.toLowerCase() === 'pause';
 }
 
 export function isResumeText(text: unknown): boolean {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   return /恢复\s*agent/i.test(t) || t.includes('恢复操控') || t.toLowerCase() === 'resume';
 }
 
 /** The ask needs a departure city. */
 export function wantsOrigin(text: unknown): boolean {
-  return has(textOf(text), ['机票', '航班', '出发', '往返', '飞往', '飞回', '回国']);
+  return has(sentenceOf(text), ['机票', '航班', '出发', '往返', '飞往', '飞回', '回国']);
 }
 
 export function looksLikeEatPlayAsk(text: unknown): boolean {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   if (!t || t.length > 48) return false;
   if (has(t, ['1688', '比价', 'T恤', '选品', '起订', '供应商'])) return false;
   return has(t, ['吃的', '玩的', '美食', '景点', '好吃', '好玩', '怎么玩', '去哪玩']);
@@ -59,7 +59,7 @@ export function tripish(last: GoalBrief | undefined): boolean {
 
 /** A travel-planning ask. */
 export function looksLikeTripAsk(text: unknown): boolean {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   if (!t) return false;
   if (looksLikeTripDesign(t) || isTripPlanQuery(t)) return true;
   if (has(t, ['旅游', '行程', '规划', '自由行', '日游', '几日']) && has(t, ['机票', '酒店', '出发', '回来', '回到', '路线'])) return true;
@@ -72,7 +72,7 @@ export function looksLikeTripAsk(text: unknown): boolean {
 
 /** The departure city for slots: 从X出发, or the X of 回到X when another city is named. */
 export function extractOrigin(text: unknown): string | undefined {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   const from = /从([\u4e00-\u9fffA-Za-z]{2,12})出发/.exec(t);
   if (from) return canonCity(from[1]);
   const back = /回到([\u4e00-\u9fffA-Za-z]{2,8})/.exec(t);
@@ -84,7 +84,7 @@ export type GoPlace = { region: string } | { city: string } | { raw: string } | 
 
 /** Where the text says to go: a region, a city, or a name the tables lack. */
 export function extractGoPlace(text: unknown): GoPlace {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   const region = findRegion(t);
   if (region) return { region };
   const m = /去([\u4e00-\u9fff]{2,8})/.exec(t);
@@ -101,7 +101,7 @@ const NOT_FOLLOW_UP = ['机票', '酒店', '比价', '筛选', '打开', '总结
 
 /** The kind of a turn, judged against the previous goal when one is given. */
 export function classifyKind(text: unknown, previous?: unknown): TurnKind {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   const last = readBrief(previous);
   if (isPauseText(t) || isResumeText(t) || ['继续', '继续吧', '继续啊'].includes(t)) return 'control';
   if (looksLikeTripAsk(t) || looksLikeTripDesign(t)) return 'trip';

@@ -1,6 +1,6 @@
 // The slot snapshot of a turn: what is known, what is missing and how to ask for it, and the plan of a ready trip.
 import { canonCity, findCities, findRegion, isCity, regionCities } from '../places/places.ts';
-import { textOf } from '../places/tableKeys.ts';
+import { sentenceOf } from '../routing/textTools.ts';
 import { addDays, ymd } from '../travel/dateMath.ts';
 import { parseLooseCheckin, parseRelativeDate } from '../travel/dateReaders.ts';
 import { parseTravelQuery } from '../travel/parseQuery.ts';
@@ -73,7 +73,7 @@ export function isConstraintTurn(text: unknown, previous: unknown): boolean {
   const other = !!f.cheaper || f.exclude.length > 0 || f.prefer.length > 0 || f.hotelAvoid.length > 0;
   if (!limitOnly && !other) return false;
   const previousCities = briefCities(last);
-  if (!other && findCities(textOf(text)).some((c) => !previousCities.includes(c))) return false;
+  if (!other && findCities(sentenceOf(text)).some((c) => !previousCities.includes(c))) return false;
   return true;
 }
 
@@ -83,7 +83,7 @@ export function isModifyCue(text: unknown, previous?: unknown): boolean {
   if (!last) return false;
   if (isConstraintTurn(text, last) || (extractCityChange(text) && tripish(last))) return true;
   if (!tripish(last)) return false;
-  const t = textOf(text);
+  const t = sentenceOf(text);
   return !findRegion(t) && !findCities(t).length && has(t, MODIFY_WORDS);
 }
 
@@ -129,7 +129,7 @@ function inheritFrom(last: GoalBrief, t: string): Inherited {
 
 /** The trip snapshot of a turn. */
 export function tripSlots(text: unknown, opts: SlotOptions = {}): SlotSnapshot {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   const now = opts.now ?? new Date();
   const clue = parseTripPlan(t, now);
   const go = extractGoPlace(t);
@@ -225,7 +225,7 @@ export function tripSlots(text: unknown, opts: SlotOptions = {}): SlotSnapshot {
 
 /** The eat-and-play snapshot of a turn. */
 export function eatPlaySlots(text: unknown, previous?: unknown): SlotSnapshot {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   const last = readBrief(previous);
   const named = findCities(t);
   const region = findRegion(t);
@@ -290,7 +290,7 @@ export function attachFacts(snapshot: SlotSnapshot, facts: TurnFacts): SlotSnaps
 
 /** The slot snapshot of a turn of any kind. */
 export function analyzeSlots(text: unknown, opts: SlotOptions = {}): SlotSnapshot {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   const now = opts.now ?? new Date();
   const facts = extractFacts(t, { last: opts.last, now });
   const kind = classifyKind(t, opts.last);

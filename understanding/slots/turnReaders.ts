@@ -1,7 +1,7 @@
 // Readers of one utterance: the stated origin, wanted and unwanted blocks, hotel avoidance, a city
 // change, the travel party and the end date.
 import { canonCity, findCities } from '../places/places.ts';
-import { textOf } from '../places/tableKeys.ts';
+import { sentenceOf } from '../routing/textTools.ts';
 import { addDays, calendarYmd, weekdayOfYmd } from '../travel/dateMath.ts';
 import { parseLooseCheckin } from '../travel/dateReaders.ts';
 import { blocksIn, uniq } from './blocks.ts';
@@ -11,7 +11,7 @@ const LETTERS = '[\\u4e00-\\u9fffA-Za-z]';
 
 /** The departure city written before 出发 (or before 往返 / 来回), canonical, or nothing. */
 export function extractStatedOrigin(text: unknown): string | undefined {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   const before = new RegExp(`(${LETTERS}{2,12})出发`).exec(t);
   if (before) return canonCity(before[1]!.replace(/^从/, ''));
   const roundTrip = new RegExp(`(${LETTERS}{2,8})(?:往返|来回)`).exec(t);
@@ -26,7 +26,7 @@ export interface Polarity {
 
 /** A clause that states a limit ("不要超过500", "别住机场附近") rather than dropping a block. */
 export function isSoftNegation(text: unknown): boolean {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   return ['超过', '以内', '之下', '最多', '最高', '机场', '附近', '太贵', '太远'].some((w) => t.includes(w));
 }
 
@@ -37,7 +37,7 @@ export function extractPolarity(text: unknown): Polarity {
   const exclude: BlockId[] = [];
   const prefer: BlockId[] = [];
   let only = false;
-  for (const raw of textOf(text).split(CLAUSE_MARKS)) {
+  for (const raw of sentenceOf(text).split(CLAUSE_MARKS)) {
     const clause = raw.trim();
     if (!clause) continue;
     const blocks = blocksIn(clause);
@@ -56,13 +56,13 @@ export function extractPolarity(text: unknown): Polarity {
 
 /** ["机场"] when the hotel must not be near the airport, else []. */
 export function extractHotelAvoid(text: unknown): string[] {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   return /(?:不要|别|避开|别订|别住)[\s\S]{0,8}机场/.test(t) || /机场[\s\S]{0,4}(?:附近|店)/.test(t) ? ['机场'] : [];
 }
 
 /** The city the turn switches to ("改成重庆吧"), or nothing. */
 export function extractCityChange(text: unknown): string | undefined {
-  const m = /(?:改成|换成|换到|改去|改到)([\u4e00-\u9fffA-Za-z·\- ]{0,24})/.exec(textOf(text));
+  const m = /(?:改成|换成|换到|改去|改到)([\u4e00-\u9fffA-Za-z·\- ]{0,24})/.exec(sentenceOf(text));
   if (!m) return undefined;
   const name = m[1]!.split(/[吧啊呀呢]/)[0]!.split('的')[0]!.trim();
   if (!name) return undefined;
@@ -71,7 +71,7 @@ export function extractCityChange(text: unknown): string | undefined {
 
 /** Who travels: 亲子, 老人, 情侣 or 独自, or nothing. */
 export function extractAudience(text: unknown): Audience | undefined {
-  const t = textOf(text);
+  const t = sentenceOf(text);
   if (/带小孩|带孩子|亲子/.test(t)) return '亲子';
   if (/老人|长辈/.test(t)) return '老人';
   if (t.includes('情侣')) return '情侣';
@@ -103,7 +103,7 @@ function notBefore(date: string | undefined, start: string): string | undefined 
 /** The day of return the text states, judged against the start; nothing without a start. */
 export function extractEndDate(text: unknown, start: string | undefined, now: Date = new Date()): string | undefined {
   if (!start || !/^\d{4}-\d{2}-\d{2}$/.test(start)) return undefined;
-  const t = textOf(text);
+  const t = sentenceOf(text);
   const [sy, sm] = parts(start);
   const range = RANGE.exec(t);
   if (range) {
