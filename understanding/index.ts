@@ -102,3 +102,14 @@ export type { RouteAction, RouteType, TravelSearchRoute } from './routing/routeT
 export { matchReaderIntent, routeUserGoal } from './routing/route.ts';
 export { DXM_REPLY, parseLocalIntent, RECORDING_REPLY } from './routing/localIntent.ts';
 export type { CatalogLookup } from './routing/localIntent.ts';
+
+export { clauseIds, implyTrip, INGEST_KINDS, purposeOf, splitHeard, understandLocal, uniqueIds } from './slots/heard.ts';
+export type { HeardClause, HeardPlanStep, IngestKind, Understanding } from './slots/heard.ts';
+export { legalSiteTarget } from './slots/siteTarget.ts';
+export type { SiteTarget } from './slots/siteTarget.ts';
+export { COLLECT_REJUDGE_HINT, understandPrompt } from './slots/understandPrompt.ts';
+export type { UnderstandContext } from './slots/understandPrompt.ts';
+export { mergeUnderstanding, parseUnderstandJson, userAsksAutoSend } from './slots/understandReply.ts';
+export type { ModelUnderstanding } from './slots/understandReply.ts';
+export { hearOnce, understand, wantsCollectScale } from './slots/understand.ts';
+export type { CompleteFunction } from './slots/understand.ts';
