@@ -113,3 +113,5 @@ export { mergeUnderstanding, parseUnderstandJson, userAsksAutoSend } from './slo
 export type { ModelUnderstanding } from './slots/understandReply.ts';
 export { hearOnce, understand, wantsCollectScale } from './slots/understand.ts';
 export type { CompleteFunction } from './slots/understand.ts';
+export { EXPERIENCE_FILE, loadExperience, MAX as EXPERIENCE_MAX, pathOf as experiencePath, writeExperience } from './slots/experience.ts';
+export type { ExperienceItem } from './slots/experience.ts';
