@@ -7,9 +7,12 @@ export {
 export type { QaProbe, QaReport, QaItem, QaStatus } from './playbooks/dianxiaomi/index.ts';
 export {
   isValidSkillId, slugTitle, skillsDir, skillPath, listSkills, getSkill, saveSkill, deleteSkill, skillSummary, createSkillFromTrace,
-  SkillIdError, seedBundledSkills, catalogCandidates, seedAndListSkills,
+  SkillIdError, seedBundledSkills, catalogCandidates, seedAndListSkills, BUILTIN_ALIASES, builtinAliases, normalizeUtterance, loadTriggers,
+  upsertTrigger, recordOutcome, matchTrigger, hasTriggerText, deleteTrigger, toggleTrigger, TRIGGERS_FILE, recordedText, retiredClickTexts,
+  skillUsesRetiredText, selectableSkills, skillKeywords, matchSkills, resolveSkill, resolveSkillStrict, skillCatalog, skillCatalogLines,
+  oneShotJudgePrompt, parseOneShotVerdict,
 } from './store/index.ts';
 export type {
   SkillFromTraceInput, SeedOptions, SkillRecord, SkillStep, SkillParam, RouteSegment, SkillPitfall, SkillSummary, SkillCatalogEntry,
-  SkillMatch,
+  SkillMatch, SkillTrigger,
 } from './store/index.ts';

@@ -10,3 +10,13 @@ export { seedAndListSkills } from './startup.ts';
 export type {
   SkillRecord, SkillStep, SkillParam, RouteSegment, SkillPitfall, SkillSummary, SkillCatalogEntry, SkillMatch,
 } from './skillTypes.ts';
+export { BUILTIN_ALIASES, builtinAliases } from './aliases.ts';
+export {
+  normalizeUtterance, loadTriggers, upsertTrigger, recordOutcome, matchTrigger, hasTriggerText, deleteTrigger, toggleTrigger, TRIGGERS_FILE,
+} from './triggers.ts';
+export type { SkillTrigger } from './triggers.ts';
+export {
+  recordedText, retiredClickTexts, skillUsesRetiredText, selectableSkills, skillKeywords, matchSkills, resolveSkill, resolveSkillStrict,
+  skillCatalog, skillCatalogLines,
+} from './matching.ts';
+export { oneShotJudgePrompt, parseOneShotVerdict } from './oneShot.ts';
