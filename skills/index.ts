@@ -16,3 +16,8 @@ export type {
   SkillFromTraceInput, SeedOptions, SkillRecord, SkillStep, SkillParam, RouteSegment, SkillPitfall, SkillSummary, SkillCatalogEntry,
   SkillMatch, SkillTrigger,
 } from './store/index.ts';
+export {
+  EXCLUDED_TOPIC, parseMarkdownInput, readMarkdownFile, applyMarkdownInput, buildVars, subst, substDeep, stepTool, stepArgs, readTopicList,
+  scaffoldText,
+} from './runner/index.ts';
+export type { SkillVars } from './runner/index.ts';
