@@ -87,7 +87,9 @@ test('own key: a preset fills the fields, saving unlocks the composer and the ke
   await shell.reload();
   assert.equal(await shell.eval(`document.getElementById('composer').classList.contains('locked')`), false);
   assert.equal(await text('dsKeyMask'), mask);
-  const holders = filesUnder(app.dir).filter((path) => readFileSync(path).includes(KEY));
+  // Chromium rotates its profile files while it runs; one gone since the listing holds nothing.
+  const holds = (path: string) => { try { return readFileSync(path).includes(KEY); } catch { return false; } };
+  const holders = filesUnder(app.dir).filter(holds);
   assert.deepEqual(holders, [], 'no file holds the key');
 });
 
