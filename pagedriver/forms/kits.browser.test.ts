@@ -35,6 +35,26 @@ test('material kit and a plain-text editor: text fields, selects in cascade, aut
   }
 });
 
+test('the material date picker across its sliding months: two months ahead, then back to a past month', async () => {
+  const tab = await openKit(t, 'mui');
+  try {
+    const now = new Date();
+    const dayIn = (shift: number) => {
+      const d = new Date(now.getFullYear(), now.getMonth() + shift, 12);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-12`;
+    };
+    for (const day of [dayIn(2), dayIn(-1)]) {
+      const r = await executePrimitives(b(), { payload: { 到达日期: day }, tabId: tab });
+      const report = r.data as FormFillReport;
+      assert.equal(report.steps?.[0]?.method, 'pick_calendar', JSON.stringify(report.steps));
+      assert.equal(r.ok, true, JSON.stringify(report.steps));
+      assert.equal((await kitState<{ day: string }>(t, tab)).day, day);
+    }
+  } finally {
+    await closeTab(b(), tab);
+  }
+});
+
 test('a suggest box on the material autocomplete: the hit is pressed and the state holds it', async () => {
   const tab = await openKit(t, 'mui');
   try {

@@ -17,6 +17,20 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
     return cs.display !== 'none' && cs.visibility !== 'hidden' && Number(cs.opacity) !== 0;
   };
   const point = (el) => { const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2, w: r.width, h: r.height }; };
+  // A month sliding or fading out (a leave/exit transition class), or one hidden from assistive tech,
+  // is not the month on show: its cells and heading are left out.
+  const LEAVING = /(?:^|[-_])[a-z]*(?:exit|leav)/i;
+  const leavingSelf = (el) => el.getAttribute('aria-hidden') === 'true' || el.hasAttribute('inert')
+    || String(el.getAttribute('class') || '').split(/\s+/).some((c) => LEAVING.test(c));
+  const leaving = (el, top) => { for (let n = el; n && n !== top; n = n.parentElement) if (leavingSelf(n)) return true; return false; };
+  const shownText = (el) => {
+    const gone = Array.from(el.querySelectorAll('*')).filter(leavingSelf);
+    if (!gone.length) return textOf(el);
+    const parts = [];
+    const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) if (!gone.some((g) => g.contains(n))) parts.push(n.nodeValue);
+    return collapse(parts.join(' '));
+  };
   const hasGrid = (el) => !!el.querySelector('[role="grid"], [role="gridcell"]');
   const hasCell = (el) => !!el.querySelector('[role="gridcell"]');
 
@@ -45,7 +59,7 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
   if (!kept.length) return { ok: false, open: false, message: 'calendar popover not open' };
   let panel = kept[0];
   for (const el of kept) if (textOf(el).length > textOf(panel).length) panel = el;
-  const panelText = textOf(panel);
+  const panelText = shownText(panel);
 
   let headerYear = 0;
   let headerMonth = 0;
@@ -88,7 +102,7 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
   let cellList = Array.from(panel.querySelectorAll('[role="gridcell"]'));
   if (!cellList.length) cellList = Array.from(panel.querySelectorAll('td')).map((td) => td.querySelector('button, [role="button"]') || td);
   for (const el of panel.querySelectorAll('[title]')) if (!cellList.includes(el) && dateOf(collapse(el.getAttribute('title')))) cellList.push(el);
-  for (const cell of cellList.filter(visible)) {
+  for (const cell of cellList.filter((el) => visible(el) && !leaving(el, panel))) {
     const holder = cell.closest('td') || cell;
     const label = collapse(cell.getAttribute('aria-label')) || collapse(holder.getAttribute('aria-label')) || collapse(cell.getAttribute('title')) || collapse(holder.getAttribute('title'));
     const date = label ? dateOf(label) : null;
