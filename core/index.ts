@@ -20,6 +20,7 @@ export type { AppLocale } from './locale.ts';
 export type { SecretStore, SecretStorage } from './secrets.ts';
 export { ApiKeyVault, API_KEY_SECRET } from './apiKeyVault.ts';
 export { PROVIDER_ORDER, isProviderId, compatGateways } from './providers.ts';
+export { DEFAULT_BASE_URL, chatCompletionsUrl } from './chatUrl.ts';
 export type { ProviderId, ProviderPreset, ProviderPresets, CompatGateway } from './providers.ts';
 export { settingsPath, readFileSettings, loadSettings, saveSettings, persistLocaleIfMissing } from './settings.ts';
 export type { Settings, SettingsPatch, SettingsDeps } from './settings.ts';

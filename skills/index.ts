@@ -2,7 +2,7 @@
 export { FILL_12306_SCRIPT, fill12306Form, repair12306QueryOnce } from './playbooks/train12306/index.ts';
 export {
   QA_PROBE_SCRIPT, DIANXIAOMI_DOMAIN, isSmtEditPage, looksEnglishHeavy, qaSummary, buildSmtQaReport, qaReportToToolResult, qaCheck, qaGate,
-  installQaGate,
+  installQaGate, isDxmEditPage, dxmGuideMessage, setDxmProductTitle, translateDxmTitle,
 } from './playbooks/dianxiaomi/index.ts';
 export type { QaProbe, QaReport, QaItem, QaStatus } from './playbooks/dianxiaomi/index.ts';
 export {
@@ -21,3 +21,14 @@ export {
   scaffoldText,
 } from './runner/index.ts';
 export type { SkillVars } from './runner/index.ts';
+export {
+  xhsPageStage, xhsEnsureEditor, xhsInjectCompose, xhsLayoutNext, xhsScrollBottom, xhsInjectPublish, xhsAddTopics, xhsPickCover,
+  xhsClickPublish,
+} from './playbooks/xiaohongshu/index.ts';
+export {
+  parseFeishuTask, isFeishuAsk, feishuUrl, isFeishuLoginUrl, isFeishuMessengerUrl, alreadyOnFeishuTask, feishuPageStage,
+  feishuEnsureMessenger, feishuOpenChat, feishuInjectText, feishuInjectChat, feishuInjectJournal, runFeishu, feishuWork,
+} from './playbooks/feishu/index.ts';
+export type { FeishuTask, FeishuKind, FeishuOutcome } from './playbooks/feishu/index.ts';
+export { classifyIntent, templateDraft, csScan, csDraftReply, csOneClickReply, csViewOf } from './playbooks/customerService/index.ts';
+export type { CsView, CsRecord, CsIntent } from './playbooks/customerService/index.ts';

@@ -58,6 +58,8 @@ export function applyDeepSeekCfg(b: KestoBrowser, config: ModelConfig): void {
  * dropped while the agent-loop client keeps whatever configuration it had. Never fails.
  */
 export function rebuildDeepSeek(b: KestoBrowser, preference?: 'byok' | 'cloud'): void {
+  // The playbooks ask through the central object whether a model can answer.
+  b.modelReady = () => modelReady(b);
   const own = ownModelConfig(b);
   const wanted = preference !== 'byok' && (preference === 'cloud' || b.settings.llmMode === 'cloud');
   if (wanted && hasCloudSession(cloudSite(b))) {

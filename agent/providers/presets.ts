@@ -1,8 +1,7 @@
-import { PROVIDER_ORDER } from '../../core/index.ts';
+import { DEFAULT_BASE_URL, PROVIDER_ORDER } from '../../core/index.ts';
 import type { ProviderPresets } from '../../core/index.ts';
 
-/** DeepSeek's public API root: the endpoint of an empty base URL and the settings' fallback. */
-export const DEFAULT_BASE_URL = 'https://api.deepseek.com';
+export { DEFAULT_BASE_URL };
 
 /** The fourteen provider presets for the user's own key, keyed by provider id. */
 export const PROVIDER_PRESETS: ProviderPresets = Object.freeze({

@@ -1,16 +1,10 @@
-import { DEFAULT_BASE_URL } from './presets.ts';
+import { chatCompletionsUrl } from '../../core/index.ts';
 import type { ChatMessage, ModelConfig, ToolDefinition } from './types.ts';
 
-const SUFFIX = '/chat/completions';
 // Anthropic's OpenAI-compatible endpoint wants its API version header as well.
 const ANTHROPIC_DOMAIN = 'anthropic.com';
 
-/** The request URL of a base URL: trailing slashes removed, "/chat/completions" appended once. */
-export function chatCompletionsUrl(baseUrl: string): string {
-  const base = String(baseUrl ?? '').trim().replace(/\/+$/, '');
-  if (!base) return DEFAULT_BASE_URL + SUFFIX;
-  return base.toLowerCase().endsWith(SUFFIX) ? base : base + SUFFIX;
-}
+export { chatCompletionsUrl };
 
 export interface ChatRequestBody {
   messages: ChatMessage[];

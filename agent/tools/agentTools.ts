@@ -4,7 +4,7 @@ import {
   click, clickText, dismissOverlays, fill, fillSuggest, menuClick, navigate, pageText, pickCalendar, pressKey, snapshot, titleResult, urlResult, watchPageTool,
   type PickRequest,
 } from '../../pagedriver/index.ts';
-import { qaCheck } from '../../skills/index.ts';
+import { csOneClickReply, feishuWork, qaCheck } from '../../skills/index.ts';
 import { unknownToolText } from '../loop/texts.ts';
 import { navigateRefusal } from './navigateTarget.ts';
 
@@ -21,6 +21,8 @@ export function agentTab(b: KestoBrowser): string {
 
 /** A text argument; absent and null read as "". */
 export const textArg = (args: ToolArgs, key: string): string => (args[key] === undefined || args[key] === null ? '' : String(args[key]));
+/** A text argument when present and not null, else absent. */
+const presentText = (args: ToolArgs, key: string): string | undefined => (args[key] === undefined || args[key] === null ? undefined : String(args[key]));
 /** A text argument that counts as absent when empty. */
 export const optionalArg = (args: ToolArgs, key: string): string | undefined => textArg(args, key) || undefined;
 
@@ -74,6 +76,11 @@ const AGENT_TOOLS: Record<string, Handler> = {
   dismiss_overlays: (b, _args, tab) => dismissOverlays(b, tab),
   pause: (b) => pauseAgent(b),
   resume: (b) => resumeAgent(b),
+  // Both act on the active tab whatever the agent tab is: the user's own chat or Feishu page.
+  cs_one_click_reply: (b) => csOneClickReply(b),
+  feishu_work: (b, args) => feishuWork(b, {
+    kind: presentText(args, 'kind'), to: presentText(args, 'to'), title: presentText(args, 'title'), body: presentText(args, 'body'),
+  }),
 };
 
 export const AGENT_TOOL_NAMES: ReadonlySet<string> = new Set(Object.keys(AGENT_TOOLS));

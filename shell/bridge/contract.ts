@@ -193,8 +193,10 @@ export interface CloudView { llmMode?: string; loggedIn?: boolean; approxTasks?:
 export type ProfileView = ProfilePublicView;
 /** The answer of the profile channels: the identity, the learned accounts and the brief. */
 export interface ProfileAnswer { ok: boolean; identity: ProfileIdentity; accounts: ProfileAccount[]; brief: string }
+/** The intent of a customer-service draft, as the customer-service playbook classified it. */
+export interface CsIntentView { intent: string; label: string; confidence: number; reason: string; lastCustomerText: string }
 export type CsView =
-  | { mode: 'draft'; intent: string; draft: string; source: string; filled: boolean; sendBlocked: true; looksLikeChat: boolean; score: number }
+  | { mode: 'draft'; intent: CsIntentView; draft: string; source: string; filled: boolean; sendBlocked: true; looksLikeChat: boolean; score: number }
   | { mode: 'scan'; looksLikeChat: boolean; score: number; msgCount: number; lastCustomerText: string };
 export interface ExplainTexts { pause: string; approval: string; wait: string; skill: string; cs: string; workflow: string }
 export type TaskCardView = TaskCard;

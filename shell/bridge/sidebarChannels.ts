@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { KestoBrowser } from '../../core/index.ts';
 import { answerLearning, deleteLesson, resolveApproval, skipLearning } from '../../pagedriver/index.ts';
-import { qaCheck } from '../../skills/index.ts';
+import { csDraftReply, csOneClickReply, csScan, qaCheck } from '../../skills/index.ts';
 import { tx } from '../i18n/index.ts';
 import { flag, invoke, none, text, type ChannelDef } from './define.ts';
 import type { ShellServices } from './services.ts';
@@ -19,9 +19,15 @@ export function clearChat(b: KestoBrowser) {
     return { ok: false, message: tx(b.settings.locale, 'chat.clearFail') };
   }
   b.chatLog = [];
+  b.lastCs = null;
   b.pushSidebarState();
   return { ok: true, message: tx(b.settings.locale, 'chat.cleared') };
 }
+
+// Absent options are the defaults.
+const csScanOptions = z.object({ tabId: z.string(), fromHuman: z.boolean() }).partial().optional();
+const csDraftOptions = z.object({ tabId: z.string(), fromHuman: z.boolean(), draft: z.string(), fill: z.boolean(), preferLlm: z.boolean() })
+  .partial().optional();
 
 /** Sidebar channels. */
 export function sidebarChannels(services: ShellServices): ChannelDef[] {
@@ -33,6 +39,9 @@ export function sidebarChannels(services: ShellServices): ChannelDef[] {
     invoke('learningAnswer', 'shell', z.tuple([text]), (b, [answer]) => answerLearning(b, answer)),
     invoke('learningSkip', 'shell', none, (b) => skipLearning(b)),
     invoke('runQa', 'shell', none, (b) => qaCheck(b)),
+    invoke('csScan', 'shell', z.tuple([csScanOptions]), (b, [options]) => csScan(b, options ?? {})),
+    invoke('csDraft', 'shell', z.tuple([csDraftOptions]), (b, [options]) => csDraftReply(b, options ?? {})),
+    invoke('csOneClick', 'shell', none, (b) => csOneClickReply(b)),
     invoke('deleteLesson', 'shell', z.tuple([text]), (b, [id]) => {
       const ok = deleteLesson(b.configDir(), id);
       b.pushSidebarState();

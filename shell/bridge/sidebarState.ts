@@ -2,6 +2,7 @@ import { isRecord, profilePublicView, type KestoBrowser } from '../../core/index
 import { cloudPublic } from '../../agent/index.ts';
 import { settingsView } from './settingsChannels.ts';
 import { getTitle, getUrl, lessonPublic, loadLessons, pendingApprovals } from '../../pagedriver/index.ts';
+import { csViewOf } from '../../skills/index.ts';
 import { tx } from '../i18n/index.ts';
 import type { ExplainTexts, HelpView, SidebarState } from './contract.ts';
 import type { ShellServices } from './services.ts';
@@ -56,7 +57,7 @@ export function getSidebarPayload(b: KestoBrowser, services: ShellServices = {})
     deepseek: settingsView(b),
     cloud: cloudPublic(b),
     profile: profilePublicView(b.configDir()),
-    cs: null,
+    cs: csViewOf(b.lastCs),
     explain: explainTexts(locale),
     locale,
     help: helpView(b.sidebarHelpAsk()),

@@ -6,6 +6,7 @@ import { FORM_TOOLS } from './formTools.ts';
 import { PAGE_TOOLS } from './pageTools.ts';
 import { READING_TOOLS } from './readingTools.ts';
 import { SESSION_TOOLS } from './sessionTools.ts';
+import { PLAYBOOK_TOOLS } from './playbookTools.ts';
 import { TAB_TOOL_ENTRIES } from './tabTools.ts';
 
 /** The tool table in listing order; what is registered, listed by "/health" and offered by tools/list. */
@@ -18,6 +19,7 @@ export const TOOL_TABLE: readonly ToolEntry[] = orderTools([
   ...SESSION_TOOLS,
   ...FORM_TOOLS,
   ...READING_TOOLS,
+  ...PLAYBOOK_TOOLS,
 ]);
 
 export function hasTool(name: string): boolean {

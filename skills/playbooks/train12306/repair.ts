@@ -6,14 +6,10 @@ import { getUrl, targetView } from '../../../pagedriver/index.ts';
 import { claim12306Repair, fill12306Args } from '../../../understanding/index.ts';
 import type { TravelQuery } from '../../../understanding/index.ts';
 import { FILL_12306_SCRIPT } from './fillScript.ts';
+import { asciiJson } from '../pageScript.ts';
 
 // How long the page gets to start its query after the button was pressed.
 const SETTLE_MS = 800;
-
-// JSON with every non-ASCII character escaped, so station names stand in the script source as plain ASCII.
-function asciiJson(value: string): string {
-  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
-}
 
 /**
  * Fills the query form of the tab (the given one, else the agent's, else the active tab) with the stations
