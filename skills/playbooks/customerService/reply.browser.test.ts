@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeTab, saveSettings } from '../../../core/index.ts';
 import { pageTest } from '../../../pagedriver/primitives/pageTest.ts';
+import { openPage } from '../testTabs.ts';
 import { startFakeModel, type FakeModel, type FakeStep } from '../../../test/fakeModel.ts';
 import { whenTrue } from '../../../test/widgets/bundle.ts';
 import { serveJsxPage } from '../testBundle.ts';
@@ -26,7 +27,7 @@ function useKey(key: string, baseUrl = fm.baseUrl): void {
 
 async function openChat(): Promise<string> {
   await serveJsxPage(t.app().fx, { path: '/chat', entry: CHAT, title: '客服工作台' });
-  const tab = await t.open(t.at('/chat'));
+  const tab = await openPage(t.b(), t.at('/chat'));
   await t.page(tab, whenTrue('window.__chat'));
   return tab;
 }
@@ -91,7 +92,7 @@ test('a comment area is chat-like, "container" bubbles are customers, a quoted r
   useKey('');
   t.app().fx.page('/post', `<title>帖子</title><article><h1>今天的早餐</h1><p>照片若干。</p></article>
     <textarea placeholder="写评论" style="width:400px;height:40px"></textarea>`);
-  let tab = await t.open(t.at('/post'));
+  let tab = await openPage(t.b(), t.at('/post'));
   const post = await csScan(b());
   const scan = post.data as CsScan;
   assert.equal(scan.looksLikeChat, true, post.message);
@@ -102,7 +103,7 @@ test('a comment area is chat-like, "container" bubbles are customers, a quoted r
   t.app().fx.page('/bubbles', `<title>会话</title>
     <div class="msg-container">请问有现货吗</div><div class="msg-container">发什么快递</div>
     <div contenteditable="true" data-kesto-ref='say "hi"' style="width:400px;height:40px"></div><button>发送</button>`);
-  tab = await t.open(t.at('/bubbles'));
+  tab = await openPage(t.b(), t.at('/bubbles'));
   const drafted = await csDraftReply(b(), { draft: '  有现货，今天发顺丰。  ' });
   const data = drafted.data as CsDraft;
   assert.deepEqual(data.scan.messages.map((m) => m.role), ['customer', 'customer']);

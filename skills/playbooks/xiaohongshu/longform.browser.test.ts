@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { closeTab } from '../../../core/index.ts';
 import { pageTest } from '../../../pagedriver/primitives/pageTest.ts';
+import { openPage } from '../testTabs.ts';
 import { whenTrue } from '../../../test/widgets/bundle.ts';
 import {
   xhsAddTopics, xhsClickPublish, xhsEnsureEditor, xhsInjectCompose, xhsInjectPublish, xhsLayoutNext, xhsPageStage, xhsPickCover,
@@ -18,7 +19,7 @@ interface CreatorState {
 
 async function openCreator(query = ''): Promise<string> {
   await serveCreator(t.app().fx);
-  const tab = await t.open(t.app().fx.url(`/publish/publish?target=article${query}`, { host: XHS_HOST, https: true }));
+  const tab = await openPage(t.b(), t.app().fx.url(`/publish/publish?target=article${query}`, { host: XHS_HOST, https: true }));
   await t.page(tab, whenTrue('window.__state && document.querySelector("#app").children.length'));
   return tab;
 }
