@@ -3,7 +3,7 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 
 export interface McpTestClient {
   /** Calls a tool; `json` is the parsed first text content when it is JSON. */
-  call(name: string, args?: Record<string, unknown>): Promise<{ text: string; json: any; isError: boolean }>;
+  call(name: string, args?: Record<string, unknown>, opts?: { timeoutMs?: number }): Promise<{ text: string; json: any; isError: boolean }>;
   /** The tool names the server lists. */
   listTools(): Promise<string[]>;
   close(): Promise<void>;
@@ -30,8 +30,8 @@ export async function connectMcp(server: { endpoint: string; token: string }, op
   const client = new Client({ name: 'orvel-test', version: '1' });
   await client.connect(transport);
   return {
-    async call(name, args = {}) {
-      const answer = await client.callTool({ name, arguments: args });
+    async call(name, args = {}, opts = {}) {
+      const answer = await client.callTool({ name, arguments: args }, undefined, opts.timeoutMs ? { timeout: opts.timeoutMs } : undefined);
       const first = (answer.content as { type: string; text?: string }[])[0];
       const text = first?.type === 'text' ? first.text ?? '' : '';
       let json: unknown;

@@ -1,0 +1,62 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestApp, type TestApp } from '../../test/app.ts';
+import { connectMcp, type McpTestClient } from '../../test/mcpClient.ts';
+import { viewForTab } from '../../core/index.ts';
+import { whenTrue } from '../../test/widgets/bundle.ts';
+import { serveCreator, XHS_HOST } from '../../skills/playbooks/xiaohongshu/testFixture/serve.ts';
+import { openPage } from '../../skills/playbooks/testTabs.ts';
+
+let app: TestApp;
+let mcp: McpTestClient;
+let files: string;
+before(async () => {
+  app = await startTestApp({ env: { ORVEL_MCP_RATE_LIMIT: '1000' } });
+  mcp = await connectMcp(app.toolServer!);
+  files = mkdtempSync(join(tmpdir(), 'orvel-xhs-'));
+});
+after(async () => { await mcp?.close(); await app?.close(); rmSync(files, { recursive: true, force: true }); });
+
+// The layout step alone may wait tens of seconds on the real site; the client waits as long.
+const LONG = { timeoutMs: 120_000 };
+
+async function refused(name: string, args: Record<string, unknown>): Promise<boolean> {
+  try {
+    return (await mcp.call(name, args)).isError;
+  } catch {
+    return true;
+  }
+}
+
+test('an outside agent runs the long-form flow with an image upload through the official client', async () => {
+  await serveCreator(app.fx);
+  const tab = await openPage(app.browser, app.fx.url('/publish/publish?target=article', { host: XHS_HOST, https: true }));
+  const view = await viewForTab(app.browser, tab);
+  await view.executeJavaScript(whenTrue('window.__state && document.querySelector("#app").children.length'));
+  const image = join(files, 'cover.png');
+  writeFileSync(image, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'));
+
+  const steps: [string, Record<string, unknown>][] = [
+    ['xhs_page_stage', {}], ['xhs_ensure_editor', {}],
+    ['xhs_inject_compose', { title: '一张图讲清周报', body: '正文第一段。' }],
+    ['upload', { selector: '#image', files: [image] }],
+    ['xhs_layout_next', { timeoutMs: 8000 }],
+    ['xhs_inject_publish', { summary: '简介一句话', topics: ['效率', '读书', '旅行', 'AI工具', '职场干货', '第六个'] }],
+    ['xhs_pick_cover', {}],
+  ];
+  for (const [name, args] of steps) {
+    const r = await mcp.call(name, args, LONG);
+    assert.equal(r.json?.ok, true, `${name}: ${r.text}`);
+  }
+  const before = await view.executeJavaScript<{ publishPresses: string[]; image: string; topics: string[] }>('JSON.parse(JSON.stringify(window.__state()))');
+  assert.deepEqual([before.publishPresses, before.image, before.topics.length], [[], 'cover.png', 5]);
+  const published = await mcp.call('xhs_click_publish', {});
+  assert.equal(published.json?.message, 'clicked 发布');
+  assert.deepEqual(await view.executeJavaScript('window.__state().publishPresses'), ['content']);
+
+  assert.equal(await refused('xhs_add_topics', { topics: [] }), true, 'an empty topic list is refused by the schema');
+  assert.equal(await refused('feishu_work', { kind: 'x' }), true, 'an unknown kind is refused by the schema');
+});
