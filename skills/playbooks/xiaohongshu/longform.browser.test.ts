@@ -5,7 +5,7 @@ import { pageTest } from '../../../pagedriver/primitives/pageTest.ts';
 import { openPage } from '../testTabs.ts';
 import { whenTrue } from '../../../test/widgets/bundle.ts';
 import {
-  xhsAddTopics, xhsClickPublish, xhsEnsureEditor, xhsInjectCompose, xhsInjectPublish, xhsLayoutNext, xhsPageStage, xhsPickCover,
+  xhsAddTopics, xhsClickPublish, xhsEnsureEditor, xhsInjectCompose, xhsInjectPublish, xhsLayoutNext, xhsPageStage, xhsPickCover, xhsScrollBottom,
 } from './index.ts';
 import { serveCreator, XHS_HOST } from './testFixture/serve.ts';
 
@@ -72,6 +72,8 @@ test('variants: filled fields kept, the publish page skipped, no layout button, 
   const kept = await xhsInjectCompose(b(), { title: '新标题', body: '新正文', force: false }, tab);
   assert.deepEqual([kept.ok, kept.message], [true, 'already filled — skipped (force=false)']);
   assert.equal((await state(tab)).title, '已有标题');
+  const scrolled = await xhsScrollBottom(b(), tab);
+  assert.deepEqual([scrolled.message, scrolled.data], ['scrolled to bottom', { ok: true, nextVisible: false }]);
   const noLayout = await xhsLayoutNext(b(), {}, tab);
   assert.deepEqual([noLayout.ok, noLayout.message, (noLayout.data as { stage: string }).stage], [false, '一键排版 button not found', 'compose']);
   await closeTab(b(), tab);
