@@ -56,14 +56,14 @@ export { DEFAULT_URL, normalizeUrl } from './normalizeUrl.ts';
 export { getActiveTab, livePage, navCanGoBack, navCanGoForward, listTabs } from './tabList.ts';
 export type { TabInfo, TabList } from './tabList.ts';
 export {
-  createTab, newTab, createAgentTab, viewForTab, pageView, switchTab, closeTab, reopenLastTab, reorderTabs, reorderedIds,
+  createTab, createEnvTab, newTab, createAgentTab, viewForTab, pageView, switchTab, closeTab, reopenLastTab, reorderTabs, reorderedIds,
   tabAwaitsHuman, releaseAgentTab,
 } from './tabs.ts';
 export { openReport, openInReaderTab, mountReaderTab, reportOpening } from './reports.ts';
 export { realPath, isInsideFolder, namesIgnoreCase } from './paths.ts';
 export type { InsideOptions } from './paths.ts';
 export type { ReaderTabResult, ReportOpening } from './reports.ts';
-export { makePageView } from './pageViews.ts';
+export { makePageView, envUserAgent } from './pageViews.ts';
 export { bindPageView, recoverHungPage } from './pageEvents.ts';
 export { chromeUserAgent, chromeUserAgentFor } from './userAgent.ts';
 export { isOauthLoginUrl, looksLikePopupFeatures, shouldAllowOauthPopup, oauthPopupWindowOptions } from './windowOpenRule.ts';
@@ -122,6 +122,17 @@ export type { SessionSite, SessionSiteId, SessionsFile } from './sessions.ts';
 export { saveSessions, listSessions, detectAccountOnSite } from './sessionActions.ts';
 export { LEGACY_FOLDER, MIGRATION_MARKER, migrateCookiesFromLegacyUserData } from './legacyCookies.ts';
 export type { MigrationResult } from './legacyCookies.ts';
+export {
+  ENV_ID, FIRST_ENV_PORT, DEFAULT_TEMPLATE, TEMPLATES, isEnvId, resolveTemplate, defaultFingerprint, defaultProxy, normalizeEnv,
+  listEnvs, getEnv, allocatePort, createEnv, saveEnv, cloneEnv, deleteEnv,
+} from './envStore.ts';
+export type { EnvRecord, EnvAccount, EnvFingerprint, EnvProxy, EnvInitial, ProxyNode } from './envStore.ts';
+export {
+  INBOUND_TAG, DNS_TAG, UntranslatableNodeError, toNode, parseSubscription, subscriptionPath, nodesForEnv, hasUsableNode,
+  toOutbound, buildRuntimeConfig,
+} from './proxyNodes.ts';
+export { ProxyCoreRunner, stopProxyCores } from './proxyCore.ts';
+export type { ProxyStart } from './proxyCore.ts';
 export { KestoBrowser } from './kestoBrowser.ts';
 export type { TabRecord, Rect, ShellHooks } from './kestoBrowser.ts';
 export { startApp, createBrowser, ENGINE_DISABLED_FEATURES, FIRST_TAB_WAIT_MS } from './startup.ts';

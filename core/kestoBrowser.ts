@@ -8,6 +8,7 @@ import { TaskScopeContext, type HelpAskRecord, type MissionRecord, type TaskScop
 import { storeConfigDir, type Env } from './configDir.ts';
 import type { ReadyState } from './readiness.ts';
 import type { Bookmark } from './bookmarks.ts';
+import { ProxyCoreRunner } from './proxyCore.ts';
 
 /** A tab of the tab strip; the map's insertion order is the strip's order. */
 export interface TabRecord {
@@ -104,6 +105,8 @@ export class KestoBrowser {
   _lastNavHost = '';
   ipcReady = false;
 
+  /** The environments' proxy-core children. */
+  readonly proxyCores: ProxyCoreRunner;
   /** The debounced chat-memory writer. */
   readonly chatMemory: ChatMemory;
   readonly #platform: Platform;
@@ -116,6 +119,7 @@ export class KestoBrowser {
     this.settingsDeps = deps.settings;
     this.env = deps.env ?? process.env;
     this.chatMemory = deps.chatMemory ?? new ChatMemory();
+    this.proxyCores = new ProxyCoreRunner(() => this.configDir(), this.env);
   }
 
   get engine(): PageEngine { return this.#platform.engine; }

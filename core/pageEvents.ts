@@ -9,8 +9,9 @@ import { DEFAULT_URL } from './normalizeUrl.ts';
 import { flashTaskbarIfHidden, windowIsMinimized } from './presence.ts';
 import { attachChromeShortcuts } from './shortcuts.ts';
 import { livePage } from './tabList.ts';
-import { createTab } from './tabs.ts';
+import { createEnvTab, createTab } from './tabs.ts';
 import { chromeUserAgent } from './userAgent.ts';
+import { envUserAgent } from './pageViews.ts';
 import { oauthPopupWindowOptions, shouldAllowOauthPopup } from './windowOpenRule.ts';
 
 const UNRESPONSIVE_RECOVERY_GAP_MS = 60000;
@@ -39,7 +40,9 @@ export function bindPageView(b: KestoBrowser, tab: TabRecord): void {
   const isActive = () => b.activeTabId === tab.id && tab.view === view;
   view.setBackgroundThrottling(!tab.agentOwned);
   attachChromeShortcuts(b, view);
-  void view.setUserAgent(chromeUserAgent(b)).catch(() => { /* the page is closing */ });
+  // An environment's tab keeps the user agent of its fingerprint when that names one.
+  const ownAgent = tab.envId ? envUserAgent(b, tab.envId) : '';
+  if (!ownAgent) void view.setUserAgent(chromeUserAgent(b)).catch(() => { /* the page is closing */ });
   let lastRecovery = 0;
 
   view.on('page-title-updated', (title) => { if (title) tab.title = title; b.pushChromeState(); });
@@ -86,7 +89,7 @@ function decideWindowOpen(b: KestoBrowser, opener: TabRecord, details: WindowOpe
   if (url && url !== 'about:blank') {
     const opened = windowIsMinimized(b)
       ? createTab(b, url, false, { agentOwned: opener.agentOwned })
-      : createTab(b, url, true);
+      : opener.envId ? createEnvTab(b, opener.envId, url) : createTab(b, url, true);
     opened.catch((error) => console.log('[page] new-window tab failed:', error));
   }
   return { action: 'deny' };

@@ -14,6 +14,7 @@ import { KestoBrowser, type ShellHooks } from './kestoBrowser.ts';
 import { loadChatMemory } from './chatMemory.ts';
 import { loadSavedBookmarks } from './bookmarks.ts';
 import { migrateCookiesFromLegacyUserData } from './legacyCookies.ts';
+import { stopProxyCores } from './proxyCore.ts';
 import { loadSettings, persistLocaleIfMissing, readFileSettings } from './settings.ts';
 import { seedSettingsFromOriginal } from './settingsSeed.ts';
 import { systemLocaleTag } from './locale.ts';
@@ -62,8 +63,6 @@ export interface StartupSteps {
   persistInstallInfo?(b: KestoBrowser): void;
   /** At shutdown, before the engine closes: release what the subsystems hold (timers of pending approvals). */
   releaseAtShutdown?(b: KestoBrowser): void;
-  /** The first thing shutdown does: stop every proxy-core process. */
-  stopProxyCores?(): void;
 }
 
 export interface StartOptions {
@@ -172,7 +171,7 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
   const shutdown = (): Promise<void> => {
     closing ??= (async () => {
       engine.shuttingDown = true;
-      try { steps.stopProxyCores?.(); } catch { /* a proxy core that will not stop dies with us */ }
+      await stopProxyCores(browser).catch((error) => log(`[orvel] proxy cores not stopped: ${(error as Error).message}`));
       if (toolServer) await toolServer.close().catch(() => { /* closing anyway */ });
       browser.chatMemory.flush();
       try { steps.releaseAtShutdown?.(browser); } catch { /* shutting down regardless */ }

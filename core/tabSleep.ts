@@ -54,7 +54,7 @@ export function wakeTab(b: KestoBrowser, tabId: string): Promise<void> {
   if (!tab.discarded && tab.view && !tab.view.isDestroyed) return Promise.resolve();
   tab.waking = (async () => {
     try {
-      const view = await makePageView(b, { agentOwned: tab.agentOwned });
+      const view = await makePageView(b, { agentOwned: tab.agentOwned, envId: tab.envId });
       if (!b.tabs.has(tabId)) { await view.close(); return; }
       if (tab.view) try { b.window.removeChildView(tab.view); } catch { /* the window is going */ }
       tab.discarded = false;

@@ -7,6 +7,7 @@ import { bindPageView } from './pageEvents.ts';
 import { makePageView } from './pageViews.ts';
 import { focusActivePage } from './focus.ts';
 import { CoreError, type ToolResult } from './result.ts';
+import { getEnv } from './envStore.ts';
 import { listTabs, livePage, type TabList } from './tabList.ts';
 import { discardTab, wakeTab } from './tabSleep.ts';
 
@@ -40,6 +41,27 @@ export async function createTab(b: KestoBrowser, url: string = DEFAULT_URL, acti
   mountTabView(b, tab, view, url);
   if (activate) await switchTab(b, id);
   else layout(b);
+  return id;
+}
+
+/**
+ * A tab of a browser environment: its own partition, user agent and proxy core, titled with the
+ * environment's name, always activated. An unknown environment throws before any record exists.
+ */
+export async function createEnvTab(b: KestoBrowser, envId: string, url: string = DEFAULT_URL): Promise<string> {
+  const record = getEnv(b.configDir(), envId);
+  if (!record) throw new CoreError('ENV_NOT_FOUND', `环境 ${envId} 不存在`);
+  const id = newTabId(b);
+  const view = await makePageView(b, { envId });
+  const name = (record.account as { name?: unknown } | undefined)?.name;
+  const tab: TabRecord = {
+    id, view, title: typeof name === 'string' && name ? name : b.L('tab.new'), url, lastActiveAt: Date.now(), agentOwned: false,
+    envId, favIcon: '', discarded: false, agentStatus: '',
+  };
+  b.tabs.set(id, tab);
+  b.activeTabId = id;
+  mountTabView(b, tab, view, url);
+  await switchTab(b, id);
   return id;
 }
 
@@ -127,6 +149,10 @@ export async function reopenLastTab(b: KestoBrowser): Promise<ToolResult> {
   const closed = b.lastClosed;
   if (!closed) return { ok: false, message: 'nothing to reopen' };
   b.lastClosed = null;
+  if (closed.envId) {
+    const id = await createEnvTab(b, closed.envId, closed.url);
+    return { ok: true, message: `Reopened ${id}`, data: listTabs(b) };
+  }
   return newTab(b, closed.url);
 }
 

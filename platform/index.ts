@@ -5,6 +5,7 @@ export { argsFromEnvironment, childEnvironment } from './engine/launch.ts';
 export { BrowserProcess } from './engine/browserProcess.ts';
 export type { ChildProcessGone } from './engine/childProcessGone.ts';
 export { PageEngine } from './engine/pageEngine.ts';
+export type { ProxySettings } from './engine/pageEngine.ts';
 export { PageView, LoadError, ViewDestroyedError } from './engine/pageView.ts';
 export type { Rect, PageViewEvents, WindowOpenDetails, WindowOpenDecision, MouseInput, KeyInput, KeyFilter, DismissedDialog } from './engine/pageView.ts';
 export { DevToolsChannel, DevToolsNotAttachedError } from './engine/devtoolsChannel.ts';

@@ -51,6 +51,7 @@ export class EngineSession {
   readonly #events = new EventEmitter();
   #userAgent: string | undefined;
   #proxyRules = '';
+  #proxyBypass = '';
   readonly #downloads = new Map<string, DownloadItem>();
 
   constructor(readonly partition: string, readonly browser: BrowserProcess, readonly browserContextId: string | undefined, private readonly downloadDir: string) {
@@ -124,11 +125,8 @@ export class EngineSession {
 
   /** Proxy rules apply at launch of an environment's own process; the engine restarts it when they change. */
   get proxyRules(): string { return this.#proxyRules; }
-  setProxyRules(rules: string): void { this.#proxyRules = rules; this.#events.emit('proxy', rules); }
-  onProxy(listener: (rules: string) => void): Disposable {
-    this.#events.on('proxy', listener);
-    return { dispose: () => this.#events.off('proxy', listener) };
-  }
+  get proxyBypass(): string { return this.#proxyBypass; }
+  setProxyRules(rules: string, bypass = ''): void { this.#proxyRules = rules; this.#proxyBypass = bypass; }
 
   async getCookies(filter: { domain?: string; name?: string; url?: string } = {}): Promise<Protocol.Network.Cookie[]> {
     const { cookies } = await this.browser.root.send('Storage.getCookies', { browserContextId: this.browserContextId });

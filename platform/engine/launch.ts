@@ -14,6 +14,8 @@ export interface LaunchOptions {
   disableFeatures?: string[];
   enableFeatures?: string[];
   proxyServer?: string;
+  /** With a proxy: the hosts that bypass it ("<-loopback>" sends loopback through it too). */
+  proxyBypass?: string;
   userAgent?: string;
   /** Arguments for an app window instead of a blank page (the shell browser). */
   appUrl?: string;
@@ -88,6 +90,7 @@ export function buildArgs(opts: LaunchOptions): string[] {
     if (opts.headless === false) args.push('--test-type');
   }
   if (opts.proxyServer) args.push(`--proxy-server=${opts.proxyServer}`);
+  if (opts.proxyServer && opts.proxyBypass) args.push(`--proxy-bypass-list=${opts.proxyBypass}`);
   if (opts.userAgent) args.push(`--user-agent=${opts.userAgent}`);
   if (opts.windowSize) args.push(`--window-size=${opts.windowSize.width},${opts.windowSize.height}`);
   args.push(...extra);

@@ -25,6 +25,9 @@ export interface PageEngineOptions {
 }
 
 const ENV_PARTITION = /^persist:env_([A-Za-z0-9_-]+)$/;
+
+/** An environment's proxy: the rules ("socks5://127.0.0.1:4200") and the bypass list ("<-loopback>"). */
+export interface ProxySettings { rules: string; bypass: string }
 const RELAUNCH_ATTEMPTS = 3;
 const RELAUNCH_BACKOFF_MS = 500;
 
@@ -108,7 +111,7 @@ export class PageEngine {
     return false;
   }
 
-  static #launchOptions(opts: PageEngineOptions, userDataDir: string, proxyServer?: string): LaunchOptions {
+  static #launchOptions(opts: PageEngineOptions, userDataDir: string, proxy?: ProxySettings): LaunchOptions {
     return {
       executable: opts.executable,
       userDataDir,
@@ -116,7 +119,8 @@ export class PageEngine {
       extraArgs: [...(opts.extraArgs ?? []), '--disable-blink-features=AutomationControlled'],
       disableFeatures: opts.disableFeatures,
       disableGpu: opts.disableGpu,
-      proxyServer,
+      proxyServer: proxy?.rules,
+      proxyBypass: proxy?.bypass,
     };
   }
 
@@ -126,10 +130,34 @@ export class PageEngine {
   views(): PageView[] { return [...this.#views.values()]; }
   viewByTarget(targetId: string): PageView | undefined { return this.#views.get(targetId); }
 
-  session(partition = ''): Promise<EngineSession> {
+  /**
+   * The session of a partition. An environment's partition is a browser process of its own, which
+   * takes its proxy at launch: given other proxy settings than it runs with, it is closed (its
+   * pages go) and launched again with them; without settings it keeps what it has.
+   */
+  async session(partition = '', proxy?: ProxySettings): Promise<EngineSession> {
+    const running = this.#sessions.get(partition);
+    if (running && proxy && ENV_PARTITION.test(partition)) {
+      const current = await running.catch(() => undefined);
+      if (current && (current.proxyRules !== proxy.rules || current.proxyBypass !== proxy.bypass)) await this.#closeEnvBrowser(partition);
+    }
+    return this.#sessionOf(partition, proxy);
+  }
+
+  async #closeEnvBrowser(partition: string): Promise<void> {
+    this.#sessions.delete(partition);
+    const browser = this.#envBrowsers.get(partition);
+    this.#envBrowsers.delete(partition);
+    if (!browser) return;
+    this.#readySessions = this.#readySessions.filter((s) => s.browser !== browser);
+    for (const view of this.views()) if (view.browser === browser) void view.close().catch(() => { /* going with its browser */ });
+    await browser.close();
+  }
+
+  #sessionOf(partition: string, proxy?: ProxySettings): Promise<EngineSession> {
     let session = this.#sessions.get(partition);
     if (!session) {
-      session = this.#makeSession(partition);
+      session = this.#makeSession(partition, proxy);
       this.#sessions.set(partition, session);
       session.then((s) => this.#readySessions.push(s), () => { /* retried on next use */ });
       session.catch(() => this.#sessions.delete(partition));
@@ -137,14 +165,15 @@ export class PageEngine {
     return session;
   }
 
-  async #makeSession(partition: string): Promise<EngineSession> {
+  async #makeSession(partition: string, proxy?: ProxySettings): Promise<EngineSession> {
     const env = ENV_PARTITION.exec(partition);
     const downloads = this.opts.downloadDir;
     if (env) {
-      const browser = await BrowserProcess.start({ ...PageEngine.#launchOptions(this.opts, join(this.opts.userDataDir, 'Partitions', `env_${env[1]}`)), label: partition });
+      const browser = await BrowserProcess.start({ ...PageEngine.#launchOptions(this.opts, join(this.opts.userDataDir, 'Partitions', `env_${env[1]}`), proxy), label: partition });
       this.#envBrowsers.set(partition, browser);
       this.#watchPopups(browser);
       const session = new EngineSession(partition, browser, undefined, join(downloads, '.partial'));
+      if (proxy) session.setProxyRules(proxy.rules, proxy.bypass);
       await session.init();
       return session;
     }
@@ -167,7 +196,7 @@ export class PageEngine {
     this.#spare ??= this.createView().catch(() => undefined);
   }
 
-  async createView(opts: { partition?: string } = {}): Promise<PageView> {
+  async createView(opts: { partition?: string; proxy?: ProxySettings } = {}): Promise<PageView> {
     if (this.#disposed) throw new Error('engine is shut down');
     const spare = opts.partition ? undefined : this.#spare;
     if (spare) {
@@ -177,7 +206,7 @@ export class PageEngine {
     }
     if (this.#relaunching && !(await this.#relaunching)) throw new Error('the page engine could not be started again');
     const partition = opts.partition ?? '';
-    const session = await this.session(partition);
+    const session = await this.session(partition, opts.proxy);
     const page = await session.browser.createPage(session.browserContextId);
     return this.#adopt(page, session);
   }

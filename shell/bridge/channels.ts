@@ -2,6 +2,7 @@ import { agentChannels } from './agentChannels.ts';
 import { chromeChannels } from './chromeChannels.ts';
 import { bookmarkChannels } from './bookmarkChannels.ts';
 import { chatChannels } from './chatChannels.ts';
+import { envChannels } from './envChannels.ts';
 import type { ChannelDef } from './define.ts';
 import { fileChannels } from './fileChannels.ts';
 import { navChannels } from './navChannels.ts';
@@ -27,6 +28,7 @@ export function ipcChannels(services: ShellServices = {}): ChannelDef[] {
     ...cloudChannels(),
     ...bookmarkChannels(),
     ...readingChannels(),
+    ...envChannels(),
     ...(services.agents ? agentChannels(services.agents) : []),
   ];
 }
