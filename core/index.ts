@@ -133,6 +133,9 @@ export {
 } from './proxyNodes.ts';
 export { ProxyCoreRunner, stopProxyCores } from './proxyCore.ts';
 export type { ProxyStart } from './proxyCore.ts';
+export { fetchImageBuffer, guessExt, defaultName, saveImageAs, copyImage } from './pageImages.ts';
+export type { FetchedImage } from './pageImages.ts';
+export { attachPageContextMenu, attachShellContextMenu, pageMenuTemplate } from './pageContextMenu.ts';
 export { KestoBrowser } from './kestoBrowser.ts';
 export type { TabRecord, Rect, ShellHooks } from './kestoBrowser.ts';
 export { startApp, createBrowser, ENGINE_DISABLED_FEATURES, FIRST_TAB_WAIT_MS } from './startup.ts';

@@ -8,6 +8,7 @@ import { noteNavigation } from './navigationNote.ts';
 import { DEFAULT_URL } from './normalizeUrl.ts';
 import { flashTaskbarIfHidden, windowIsMinimized } from './presence.ts';
 import { attachChromeShortcuts } from './shortcuts.ts';
+import { attachPageContextMenu } from './pageContextMenu.ts';
 import { livePage } from './tabList.ts';
 import { createEnvTab, createTab } from './tabs.ts';
 import { chromeUserAgent } from './userAgent.ts';
@@ -39,6 +40,7 @@ export function bindPageView(b: KestoBrowser, tab: TabRecord): void {
   if (!view) return;
   const isActive = () => b.activeTabId === tab.id && tab.view === view;
   view.setBackgroundThrottling(!tab.agentOwned);
+  attachPageContextMenu(b, tab, view);
   attachChromeShortcuts(b, view);
   // An environment's tab keeps the user agent of its fingerprint when that names one.
   const ownAgent = tab.envId ? envUserAgent(b, tab.envId) : '';

@@ -23,8 +23,8 @@ function later(work: () => Promise<unknown>): void {
   work().catch(() => { /* a command whose tab went away does nothing */ });
 }
 
-/** Reload, back and forward made for the user: no pause guard, no settling wait. */
-async function asUser(b: KestoBrowser, move: 'reload' | 'reload-fresh' | 'back' | 'forward'): Promise<void> {
+/** Reload, back and forward of the active tab made for the user: no pause guard, no settling wait. */
+export async function asUser(b: KestoBrowser, move: 'reload' | 'reload-fresh' | 'back' | 'forward'): Promise<void> {
   const view = await viewForTab(b, b.activeTabId);
   if (move === 'reload' || move === 'reload-fresh') await view.reload(move === 'reload-fresh');
   else if (move === 'back') { if (view.canGoBack()) await view.goBack(); }

@@ -15,6 +15,7 @@ import { loadChatMemory } from './chatMemory.ts';
 import { loadSavedBookmarks } from './bookmarks.ts';
 import { migrateCookiesFromLegacyUserData } from './legacyCookies.ts';
 import { stopProxyCores } from './proxyCore.ts';
+import { attachShellContextMenu } from './pageContextMenu.ts';
 import { loadSettings, persistLocaleIfMissing, readFileSettings } from './settings.ts';
 import { seedSettingsFromOriginal } from './settingsSeed.ts';
 import { systemLocaleTag } from './locale.ts';
@@ -96,6 +97,7 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
     void platform.window.shell.reload().catch(() => { /* the next start loads it again */ });
   });
   attachChromeShortcuts(b, platform.window.shell);
+  attachShellContextMenu(b);
   attachEngineDownloads(b);
   watchEngine(b);
   b.bookmarks = loadSavedBookmarks(b.configDir());

@@ -129,7 +129,15 @@ export class PageNavigation {
   get title(): string { return this.#title; }
   get favicons(): string[] { return [...this.#favicons]; }
   get isLoading(): boolean { return this.#loading; }
-  canGoBack(): boolean { return this.#history.index > 0; }
+  /**
+   * Every page target starts on a blank document before its first address; a browser's new tab has
+   * nothing to go back to, so that entry does not count.
+   */
+  #firstEntry(entries: readonly Protocol.Page.NavigationEntry[]): number {
+    return entries.length > 1 && entries[0]!.url === 'about:blank' ? 1 : 0;
+  }
+
+  canGoBack(): boolean { return this.#history.index > this.#firstEntry(this.#history.entries); }
   canGoForward(): boolean { return this.#history.index < this.#history.entries.length - 1; }
   frameUrl(frameId: string): string | undefined { return this.#frames.get(frameId)?.url; }
 
@@ -176,7 +184,8 @@ export class PageNavigation {
   async goBy(delta: number): Promise<void> {
     this.view.check();
     const h = await this.view.session.send('Page.getNavigationHistory');
-    const entry = h.entries[h.currentIndex + delta];
+    const target = h.currentIndex + delta;
+    const entry = target >= this.#firstEntry(h.entries) ? h.entries[target] : undefined;
     if (!entry) return;
     await this.view.session.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }

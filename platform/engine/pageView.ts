@@ -200,6 +200,39 @@ export class PageView {
     return this.#evaluate<T>({ expression: code, contextId: executionContextId });
   }
 
+  /** Runs one of the engine's own editing commands ("cut", "copy", "paste", "selectAll") in the focused frame. */
+  async editCommand(command: 'cut' | 'copy' | 'paste' | 'selectAll'): Promise<void> {
+    this.#check();
+    await this.session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: '', commands: [command] });
+    await this.session.send('Input.dispatchKeyEvent', { type: 'keyUp', key: '' });
+  }
+
+  /**
+   * One GET through the page's own network stack (its cookies, its proxy), following redirects;
+   * the body whatever the status. A network error throws.
+   */
+  async loadResource(url: string): Promise<{ status: number; headers: Record<string, string>; body: Buffer }> {
+    this.#check();
+    const { frameTree } = await this.session.send('Page.getFrameTree');
+    const { resource } = await this.session.send('Network.loadNetworkResource', {
+      frameId: frameTree.frame.id, url, options: { disableCache: false, includeCredentials: true },
+    });
+    if (!resource.success || !resource.stream) throw new Error(resource.netErrorName || `could not load ${url}`);
+    const chunks: Buffer[] = [];
+    try {
+      for (;;) {
+        const chunk = await this.session.send('IO.read', { handle: resource.stream });
+        chunks.push(Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8'));
+        if (chunk.eof) break;
+      }
+    } finally {
+      await this.session.send('IO.close', { handle: resource.stream }).catch(() => { /* the stream is gone with its page */ });
+    }
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(resource.headers ?? {})) headers[name.toLowerCase()] = String(value);
+    return { status: resource.httpStatusCode ?? 0, headers, body: Buffer.concat(chunks) };
+  }
+
   // Viewport and zoom.
   getBounds(): Rect { return this.#viewport.bounds; }
   /** Sets the view's rectangle; 'bounds-changed' fires at once when it differs from the last one. */
