@@ -4,7 +4,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PageView } from '../../platform/index.ts';
-import { chromeUserAgent, createTab, type KestoBrowser } from '../../core/index.ts';
+import { chromeUserAgent, createTab, discardTab, switchTab, type KestoBrowser } from '../../core/index.ts';
+import { createServer } from 'node:net';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startSocksNode, type SocksNode } from '../../test/socksNode.ts';
 import { until } from '../../test/until.ts';
@@ -117,6 +118,43 @@ test('a second tab of the environment restarts its core: one entry, the old chil
   const count = seen.filter((s) => s.path === '/env').length;
   await firstTab.view!.reload();
   await until(() => seen.filter((s) => s.path === '/env').length > count, 'the first tab again');
+});
+
+test('a sleeping environment tab wakes in its environment; a new port relaunches the environment\'s browser and its tabs sleep', async () => {
+  const env = (await call('listEnvs')).envs[0];
+  const tabs = () => [...b.tabs.values()].filter((t) => t.envId === env.id);
+  const [first, second] = tabs();
+  await discardTab(b, first!.id);
+  assert.equal(first!.discarded, true);
+  const count = node.requests.length;
+  await switchTab(b, first!.id);
+  await until(() => !!first!.view && first!.view.getURL().endsWith('/env') && !first!.view.isLoading(), 'the woken tab');
+  assert.ok(node.requests.length > count, 'the woken tab went through the node');
+
+  const stored = JSON.parse(readFileSync(join(b.configDir(), 'envs', env.id, 'env.json'), 'utf8'));
+  await call('saveEnv', { id: env.id, proxy: { ...stored.proxy, localPort: 4300 } });
+  const opened = await call('openEnv', env.id);
+  assert.equal(b.proxyCores.running(env.id)?.localPort, 4300);
+  assert.ok([first, second].every((t) => t!.discarded && !t!.view), 'the tabs of the old browser sleep');
+  const view = await loaded(opened.tabId, '/env-2');
+  await until(() => view.getURL().endsWith('/env-2') && !view.isLoading(), 'a tab on the new port');
+});
+
+test('a port another program holds keeps the environment\'s pages from loading', async () => {
+  const blocker = createServer((socket) => socket.destroy());
+  await new Promise<void>((done) => blocker.listen(4310, '127.0.0.1', () => done()));
+  try {
+    const env = await envWithNode('占用端口');
+    const stored = JSON.parse(readFileSync(join(b.configDir(), 'envs', env.id, 'env.json'), 'utf8'));
+    await call('saveEnv', { id: env.id, proxy: { ...stored.proxy, localPort: 4310 } });
+    const opened = await call('openEnv', env.id);
+    assert.equal(b.proxyCores.running(env.id), undefined);
+    const view = await loaded(opened.tabId, '/never');
+    await until(() => !view.isLoading(), 'the load to end');
+    assert.ok(!seen.some((s) => s.path === '/never'));
+  } finally {
+    await new Promise((done) => blocker.close(done));
+  }
 });
 
 test('a core that exits at once leaves the environment\'s pages unloaded: they never go out directly', async () => {
