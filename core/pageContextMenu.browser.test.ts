@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PageView } from '../platform/index.ts';
 import type { PopupRecord } from '../platform/os/menus.ts';
@@ -108,6 +108,12 @@ test('saving an image writes the bytes the page can read, under the name the add
     assert.deepEqual(readFileSync(target), bytes, selector);
     rmSync(target);
   }
+  // A place that cannot take the file: the user is told instead of left believing it was saved.
+  writeFileSync(join(app.dir, 'a-file'), '');
+  app.osTest!.answerNextDialog({ filePath: join(app.dir, 'a-file', 'x.png') });
+  await rightClick(page, '#avatar');
+  await app.osTest!.clickMenuItem('图片另存为…');
+  await until(() => app.osTest!.dialogs.asked.some((d) => d.kind === 'messageBox' && d.options.title === '无法下载图片'), 'the failure box');
 });
 
 test('copying an image puts PNG bytes on the clipboard, or the address when the answer is no image', async () => {
