@@ -14,9 +14,9 @@ test('numbers, scales and value labels', () => {
 test('series out of CSV and Markdown tables', () => {
   const csv = parseRows('城市,销量\n北京,120\n上海,95');
   assert.deepEqual(parseRows('| 城市 | 销量 |\n|:---|---:|\n| 北京 | 120 |\n| 上海 | 95 |'), csv);
-  const spec = pickSeries(csv)!;
-  assert.deepEqual(spec, { title: '销量', labels: ['北京', '上海'], values: [120, 95], kind: 'bar' });
-  const svg = chartSvg(spec);
+  const chart = pickSeries(csv)!;
+  assert.deepEqual(chart, { title: '销量', labels: ['北京', '上海'], values: [120, 95], kind: 'bar' });
+  const svg = chartSvg(chart);
   assert.equal((svg.match(/<rect x="[\d.]+" y/g) ?? []).length, 2);
   assert.match(svg, />200<\/text>/);
   const cases: Array<[string, string[][], string | null]> = [

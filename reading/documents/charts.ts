@@ -1,4 +1,5 @@
 // One data series out of a document's text, drawn as an 860 × 460 SVG bar, line or pie chart.
+import { escapeHtml } from '../reader/markdown.ts';
 
 export interface ChartSpec { title: string; labels: string[]; values: number[]; kind: 'bar' | 'line' | 'pie' }
 
@@ -13,9 +14,6 @@ const BASE = 380;
 const RIGHT = 830;
 const POINTS = 12;
 
-export function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
 
 const SEPARATOR = /^\|?[\s:|-]*-[\s:|-]*\|?$/;
 
@@ -78,7 +76,7 @@ export function fmt(v: number): string {
 }
 
 const label = (x: number, y: number, text: string, size: number, fill: string, anchor = 'middle') =>
-  `<text x="${x}" y="${y}" text-anchor="${anchor}" font-size="${size}" fill="${fill}">${esc(text)}</text>`;
+  `<text x="${x}" y="${y}" text-anchor="${anchor}" font-size="${size}" fill="${fill}">${escapeHtml(text)}</text>`;
 
 function grid(max: number): string {
   return [0, 0.25, 0.5, 0.75, 1].map((f) => {
@@ -89,13 +87,13 @@ function grid(max: number): string {
 
 const axis = `<line x1="${LEFT}" y1="${BASE}" x2="${RIGHT}" y2="${BASE}" stroke="#cfc7ba"/><line x1="${LEFT}" y1="${TOP}" x2="${LEFT}" y2="${BASE}" stroke="#cfc7ba"/>`;
 
-function pie(spec: ChartSpec): string {
-  const total = spec.values.reduce((s, v) => s + Math.abs(v), 0) || 1;
+function pie(chart: ChartSpec): string {
+  const total = chart.values.reduce((s, v) => s + Math.abs(v), 0) || 1;
   const cx = 430;
   const cy = 221;
   const r = 149;
   let angle = -90;
-  const slices = spec.values.map((v, i) => {
+  const slices = chart.values.map((v, i) => {
     const span = (Math.abs(v) / total) * 360;
     const colour = PALETTE[i % PALETTE.length];
     const start = angle;
@@ -105,29 +103,29 @@ function pie(spec: ChartSpec): string {
     const at = (deg: number) => `${cx + r * Math.cos((deg * Math.PI) / 180)} ${cy + r * Math.sin((deg * Math.PI) / 180)}`;
     return `<path d="M ${cx} ${cy} L ${at(start)} A ${r} ${r} 0 ${span > 180 ? 1 : 0} 1 ${at(angle)} Z" fill="${colour}" fill-opacity="0.88"/>`;
   }).join('');
-  const legend = spec.labels.map((l, i) => `<rect x="${LEFT}" y="${TOP + 22 * i}" width="11" height="11" fill="${PALETTE[i % PALETTE.length]}"/>`
-    + label(88, 72 + 22 * i, `${l} ${Math.round((Math.abs(spec.values[i]!) / total) * 100)}%`, 12, '#3d3830', 'start')).join('');
+  const legend = chart.labels.map((l, i) => `<rect x="${LEFT}" y="${TOP + 22 * i}" width="11" height="11" fill="${PALETTE[i % PALETTE.length]}"/>`
+    + label(88, 72 + 22 * i, `${l} ${Math.round((Math.abs(chart.values[i]!) / total) * 100)}%`, 12, '#3d3830', 'start')).join('');
   return slices + legend;
 }
 
-export function chartSvg(spec: ChartSpec): string {
-  const max = niceMax(Math.max(...spec.values.map(Math.abs), 0)) || 1;
-  const title = spec.title.slice(0, 40);
-  if (spec.kind === 'pie') return svgShell(W, H, title, grid(max) + pie(spec));
-  const n = spec.values.length;
+export function chartSvg(chart: ChartSpec): string {
+  const max = niceMax(Math.max(...chart.values.map(Math.abs), 0)) || 1;
+  const title = chart.title.slice(0, 40);
+  if (chart.kind === 'pie') return svgShell(W, H, title, grid(max) + pie(chart));
+  const n = chart.values.length;
   const slot = PLOT_W / n;
   const height = (v: number) => (Math.abs(v) / max) * PLOT_H;
-  const categories = spec.labels.map((l, i) => label(LEFT + slot * i + slot / 2, 402, l, 11, '#3d3830')).join('');
-  if (spec.kind === 'line') {
-    const pts = spec.values.map((v, i) => [LEFT + slot * (i + 0.5), BASE - height(v)] as const);
+  const categories = chart.labels.map((l, i) => label(LEFT + slot * i + slot / 2, 402, l, 11, '#3d3830')).join('');
+  if (chart.kind === 'line') {
+    const pts = chart.values.map((v, i) => [LEFT + slot * (i + 0.5), BASE - height(v)] as const);
     return svgShell(W, H, title, grid(max) + axis
       + `<polyline points="${pts.map(([x, y]) => `${x},${y}`).join(' ')}" fill="none" stroke="#b42318" stroke-width="2.5"/>`
       + pts.map(([x, y]) => `<circle cx="${x}" cy="${y}" r="4" fill="#b42318"/>`).join('')
       + categories
-      + pts.map(([x, y], i) => label(x, y - 9, fmt(spec.values[i]!), 11, '#6b645a')).join(''));
+      + pts.map(([x, y], i) => label(x, y - 9, fmt(chart.values[i]!), 11, '#6b645a')).join(''));
   }
   const bw = Math.min(60, slot * 0.62);
-  const bars = spec.values.map((v, i) => {
+  const bars = chart.values.map((v, i) => {
     const h = height(v);
     const x = LEFT + slot * i + (slot - bw) / 2;
     return `<rect x="${x}" y="${BASE - h}" width="${bw}" height="${h}" rx="4" fill="${PALETTE[i % PALETTE.length]}"/>${label(x + bw / 2, BASE - h - 8, fmt(v), 11, '#3d3830')}`;
@@ -138,5 +136,5 @@ export function chartSvg(spec: ChartSpec): string {
 export function svgShell(width: number, height: number, title: string, inner: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}" font-family="Microsoft YaHei, PingFang SC, sans-serif">`
     + `<rect width="${width}" height="${height}" fill="#fff"/>`
-    + `<text x="${width / 2}" y="34" text-anchor="middle" font-size="19" font-weight="600" fill="#1a1f27">${esc(title)}</text>${inner}</svg>`;
+    + `<text x="${width / 2}" y="34" text-anchor="middle" font-size="19" font-weight="600" fill="#1a1f27">${escapeHtml(title)}</text>${inner}</svg>`;
 }

@@ -1,5 +1,6 @@
 // A minimal complete PresentationML package: one master, one blank layout, one theme, a slide per entry.
 import { writeZip } from './zip.ts';
+import { escapeHtml } from '../reader/markdown.ts';
 
 export interface DeckSlide { title: string; bullets: string[] }
 export interface DeckSpec { title: string; slides: DeckSlide[] }
@@ -17,10 +18,6 @@ const CT_NS = 'http://schemas.openxmlformats.org/package/2006/content-types';
 const NS = `xmlns:a="${A_NS}" xmlns:r="${OFFICE_REL}" xmlns:p="${P_NS}"`;
 const DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const PML = 'application/vnd.openxmlformats-officedocument.presentationml';
-
-export function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
 
 export function CT(part: string, type: string): string {
   return `<Override PartName="${part}" ContentType="${type}"/>`;
@@ -68,7 +65,7 @@ export function presentationRels(n: number): string {
 export function coreXml(title: string, now = new Date()): string {
   const when = now.toISOString().replace(/\.\d+Z$/, 'Z');
   return `${DECL}<cp:coreProperties xmlns:cp="http://schemas.openxmlformats.org/package/2006/metadata/core-properties" xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:dcterms="http://purl.org/dc/terms/" xmlns:dcmitype="http://purl.org/dc/dcmitype/" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">`
-    + `<dc:title>${escapeXml(title)}</dc:title><dc:creator>Orvel</dc:creator><cp:lastModifiedBy>Orvel</cp:lastModifiedBy>`
+    + `<dc:title>${escapeHtml(title)}</dc:title><dc:creator>Orvel</dc:creator><cp:lastModifiedBy>Orvel</cp:lastModifiedBy>`
     + `<dcterms:created xsi:type="dcterms:W3CDTF">${when}</dcterms:created><dcterms:modified xsi:type="dcterms:W3CDTF">${when}</dcterms:modified>`
     + '</cp:coreProperties>';
 }
@@ -107,7 +104,7 @@ export const THEME = `${DECL}<a:theme xmlns:a="${A_NS}" name="Orvel"><a:themeEle
 
 export function textBox(id: number, x: number, y: number, cx: number, cy: number, runs: string[], points: number, bold: boolean): string {
   const paragraphs = runs.map((text, i) => `<a:p><a:pPr algn="l"/><a:r><a:rPr lang="zh-CN" sz="${points * 100}" b="${bold ? 1 : 0}" dirty="0">`
-    + `<a:latin typeface="${FONT}"/><a:ea typeface="${FONT}"/></a:rPr><a:t>${escapeXml(i === 0 ? text : `• ${text}`)}</a:t></a:r></a:p>`).join('');
+    + `<a:latin typeface="${FONT}"/><a:ea typeface="${FONT}"/></a:rPr><a:t>${escapeHtml(i === 0 ? text : `• ${text}`)}</a:t></a:r></a:p>`).join('');
   return `<p:sp><p:nvSpPr><p:cNvPr id="${id}" name="tb${id}"/><p:cNvSpPr txBox="1"/><p:nvPr/></p:nvSpPr>`
     + `<p:spPr><a:xfrm><a:off x="${x}" y="${y}"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom></p:spPr>`
     + `<p:txBody><a:bodyPr wrap="square"><a:normAutofit/></a:bodyPr><a:lstStyle/>${paragraphs}</p:txBody></p:sp>`;
