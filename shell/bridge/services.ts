@@ -11,7 +11,5 @@ export interface AgentConnectService {
 
 /** Operations of other subsystems that some channels and the sidebar state use; an absent one is skipped. */
 export interface ShellServices {
-  /** Whether a cloud session is stored; its owner keeps the tokens in memory once read. */
-  hasCloudSession?(b: KestoBrowser): boolean;
   agents?: AgentConnectService;
 }
