@@ -30,6 +30,14 @@ export interface GoalBrief {
   known?: KnownFacts;
   /** Of a trip plan only these fields are read. */
   plan?: Partial<Pick<TripPlan, 'origin' | 'cities' | 'startDate' | 'endDate'>>;
+  /** The planner's fields: missing slot labels, approach, decision flags, question, attachment, wanted ids. */
+  unknown?: string[];
+  approach?: string;
+  ready?: boolean;
+  needsConfirm?: boolean;
+  ask?: string;
+  attach?: 'new' | 'last';
+  wants?: HeardId[];
 }
 
 /** The deliverable ids an understanding may report, in order. */
