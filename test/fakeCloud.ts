@@ -25,6 +25,10 @@ export type FakeCloud = {
   /** Answers to "/me" and "/plans" never come while set. */
   stallQueries: boolean;
   modelBase?: string;
+  /** The address "/pay/create" answers for a plan. */
+  payUrl: (plan: string) => string;
+  /** Holds the answers to "/auth/refresh" until the returned function is called. */
+  holdRefresh(): () => void;
   proxy(steps: ProxyStep[]): void;
   /** The access token now valid. */
   readonly access: string;
@@ -42,6 +46,7 @@ export async function startFakeCloud(options: { modelBase?: string } = {}): Prom
   const sockets = new Set<Socket>();
   let generation = 1;
   let taskSeq = 0;
+  let refreshHeld: Promise<void> | undefined;
   const tokens = () => ({ access: `acc-${generation}`, refresh: `ref-${generation}` });
 
   const fake: FakeCloud = {
@@ -54,6 +59,12 @@ export async function startFakeCloud(options: { modelBase?: string } = {}): Prom
     ],
     faults: () => requests.filter((r) => r.fault).map((r) => `${r.path}: ${r.fault}`),
     paths: () => requests.map((r) => r.path),
+    payUrl: (plan) => `https://pay.example.test/pay?plan=${plan}`,
+    holdRefresh: () => {
+      let release!: () => void;
+      refreshHeld = new Promise<void>((done) => { release = done; });
+      return () => { refreshHeld = undefined; release(); };
+    },
     proxy: (more) => { steps.push(...more); },
     get access() { return tokens().access; },
     waitFor: (ready, label) => changes.waitFor(ready, label),
@@ -112,6 +123,7 @@ export async function startFakeCloud(options: { modelBase?: string } = {}): Prom
         return json(res, 200, { ...tokens(), email: String(body.email).trim(), quota: fake.quota });
       case 'POST /auth/refresh':
         if (h['x-orvel-device'] || h.authorization) record.fault = 'refresh carries device or token';
+        if (refreshHeld) await refreshHeld;
         if (body?.refresh !== tokens().refresh) return json(res, 401, { error: 'bad refresh' });
         generation++;
         return json(res, 200, tokens());
@@ -134,7 +146,7 @@ export async function startFakeCloud(options: { modelBase?: string } = {}): Prom
         return json(res, 200, { approxTasksUsed: 1, points: 8 });
       case 'POST /pay/create':
         if (!authedOk()) return json(res, 401, { error: 'token expired' });
-        return json(res, 200, { payUrl: `https://pay.example.test/pay?plan=${body?.plan}`, plan: body?.plan, money: '30' });
+        return json(res, 200, { payUrl: fake.payUrl(String(body?.plan)), plan: body?.plan, money: '30' });
       case 'POST /v1/chat/completions':
         return proxy(record, raw, res);
       default:

@@ -121,10 +121,13 @@ export async function startFixtureServer(options: { root?: string; standardPorts
  * Chromium switches for a test: mapped real hosts go to 127.0.0.1, every other name fails, and the test
  * certificate is trusted by its key alone. Chromium honours the SPKI list only together with --user-data-dir.
  */
-export function chromiumTestArgs(fx: Pick<FixtureServer, 'cert'> & Partial<Pick<FixtureServer, 'httpsPort'>>, opts: { portlessHttps?: readonly string[] } = {}): string[] {
+export function chromiumTestArgs(fx: Pick<FixtureServer, 'cert'> & Partial<Pick<FixtureServer, 'httpsPort' | 'httpPort'>>, opts: { portlessHttps?: readonly string[] } = {}): string[] {
   // The first MAP rule that matches wins, so the mappings must precede the catch-all.
-  // Hosts that code under test names without a port (fixed start pages) reach the HTTPS server's own port.
-  const portless = fx.httpsPort ? (opts.portlessHttps ?? []).map((host) => `MAP ${host} 127.0.0.1:${fx.httpsPort}`) : [];
+  // Hosts that code under test names without a port (fixed start pages) reach the HTTPS server's own port;
+  // their plain-HTTP default port reaches the HTTP server (a "host:port" pattern is tried when the host alone fails).
+  const portless = fx.httpsPort ? (opts.portlessHttps ?? []).flatMap((host) => [
+    ...(fx.httpPort ? [`MAP ${host}:80 127.0.0.1:${fx.httpPort}`] : []), `MAP ${host} 127.0.0.1:${fx.httpsPort}`,
+  ]) : [];
   // "*.localhost" names are loopback by definition; Chromium answers them without asking DNS.
   const rules = [...portless, ...MAPPED_HOSTS.map((host) => `MAP ${host} 127.0.0.1`), 'MAP * ~NOTFOUND', 'EXCLUDE localhost',
     'EXCLUDE *.localhost', 'EXCLUDE 127.0.0.1'];

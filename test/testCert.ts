@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ERRAND_CITY_DOMAINS, ERRAND_ENDPOINTS, TRAVEL_ENDPOINTS } from '../understanding/index.ts';
+import { MAKER_HOST } from '../agent/index.ts';
 
 /**
  * Real host names that tests map to the fixture server, the hosts of the travel and errand tables among them;
@@ -33,7 +34,7 @@ export type TestCert = {
 export function makeTestCert(): TestCert {
   const dir = mkdtempSync(join(tmpdir(), 'orvel-cert-'));
   try {
-    const names = [...new Set([...MAPPED_HOSTS, ...WILDCARDS, 'localhost'])].map((name) => `DNS:${name}`);
+    const names = [...new Set([...MAPPED_HOSTS, ...WILDCARDS, MAKER_HOST, `www.${MAKER_HOST}`, 'localhost'])].map((name) => `DNS:${name}`);
     const keyPath = join(dir, 'key.pem');
     const certPath = join(dir, 'cert.pem');
     execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',

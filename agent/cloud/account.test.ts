@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { MemorySecretStore } from '../../platform/index.ts';
 import { accountUrl, cloudApiBase, isOfficialAccountUrl } from './base.ts';
 import {
-  authed, createCloudCheckout, describeCloudError, fetchCloudPlans, fetchMe, isValidEmail, refreshIfNeeded,
+  authed, cloudFetch, createCloudCheckout, describeCloudError, fetchCloudPlans, fetchMe, isValidEmail, refreshIfNeeded,
   sendLoginCode, verifyLogin,
 } from './client.ts';
 import { clearTokens, getDeviceId, hasCloudSession, loadTokens, tokenPath, type CloudSite } from './tokens.ts';
@@ -117,4 +117,20 @@ test('authenticated requests refresh once after a 401; plans are sanitised; a st
   assert.deepEqual(await fetchCloudPlans(s), []);
   await assert.rejects(fetchMe(s), /NETWORK/);
   assert.deepEqual(cloud.faults(), []);
+});
+
+test('the chat proxy replaces the client\'s own session, task and device headers whatever their case', async (t) => {
+  const s = site(t);
+  await verifyLogin(s, 'a@b.cd', cloud.code);
+  const before = cloud.requests.length;
+  const headers = { 'x-orvel-task': 'stale', authorization: 'Bearer cloud', 'X-ORVEL-DEVICE': 'ffffffffffffffffffffffff', 'content-type': 'application/json' };
+  const reply = await cloudFetch(s, () => 'task-9', { method: 'POST', headers, body: '{"messages":[]}', signal: new AbortController().signal });
+  await reply.text();
+  const [sent] = cloud.requests.slice(before);
+  assert.deepEqual(
+    [sent!.headers['x-orvel-task'], sent!.headers.authorization, sent!.headers['x-orvel-device']],
+    ['task-9', `Bearer ${cloud.access}`, getDeviceId(s.dir)],
+  );
+  assert.equal(sent!.headers['content-type'], 'application/json');
+  assert.equal(headers['x-orvel-task'], 'stale', 'the client\'s own record is left as it was');
 });

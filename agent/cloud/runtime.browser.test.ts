@@ -9,19 +9,25 @@ import { rebuildDeepSeek } from '../loop/modelRuntime.ts';
 import { cloudSite } from './account.ts';
 import { verifyLogin } from './client.ts';
 import { clearTokens } from './tokens.ts';
+import { connectMcp, type McpTestClient } from '../../test/mcpClient.ts';
 
 const KEY = 'sk-own';
 let app: TestApp;
 let upstream: FakeModel;
 let own: FakeModel;
 let cloud: FakeCloud;
+let mcp: McpTestClient;
 before(async () => {
   [upstream, own] = await Promise.all([startFakeModel(), startFakeModel({ apiKey: KEY })]);
   cloud = await startFakeCloud({ modelBase: upstream.baseUrl });
   app = await startTestApp({ shellPage: false, env: { ORVEL_CLOUD_API: cloud.base } });
   await verifyLogin(cloudSite(app.browser), 'a@b.cd', cloud.code);
+  mcp = await connectMcp(app.toolServer!);
 });
-after(async () => { await Promise.all([app.close(), upstream.close(), own.close(), cloud.close()]); });
+after(async () => {
+  await mcp.close();
+  await Promise.all([app.close(), upstream.close(), own.close(), cloud.close()]);
+});
 beforeEach(() => {
   upstream.reset();
   own.reset();
@@ -107,4 +113,28 @@ test('neither a key nor a session: the line asks for a model to be set up', asyn
   rebuildDeepSeek(b());
   assert.deepEqual(await handleChat(b(), '你好'), { ok: false, message: '请先在设置里配置模型。' });
   assert.equal(cloud.requests.length, 0);
+});
+
+test('describe_page over MCP during a line joins the line\'s task and settles it; the line then settles nothing', async () => {
+  configure(false);
+  let lineMayEnd!: () => void;
+  const held = new Promise<void>((done) => { lineMayEnd = done; });
+  upstream.script([async () => { await held; return { text: '看完了' }; }, { text: '一张空白页。' }]);
+  const line = handleChat(b(), '看看这页');
+  await upstream.waitFor(() => upstream.requests.length === 1, 'the line\'s model request');
+  const described = await mcp.call('describe_page', {});
+  assert.deepEqual(described.json, { ok: true, message: '一张空白页。' });
+  await cloud.waitFor(() => cloud.paths().includes('/tasks/settle'), 'the description\'s settlement');
+  assert.equal(b().cloudTaskId, undefined, 'the line, still running, holds no task to settle');
+  lineMayEnd();
+  assert.equal((await line).message, '看完了');
+  await cloud.waitFor(() => cloud.paths().filter((p) => p === '/me').length === 2, 'the settlement\'s snapshot');
+  const [lineRequest, describeRequest] = proxied();
+  const task = lineRequest!.headers['x-orvel-task'];
+  assert.match(String(task), /^task-\d+$/);
+  assert.equal(describeRequest!.headers['x-orvel-task'], task);
+  assert.equal(cloud.paths().filter((p) => p === '/tasks/start').length, 1);
+  assert.deepEqual(cloud.requests.filter((r) => r.path === '/tasks/settle').map((r) => r.body.taskId), [task]);
+  assert.equal(b().cloudTaskId, undefined);
+  assert.deepEqual(cloud.faults(), []);
 });

@@ -1,7 +1,7 @@
 // The model summaries of a passage and of a whole reader-mode page.
 import type { PageView } from '../../platform/index.ts';
 import { sendToast, type KestoBrowser } from '../../core/index.ts';
-import { rebuildDeepSeek } from '../../agent/index.ts';
+import { cloudTaskGate, finishCloudTask, rebuildDeepSeek } from '../../agent/index.ts';
 
 export interface StructuredSummary { sentences: string[]; points: string[]; recommend: string }
 export type PassageSummaryAnswer = { ok: true; summary: string } | { ok: false; message: string };
@@ -10,14 +10,23 @@ export type PageSummaryAnswer = { ok: true; summary: string; structured: Structu
 const UNDO_TOAST = '已生成总结，点预览区决定是否存入';
 const TOAST_MS = 2500;
 
-/** The chat-agent client's reply to a prompt, trimmed; fails without a client or with an empty reply. */
+/**
+ * The chat-agent client's reply to a prompt, trimmed; fails without a client, on a refused cloud task or
+ * with an empty reply. A task it opened itself is settled before it answers; a joined one is left to its owner.
+ */
 export async function readerComplete(b: KestoBrowser, prompt: string): Promise<string> {
   rebuildDeepSeek(b);
   const client = b.deepseek;
   if (!client) throw new Error('还没有可用的模型');
-  const reply = (await client.completePlain(prompt)).trim();
-  if (!reply) throw new Error('模型没有返回内容');
-  return reply;
+  const joined = Boolean(b.cloudTaskId);
+  try {
+    if (await cloudTaskGate(b, { type: 'llm', text: '阅读总结' }) === 'refused') throw new Error(b.lastCloudRefuse || 'AI 暂时不可用');
+    const reply = (await client.completePlain(prompt)).trim();
+    if (!reply) throw new Error('模型没有返回内容');
+    return reply;
+  } finally {
+    if (!joined && b.cloudTaskId) await finishCloudTask(b);
+  }
 }
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));

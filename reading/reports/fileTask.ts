@@ -1,5 +1,6 @@
 // A chat line that names a local file and asks for something: read it, compose a body, make the outputs.
 import { withTimeout, type ToolResult } from '../../core/index.ts';
+import { cloudTaskGate, finishCloudTask } from '../../agent/index.ts';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { readingReportHtml, type ReportDoc } from '../reader/page.ts';
 import { readLocalDoc, type LocalDoc } from '../documents/localDoc.ts';
@@ -21,7 +22,8 @@ const FORM_PENDING = '表单自动填写尚未接入';
 
 export async function composeFileBody(b: KestoBrowser, ask: string, doc: LocalDoc, long: boolean, timeoutMs = COMPOSE_TIMEOUT_MS): Promise<string> {
   const fallback = `# ${stemOf(doc.path)}\n\n${doc.text.trim().slice(0, 6000)}`;
-  const client = plainClient(b);
+  // The run built the model runtime before its task gate: building it again could undo a switch to the own key.
+  const client = b.deepseek;
   if (!client) return fallback;
   const mode = /提取|转成文字|文字版|原文|全文|逐字/.test(ask) ? '完整提取原文结构和内容，不要压缩掉小标题与关键段落。'
     : long ? '写成一份可以直接交付的整理稿：600–1500 字，分 3–8 个小节，适当用表格。' : '概括成 300–800 字的要点，分 3–6 个小节。';
@@ -108,11 +110,19 @@ export async function runFileTask(b: KestoBrowser, plan: FileTaskPlan, opts: Fil
     say(b, line);
     return { ok: false, message: line };
   }
+  plainClient(b);
+  if (await cloudTaskGate(b, { type: 'llm', text: plan.ask }) === 'refused') {
+    const refused = b.lastCloudRefuse || b.L('cloud.exhausted');
+    say(b, refused);
+    return { ok: false, message: refused };
+  }
   try {
     return await fileTaskBody(b, plan, doc, opts);
   } catch (error) {
     const line = `文件任务失败：${(error as Error).message}`;
     say(b, line);
     return { ok: false, message: line };
+  } finally {
+    if (b.cloudTaskId) void finishCloudTask(b);
   }
 }

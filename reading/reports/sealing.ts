@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openReport, withTimeout, type Quote } from '../../core/index.ts';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
-import { rebuildDeepSeek } from '../../agent/index.ts';
+import { cloudTaskGate, finishCloudTask, rebuildDeepSeek } from '../../agent/index.ts';
 import { readingReportHtml, writeHtmlReport, type ReportDoc } from '../reader/page.ts';
 import { stamp } from '../export/exports.ts';
 import {
@@ -100,7 +100,9 @@ function say(b: KestoBrowser, text: string, doc?: ReportDoc): void {
   b.pushSidebarState();
 }
 
-export async function reviseReadPage(b: KestoBrowser, text: string, prior: ReportDoc): Promise<{ ok: boolean; message: string; data?: { loop: 'done'; files: string[] } }> {
+type RewriteAnswer = { ok: boolean; message: string; data?: { loop: 'done'; files: string[] } };
+
+export async function reviseReadPage(b: KestoBrowser, text: string, prior: ReportDoc): Promise<RewriteAnswer> {
   const previous = [prior.title, readReportBody(prior.path)].filter(Boolean).join('\n\n');
   const prompt = [
     '你在改写上一份阅读页。按用户这句改完，输出完整中文 Markdown。',
@@ -111,6 +113,20 @@ export async function reviseReadPage(b: KestoBrowser, text: string, prior: Repor
     `用户这句：\n${text}`,
   ].filter(Boolean).join('\n\n');
   const client = plainClient(b);
+  if (await cloudTaskGate(b, { type: 'llm', text: prompt }) === 'refused') {
+    const refused = b.lastCloudRefuse || b.L('cloud.exhausted');
+    say(b, refused);
+    return { ok: false, message: refused };
+  }
+  try {
+    return await rewriteOnTask(b, client, prompt, prior);
+  } finally {
+    // Whatever task is open now, this one's or one it joined, is done with.
+    if (b.cloudTaskId) void finishCloudTask(b);
+  }
+}
+
+async function rewriteOnTask(b: KestoBrowser, client: ReturnType<typeof plainClient>, prompt: string, prior: ReportDoc): Promise<RewriteAnswer> {
   let reply = '';
   if (client) {
     reply = (await withTimeout(client.completePlain(prompt), REWRITE_TIMEOUT_MS, '')).trim();
