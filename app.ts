@@ -3,6 +3,7 @@ import { MAKER_HOST, PROVIDER_PRESETS, rebuildDeepSeek, refreshCloud } from './a
 import type { KestoBrowser } from './core/kestoBrowser.ts';
 import { pageToolWatcher } from './pagedriver/index.ts';
 import { installQaGate, seedAndListSkills } from './skills/index.ts';
+import { replayMissionJournal } from './missions/index.ts';
 import type { StartupSteps } from './core/startup.ts';
 import { buildShellPage, shellPageDir, shellPageFileUrl } from './shell/page/build.ts';
 import { shellPageUrl } from './core/index.ts';
@@ -27,6 +28,7 @@ export function appSteps(): StartupSteps & ShellPageStep {
     installPageGuards: (b) => { b.pageToolWatcher = pageToolWatcher(b); installQaGate(b); },
     configureModels: (b) => { rebuildDeepSeek(b); },
     refreshCloud: (b) => refreshCloud(b),
+    replayMissionJournal: (b) => { replayMissionJournal(b); },
     registerIpc: (b) => { b.readNote = noteReader(b); return registerIpc(b, { services: shellServices(), senders: { accountHost: MAKER_HOST, shellAddress: () => (shellAt ??= shellAddress(b)) } }); },
     startToolServer: (b) => startToolServer(b),
     persistInstallInfo: (b) => { persistInstallInfoFor(b); },
