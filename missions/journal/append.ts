@@ -10,29 +10,34 @@ import { COMPACT_AT, type MissionJournalEvent } from './types.ts';
 
 const LF = 0x0a;
 
-/** Appends one line; a file whose last line was torn gets its line feed first, so only that line is lost. */
-function appendLine(path: string, line: string): Buffer {
+const scratch = Buffer.alloc(1 << 18);
+
+/**
+ * Appends one line; a file whose last line was torn gets its line feed first, so only that line
+ * is lost. Gives the number of line feeds the file then holds, counted through a reused buffer
+ * so that the common append neither allocates nor decodes the whole file.
+ */
+function appendLine(path: string, line: string): number {
   const fd = openSync(path, 'a+');
   try {
     const size = fstatSync(fd).size;
     let text = `${line}\n`;
     if (size > 0) {
-      const last = Buffer.alloc(1);
-      readSync(fd, last, 0, 1, size - 1);
-      if (last[0] !== LF) text = `\n${text}`;
+      readSync(fd, scratch, 0, 1, size - 1);
+      if (scratch[0] !== LF) text = `\n${text}`;
     }
     writeSync(fd, text);
+    let count = 0;
+    for (let position = 0; ;) {
+      const read = readSync(fd, scratch, 0, scratch.length, position);
+      if (read === 0) return count;
+      position += read;
+      const chunk = read === scratch.length ? scratch : scratch.subarray(0, read);
+      for (let at = chunk.indexOf(LF); at !== -1; at = chunk.indexOf(LF, at + 1)) count++;
+    }
   } finally {
     closeSync(fd);
   }
-  return readFileSync(path);
-}
-
-/** Line feeds in the buffer: an upper bound on its lines when it ends with one. */
-function countLineFeeds(data: Buffer): number {
-  let count = 0;
-  for (let at = data.indexOf(LF); at !== -1; at = data.indexOf(LF, at + 1)) count++;
-  return count;
 }
 
 /** Appends the event and compacts when the file holds more than its bound; never throws. */
@@ -40,10 +45,9 @@ export function appendMissionEvent(event: MissionJournalEvent, dir?: string): vo
   try {
     const folder = ensureConfigDir(journalDir(dir));
     const path = missionsPath(folder);
-    const data = appendLine(path, JSON.stringify(event));
-    // Counting bytes first keeps the common append from decoding the whole file.
-    if (countLineFeeds(data) <= COMPACT_AT) return;
-    const lines = splitLines(data.toString('utf8'));
+    // Line feeds bound the lines from above: only a file that may be past the bound is read as text.
+    if (appendLine(path, JSON.stringify(event)) <= COMPACT_AT) return;
+    const lines = splitLines(readFileSync(path, 'utf8'));
     if (lines.length > COMPACT_AT) compactJournal(path, lines);
   } catch (error) {
     console.log('[mission-journal] append failed', (error as Error).message);

@@ -1,0 +1,80 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import { startTestApp, type TestApp } from '../../test/app.ts';
+import { startFixtureServer, type FixtureServer } from '../../test/fixtureServer.ts';
+import { journalMissionOpen } from './append.ts';
+import { closeMissionRecord } from './browserJournal.ts';
+import { replayMissions } from './replay.ts';
+import { missionsPath } from './switches.ts';
+import { testFinding, testMission, testPlan } from './testRecords.ts';
+
+let fx: FixtureServer;
+before(async () => { fx = await startFixtureServer(); });
+after(() => fx.close());
+
+/** Starts the app on a configuration folder prepared by `seed`, with the console's lines collected. */
+async function startWith(t: TestContext, seed: (configDir: string) => void): Promise<{ app: TestApp; config: string; logs: string[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'orvel-journal-app-'));
+  const config = join(dir, 'config');
+  mkdirSync(config, { recursive: true });
+  seed(config);
+  const logs: string[] = [];
+  // The console is the process's outer edge; the test reads what reaches it.
+  t.mock.method(console, 'log', (...args: unknown[]) => { logs.push(args.map(String).join(' ')); });
+  const app = await startTestApp({ dir, fx, shellPage: false });
+  t.after(async () => { await app.close(); rmSync(dir, { recursive: true, force: true }); });
+  return { app, config, logs };
+}
+
+const journalLogs = (logs: string[]) => logs.filter((l) => l.startsWith('[mission-journal]'));
+
+test('start-up replays open missions without a word and offers nothing', async (t) => {
+  const interrupted = testMission('m-ran', { raw: '比较 三款 耳机', brainPlan: testPlan('done', 'pending') });
+  const text = [
+    JSON.stringify({ t: 1, op: 'open', mission: interrupted }),
+    '{"t":2,"op":"turn","id":"m-ran"',
+    JSON.stringify({ t: 3, op: 'turn', id: 'm-ran', state: 'running', plan: testPlan('done', 'running'), findings: [testFinding('耳机')] }),
+    JSON.stringify({ t: 4, op: 'open', mission: testMission('m-closed') }),
+    JSON.stringify({ t: 5, op: 'close', id: 'm-closed', reason: 'done' }),
+  ].join('\n') + '\n';
+  const { app, config, logs } = await startWith(t, (dir) => writeFileSync(missionsPath(dir), text));
+  assert.equal(app.browser.readyState, 'ready');
+  assert.deepEqual(journalLogs(logs), [], 'a journal with a torn line among good ones replays silently');
+  assert.equal(app.browser.pendingRecovery, null, 'the interrupted mission is not offered');
+  assert.equal(readFileSync(missionsPath(config), 'utf8'), text, 'replay writes nothing');
+  assert.deepEqual(readdirSync(config).filter((f) => f.startsWith('missions.jsonl')), ['missions.jsonl']);
+  assert.deepEqual(replayMissions(config).map((i) => i.mission.id), ['m-ran']);
+
+  journalMissionOpen(testMission('m-idle', { raw: ' 比较  三款 耳机' }), config);
+  assert.deepEqual(closeMissionRecord(app.browser, interrupted, 'done', 'idle'), ['m-ran', 'm-idle']);
+  assert.deepEqual(replayMissions(config), []);
+});
+
+test('a journal with no event in it is kept aside at start-up, reported, and a fresh one begun', async (t) => {
+  const cases: { name: string; seed: (path: string) => void }[] = [
+    { name: 'garbage', seed: (path) => writeFileSync(path, 'not a journal\n\u0000\u0001 at all\n') },
+    { name: 'a file holding "{"', seed: (path) => writeFileSync(path, '{') },
+    { name: 'a folder in its place', seed: (path) => { mkdirSync(path); writeFileSync(join(path, 'inside'), 'x'); } },
+  ];
+  for (const { name, seed } of cases) {
+    await t.test(name, async (tt) => {
+      const { app, config, logs } = await startWith(tt, (dir) => seed(missionsPath(dir)));
+      assert.equal(app.browser.readyState, 'ready');
+      assert.equal(app.browser.pendingRecovery, null);
+      const kept = readdirSync(config).filter((f) => f.startsWith('missions.jsonl'));
+      assert.equal(kept.length, 1);
+      assert.match(kept[0]!, /^missions\.jsonl\.bad-\d+$/);
+      const [line, ...more] = journalLogs(logs);
+      assert.deepEqual(more, []);
+      assert.match(line!, /^\[mission-journal\] replay failed missions\.jsonl: \S.*; kept as missions\.jsonl\.bad-\d+$/);
+      if (name.includes('folder')) assert.ok(statSync(join(config, kept[0]!)).isDirectory());
+      else assert.ok(readFileSync(join(config, kept[0]!), 'utf8').length > 0);
+      journalMissionOpen(testMission('m-new'), config);
+      assert.deepEqual(replayMissions(config).map((i) => i.mission.id), ['m-new'], 'appends begin a new journal');
+    });
+  }
+});
