@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appendMissionEvent, missionsPath, type Finding, type Mission, type MissionJournalEvent } from '../missions/index.ts';
+import { appendMissionEvent, missionsPath, type CapId, type Finding, type Hand, type Mission, type MissionJournalEvent } from '../missions/index.ts';
 import { median, type BenchResult } from './stats.ts';
 
 /** A mission as a running errand journals it: hands, a four-step plan and two findings. */
 function sampleMission(i: number): Mission {
-  const hands = ['hotel_search', 'search_read', 'search_read', 'flight_search'].map((cap, k) => ({
+  const caps: CapId[] = ['hotel_search', 'search_read', 'search_read', 'flight_search'];
+  const hands = caps.map((cap, k): Hand => ({
     id: `${cap}-stay-杭州${k}`, cap, label: `查 杭州 第${k + 1}项`, covers: ['stay'], city: '杭州', checkin: '2027-05-01', checkout: '2027-05-03',
   }));
   const finding = (k: number): Finding => ({ step: hands[k]!, text: '西湖边的酒店，评分 4.8，每晚 680 元起。'.repeat(20).slice(0, 500), url: `https://hotels.example.test/list?city=hz&p=${k}`, ok: true });
@@ -19,7 +20,7 @@ function sampleMission(i: number): Mission {
       known: { cities: ['杭州'], start: '2027-05-01', end: '2027-05-03' }, unknown: [], needsConfirm: false, decision: 'act',
       approach: '先查酒店，再查餐厅和景点，最后合成三日行程。', attach: 'new', handbook: hands,
     } as unknown as Mission['goal'],
-    plan: hands as Mission['plan'], findings: [finding(0), finding(1)], state: 'running',
+    plan: hands, findings: [finding(0), finding(1)], state: 'running',
     brainPlan: { steps: hands.map((h, k) => ({ id: h.id, label: h.label, cap: h.cap, covers: h.covers, status: k < 2 ? 'done' as const : 'pending' as const })), createdAt: 1_800_000_000_000 },
   };
 }

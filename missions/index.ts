@@ -22,3 +22,5 @@ export {
 export type { CloseUtteranceOptions } from './journal/choice.ts';
 export { recoveryLine } from './journal/recovery.ts';
 export { closeMissionRecord, offerMissionRecovery, replayMissionJournal } from './journal/browserJournal.ts';
+export { synthesizePrompt, reviewLesson } from './plan/synthesis.ts';
+export type { Verdict } from './plan/synthesis.ts';

@@ -1,5 +1,6 @@
 // The planner's record of one errand and of one executed hand, as the journal stores them.
-import type { BrainPlan, Hand, WorkOrder } from './journal/plannerTypes.ts';
+import type { BrainPlan } from './plan/types.ts';
+import type { Hand, WorkOrder } from './workorder/types.ts';
 
 /** Open states are blocked, propose, running and waiting_human. */
 export type MissionState = 'running' | 'blocked' | 'propose' | 'waiting_human' | 'done' | 'cancelled';

@@ -9,15 +9,16 @@ import { recoveryLine } from './recovery.ts';
 import { readLines, replayMissions } from './replay.ts';
 import { deepFreeze, tempJournalDir, testFinding, testMission, testOrder, testPlan } from './testRecords.ts';
 import type { JournalItem } from './types.ts';
+import type { WorkKind } from '../workorder/types.ts';
 
 const item = (mission: Mission, openedAt = 1, turns = 0): JournalItem => deepFreeze({ mission, openedAt, turns });
-const ofKind = (id: string, raw: string, kind: string) => testMission(id, { raw, goal: testOrder(raw, { kind }) });
+const ofKind = (id: string, raw: string, kind: WorkKind) => testMission(id, { raw, goal: testOrder(raw, { kind }) });
 const closes = (dir: string) => readLines(dir).map((l) => JSON.parse(l) as { op: string; id: string; reason: string }).filter((e) => e.op === 'close').map((e) => `${e.id}:${e.reason}`);
 
 test('the sentence key and the depth of a mission', () => {
   assert.equal(utteranceKey(testMission('a', { raw: '  去  杭州\n玩 ' })), '去 杭州 玩');
   assert.equal(utteranceKey(testMission('a', { raw: '', goal: testOrder('订\t酒店') })), '订 酒店', 'the work order\'s words without own words');
-  assert.deepEqual(['research', 'trip', 'travel', 'eatplay', 'form', 'chat', undefined].map((kind) => missionDepth(testMission('a', { goal: testOrder('x', { kind }) }))), [2, 2, 1, 1, 1, 0, 0]);
+  assert.deepEqual((['research', 'trip', 'travel', 'eatplay', 'form', 'chat', undefined] as const).map((kind) => missionDepth(testMission('a', { goal: testOrder('x', { kind }) }))), [2, 2, 1, 1, 1, 0, 0]);
 });
 
 test('preferredMission keeps the mission itself when it is open, else the deepest, the earliest among equals', () => {

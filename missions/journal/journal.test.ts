@@ -7,7 +7,7 @@ import { journalTurn } from './journalTurn.ts';
 import { readLines, replayFromLines, replayMissions } from './replay.ts';
 import { missionsPath, shouldWrite } from './switches.ts';
 import { deepFreeze, tempJournalDir, testFinding, testMission, testPlan } from './testRecords.ts';
-import type { WorkOrder } from './plannerTypes.ts';
+import type { WorkOrder } from '../workorder/types.ts';
 import type { JournalItem } from './types.ts';
 
 const fileText = (dir: string) => readFileSync(missionsPath(dir), 'utf8');

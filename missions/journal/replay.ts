@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { isRecord } from '../../core/index.ts';
 import type { Mission } from '../mission.ts';
-import type { BrainPlan } from './plannerTypes.ts';
+import type { BrainPlan } from '../plan/types.ts';
 import { copyBrainPlan, shrinkFindings, shrinkMission } from './shrink.ts';
 import { missionsPath } from './switches.ts';
 import type { JournalItem, MissionJournalEvent } from './types.ts';

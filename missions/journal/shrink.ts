@@ -1,7 +1,7 @@
 // The journal's short forms of findings and missions: inputs are copied, never changed.
 import { isRecord } from '../../core/index.ts';
 import type { Finding, Mission } from '../mission.ts';
-import type { BrainPlan } from './plannerTypes.ts';
+import type { BrainPlan } from '../plan/types.ts';
 import { FINDING_TEXT_CAP, type MissionTurnEvent } from './types.ts';
 
 /** The finding with its text cut and its document reduced to title, path and kind. */

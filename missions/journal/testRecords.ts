@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { Finding, Mission } from '../mission.ts';
-import type { BrainPlan, Hand, PlanStep, WorkOrder } from './plannerTypes.ts';
+import type { BrainPlan, PlanStep } from '../plan/types.ts';
+import type { CapId, DeliverableId, Hand, WorkOrder } from '../workorder/types.ts';
 
 /** A temporary journal folder removed when the test ends. */
 export function tempJournalDir(t: TestContext): string {
@@ -22,8 +23,8 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
-export function testHand(cap: string, label: string, covers: string[] = ['answer']): Hand {
-  return { id: `${cap}-${covers.join('-')}-${label}`, cap, label, covers } as Hand;
+export function testHand(cap: CapId, label: string, covers: DeliverableId[] = ['answer']): Hand {
+  return { id: `${cap}-${covers.join('-')}-${label}`, cap, label, covers };
 }
 
 export function testOrder(raw: string, over: Partial<WorkOrder> = {}): WorkOrder {

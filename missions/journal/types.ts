@@ -1,6 +1,6 @@
 // The journal's events and what replay makes of them.
 import type { Finding, Mission } from '../mission.ts';
-import type { BrainPlan } from './plannerTypes.ts';
+import type { BrainPlan } from '../plan/types.ts';
 
 /** A finding's text is kept to this many UTF-16 units in the journal. */
 export const FINDING_TEXT_CAP = 500;

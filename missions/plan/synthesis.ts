@@ -1,7 +1,7 @@
 // The closing writers of a mission run: the prompt that merges all findings, and the lesson of its verdict.
 import { DELIVERABLE_LABELS } from '../../understanding/index.ts';
 import type { Finding } from '../mission.ts';
-import type { Hand, WorkOrder } from '../journal/plannerTypes.ts';
+import type { Hand, WorkOrder } from '../workorder/types.ts';
 
 /** A finding contributes at most this much of its text to the prompt. */
 const FINDING_PROMPT_CAP = 1600;
