@@ -38,6 +38,8 @@ export { LOOP_TOOLS as TOOLS, TOOL_NAMES } from './tools/loopTools.ts';
 export { runCoreTool, CORE_TOOL_NAMES } from './tools/coreTools.ts';
 export { runAgentTool, AGENT_TOOL_NAMES, agentTab } from './tools/agentTools.ts';
 export type { ToolArgs } from './tools/agentTools.ts';
+export { listSkillsTool, getSkillTool, matchSkillTool, runSkillTool, skillSummaryPrompt, SKILL_TIP, SUMMARY_TIMEOUT_MS } from './tools/skillTools.ts';
+export type { RunSkillToolInput } from './tools/skillTools.ts';
 export { navigateRefusal } from './tools/navigateTarget.ts';
 
 export { handleChat, chatHistory, PENDING_TEXT, NO_MODEL_TEXT } from './chat/handleChat.ts';

@@ -18,9 +18,9 @@ export type {
 } from './store/index.ts';
 export {
   EXCLUDED_TOPIC, parseMarkdownInput, readMarkdownFile, applyMarkdownInput, buildVars, subst, substDeep, stepTool, stepArgs, readTopicList,
-  scaffoldText,
+  scaffoldText, resolveRefsFromSnapshot, runOneStep, runOneStepWithRetry, runSkill,
 } from './runner/index.ts';
-export type { SkillVars } from './runner/index.ts';
+export type { SkillVars, RunSkillInput, SkillStepLog, SkillReading } from './runner/index.ts';
 export {
   xhsPageStage, xhsEnsureEditor, xhsInjectCompose, xhsLayoutNext, xhsScrollBottom, xhsInjectPublish, xhsAddTopics, xhsPickCover,
   xhsClickPublish,

@@ -1,5 +1,5 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
-import { pauseAgent, resumeAgent, type ToolResult } from '../../core/index.ts';
+import { isRecord, pauseAgent, resumeAgent, type ToolResult } from '../../core/index.ts';
 import {
   click, clickText, dismissOverlays, fill, fillSuggest, menuClick, navigate, pageText, pickCalendar, pressKey, snapshot, titleResult, urlResult, watchPageTool,
   type PickRequest,
@@ -7,6 +7,7 @@ import {
 import { csOneClickReply, feishuWork, qaCheck } from '../../skills/index.ts';
 import { unknownToolText } from '../loop/texts.ts';
 import { navigateRefusal } from './navigateTarget.ts';
+import { getSkillTool, listSkillsTool, matchSkillTool, runSkillTool } from './skillTools.ts';
 
 export type ToolArgs = Record<string, unknown>;
 type Handler = (b: KestoBrowser, args: ToolArgs, tab: string) => Promise<ToolResult> | ToolResult;
@@ -80,6 +81,16 @@ const AGENT_TOOLS: Record<string, Handler> = {
   cs_one_click_reply: (b) => csOneClickReply(b),
   feishu_work: (b, args) => feishuWork(b, {
     kind: presentText(args, 'kind'), to: presentText(args, 'to'), title: presentText(args, 'title'), body: presentText(args, 'body'),
+  }),
+  list_skills: (b) => listSkillsTool(b),
+  get_skill: (b, args) => {
+    const id = textArg(args, 'id');
+    return getSkillTool(b, id || textArg(args, 'query'), { asId: id !== '' });
+  },
+  match_skill: (b, args) => matchSkillTool(b, textArg(args, 'query') || textArg(args, 'id')),
+  run_skill: (b, args) => runSkillTool(b, {
+    id: optionalArg(args, 'id'), query: optionalArg(args, 'query'),
+    params: isRecord(args.params) ? args.params : undefined, dryRun: args.dryRun === true,
   }),
 };
 

@@ -6,6 +6,7 @@ import { FORM_TOOLS } from './formTools.ts';
 import { PAGE_TOOLS } from './pageTools.ts';
 import { READING_TOOLS } from './readingTools.ts';
 import { SESSION_TOOLS } from './sessionTools.ts';
+import { SKILL_TOOLS } from './skillTools.ts';
 import { PLAYBOOK_TOOLS } from './playbookTools.ts';
 import { TAB_TOOL_ENTRIES } from './tabTools.ts';
 
@@ -20,6 +21,7 @@ export const TOOL_TABLE: readonly ToolEntry[] = orderTools([
   ...FORM_TOOLS,
   ...READING_TOOLS,
   ...PLAYBOOK_TOOLS,
+  ...SKILL_TOOLS,
 ]);
 
 export function hasTool(name: string): boolean {
