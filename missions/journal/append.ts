@@ -54,17 +54,28 @@ export function appendMissionEvent(event: MissionJournalEvent, dir?: string): vo
   }
 }
 
+/** Builds the event and appends it; a record that cannot be journaled is reported like a failed append. */
+function appendBuilt(build: () => MissionJournalEvent | undefined, dir?: string): void {
+  let event: MissionJournalEvent | undefined;
+  try {
+    event = build();
+  } catch (error) {
+    console.log('[mission-journal] append failed', (error as Error).message);
+    return;
+  }
+  if (event) appendMissionEvent(event, dir);
+}
+
 export function journalMissionOpen(mission: Mission, dir?: string): void {
-  if (!shouldWrite(dir)) return;
-  appendMissionEvent({ t: Date.now(), op: 'open', mission: shrinkMission(mission) }, dir);
+  if (shouldWrite(dir)) appendBuilt(() => ({ t: Date.now(), op: 'open', mission: shrinkMission(mission) }), dir);
 }
 
+/** Needs a mission id. */
 export function journalMissionTurn(mission: Mission, dir?: string): void {
-  if (!shouldWrite(dir) || typeof mission.id !== 'string') return;
-  appendMissionEvent(turnEventOf(mission, Date.now()), dir);
+  if (shouldWrite(dir)) appendBuilt(() => (typeof mission.id === 'string' ? turnEventOf(mission, Date.now()) : undefined), dir);
 }
 
+/** Needs a non-empty id; the reason is cut to 80 characters. */
 export function journalMissionClose(id: string, reason: string, dir?: string): void {
-  if (!shouldWrite(dir) || typeof id !== 'string' || !id) return;
-  appendMissionEvent({ t: Date.now(), op: 'close', id, reason: String(reason ?? '').slice(0, 80) }, dir);
+  if (shouldWrite(dir) && typeof id === 'string' && id) appendBuilt(() => ({ t: Date.now(), op: 'close', id, reason: String(reason ?? '').slice(0, 80) }), dir);
 }

@@ -66,6 +66,8 @@ test('recoveryLine names the step it stopped at, or the state, and the date of a
     const states = ['waiting_human', 'propose', 'running'] as const;
     assert.deepEqual(states.map((state) => recoveryLine(item(testMission('c', { state, raw: '', goal: testOrder('', { intent: '' }) }), now), now)),
       ['上次「上次的任务」停在等你处理，继续？', '上次「上次的任务」停在等你确认，继续？', '上次「上次的任务」停在进行中，继续？']);
+    const wordsOfOrder = testMission('e', { raw: '', goal: testOrder(' 订\n酒店', { intent: ' ' }) });
+    assert.equal(recoveryLine(item(wordsOfOrder, now), now), '上次「订 酒店」停在进行中，继续？', 'without an intent or own words, the order\'s words');
     const long = testMission('d', { goal: testOrder('x', { intent: '长'.repeat(60) }) });
     assert.equal(recoveryLine(item(long, now - 604_800_000), now), `上次（2026-12-19的单）「${'长'.repeat(42)}」停在进行中，继续？`, 'seven days to the millisecond is old');
   } finally {

@@ -67,6 +67,10 @@ test('a mission is journaled with its hands list and findings even when it had n
   journalMissionTurn({ raw: 'no id' } as unknown as Mission, dir);
   journalMissionClose('', 'done', dir);
   assert.equal(readLines(dir).length, 1, 'a turn needs an id and a close a non-empty one');
+  const lines: string[] = [];
+  t.mock.method(console, 'log', (...args: unknown[]) => { lines.push(args.map(String).join(' ')); });
+  journalMissionOpen(null as unknown as Mission, dir);
+  assert.match(lines.join('\n'), /^\[mission-journal\] append failed \S/, 'a record that is none is reported, not thrown');
 });
 
 // Each case is a journal with one odd line; the expected replay shows that only that line's event is lost.

@@ -13,7 +13,7 @@ function localDate(ms: number): string {
 /** "上次「…」跑到第 n 步「…」，继续？", naming the opening date of a mission a week old or older. */
 export function recoveryLine(item: JournalItem, now: number = Date.now()): string {
   const { mission } = item;
-  const title = [mission.goal?.intent, mission.raw].map((t) => (typeof t === 'string' ? collapseSpace(t) : '')).find(Boolean) ?? '上次的任务';
+  const title = [mission.goal?.intent, mission.raw, mission.goal?.raw].map((t) => (typeof t === 'string' ? collapseSpace(t) : '')).find(Boolean) ?? '上次的任务';
   const steps = mission.brainPlan?.steps ?? [];
   const at = steps.findIndex((s) => s.status === 'running' || s.status === 'pending');
   const where = at >= 0 ? `跑到第 ${at + 1} 步「${steps[at]!.label}」` : `停在${STOP_LABEL[mission.state] ?? '进行中'}`;
