@@ -9,6 +9,7 @@ export { LOOP_CAPS } from './workorder/types.ts';
 export type { BrainPlan, PlanDraft, PlanRevision, PlanStep, PlanStepStatus } from './plan/types.ts';
 
 export type { Finding, FindingDoc, Mission, MissionState } from './mission.ts';
+export { isFinalState } from './mission.ts';
 export type { JournalItem, MissionJournalEvent, MissionOpenEvent, MissionTurnEvent, MissionCloseEvent } from './journal/types.ts';
 export { COMPACT_AT, FINDING_TEXT_CAP, WEEK_MS } from './journal/types.ts';
 export { missionsPath, missionJournalEnabled, shouldWrite } from './journal/switches.ts';

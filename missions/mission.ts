@@ -33,3 +33,8 @@ export interface Mission {
   nudge?: Hand;
   waitReason?: 'login_wall' | 'captcha' | 'help';
 }
+
+/** Done and cancelled missions are over; every other state is open. */
+export function isFinalState(state: string | undefined): boolean {
+  return state === 'done' || state === 'cancelled';
+}

@@ -1,5 +1,5 @@
 // Which of the open missions to keep, to close or to offer again.
-import type { Mission } from '../mission.ts';
+import { isFinalState, type Mission } from '../mission.ts';
 import { journalMissionClose } from './append.ts';
 import { replayMissions } from './replay.ts';
 import type { JournalItem } from './types.ts';
@@ -34,7 +34,6 @@ export function planStillOpen(mission: Mission): boolean {
   return steps.some((s) => s.status !== 'done' && s.status !== 'skipped');
 }
 
-const isFinal = (state: string): boolean => state === 'done' || state === 'cancelled';
 
 /** The mission to keep for its sentence: itself when open, else the deepest open one, the earliest among equals. */
 export function preferredMission(mission: Mission, items: readonly JournalItem[]): Mission {
@@ -55,7 +54,7 @@ export function preferredMission(mission: Mission, items: readonly JournalItem[]
 export function pickInterruptedMission(items: readonly JournalItem[]): JournalItem | undefined {
   for (let i = items.length - 1; i >= 0; i--) {
     const item = items[i]!;
-    if (!isFinal(item.mission.state) && missionWasExecuted(item) && planStillOpen(item.mission)) return item;
+    if (!isFinalState(item.mission.state) && missionWasExecuted(item) && planStillOpen(item.mission)) return item;
   }
   return undefined;
 }

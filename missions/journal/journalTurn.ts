@@ -1,9 +1,8 @@
 // The events of one conversation turn that took the active mission from one record to the next.
-import type { Mission } from '../mission.ts';
+import { isFinalState, type Mission } from '../mission.ts';
 import { journalMissionClose, journalMissionOpen, journalMissionTurn } from './append.ts';
 import { shouldWrite } from './switches.ts';
 
-const isFinal = (state: string | undefined): boolean => state === 'done' || state === 'cancelled';
 
 /**
  * Closes the mission before when the turn dropped or replaced it, opens the mission after when
@@ -18,11 +17,11 @@ export function journalTurn(before: Mission | undefined, after: Mission | undefi
     }
     if (!after) return;
     const opened = !before || before.id !== after.id;
-    if (opened && !isFinal(after.state)) journalMissionOpen(after, dir);
+    if (opened && !isFinalState(after.state)) journalMissionOpen(after, dir);
     const changed = !!before && (after.state !== before.state || after.brainPlan !== before.brainPlan
       || (after.findings?.length ?? 0) !== (before.findings?.length ?? 0));
-    if (!opened && changed && !isFinal(after.state)) journalMissionTurn(after, dir);
-    if (isFinal(after.state)) {
+    if (!opened && changed && !isFinalState(after.state)) journalMissionTurn(after, dir);
+    if (isFinalState(after.state)) {
       if (opened) journalMissionOpen(after, dir);
       journalMissionClose(after.id, after.state, dir);
     }

@@ -1,7 +1,7 @@
 // Folding the journal's events into the missions still open.
 import { readFileSync } from 'node:fs';
 import { isRecord } from '../../core/index.ts';
-import type { Mission } from '../mission.ts';
+import { isFinalState, type Mission } from '../mission.ts';
 import type { BrainPlan } from '../plan/types.ts';
 import { copyBrainPlan, shrinkFindings, shrinkMission } from './shrink.ts';
 import { missionsPath } from './switches.ts';
@@ -59,7 +59,6 @@ export interface ReplayState {
   events: number;
 }
 
-const isFinal = (state: string): boolean => state === 'done' || state === 'cancelled';
 
 export function replayState(lines: readonly string[], now: number = Date.now()): ReplayState {
   const open = new Map<string, ReplayEntry>();
@@ -81,7 +80,7 @@ export function replayState(lines: readonly string[], now: number = Date.now()):
       const mission: Mission = { ...entry.mission, state: event.state as Mission['state'] };
       if (isRecord(event.plan)) mission.brainPlan = copyBrainPlan(event.plan as BrainPlan);
       if (Array.isArray(event.findings)) mission.findings = shrinkFindings(event.findings);
-      if (isFinal(event.state)) {
+      if (isFinalState(event.state)) {
         closed.set(event.id, { reason: event.state, t: event.t });
         open.delete(event.id);
       } else {
@@ -96,7 +95,7 @@ export function replayState(lines: readonly string[], now: number = Date.now()):
 export function replayFromLines(lines: readonly string[], now: number = Date.now()): JournalItem[] {
   const items: JournalItem[] = [];
   for (const { mission, openedAt, turns } of replayState(lines, now).open.values()) {
-    if (!isFinal(mission.state)) items.push({ mission, openedAt, turns });
+    if (!isFinalState(mission.state)) items.push({ mission, openedAt, turns });
   }
   return items;
 }
