@@ -3,7 +3,7 @@ import { DEEP_FN } from '../scripts/deep.ts';
 const CANDIDATES = [
   'a', 'button', 'input', 'textarea', 'select',
   ...['button', 'link', 'checkbox', 'radio', 'textbox', 'combobox', 'switch', 'spinbutton'].map((r) => `[role="${r}"]`),
-  '[aria-haspopup]', '[contenteditable="true"]', '.tiptap.ProseMirror',
+  '[aria-haspopup]', '[contenteditable="true"]', '.tiptap.ProseMirror', '[tabindex]:not([tabindex="-1"])',
 ].join(', ');
 
 const FORM_ITEM = 'label, .form-item, .ant-form-item, .el-form-item, [class*="form-item"], [class*="field"]';
@@ -34,22 +34,46 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
     if (wrap) labels.push(wrap);
     return labels.some(shown);
   };
-  const formItem = (el) => deepClosest(el, FORM_ITEM);
+  // A custom element named for a field or form item wraps its control and label as the class-named ones do.
+  const formItem = (el) => {
+    for (let n = el; n; n = n.parentElement || hostOf(n)) if (n.matches(FORM_ITEM) || /-(form-)?(item|field)$/.test(n.localName)) return n;
+    return null;
+  };
+  const outerItem = (item) => { const up = item.parentElement || hostOf(item); return up ? formItem(up) : null; };
+  // A label inside a shadow root shows the text slotted into it.
+  const labelText = (n) => textOf(n) || Array.from(n.querySelectorAll('slot'))
+    .flatMap((slot) => slot.assignedNodes({ flatten: true })).map(textOf).join(' ').replace(/\s+/g, ' ').trim();
+  // Form-associated custom elements are the page's own controls, with no native input or role attribute to show it.
+  const faceOf = (el) => { const def = el.localName.includes('-') ? customElements.get(el.localName) : null; return !!(def && def.formAssociated); };
+  // What a control shows of itself (its text, placeholder, value) is no label, even when its form item draws
+  // it; nor is a placeholder the item draws beside the control.
+  const withoutOwn = (item, el) => {
+    let t = textOf(item);
+    const drawn = Array.from(item.querySelectorAll('[class*="placeholder"]'), textOf);
+    for (const own of [textOf(el), attr(el, 'placeholder'), typeof el.value === 'string' ? el.value : '', ...drawn]) {
+      const s = own.replace(/\s+/g, ' ').trim();
+      if (s) t = t.split(s).join(' ');
+    }
+    return t.replace(/\s+/g, ' ').trim();
+  };
   const foundLabel = (el) => {
     const root = el.getRootNode ? el.getRootNode() : document;
     if (el.id && root.querySelectorAll) {
-      for (const l of root.querySelectorAll('label[for]')) if (l.getAttribute('for') === el.id) return textOf(l).slice(0, 80);
+      // A label that shows nothing (a shadow root's slot left empty) names nothing.
+      for (const l of root.querySelectorAll('label[for]')) if (l.getAttribute('for') === el.id && labelText(l)) return labelText(l).slice(0, 80);
     }
     // Kits that draw their own controls name them by aria-labelledby rather than a label element.
     const ids = attr(el, 'aria-labelledby').split(/\s+/).filter(Boolean);
     if (ids.length) {
       const byId = (id) => (root.getElementById ? root.getElementById(id) : null) || document.getElementById(id);
-      const t = ids.map(byId).filter((n) => n && n !== el).map(textOf).filter(Boolean).join(' ').slice(0, 80);
+      const t = ids.map(byId).filter((n) => n && n !== el).map(labelText).filter(Boolean).join(' ').slice(0, 80);
       if (t) return t;
     }
-    const item = formItem(el);
+    let item = formItem(el);
+    // An item that shows only the control itself names nothing: the item around it is read.
+    while (item && item !== el && textOf(item) && !withoutOwn(item, el)) item = outerItem(item);
     if (item && item !== el) {
-      const t = textOf(item).slice(0, 80);
+      const t = withoutOwn(item, el).slice(0, 80);
       if (t && t.length < 60) return t;
       const inner = item.querySelector('label, .label, [class*="label"]');
       if (inner) return textOf(inner).slice(0, 80);
@@ -115,10 +139,16 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
       if (role === 'combobox' && /^(list|both)$/.test(attr(el, 'aria-autocomplete'))) return 'select';
       return 'text_input';
     }
+    if (!role && faceOf(el)) {
+      if (typeof el.checked === 'boolean') return /switch|toggle/.test(tag) ? 'toggle' : /radio/.test(tag) ? 'radio' : 'checkbox';
+      if (/-button$/.test(tag)) return 'button';
+    }
     if (tag === 'textarea') return /话题|标签|tag|topic/.test(near) ? 'tag_input' : 'text_input';
     if (el.isContentEditable || attr(el, 'contenteditable') === 'true' || (el.classList.contains('tiptap') && el.classList.contains('ProseMirror'))) return 'rich_text';
     // A button that pops up a list box is a select to the person using it.
     if (tag === 'select' || role === 'listbox' || role === 'combobox' || attr(el, 'aria-haspopup') === 'listbox') return 'select';
+    // A box the page made focusable and named for a selection is one, roles or not.
+    if (!role && el.hasAttribute('tabindex') && cls.split(/\s+/).some((c) => /(^|[-_])(select|selection|cascader)($|[-_])/i.test(c))) return 'select';
     if (role === 'switch' || cls.includes('switch') || cls.includes('toggle')) return 'toggle';
     if (role === 'spinbutton') return 'spinbutton';
     const trigger = tag === 'button' || role === 'button' || attr(el, 'aria-haspopup') !== '';
@@ -133,6 +163,12 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
     if (tag === 'a') return 'link';
     return 'unknown';
   };
+  // A drawn control's text less its drawn placeholder, which is no value.
+  const drawnValue = (el) => {
+    let t = textOf(el);
+    for (const p of el.querySelectorAll('[class*="placeholder"]')) { const s = textOf(p); if (s) t = t.split(s).join(' '); }
+    return t.replace(/\s+/g, ' ').trim();
+  };
   const currentValue = (el, cls) => {
     if (cls === 'date_picker_button' && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA')) return String(el.value || '').slice(0, 200);
     if (cls === 'rich_text' || cls === 'date_picker_button' || cls === 'button') return textOf(el).slice(0, 200);
@@ -142,7 +178,7 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
     }
     if (cls === 'file_upload') return el.files && el.files.length ? String(el.files.length) : '';
     const v = typeof el.value === 'string' ? el.value : '';
-    return (v || attr(el, 'aria-valuenow') || textOf(el)).slice(0, 200);
+    return (v || attr(el, 'aria-valuenow') || drawnValue(el)).slice(0, 200);
   };
   const actionOf = (label) => {
     const t = String(label).replace(/\s+/g, '');
@@ -164,7 +200,7 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
     const buttons = [];
     let n = 0;
     const pickers = [];
-    for (const el of deepAll(doc, CANDIDATES)) {
+    for (const el of deepAll(doc, CANDIDATES, faceOf)) {
       const placeholder = attr(el, 'placeholder');
       const found = foundLabel(el);
       const cls = classOf(el, placeholder + ' ' + found);

@@ -9,7 +9,13 @@ export const READ_FIELD_SCRIPT = String.raw`(ref) => {
   const hit = kestoResolve(ref, null);
   if (!hit) return { ok: false, message: 'missing' };
   const el = hit.el;
-  const shown = () => String(el.innerText || el.textContent || '').replace(/\s+/g, ' ').trim();
+  const textOf = (n) => String(n.innerText || n.textContent || '').replace(/\s+/g, ' ').trim();
+  // A drawn control's placeholder is no value.
+  const shown = () => {
+    let t = textOf(el);
+    for (const p of el.querySelectorAll('[class*="placeholder"]')) { const s = textOf(p); if (s) t = t.split(s).join(' '); }
+    return t.replace(/\s+/g, ' ').trim();
+  };
   const type = el.tagName === 'INPUT' ? String(el.type || '').toLowerCase() : '';
   if (type === 'checkbox' || type === 'radio') return { ok: true, value: String(!!el.checked) };
   if (type === 'file') return { ok: true, value: String(el.files ? el.files.length : 0) };

@@ -79,3 +79,34 @@ test('web components in open shadow roots: a text field, a checkbox, a radio gro
     await closeTab(b(), tab);
   }
 });
+
+test('a kit that draws every control: selects and a cascader without list roles, a multi-select, its date picker, an auto-complete', async () => {
+  const tab = await openKit(t, 'naive');
+  try {
+    const now = new Date();
+    const ahead = new Date(now.getFullYear(), now.getMonth() + 1, 9);
+    const day = `${ahead.getFullYear()}-${String(ahead.getMonth() + 1).padStart(2, '0')}-09`;
+    const payload = { 姓名: '张三', 城市: '杭州', 兴趣: ['阅读', '运动'], 地区: ['浙江', '杭州', '西湖区'], 出发日期: day, 目的地: '北京市' };
+    const r = await executePrimitives(b(), { payload, tabId: tab });
+    const report = r.data as FormFillReport;
+    assert.equal(r.ok, true, JSON.stringify({ failed: report.steps?.filter((s) => !s.ok), unmatched: report.unmatchedKeys, plan: report.plan }));
+    assert.deepEqual(await kitState(t, tab), {
+      name: '张三', city: '杭州', hobbies: ['阅读', '运动'], region: 'xihu', departure: day, destination: '北京市', tags: [], submits: 0,
+    });
+  } finally {
+    await closeTab(b(), tab);
+  }
+});
+
+test('form-associated web components in open shadow roots: text boxes, a checkbox, a switch, radios and a dropdown', async () => {
+  const tab = await openKit(t, 'fluent');
+  try {
+    const payload = { 城市: '杭州', 备注: '靠窗座位', 同意条款: true, 夜间模式: true, 大号: true, 颜色: '蓝色' };
+    const r = await executePrimitives(b(), { payload, tabId: tab });
+    const report = r.data as FormFillReport;
+    assert.equal(r.ok, true, JSON.stringify({ failed: report.steps?.filter((s) => !s.ok), unmatched: report.unmatchedKeys, plan: report.plan }));
+    assert.deepEqual(await kitState(t, tab), { city: '杭州', note: '靠窗座位', agree: true, night: true, size: 'l', color: 'blue', submits: 0 });
+  } finally {
+    await closeTab(b(), tab);
+  }
+});

@@ -4,7 +4,7 @@ import { pickCalendar } from '../primitives/calendar.ts';
 import type { KestoBrowser } from '../primitives/core.ts';
 import { fill } from '../primitives/fill.ts';
 import type { ToolResult } from '../primitives/records.ts';
-import { select } from '../primitives/select.ts';
+import { pickShownOption, select } from '../primitives/select.ts';
 import { upload } from '../primitives/upload.ts';
 import { readField, runFieldScript } from './fieldRun.ts';
 import { ENTER_FIELD_SCRIPT, EXECUTE_VALUE_SCRIPT, MULTI_SELECT_SCRIPT } from './fieldScripts.ts';
@@ -22,8 +22,11 @@ async function selectItems(b: KestoBrowser, ref: string, items: string[], tabId?
   if (!native.ok) return native;
   if (native.data?.native) return { ok: !!native.data.ok, message: native.data.message ?? '' };
   let last: ToolResult = { ok: false, message: 'select requires value' };
-  for (const item of items) {
-    last = await select(b, { ref }, item, tabId);
+  for (const [i, item] of items.entries()) {
+    // A list that stays open after a pick (more choices, the next column of a path) takes the next item
+    // as it shows: pressing the control again would shut it.
+    const shown = i > 0 ? await pickShownOption(b, { ref }, item, tabId) : undefined;
+    last = shown?.ok ? shown : await select(b, { ref }, item, tabId);
     if (!last.ok) return last;
   }
   return last;

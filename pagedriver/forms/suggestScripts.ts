@@ -1,4 +1,5 @@
 import { DEEP_FN } from '../scripts/deep.ts';
+import { OPTION_LIKE_FN } from '../scripts/inputs.ts';
 
 // One element carries a fixed ref at a time: an older stamp would win the resolver's document-order search.
 const FIXED_STAMP_FN = String.raw`const stampOnly = (el, ref) => {
@@ -32,7 +33,8 @@ export const PICK_SUGGEST_SCRIPT = String.raw`(query) => {
   const seen = new Set();
   const candidates = [];
   const add = (list) => { for (const el of list) if (!seen.has(el)) { seen.add(el); candidates.push(el); } };
-  add(deepAll(document, '[role="option"], li'));
+  ${OPTION_LIKE_FN}
+  add(deepAll(document, '[role="option"], li, [class*="option"]', optionLike).filter((el) => el.matches('[role="option"], li') || optionLike(el)));
   for (const box of deepAll(document, '[class*="suggest"]')) add(box.querySelectorAll('a, li'));
   for (const box of deepAll(document, '[class*="auto"], [class*="AutoComplete"], [class*="city"]')) add(box.querySelectorAll('li'));
   const order = candidates.slice().sort((a, b) => (a === b ? 0 : a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));

@@ -56,6 +56,26 @@ async function settledOption(scope: ScriptScope, value: string, selector: string
   return last;
 }
 
+/** Presses the control's option when its list is already open, as a multi-select or a cascader keeps it; {ok: false} when none shows. */
+export async function pickShownOption(b: KestoBrowser, target: SelectTarget, value: string, tabId?: string): Promise<ToolResult<OptionHit>> {
+  const paused = assertNotPaused(b);
+  if (paused) return paused;
+  try {
+    const view = await targetView(b, tabId);
+    const scope = scopeOf(view, devtoolsOf(b), framesOf(b), target.ref);
+    let option = await findOption(scope, value, target.selector);
+    if (!option.ok || typeof option.x !== 'number' || typeof option.y !== 'number') return { ok: false, message: option.message || 'Option not found', data: option };
+    option = await settledOption(scope, value, target.selector, option);
+    await trustedClickAt(b, option.x!, option.y!, { tabId });
+    await sleep(PICK_SETTLE_MS);
+    clearLastSnapshot(b);
+    pushStatus(b);
+    return { ok: true, message: `Selected option: ${option.label || value}`, data: option };
+  } catch (error) {
+    return { ok: false, message: errorText(error) };
+  }
+}
+
 /** Picks an option of a native select, or opens a framework combobox and presses its option. */
 export async function select(b: KestoBrowser, target: SelectTarget, value: string, tabId?: string): Promise<ToolResult<SelectOutcome | OptionHit>> {
   const paused = assertNotPaused(b);

@@ -20,6 +20,16 @@ const OPTIONS = [
 ].join(', ');
 
 /**
+ * optionLike(el): an element a list draws as one of its choices without the option role: a class named
+ * for an option (a block or element name ending in "option") or a custom element whose name ends so.
+ */
+export const OPTION_LIKE_FN = String.raw`const optionLike = (el) => {
+    if (/-option$/.test(el.localName)) return true;
+    const cls = typeof el.className === 'string' ? el.className : '';
+    return cls.includes('option') && cls.split(/\s+/).some((c) => /(^|[-_])option$/i.test(c));
+  };`;
+
+/**
  * (ref, selector, value): a native select takes the option whose value, text or label equals the value,
  * else the first that contains it; any other element is clicked open and its centre answered.
  */
@@ -69,7 +79,9 @@ export const FIND_OPTION_SCRIPT = String.raw`(value, ref, selector) => {
     return r.width > 0 && r.height > 0;
   };
   const text = (el) => String(el.innerText || el.textContent || '').trim();
-  const options = deepAll(doc, ${JSON.stringify(OPTIONS)}).filter(shown);
+  ${OPTION_LIKE_FN}
+  const options = deepAll(doc, ${JSON.stringify(`${OPTIONS}, [class*="option"]`)}, optionLike)
+    .filter((el) => (el.matches(${JSON.stringify(OPTIONS)}) || optionLike(el)) && shown(el));
   const hit = options.find((el) => text(el) === v) || options.find((el) => text(el).includes(v));
   if (!hit) return { ok: false, message: 'Option not found: ' + v, candidates: options.map(text).filter(Boolean).slice(0, 30) };
   hit.scrollIntoView({ block: 'nearest' });
