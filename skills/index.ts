@@ -10,7 +10,7 @@ export {
   SkillIdError, seedBundledSkills, catalogCandidates, seedAndListSkills, BUILTIN_ALIASES, builtinAliases, normalizeUtterance, loadTriggers,
   upsertTrigger, recordOutcome, matchTrigger, hasTriggerText, deleteTrigger, toggleTrigger, TRIGGERS_FILE, recordedText, retiredClickTexts,
   skillUsesRetiredText, selectableSkills, skillKeywords, matchSkills, resolveSkill, resolveSkillStrict, skillCatalog, skillCatalogLines,
-  oneShotJudgePrompt, parseOneShotVerdict,
+  oneShotJudgePrompt, parseOneShotVerdict, clearPendingTrigger,
 } from './store/index.ts';
 export type {
   SkillFromTraceInput, SeedOptions, SkillRecord, SkillStep, SkillParam, RouteSegment, SkillPitfall, SkillSummary, SkillCatalogEntry,

@@ -10,6 +10,7 @@ import { readingChannels } from './readingChannels.ts';
 import type { ShellServices } from './services.ts';
 import { settingsChannels } from './settingsChannels.ts';
 import { sidebarChannels } from './sidebarChannels.ts';
+import { skillChannels } from './skillChannels.ts';
 import { tabChannels } from './tabChannels.ts';
 import { windowChannels } from './windowChannels.ts';
 import { cloudChannels } from './cloudChannels.ts';
@@ -23,6 +24,7 @@ export function ipcChannels(services: ShellServices = {}): ChannelDef[] {
     ...chromeChannels(),
     ...sidebarChannels(services),
     ...chatChannels(),
+    ...skillChannels(),
     ...fileChannels(),
     ...settingsChannels(services),
     ...cloudChannels(),

@@ -181,7 +181,10 @@ export interface ApprovalView { id: string; action: string; reason: string; risk
 export interface HelpView { question: string; kind: string; options: string[] }
 export interface LessonView { id: string; host: string; note: string; trigger: string; applyCount: number }
 export interface TriggerView { id: string; skillId: string; text: string; title: string; runs: number; fails: number; enabled: boolean }
-export interface SkillSummary { id: string; title: string; [field: string]: unknown }
+/** The public view of a stored skill. */
+export interface SkillSummary {
+  id: string; title: string; intent?: string; stepCount?: number; source?: string; updatedAt?: string; enabled?: boolean; url?: string;
+}
 export interface AgentConnectView { installPath: string; cursorInstalled: boolean; claudeInstalled: boolean; cursorLinked: boolean; claudeLinked: boolean }
 
 export type ProviderPresetView = ProviderPreset;
@@ -203,7 +206,7 @@ export type TaskCardView = TaskCard;
 
 /**
  * Push "kesto:sidebar-state" and the answer of `getStatus`. Fields whose owner does not exist
- * yet are absent (the agent connection, skills, cloud, lessons, triggers, the customer-service view).
+ * yet are absent (the agent connection, cloud, lessons, the customer-service view).
  */
 export interface SidebarState {
   paused: boolean;
@@ -216,7 +219,8 @@ export interface SidebarState {
   qa: unknown;
   /** The last 40 turns. */
   chat: ChatTurn[];
-  skills?: SkillSummary[];
+  /** The first 30 cached skills, newest first. */
+  skills: SkillSummary[];
   deepseek: SettingsView;
   cloud?: CloudView;
   profile: ProfileView;
@@ -225,7 +229,8 @@ export interface SidebarState {
   locale: AppLocale;
   help: HelpView | null;
   lessons?: LessonView[];
-  triggers?: TriggerView[];
+  /** The first 40 remembered phrases, newest first. */
+  triggers: TriggerView[];
   plan: unknown;
   tasks: TaskCardView[];
 }

@@ -8,6 +8,7 @@ export { shellBridgeSpec, pageBridgeSpec } from './specs.ts';
 export { isSameAddress, senderIsShell, senderIsReaderPage, senderIsActiveTab, isReadingPageUrl, isOfficialAccountUrl, senderPasses } from './senders.ts';
 export type { SenderRule, SenderContext } from './senders.ts';
 export { pushSidebarState, createChromePush, pushToShell, chromeState, showShellToast } from './pushes.ts';
-export { getSidebarPayload, sidebarPlan, SIDEBAR_CHAT_TURNS, SIDEBAR_LESSONS } from './sidebarState.ts';
+export { getSidebarPayload, sidebarPlan, recordingOf, SIDEBAR_CHAT_TURNS, SIDEBAR_LESSONS, SIDEBAR_SKILLS, SIDEBAR_TRIGGERS } from './sidebarState.ts';
+export { rememberTrigger, removeSkill } from './skillChannels.ts';
 export { setTheme, THEME_COLOURS } from './theme.ts';
 export { clearChat } from './sidebarChannels.ts';

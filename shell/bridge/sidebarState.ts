@@ -2,9 +2,9 @@ import { isRecord, profilePublicView, type KestoBrowser } from '../../core/index
 import { cloudPublic } from '../../agent/index.ts';
 import { settingsView } from './settingsChannels.ts';
 import { getTitle, getUrl, lessonPublic, loadLessons, pendingApprovals } from '../../pagedriver/index.ts';
-import { csViewOf } from '../../skills/index.ts';
+import { csViewOf, getSkill, loadTriggers, skillSummary } from '../../skills/index.ts';
 import { tx } from '../i18n/index.ts';
-import type { ExplainTexts, HelpView, SidebarState } from './contract.ts';
+import type { ExplainTexts, HelpView, SidebarState, TriggerView } from './contract.ts';
 import type { ShellServices } from './services.ts';
 
 /** Turns of the thread that a push carries. */
@@ -12,6 +12,29 @@ export const SIDEBAR_CHAT_TURNS = 40;
 
 /** Lessons the learn panel lists. */
 export const SIDEBAR_LESSONS = 40;
+
+/** Cached skills a push carries. */
+export const SIDEBAR_SKILLS = 30;
+
+/** Remembered phrases the drawer lists. */
+export const SIDEBAR_TRIGGERS = 40;
+
+/**
+ * The recorder's flag and task. The recorder declares these fields on the central object; read
+ * structurally so the sidebar does not depend on where that happens.
+ */
+export function recordingOf(b: KestoBrowser): { recording: boolean; recordingTask: string } {
+  const state = b as { recording?: unknown; recordingTask?: unknown };
+  return { recording: state.recording === true, recordingTask: typeof state.recordingTask === 'string' ? state.recordingTask : '' };
+}
+
+/** The newest phrases, each titled by its skill's file; a phrase whose file is gone shows the skill id. */
+function triggerViews(configDir: string): TriggerView[] {
+  return loadTriggers(configDir).slice(0, SIDEBAR_TRIGGERS).map((row) => ({
+    id: row.id, skillId: row.skillId, text: row.text, title: getSkill(configDir, row.skillId)?.title || row.skillId,
+    runs: row.runs, fails: row.fails, enabled: row.enabled,
+  }));
+}
 
 function helpView(question: unknown): HelpView | null {
   if (!isRecord(question)) return null;
@@ -47,13 +70,13 @@ export function getSidebarPayload(b: KestoBrowser, services: ShellServices = {})
   return {
     paused: b.paused,
     ...(services.agents ? { agentConnect: services.agents.status(b) } : {}),
-    recording: false,
-    recordingTask: '',
+    ...recordingOf(b),
     url: getUrl(b),
     title: getTitle(b),
     approvals: pendingApprovals(b).map((a) => ({ id: a.id, action: a.action, reason: a.reason, risk: a.risk ?? '', createdAt: a.createdAt })),
     qa: b.lastQa ?? null,
     chat: b.chatLog.slice(-SIDEBAR_CHAT_TURNS),
+    skills: (b.skillsCache ?? []).slice(0, SIDEBAR_SKILLS).map(skillSummary),
     deepseek: settingsView(b),
     cloud: cloudPublic(b),
     profile: profilePublicView(b.configDir()),
@@ -62,6 +85,7 @@ export function getSidebarPayload(b: KestoBrowser, services: ShellServices = {})
     locale,
     help: helpView(b.sidebarHelpAsk()),
     lessons: loadLessons(b.configDir()).slice(0, SIDEBAR_LESSONS).map(lessonPublic),
+    triggers: triggerViews(b.configDir()),
     plan: sidebarPlan(b),
     tasks: b.taskPool.visible(),
   };

@@ -15,6 +15,7 @@ export {
   normalizeUtterance, loadTriggers, upsertTrigger, recordOutcome, matchTrigger, hasTriggerText, deleteTrigger, toggleTrigger, TRIGGERS_FILE,
 } from './triggers.ts';
 export type { SkillTrigger } from './triggers.ts';
+export { clearPendingTrigger } from './pendingTrigger.ts';
 export {
   recordedText, retiredClickTexts, skillUsesRetiredText, selectableSkills, skillKeywords, matchSkills, resolveSkill, resolveSkillStrict,
   skillCatalog, skillCatalogLines,
