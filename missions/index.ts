@@ -1,4 +1,4 @@
-// Mission planning: work orders, hands, brain plans, missions and their journal.
+// Mission planning: the planner's vocabulary, work orders, hands, brain plans, missions and their journal.
 import './browserState.ts';
 
 export type {
@@ -6,7 +6,36 @@ export type {
   TravelLeg, WorkKind, WorkOrder,
 } from './workorder/types.ts';
 export { LOOP_CAPS } from './workorder/types.ts';
+export type { CapRow } from './workorder/vocabulary.ts';
+export {
+  addDeliverable, allowed, asDeliverable, CAP_REGISTRY, CAPS, COVERS, DELIVERABLE_IDS, filterLegalCovers, isDeliverableId,
+  isLegalCap, LABEL, LEGAL_CAPS, LOOP_CAP_SET, requiredIds, SLOT_LABEL, slotAsk,
+} from './workorder/vocabulary.ts';
+export type { SealOptions, WantFacts } from './workorder/workOrder.ts';
+export {
+  deliverableIds, inferDeliverables, isChatty, kindFromDeliverables, legalSlots, restoreWants, sealWorkOrder,
+} from './workorder/workOrder.ts';
+export { hostsMatch, looksLikeResearchBody, sameSite } from './workorder/textTests.ts';
+export type { GoalHolder, TurnContext } from './workorder/goal.ts';
+export { analyzeGoalHeuristic, analyzeSync, goalToBrief, lastBrief } from './workorder/goal.ts';
+export { actionToSteps, adaptPlan, ensurePlanCovers, planForGoal, step, words } from './workorder/hands.ts';
+export { citySide, namedPlace, ROUTE_RE, routePair, segmentTravelDate, travelSearchLeg, travelSlotGap } from './workorder/legs.ts';
+export { navigateTarget, stepCanRun } from './workorder/canRun.ts';
+export { compileHands, compileHeuristicHands, dedupeReportMissions, isLocalTrip, mergePlan } from './workorder/compile.ts';
+export type { AnalyzeContext, ModelReading } from './workorder/modelGoal.ts';
+export { analyzeGoal, applyHeardSite, mergeAnalyze } from './workorder/modelGoal.ts';
+
 export type { BrainPlan, PlanDraft, PlanRevision, PlanStep, PlanStepStatus } from './plan/types.ts';
+export { asPlanStep, coversHit, isOpenStep, stepKey } from './plan/steps.ts';
+export { planFromHeuristic } from './plan/heuristic.ts';
+export { parsePlanJson, planPrompt } from './plan/planJson.ts';
+export type { FindingNote, PlanAlternative } from './plan/progress.ts';
+export {
+  appendPlanAlternative, closePlan, focusPlanOnStep, notePlanStep, nudgeFromPlan, skipLoneNavigate,
+} from './plan/progress.ts';
+export type { SettledTravel } from './plan/travelSettle.ts';
+export { settleTravelPlan } from './plan/travelSettle.ts';
+export { applyParsedRevision, parsePlanRevision, planRevisionPrompt } from './plan/revision.ts';
 
 export type { Finding, FindingDoc, Mission, MissionState } from './mission.ts';
 export { isFinalState } from './mission.ts';
