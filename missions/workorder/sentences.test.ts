@@ -124,3 +124,22 @@ test('rule-compiled lists are not cut at eight; a plan keeps eight', () => {
   assert.equal(plan.steps.length, 8);
   assert.deepEqual(plan.steps.map((s) => s.status), ['running', ...Array(7).fill('pending')]);
 });
+
+test('a follow-up that only changes constraints keeps the errand it follows', () => {
+  const trip = deepFreeze(analyzeSync('去成都玩三天，订酒店', { now: NOW }));
+  const page = deepFreeze(analyzeSync('帮我总结这页', { now: NOW }));
+  const cases: Array<[string, string[], Partial<WorkOrder['known']>]> = [
+    ['便宜一点', ['stay', 'itinerary'], { cheaper: true }],
+    ['只要酒店', ['stay'], { prefer: ['stay'] }],
+    ['不要酒店了', ['itinerary'], { exclude: ['stay'] }],
+    ['酒店每晚300以内', ['stay', 'itinerary'], { hotelPriceMax: 300 }],
+  ];
+  for (const [sentence, ids, facts] of cases) {
+    const order = analyzeSync(sentence, { now: NOW, active: { goal: trip }, last: { goal: page } });
+    assert.equal(order.kind, 'trip', sentence);
+    assert.deepEqual(order.deliverables.map((d) => d.id), ids, sentence);
+    assert.deepEqual(order.known, { cities: ['成都'], ...facts }, sentence);
+  }
+  assert.equal(analyzeSync('便宜一点', { now: NOW }).kind, 'chat', 'without an errand to follow it is chat');
+  assert.equal(analyzeSync('便宜一点', { now: NOW, active: { goal: page }, last: { goal: trip } }).kind, 'chat', 'the active mission is the one followed');
+});

@@ -78,8 +78,8 @@ export interface SealOptions {
 
 /** The order sealed with its decision: chat, ask, propose or act. A new record; the input stays as it was. */
 export function sealWorkOrder(order: WorkOrder, options: SealOptions = {}): WorkOrder {
-  const { blockedSlot: _slot, ask: previousAsk, ...rest } = order;
-  const base: WorkOrder = { ...rest, deliverables: order.deliverables.map((d) => ({ ...d })), unknown: [] };
+  const { blockedSlot: _slot, ask: previousAsk, ...rest } = structuredClone(order);
+  const base: WorkOrder = { ...rest, unknown: [] };
   const chatty = options.chatty ?? isChatty(order.raw);
   if (chatty) return { ...base, decision: 'chat', needsConfirm: false, say: order.say || '嗯。' };
   const slots = legalSlots(order, options.homeCity);
