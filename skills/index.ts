@@ -32,3 +32,4 @@ export {
 export type { FeishuTask, FeishuKind, FeishuOutcome } from './playbooks/feishu/index.ts';
 export { classifyIntent, templateDraft, csScan, csDraftReply, csOneClickReply, csViewOf } from './playbooks/customerService/index.ts';
 export type { CsView, CsRecord, CsIntent } from './playbooks/customerService/index.ts';
+export { recordedTextMiss, retireBrokenSkill } from './distill/index.ts';
