@@ -185,6 +185,25 @@ export class KestoBrowser {
   /** Interface text of a key in the settings locale; without catalogs, the key itself. */
   L = (key: string, variables?: Readonly<Record<string, string | number>>): string => this.#shellHooks.L(key, variables);
 
+  readonly #activeLoadListeners = new Set<(tab: TabRecord) => void>();
+
+  /** Calls the listener after each finished load of the active tab's page, until disposed. */
+  onDidFinishActiveLoad(listener: (tab: TabRecord) => void): { dispose(): void } {
+    this.#activeLoadListeners.add(listener);
+    return { dispose: () => { this.#activeLoadListeners.delete(listener); } };
+  }
+
+  /** Tells the listeners of a finished load in the active tab; one that throws does not stop the others. */
+  fireActiveLoadFinished(tab: TabRecord): void {
+    for (const listener of [...this.#activeLoadListeners]) {
+      try {
+        listener(tab);
+      } catch (error) {
+        console.log('[orvel] page-load listener failed:', (error as Error).message);
+      }
+    }
+  }
+
   /** Sets the pause flag; ignored inside a background scope; pushes both states even when unchanged. */
   setPaused(paused: boolean): void {
     if (this.#inBackgroundScope()) return;

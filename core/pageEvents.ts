@@ -57,7 +57,9 @@ export function bindPageView(b: KestoBrowser, tab: TabRecord): void {
   view.on('did-navigate-in-page', () => sync(b, tab, view));
   view.on('did-finish-load', () => {
     sync(b, tab, view);
-    if (isActive()) armChromeGuard(b);
+    if (!isActive()) return;
+    armChromeGuard(b);
+    b.fireActiveLoadFinished(tab);
   });
   view.on('did-start-loading', () => b.pushChromeState());
   view.on('did-stop-loading', () => b.pushChromeState());

@@ -30,6 +30,10 @@ declare module '../core/kestoBrowser.ts' {
     recentLearned?: WatchedAction[];
     /** Hosts whose stored lesson the chat has heard about in this process run. */
     learnedTold?: Set<string>;
+    /** Whether the action recorder runs; nothing in the interface turns it on. */
+    recording?: boolean;
+    /** The running recording's task name; empty without one. */
+    recordingTask?: string;
   }
 }
 

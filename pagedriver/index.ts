@@ -37,3 +37,6 @@ export type { ApprovalView } from './approvals/index.ts';
 export { loadLessons, upsertLesson, deleteLesson, lessonPublic, watchPageTool, pageToolWatcher, answerLearning, skipLearning } from './learning/index.ts';
 export { saveShot, screenshot, saveImage, diagnose, listCapturesTool, describePage, DESCRIBE_QUESTION } from './captures/index.ts';
 export type { PageDescriber, DescribeContext } from './captures/index.ts';
+export { startRecording, armRecorderOnLoads, readRecordingTrace, traceFileName, writeTraceFile } from './primitives/recorder.ts';
+export type { RecordMeta, RecordStartAnswer, RecordedStep, RecordingTrace, RecordStopAnswer } from './primitives/recorder.ts';
+export { SECRET_QUERY, SECRET_FIELD_WORDS, isSecretField, stripSecretQuery } from './primitives/secrets.ts';
