@@ -32,4 +32,12 @@ export {
 export type { FeishuTask, FeishuKind, FeishuOutcome } from './playbooks/feishu/index.ts';
 export { classifyIntent, templateDraft, csScan, csDraftReply, csOneClickReply, csViewOf } from './playbooks/customerService/index.ts';
 export type { CsView, CsRecord, CsIntent } from './playbooks/customerService/index.ts';
-export { recordedTextMiss, retireBrokenSkill } from './distill/index.ts';
+export {
+  recordedTextMiss, retireBrokenSkill, FIXED_TOOLS, DROP_ARG_KEYS, asRoute, cleanArgs, parseDistillSkill, distillMission, distillMissionPrompt,
+  saveDistilledSkill, MUTATING, shouldSkipRemember, mutationsToSteps, distillMetaPrompt, parseDistillMeta, skillTitleFromGoal,
+  distillSkillFromTrace, stopRecording, WORKFLOWS_DISABLED, listWorkflowSummaries, runWorkflow,
+} from './distill/index.ts';
+export type {
+  DistilledSkillMeta, DistillGoal, DistillPlanStep, DistillFinding, DistillMissionInput, TraceMutation, TraceSkillMeta, DistillTraceInput,
+  StoppedRecording, WorkflowSummary,
+} from './distill/index.ts';

@@ -333,3 +333,18 @@ test('notes_list answers the bare list of index rows, newest first; a limit of 0
   for (const limit of [0, 1.5]) assert.equal((await c.call('notes_list', { limit })).isError, true, `limit ${limit}`);
   await c.client.close();
 });
+
+test('workflows: none listed, and any id answers that they are disabled', async () => {
+  const c = await connect(false);
+  const listed = await c.call('list_workflows');
+  assert.deepEqual([listed.isError, listed.json], [false, { ok: true, message: 'workflows: 0', data: { workflows: [] } }]);
+  for (const id of ['dxm-crawl-prep', '../x']) {
+    const run = await c.call('run_workflow', { id });
+    assert.equal(run.isError, true, run.text);
+    assert.deepEqual(run.json, {
+      ok: false, data: { workflows: [] },
+      message: 'Vertical workflows are disabled in this Orvel build. Set ORVEL_ENABLE_DXM=1 to enable, or drive the browser via MCP with your own agent.',
+    });
+  }
+  await c.client.close();
+});

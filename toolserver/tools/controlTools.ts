@@ -1,11 +1,9 @@
 import { z } from 'zod';
 import { pauseAgent, resumeAgent } from '../../core/index.ts';
 import { answerLearning, requestApproval, skipLearning } from '../../pagedriver/index.ts';
-import { qaCheck, qaGate } from '../../skills/index.ts';
+import { listWorkflowSummaries, qaCheck, qaGate, runWorkflow } from '../../skills/index.ts';
 import { orvelInfoTool } from '../../agent/index.ts';
 import { defineTool } from './define.ts';
-
-const WORKFLOWS_DISABLED = 'Vertical workflows are disabled in this Orvel build. Set ORVEL_ENABLE_DXM=1 to enable, or drive the browser via MCP with your own agent.';
 
 /** The product self-description, approvals, the listing check, pause and resume, the learning question, workflows. */
 export const CONTROL_TOOLS = [
@@ -43,11 +41,14 @@ export const CONTROL_TOOLS = [
   defineTool({
     name: 'list_workflows', args: {}, pageFree: true,
     description: 'List optional vertical workflows (disabled in public Orvel unless ORVEL_ENABLE_DXM=1)',
-    handler: () => ({ ok: true, message: 'workflows: 0', data: { workflows: [] } }),
+    handler: () => {
+      const workflows = listWorkflowSummaries();
+      return { ok: true, message: `workflows: ${workflows.length}`, data: { workflows } };
+    },
   }),
   defineTool({
     name: 'run_workflow', args: { id: z.string().min(1).describe('Workflow id') }, pageFree: true,
     description: 'Run optional vertical workflow by id (disabled unless ORVEL_ENABLE_DXM=1)',
-    handler: () => ({ ok: false, message: WORKFLOWS_DISABLED, data: { workflows: [] } }),
+    handler: ({ b }, { id }) => runWorkflow(b, id),
   }),
 ];
