@@ -70,8 +70,8 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
       if (t) return t;
     }
     let item = formItem(el);
-    // An item that shows only the control itself names nothing: the item around it is read.
-    while (item && item !== el && textOf(item) && !withoutOwn(item, el)) item = outerItem(item);
+    // An item that shows nothing but the control itself names nothing: the item around it is read.
+    while (item && item !== el && !withoutOwn(item, el)) item = outerItem(item);
     if (item && item !== el) {
       const t = withoutOwn(item, el).slice(0, 80);
       if (t && t.length < 60) return t;
@@ -118,6 +118,10 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
     return null;
   };
   const pickerInput = (el) => !!pickerRoot(el);
+  const inPickerBox = (el) => {
+    for (let n = el.parentElement, i = 0; n && i < 4; n = n.parentElement, i++) if (/picker|date-editor/i.test(classText(n)) && n.querySelector('input')) return true;
+    return false;
+  };
   // The button a picker opens its calendar with, when it has one of its own beside the box.
   const pickerButton = (el) => {
     const root = pickerRoot(el);
@@ -205,6 +209,8 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
       const found = foundLabel(el);
       const cls = classOf(el, placeholder + ' ' + found);
       if (!cls || cls === 'unknown') continue;
+      // The day, month and year parts a date picker draws in its box are that box, which is the field.
+      if (attr(el, 'role') === 'spinbutton' && inPickerBox(el)) continue;
       if (cls === 'file_upload' ? false : !visibleField(el)) continue;
       const ref = prefix + 'e' + (++n);
       try { el.setAttribute('data-kesto-ref', ref); } catch (e) { /* a page that refuses keeps the element unstamped */ }

@@ -20,9 +20,12 @@ export async function runFieldScript<T>(b: KestoBrowser, ref: string, source: st
   }
 }
 
-/** The field's value as text; {ok: false, value: ""} when it is gone, the driver is paused or the script failed. */
-export async function readField(b: KestoBrowser, ref: string, tabId?: string): Promise<{ ok: boolean; value: string }> {
-  const read = await runFieldScript<{ ok?: boolean; value?: unknown }>(b, ref, READ_FIELD_SCRIPT, [], tabId);
+/**
+ * The field's value as text, a tag box's with its chips when the field's class is given; {ok: false,
+ * value: ""} when it is gone, the driver is paused or the script failed.
+ */
+export async function readField(b: KestoBrowser, ref: string, tabId?: string, cls?: string): Promise<{ ok: boolean; value: string }> {
+  const read = await runFieldScript<{ ok?: boolean; value?: unknown }>(b, ref, READ_FIELD_SCRIPT, [cls ?? null], tabId);
   const answer = read.data;
   if (read.ok && answer && (answer.ok || answer.value !== undefined)) return { ok: true, value: String(answer.value ?? '') };
   return { ok: false, value: '' };

@@ -3,8 +3,11 @@ import { RESOLVE_HELPER } from '../scripts/resolve.ts';
 // Page functions run on one field, found by its ref in the top document, its open shadow roots and
 // readable frames (or inside the cross-origin frame that runs them). Called with their arguments.
 
-/** (ref): the field's value by its kind; {ok: false, message: "missing"} when no element carries the ref. */
-export const READ_FIELD_SCRIPT = String.raw`(ref) => {
+/**
+ * (ref, cls): the field's value by its kind; {ok: false, message: "missing"} when no element carries the ref.
+ * An emptied tag box shows what it holds as chips beside it: the nearest wrapper's text is its value.
+ */
+export const READ_FIELD_SCRIPT = String.raw`(ref, cls) => {
   ${RESOLVE_HELPER}
   const hit = kestoResolve(ref, null);
   if (!hit) return { ok: false, message: 'missing' };
@@ -29,6 +32,12 @@ export const READ_FIELD_SCRIPT = String.raw`(ref) => {
     return { ok: true, value: [Array.from(el.selectedOptions || []).map((o) => o.value).join(' '), ...texts].join(' ').trim() };
   }
   const value = typeof el.value === 'string' ? el.value : '';
+  if (cls === 'tag_input' && !value) {
+    for (let n = el.parentElement, i = 0; n && i < 3 && !n.matches('label, [class*="form-item"]'); n = n.parentElement, i++) {
+      const t = textOf(n);
+      if (t) return { ok: true, value: t };
+    }
+  }
   return { ok: true, value: value || shown() };
 }`;
 

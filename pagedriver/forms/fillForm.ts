@@ -56,7 +56,7 @@ function checkMatched(p: Planned, methodOk: boolean, read: { ok: boolean; value:
     const count = (Array.isArray(value) ? value.map(valueAsString) : [valueAsString(value)]).filter(Boolean).length;
     return read.value.trim() === String(count);
   }
-  if (Array.isArray(value) && cls !== 'tag_input') {
+  if (Array.isArray(value)) {
     return value.map(valueAsString).filter(Boolean).every((item) => read.value.includes(item));
   }
   return softMatch(p.text, read.value, cls);
@@ -73,7 +73,7 @@ async function runStep(b: KestoBrowser, p: Planned, limit: number, host: string,
   for (const [i, method] of tries.entries()) {
     const result = await runMethod(b, method, { field, value: entry.value, text: p.text, tabId });
     await blurField(b, field.ref, tabId);
-    const read = await readField(b, field.ref, tabId);
+    const read = await readField(b, field.ref, tabId, field.primitive);
     const matched = checkMatched(p, result.ok, read);
     const qa = { expected, actual: read.value.slice(0, 80), matched };
     if (result.ok && matched) {

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeTab } from '../../core/index.ts';
+import { click } from '../primitives/click.ts';
 import { pageTest } from '../primitives/pageTest.ts';
 import { execute } from '../primitives/pageText.ts';
 import { snapshot } from '../primitives/snapshot.ts';
@@ -127,10 +128,11 @@ test('a widget that reverts on blur, a field removed mid-run and a key that matc
 const SHADOW_AND_FRAME = `<!doctype html><meta charset="utf-8"><title>嵌套表单</title>
 <x-card></x-card>
 <script>customElements.define('x-card', class extends HTMLElement {
-  constructor() { super(); this.attachShadow({ mode: 'open' }).innerHTML = '<div><label for="mail">邮箱</label><input id="mail"></div><button id="ok" type="button">确定</button>'; }
+  constructor() { super(); this.attachShadow({ mode: 'open' }).innerHTML = '<div><label for="mail">邮箱</label><input id="mail"></div><button id="ok" type="button" onclick="this.textContent = \\'已确定\\'">确定</button>'; }
 });</script>`;
 const FRAMED = `<!doctype html><meta charset="utf-8"><div><label for="phone">电话</label><input id="phone"></div>
-<div><label for="memo">备注</label><textarea id="memo"></textarea></div>`;
+<div><label for="memo">备注</label><textarea id="memo"></textarea></div>
+<button id="more" type="button" onclick="this.textContent = '已展开'">展开</button>`;
 
 test('fields in an open shadow root and in a same-origin and a cross-site frame get refs that fill reaches', async () => {
   const fx = t.app().fx;
@@ -142,13 +144,17 @@ test('fields in an open shadow root and in a same-origin and a cross-site frame 
   const a = (await analyzePage(b(), tab)).data as PageAnalysis;
   const refs = a.optional_fields.map((f) => [f.label, f.ref]);
   assert.deepEqual(refs, [['邮箱', 'e1'], ['电话', 'f0.e1'], ['备注', 'f0.e2'], ['电话', 'x0.e1'], ['备注', 'x0.e2']]);
-  assert.deepEqual(a.buttons.map((x) => [x.label, x.ref]), [['确定', 'e2']]);
+  assert.deepEqual(a.buttons.map((x) => [x.label, x.ref]), [['确定', 'e2'], ['展开', 'f0.e3'], ['展开', 'x0.e3']]);
+  for (const ref of ['e2', 'f0.e3', 'x0.e3']) assert.equal((await click(b(), { ref }, tab)).ok, true, ref);
   const r = await executePrimitives(b(), { payload: { 邮箱: 'a@b.cn', 电话: '123', 备注: '同源', 'Phone 电话': '456', '备注 memo': '跨站' }, tabId: tab });
   assert.equal(r.ok, true, JSON.stringify(report(r).steps));
   assert.equal(await page(tab, `document.querySelector('x-card').shadowRoot.getElementById('mail').value`), 'a@b.cn');
   assert.deepEqual(await page(tab, `[same.contentDocument.getElementById('phone').value, same.contentDocument.getElementById('memo').value]`), ['123', '同源']);
   const cross = await execute(b(), `[document.getElementById('phone').value, document.getElementById('memo').value]`, { tabId: tab, frame: 0 });
   assert.deepEqual(cross.data?.result, ['456', '跨站']);
+  const pressed = await page(tab, `[document.querySelector('x-card').shadowRoot.getElementById('ok').textContent, same.contentDocument.getElementById('more').textContent]`);
+  assert.deepEqual(pressed, ['已确定', '已展开']);
+  assert.equal((await execute(b(), `document.getElementById('more').textContent`, { tabId: tab, frame: 0 })).data?.result, '已展开');
   await closeTab(b(), tab);
 });
 

@@ -23,6 +23,9 @@ async function selectItems(b: KestoBrowser, ref: string, items: string[], tabId?
   if (native.data?.native) return { ok: !!native.data.ok, message: native.data.message ?? '' };
   let last: ToolResult = { ok: false, message: 'select requires value' };
   for (const [i, item] of items.entries()) {
+    // A multi-select shuts off a choice pressed again: one it already shows is left as it is.
+    const now = items.length > 1 ? await readField(b, ref, tabId) : undefined;
+    if (now?.ok && now.value.includes(item)) { last = { ok: true, message: `already ${item}` }; continue; }
     // A list that stays open after a pick (more choices, the next column of a path) takes the next item
     // as it shows: pressing the control again would shut it.
     const shown = i > 0 ? await pickShownOption(b, { ref }, item, tabId) : undefined;
@@ -30,6 +33,26 @@ async function selectItems(b: KestoBrowser, ref: string, items: string[], tabId?
     if (!last.ok) return last;
   }
   return last;
+}
+
+/**
+ * Types a tag list item by item, each closed by Enter, into a box that makes a chip of each; tags it
+ * already holds are not typed again. A box that keeps what was typed takes the items joined instead.
+ */
+async function enterTags(b: KestoBrowser, ref: string, items: string[], tabId?: string): Promise<ToolResult> {
+  const held = await readField(b, ref, tabId, 'tag_input');
+  const enter = async (text: string): Promise<ToolResult> => {
+    const filled = await fill(b, { ref }, text, tabId);
+    if (filled.ok) await runFieldScript(b, ref, ENTER_FIELD_SCRIPT, [], tabId);
+    return filled;
+  };
+  for (const item of items.filter((i) => !(held.ok && held.value.includes(i)))) {
+    const entered = await enter(item);
+    if (!entered.ok) return entered;
+    const box = await readField(b, ref, tabId);
+    if (box.ok && box.value.trim() === item) return items.length > 1 ? enter(items.join(' ')) : entered;
+  }
+  return { ok: true, message: `tags entered: ${items.join(', ')}` };
 }
 
 /** Runs one fill method on a field; a toggle already in the wanted state is left as it is. */
@@ -41,6 +64,7 @@ export async function runMethod(b: KestoBrowser, method: string, target: MethodT
     case 'fill':
       return fill(b, { ref }, text, tabId);
     case 'fill_enter': {
+      if (field.primitive === 'tag_input' && Array.isArray(value)) return enterTags(b, ref, value.map(valueAsString).filter(Boolean), tabId);
       const filled = await fill(b, { ref }, text, tabId);
       if (filled.ok) await runFieldScript(b, ref, ENTER_FIELD_SCRIPT, [], tabId);
       return filled;

@@ -1,5 +1,5 @@
 // A React form of a material component kit: controlled text fields, a select, a cascading pair of
-// selects, an autocomplete, a date picker with its own field, a checkbox, a switch and a plain-text
+// selects, an autocomplete, a tag box making chips, a date picker with its own field, a checkbox, a switch and a plain-text
 // editor of a separate editor framework. The state is React's (and the editor's own document), read
 // through window.__state; presses of the submit button are counted there.
 import { useEffect, useRef, useState } from 'react';
@@ -38,11 +38,12 @@ function App() {
   const [province, setProvince] = useState('');
   const [city, setCity] = useState('');
   const [fruit, setFruit] = useState(null);
+  const [tags, setTags] = useState([]);
   const [day, setDay] = useState(null);
   const [agree, setAgree] = useState(false);
   const [night, setNight] = useState(false);
   const [submits, setSubmits] = useState(0);
-  const now = { name, size, province, city, fruit, day: day ? day.format('YYYY-MM-DD') : null, agree, night, submits };
+  const now = { name, size, province, city, fruit, tags, day: day ? day.format('YYYY-MM-DD') : null, agree, night, submits };
   useEffect(() => { window.__state = () => ({ ...now, note: editorText() }); });
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
@@ -62,6 +63,8 @@ function App() {
           </Select></FormControl>
         <Autocomplete options={['苹果', '香蕉', '橙子']} value={fruit} onChange={(_e, v) => setFruit(v)}
           renderInput={(params) => <TextField {...params} id="fruit" label="水果" />} />
+        <Autocomplete multiple freeSolo options={[]} value={tags} onChange={(_e, v) => setTags(v)}
+          renderInput={(params) => <TextField {...params} id="tags" label="标签" />} />
         <DatePicker label="到达日期" value={day} onChange={setDay} />
         <FormControlLabel control={<Checkbox checked={agree} onChange={(e) => setAgree(e.target.checked)} />} label="同意条款" />
         <FormControlLabel control={<Switch checked={night} onChange={(e) => setNight(e.target.checked)} />} label="夜间模式" />

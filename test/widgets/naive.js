@@ -1,12 +1,12 @@
 // A Vue 3 form of a component kit that draws every control itself: selects, a multi-select, a cascader
-// and an auto-complete without list roles, a date picker with its own box, tags, text boxes whose
+// and an auto-complete without list roles, a date picker with its own box, text boxes whose
 // placeholder is drawn text. The model state is the reactive object behind the form, window.__state.
 import { createApp, h, reactive } from 'vue';
 import {
-  NAutoComplete, NButton, NCascader, NDatePicker, NDynamicTags, NForm, NFormItem, NInput, NSelect,
+  NAutoComplete, NButton, NCascader, NDatePicker, NForm, NFormItem, NInput, NSelect,
 } from 'naive-ui';
 
-const state = reactive({ name: '', city: null, hobbies: [], region: null, departure: null, destination: '', tags: [], submits: 0 });
+const state = reactive({ name: '', city: null, hobbies: [], region: null, departure: null, destination: '', submits: 0 });
 window.__state = state;
 
 const options = (labels) => labels.map((label) => ({ label, value: label }));
@@ -32,7 +32,6 @@ const App = {
       ...model('destination'), placeholder: '输入目的地',
       options: PLACES.filter((p) => state.destination && p.startsWith(state.destination.slice(0, 1))).map((p) => ({ label: p, value: p })),
     })),
-    item('标签', h(NDynamicTags, model('tags'))),
     h(NButton, { type: 'primary', onClick: () => { state.submits++; } }, { default: () => '提交' }),
   ] }),
 };
