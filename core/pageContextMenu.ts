@@ -77,7 +77,10 @@ export function pageMenuTemplate(b: KestoBrowser, tab: TabRecord, page: PageView
 export function attachPageContextMenu(b: KestoBrowser, tab: TabRecord, page: PageView): void {
   watchContextMenu(page, (params) => {
     if (tab.view !== page || page.isDestroyed) return;
-    b.os.menus.popup(Menu.fromTemplate(pageMenuTemplate(b, tab, page, params)), { x: params.x, y: params.y });
+    // The page reports its own point; the menu opens at that point of the window.
+    const at = page.getBounds();
+    const zoom = page.getZoomFactor();
+    b.os.menus.popup(Menu.fromTemplate(pageMenuTemplate(b, tab, page, params)), { x: at.x + params.x * zoom, y: at.y + params.y * zoom });
   }).catch(() => { /* a page that closed at once needs no menu */ });
 }
 

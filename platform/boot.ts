@@ -57,6 +57,11 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
       headless: opts.headlessShell ?? true, disableGpu: opts.disableGpu, desktop: { dialogs: os.dialogs, clipboard: os.clipboard },
     }),
   ]);
+  // A shown window draws the program's menus and dialogs; the window's end takes them back.
+  if (window.desktop) {
+    const drawn = os.drawIn({ menus: window.desktop });
+    window.on('closed', () => drawn.dispose());
+  }
   const devtools = new PageDevTools(window.browser);
   return {
     engine, window, bridges, devtools, os, osTest,

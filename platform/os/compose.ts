@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { MemoryClipboard, createSystemClipboard, type Clipboard } from './clipboard.ts';
-import { QueuedDialogs, type DialogAnswer, type Dialogs } from './dialogs.ts';
+import { QueuedDialogs, type DialogAnswer, type DialogSurface, type Dialogs } from './dialogs.ts';
 import type { Disposable } from './errors.ts';
-import { RecordingMenus, type NativeMenus } from './menus.ts';
+import { RecordingMenus, type MenuSurface, type NativeMenus } from './menus.ts';
 import { DesktopOpener, type Opener } from './opener.ts';
 import { FileSecretStore, KeyringSecretStore, MemorySecretStore, type SecretStore } from './secrets.ts';
 
@@ -20,6 +20,11 @@ export interface OsServices extends Disposable {
   readonly opener: Opener;
   readonly taskbar: Taskbar;
   readonly secrets: SecretStore;
+  /**
+   * Draws the menus and asks the dialogs in a window that can (the shown window) from now on; disposing
+   * goes back to recording the menus and cancelling the dialogs that nothing answers.
+   */
+  drawIn(window: { menus?: MenuSurface; dialogs?: DialogSurface }): Disposable;
   /** The single-instance lock of the configuration directory; a lock taken here is released by dispose(). */
   requestSingleInstanceLock(handover?: { argv?: string[]; cwd?: string }): Promise<SingleInstanceResult>;
 }
@@ -84,7 +89,7 @@ function buildServices(configDir: string, opener: Opener, clipboard: Clipboard, 
   menus: RecordingMenus;
   taskbar: RecordedTaskbar;
 } {
-  // No desktop dialogs, menus or taskbar are drawn yet: a dialog is cancelled, a menu or a flash only recorded.
+  // Until a shown window draws them a dialog is cancelled and a menu recorded; a flash is always only recorded.
   const dialogs = new QueuedDialogs();
   const menus = new RecordingMenus();
   const locks: Disposable[] = [];
@@ -95,6 +100,16 @@ function buildServices(configDir: string, opener: Opener, clipboard: Clipboard, 
     opener,
     taskbar: new RecordedTaskbar(),
     secrets,
+    drawIn(window) {
+      menus.drawOn(window.menus);
+      dialogs.drawOn(window.dialogs);
+      return {
+        dispose() {
+          menus.drawOn(undefined);
+          dialogs.drawOn(undefined);
+        },
+      };
+    },
     async requestSingleInstanceLock(handover = {}) {
       const result = await requestSingleInstanceLock({ configDir, ...handover });
       if (result.primary) locks.push(result.lock);

@@ -55,6 +55,9 @@ export interface Dialogs {
   alert(message: string): Promise<void>;
 }
 
+/** A window that draws the program's own dialogs and answers with what the user did in them. */
+export type DialogSurface = Pick<Dialogs, 'showOpenDialog' | 'showSaveDialog' | 'showMessageBox'>;
+
 /**
  * What the user does with the next dialog: pick files, name a file, press a button (by index or label),
  * answer a confirm, or cancel. An alert needs no answer and never takes one from the queue.
@@ -74,13 +77,20 @@ export type DialogRecord =
   | { kind: 'alert'; message: string; result: undefined };
 
 /**
- * Dialogs answered from a queue: each dialog takes the next queued answer, or is cancelled when none is
- * queued. Every dialog is recorded with what it asked and what it got.
+ * Dialogs answered from a queue: each dialog takes the next queued answer; when none is queued the
+ * window that draws dialogs asks the user, and without one the dialog is cancelled. Every dialog is
+ * recorded with what it asked and what it got.
  */
 export class QueuedDialogs implements Dialogs {
   readonly #answers: DialogAnswer[] = [];
   readonly #asked: DialogRecord[] = [];
   #waiters: Array<{ resolve: (record: DialogRecord) => void; reject: (error: Error) => void }> = [];
+  #surface: DialogSurface | undefined;
+
+  /** Asks the user in that window from now on when no answer is queued; undefined goes back to cancelling. */
+  drawOn(surface: DialogSurface | undefined): void {
+    this.#surface = surface;
+  }
 
   /** Queues what the user will do with the next dialog that needs an answer. */
   answerNextDialog(answer: DialogAnswer): void {
@@ -103,6 +113,8 @@ export class QueuedDialogs implements Dialogs {
   }
 
   async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+    const surface = this.#drawn();
+    if (surface) return this.#asking(surface.showOpenDialog(options), (result) => ({ kind: 'open', options, result }));
     const answer = this.#take();
     let result: OpenDialogResult = { canceled: true, filePaths: [] };
     if (answer !== 'cancel') {
@@ -118,6 +130,8 @@ export class QueuedDialogs implements Dialogs {
   }
 
   async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
+    const surface = this.#drawn();
+    if (surface) return this.#asking(surface.showSaveDialog(options), (result) => ({ kind: 'save', options, result }));
     const answer = this.#take();
     let result: SaveDialogResult = { canceled: true, filePath: undefined };
     if (answer !== 'cancel') {
@@ -129,6 +143,8 @@ export class QueuedDialogs implements Dialogs {
   }
 
   async showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const surface = this.#drawn();
+    if (surface) return this.#asking(surface.showMessageBox(options), (result) => ({ kind: 'messageBox', options, result }));
     const buttons = options.buttons?.length ? options.buttons : ['OK'];
     const answer = this.#take();
     let response = options.cancelId ?? 0;
@@ -161,9 +177,21 @@ export class QueuedDialogs implements Dialogs {
 
   /** Fails every pending wait for a dialog. */
   dispose(): void {
+    this.#surface = undefined;
     const waiters = this.#waiters;
     this.#waiters = [];
     for (const { reject } of waiters) reject(new OsServiceError('DISPOSED', 'The dialogs were disposed while a test waited for one.'));
+  }
+
+  /** The window that asks the user, when no answer is queued for this dialog. */
+  #drawn(): DialogSurface | undefined {
+    return this.#answers.length ? undefined : this.#surface;
+  }
+
+  async #asking<T>(answer: Promise<T>, record: (result: T) => DialogRecord): Promise<T> {
+    const result = await answer;
+    this.#record(record(result));
+    return result;
   }
 
   #take(): DialogAnswer {

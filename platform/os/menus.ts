@@ -87,6 +87,14 @@ export interface PopupRecord {
   y: number | undefined;
 }
 
+/**
+ * A window that draws menus itself. It shows the menu and calls `pick` with the item the user picks
+ * (or `dismissed` when the menu closes without one); the returned function takes the menu away.
+ */
+export interface MenuSurface {
+  showMenu(menu: Menu, position: PopupPosition, pick: (item: MenuItem) => void, dismissed: () => void): () => void;
+}
+
 /** Pop-up menus over the window and the application menu slot. */
 export interface NativeMenus {
   popup(menu: Menu, position?: PopupPosition): void;
@@ -95,19 +103,38 @@ export interface NativeMenus {
 }
 
 /**
- * Menus that are recorded instead of drawn. The test handle picks an item of the menu last popped up, as the
- * user would; picking closes that menu.
+ * Menus that are recorded, and drawn too while a window that draws them is attached. The test handle
+ * picks an item of the menu last popped up, as the user would; picking, there or in the drawn menu,
+ * closes that menu, and a menu takes one pick.
  */
 export class RecordingMenus implements NativeMenus {
   readonly #popups: PopupRecord[] = [];
   #open: PopupRecord | undefined;
   #applicationMenu: Menu | null = null;
   #waiters: Array<{ resolve: (record: PopupRecord) => void; reject: (error: Error) => void }> = [];
+  #surface: MenuSurface | undefined;
+  #undraw: (() => void) | undefined;
+
+  /** Draws the menus popped up from now on in that window; undefined goes back to recording only. */
+  drawOn(surface: MenuSurface | undefined): void {
+    this.#closeDrawn();
+    this.#surface = surface;
+  }
 
   popup(menu: Menu, position: PopupPosition = {}): void {
     const record = { menu, x: position.x, y: position.y };
     this.#popups.push(record);
+    this.#closeDrawn();
     this.#open = record;
+    if (this.#surface) {
+      this.#undraw = this.#surface.showMenu(menu, position, (item) => {
+        this.#undraw = undefined;
+        this.#pick(record, item).catch((error: unknown) => console.error('[menu] item failed:', error instanceof Error ? error.message : error));
+      }, () => {
+        this.#undraw = undefined;
+        if (this.#open === record) this.#open = undefined;
+      });
+    }
     const waiters = this.#waiters;
     this.#waiters = [];
     for (const { resolve } of waiters) resolve(record);
@@ -148,13 +175,26 @@ export class RecordingMenus implements NativeMenus {
       throw new OsServiceError('MENU_ITEM_NOT_PICKABLE', `"${labelOrId}" is a ${item.type}; pick an item inside it.`);
     }
     if (!item.enabled) throw new OsServiceError('MENU_ITEM_DISABLED', `"${labelOrId}" is disabled.`);
+    this.#closeDrawn();
+    await this.#pick(open, item);
+  }
+
+  async #pick(record: PopupRecord, item: MenuItem): Promise<void> {
+    if (this.#open !== record || item.type === 'separator' || item.type === 'submenu' || !item.enabled) return;
     this.#open = undefined;
     if (item.type === 'checkbox') item.checked = !item.checked;
     await item.click?.(item);
   }
 
+  #closeDrawn(): void {
+    const undraw = this.#undraw;
+    this.#undraw = undefined;
+    undraw?.();
+  }
+
   /** Fails every pending wait for a popup. */
   dispose(): void {
+    this.drawOn(undefined);
     const waiters = this.#waiters;
     this.#waiters = [];
     for (const { reject } of waiters) reject(new OsServiceError('DISPOSED', 'The menus were disposed while a test waited for a popup.'));

@@ -3,6 +3,7 @@ import type { BrowserProcess } from '../../engine/browserProcess.ts';
 import type { PageView, Rect } from '../../engine/pageView.ts';
 import type { Clipboard } from '../../os/clipboard.ts';
 import type { Dialogs } from '../../os/dialogs.ts';
+import type { Menu, MenuItem, MenuSurface, PopupPosition } from '../../os/menus.ts';
 import { LAYER_API, LAYER_BINDING, LAYER_WORLD, layerScript } from './layerScript.ts';
 import { NativeWindow, type WindowState } from './nativeWindow.ts';
 import { PAGE_API, PAGE_BINDING, PAGE_SCRIPT, PAGE_WORLD } from './pageScript.ts';
@@ -55,6 +56,32 @@ export interface LayerState {
   dialogs: string[];
   /** The options of the open select menu, or null. */
   menu: string[] | null;
+  /** The open levels of a drawn menu, outermost first: each item's label ("-" for a separator) and place. */
+  nativeMenu: DrawnMenuRow[][] | null;
+}
+
+/** A row of a drawn menu as the user sees it; a separator has only its label "-". */
+export interface DrawnMenuRow { label: string; accelerator?: string; checked?: boolean; enabled?: boolean; active?: boolean; rect?: Rect }
+
+interface OpenMenu { menu: Menu; pick: (item: MenuItem) => void; dismissed: () => void }
+
+/** A menu as the layer draws it. */
+function menuPayload(menu: Menu): unknown[] {
+  return menu.items.map((item) => ({
+    type: item.type, label: item.label, enabled: item.enabled, checked: item.checked, accelerator: item.accelerator,
+    submenu: item.submenu ? menuPayload(item.submenu) : undefined,
+  }));
+}
+
+function itemAt(menu: Menu, path: unknown): MenuItem | undefined {
+  if (!Array.isArray(path) || !path.length) return undefined;
+  let item: MenuItem | undefined;
+  let items: readonly MenuItem[] | undefined = menu.items;
+  for (const index of path) {
+    item = typeof index === 'number' ? items?.[index] : undefined;
+    items = item?.submenu?.items;
+  }
+  return item;
 }
 
 interface Attached { subs: Disposable[]; world?: ScriptWorld; popups?: PagePopups }
@@ -81,7 +108,7 @@ function rectOf(v: unknown): Rect | undefined {
  * rectangles, with the user's input going back to them. The real window's moves, sizes and states
  * flow into the model; the model's commands flow out to the real window.
  */
-export class DesktopWindow implements NativeLink {
+export class DesktopWindow implements NativeLink, MenuSurface {
   readonly #attached = new Map<PageView, Attached>();
   readonly #shown = new Map<PageView, Shown>();
   readonly #paintListeners = new Set<(frame: PaintedFrame) => void>();
@@ -89,6 +116,8 @@ export class DesktopWindow implements NativeLink {
   #placed = '';
   #disposed = false;
   #recheck: NodeJS.Timeout | undefined;
+  readonly #menus = new Map<string, OpenMenu>();
+  #menuCount = 0;
   /** The view whose page has the keyboard, or one asked to get it before it was painted. */
   #keys: PageView | undefined;
 
@@ -130,6 +159,34 @@ export class DesktopWindow implements NativeLink {
 
   /** What the shell layer shows now: the painted views with their cursors, the focused view, open dialogs and menu. */
   inspect(): Promise<LayerState | undefined> { return this.layer.call<LayerState>('inspect'); }
+
+  /** Draws a menu at a point of the window's content (else where the user last pointed) until it is picked from or dismissed. */
+  showMenu(menu: Menu, position: PopupPosition, pick: (item: MenuItem) => void, dismissed: () => void): () => void {
+    const id = `menu.${++this.#menuCount}`;
+    this.#menus.set(id, { menu, pick, dismissed });
+    void this.layer.call('popupMenu', [{ id, x: position.x, y: position.y, items: menuPayload(menu) }]).then((done) => {
+      // No layer to draw in (the shell page is loading): the menu is gone as soon as it came.
+      if (done === undefined && this.#menus.delete(id)) dismissed();
+    });
+    return () => {
+      if (this.#menus.delete(id)) void this.layer.call('closeMenu', [id]);
+    };
+  }
+
+  #menuPicked(id: unknown, path: unknown): void {
+    const open = typeof id === 'string' ? this.#menus.get(id) : undefined;
+    if (!open) return;
+    this.#menus.delete(id as string);
+    const item = path === null ? undefined : itemAt(open.menu, path);
+    if (item) open.pick(item);
+    else open.dismissed();
+  }
+
+  #dismissMenus(): void {
+    const open = [...this.#menus.values()];
+    this.#menus.clear();
+    for (const menu of open) menu.dismissed();
+  }
 
   setBounds(bounds: Rect): void { this.native.setBounds(bounds); }
   setState(state: WindowState): void {
@@ -233,6 +290,7 @@ export class DesktopWindow implements NativeLink {
       case 'hello':
         // The shell page loaded a new document: the layer starts empty and gets everything again.
         this.#placed = '';
+        this.#dismissMenus();
         this.sync();
         for (const [view, shown] of this.#shown) { shown.feed.repaint(); this.#attached.get(view)?.popups?.show(); }
         return;
@@ -268,6 +326,9 @@ export class DesktopWindow implements NativeLink {
       case 'choose':
         this.#popupsFor(m['id'])?.choose(m['id'] as string, num(m['index']));
         return;
+      case 'menuPick':
+        this.#menuPicked(m['id'], m['path']);
+        return;
     }
   }
 
@@ -301,6 +362,7 @@ export class DesktopWindow implements NativeLink {
     this.#disposed = true;
     clearTimeout(this.#recheck);
     for (const view of [...this.#attached.keys()]) this.#detach(view);
+    this.#dismissMenus();
     for (const sub of this.#subs.splice(0)) sub.dispose();
     this.#paintListeners.clear();
   }

@@ -2,6 +2,7 @@
 // rectangles, takes the user's input over them, and draws the pages' dialogs and select menus. It runs
 // in a world of its own inside a closed shadow root, so the shell page's code neither sees nor breaks it.
 import { LAYER_INPUT } from './layerInput.ts';
+import { LAYER_MENUS } from './layerMenus.ts';
 import { LAYER_POPUPS } from './layerPopups.ts';
 import { HOST_CSS, SHADOW_CSS } from './layerStyle.ts';
 
@@ -116,14 +117,16 @@ export function layerScript(): string {
 ${LAYER_CORE}
 ${LAYER_INPUT}
 ${LAYER_POPUPS}
+${LAYER_MENUS}
 ${LAYER_START}
   globalThis.${LAYER_API} = {
-    place, frame, state: windowState, focusSink: (id) => focusSink(id), blurSink, dialog, closeDialog, select, closeSelect,
+    place, frame, state: windowState, focusSink: (id) => focusSink(id), blurSink, dialog, closeDialog, select, closeSelect, popupMenu: nativeMenus.popupMenu, closeMenu: nativeMenus.closeMenu,
     cursor(id, value) { const v = views.get(id); if (v) v.canvas.style.cursor = value || 'default'; },
     probe(id, point) { const v = views.get(id); if (v) v.probe = point; },
     // What the layer shows, for the program's own checks: the shadow root is closed to everyone else.
     inspect: () => ({ views: [...views.values()].map((v) => ({ id: v.id, rect: v.rect, cursor: v.canvas.style.cursor || 'default', painted: !!v.painted })),
-      sinkView: sinkFocused() ? sinkView : 0, dialogs: [...root.querySelectorAll('.box')].map((b) => b.textContent), menu: menu ? [...root.querySelectorAll('.menu .opt')].map((o) => o.textContent) : null }),
+      sinkView: sinkFocused() ? sinkView : 0, dialogs: [...root.querySelectorAll('.box')].map((b) => b.textContent), menu: menu ? [...root.querySelectorAll('.menu:not(.native) .opt')].map((o) => o.textContent) : null,
+      nativeMenu: nativeMenus.menuState() }),
   };
   send({ t: 'hello' });
   report(true);

@@ -29,4 +29,11 @@ export const SHADOW_CSS = `
 .menu .opt.active { background: #1a73e8; color: #fff; }
 .menu .opt.disabled { color: #9aa0a6; }
 .menu .group { padding: 3px 8px; font-weight: 600; color: #5f6368; }
+.menu.native { padding: 4px 0; border-radius: 6px; border-color: #d0d0d0; min-width: 180px; max-width: 480px; }
+.menu.native .opt { display: flex; align-items: center; padding: 4px 12px 4px 4px; }
+.menu.native .check { width: 20px; flex: none; text-align: center; }
+.menu.native .label { flex: 1; overflow: hidden; text-overflow: ellipsis; }
+.menu.native .accel { flex: none; padding-left: 24px; color: #5f6368; }
+.menu.native .opt.active .accel { color: #fff; }
+.menu.native .sep { height: 1px; margin: 4px 0; background: #e0e0e0; }
 `;
