@@ -19,7 +19,11 @@ interface ChannelUse {
   attaching?: Promise<void>;
   /** The domains are on and auto-attach is set for these sessions ("" is the page's own) on this attachment. */
   prepared?: Set<string>;
+  /** Page functions kept as DevTools objects on this attachment: source to object id. */
+  kept?: Map<string, string>;
 }
+
+const FRAME_ORDERS_KEPT = 256;
 
 /**
  * What the DevTools layer keeps between uses: the isolated world of each frame (frame id to context id,
@@ -28,6 +32,8 @@ interface ChannelUse {
  */
 export class DevToolsState {
   readonly worlds = new Map<string, { contextId: number; loaderId: string }>();
+  /** A parent frame's children in document order, for the set of child frame ids it was found for. */
+  readonly frameOrders = new Map<string, { key: string; order: string[] }>();
   readonly #uses = new WeakMap<DevToolsChannel, ChannelUse>();
 
   constructor(readonly env: Env = process.env) {}
@@ -38,11 +44,29 @@ export class DevToolsState {
    */
   keepAttached(): boolean { return this.env['ORVEL_CDP_KEEP_ATTACHED'] !== '0'; }
 
+  noteFrameOrder(parentId: string, key: string, order: string[]): void {
+    // Parents of closed pages are never asked again; a bounded map forgets them.
+    if (this.frameOrders.size >= FRAME_ORDERS_KEPT) this.frameOrders.clear();
+    this.frameOrders.set(parentId, { key, order });
+  }
+
+  /** Whether the channel is attached and set up by an earlier use, so a use can start without waiting. */
+  isReady(channel: DevToolsChannel): boolean {
+    return channel.isAttached() && !!this.#uses.get(channel)?.prepared?.has('');
+  }
+
   /** What is already set up on the channel's current attachment; a fresh attachment starts empty. */
   prepared(channel: DevToolsChannel): Set<string> {
     const use = this.#uses.get(channel)!;
     use.prepared ??= new Set();
     return use.prepared;
+  }
+
+  /** The page functions kept on the channel's current attachment. */
+  kept(channel: DevToolsChannel): Map<string, string> {
+    const use = this.#uses.get(channel)!;
+    use.kept ??= new Map();
+    return use.kept;
   }
 
   async join(channel: DevToolsChannel): Promise<void> {
@@ -54,6 +78,7 @@ export class DevToolsState {
       else if (!channel.isAttached()) {
         use.owned = true;
         use.prepared = undefined;
+        use.kept = undefined;
         use.attaching = channel.attach();
         try { await use.attaching; } finally { use.attaching = undefined; }
       }
@@ -72,6 +97,7 @@ export class DevToolsState {
     use.owned = false;
     if (this.keepAttached()) return;
     use.prepared = undefined;
+    use.kept = undefined;
     await channel.detach().catch(() => { /* the page is gone; nothing left to release */ });
   }
 }

@@ -5,6 +5,7 @@ import type { PageView } from '../../platform/index.ts';
 import { DevToolsState, withDebugger } from './debugger.ts';
 import { listChildFrames, listFrameNodes } from './frames.ts';
 import { cdpCall, cdpEvaluate } from './worlds.ts';
+import { callKeptFunction } from './kept.ts';
 import { FRAME_FILL_SCRIPT, FRAME_FIND_TEXT_SCRIPT, FRAME_HIT_SCRIPT, FRAME_WAIT_SCRIPT } from '../scripts/frameScripts.ts';
 
 let t: TestEngine;
@@ -138,5 +139,19 @@ test('frame scripts find, wait for, hit and fill inside a cross-site frame', asy
     assert.deepEqual(await cdpCall(cdp, id, FRAME_FILL_SCRIPT, ['', 'span', 'x']), { ok: false, message: 'element not fillable' });
     assert.deepEqual(await cdpCall(cdp, id, FRAME_FILL_SCRIPT, ['', '#nope', 'x']), { ok: false, message: 'not found in frame' });
   }, new DevToolsState({}));
+  await v.close();
+});
+
+test('a kept page function is made once per document, runs as a user gesture, and fails with its error', async () => {
+  t.fx.page('/plain', '<p>页面</p>');
+  const v = await view(t.fx.url('/plain'));
+  const devtools = new DevToolsState({});
+  const counter = '(() => { let runs = 0; return () => [++runs, navigator.userActivation.isActive]; })()';
+  const call = (source: string) => withDebugger(v, (cdp) => callKeptFunction(cdp, source), devtools);
+  assert.deepEqual(await call(counter), [1, true]);
+  assert.deepEqual(await call(counter), [2, true], 'the same function runs again');
+  await v.loadURL(t.fx.url('/plain'));
+  assert.deepEqual(await call(counter), [1, true], 'a new document gets a new function');
+  await assert.rejects(call('() => { throw new Error("坏了"); }'), (error: Error) => error.message === 'Error: 坏了');
   await v.close();
 });

@@ -39,7 +39,11 @@ export function walkFrames<T extends { children: T[] }>(root: T, visit: (node: T
  * `trees` lets a caller that read the child sessions' trees already reuse them.
  */
 export async function listChildFrames(cdp: CdpSender, trees?: Promise<SessionTree[]>): Promise<ChildFrame[]> {
-  const nodes = await listFrameNodes(cdp, trees);
+  return childFramesOf(await listFrameNodes(cdp, trees));
+}
+
+/** The listed frames without their sessions and documents. */
+export function childFramesOf(nodes: FrameNode[]): ChildFrame[] {
   return nodes.map(({ frameId, url, name, nested }) => (nested ? { frameId, url, name, nested } : { frameId, url, name }));
 }
 
@@ -65,9 +69,12 @@ export function sessionFrameNodes(trees: SessionTree[]): FrameNode[] {
   return out;
 }
 
-/** `listChildFrames` with each frame's owning session and document, for frame-scoped commands. */
-export async function listFrameNodes(cdp: CdpSender, trees = readSessionTrees(cdp)): Promise<FrameNode[]> {
-  const top = (await cdp.send('Page.getFrameTree')).frameTree;
+/**
+ * `listChildFrames` with each frame's owning session and document, for frame-scoped commands. `topTree`
+ * lets a caller that asked for the page's own frame tree already reuse it.
+ */
+export async function listFrameNodes(cdp: CdpSender, trees = readSessionTrees(cdp), topTree = cdp.send('Page.getFrameTree')): Promise<FrameNode[]> {
+  const top = (await topTree).frameTree;
   const byId = new Map<string, TreeNode>();
   const adopt = (tree: Protocol.Page.FrameTree, sessionId: string | undefined, remote: boolean): TreeNode => {
     const node: TreeNode = { node: frameNodeOf(tree.frame, sessionId), parentId: tree.frame.parentId, remote, children: [] };
@@ -92,9 +99,19 @@ export async function listFrameNodes(cdp: CdpSender, trees = readSessionTrees(cd
   return out;
 }
 
-/** Sorts a frame's children by the document position of their iframe elements; on any failure keeps the order. */
+/**
+ * Sorts a frame's children by the document position of their iframe elements; on any failure keeps the order.
+ * The order found is kept for the same set of children: an iframe taken out of its document loses its frame,
+ * so a frame's place among the same siblings holds while they all live, and a changed set is asked afresh.
+ */
 async function orderByOwner(cdp: CdpSender, parent: TreeNode): Promise<void> {
   const session = parent.node.sessionId;
+  const key = parent.children.map((c) => c.node.frameId).join(' ');
+  const known = cdp.state.frameOrders.get(parent.node.frameId);
+  if (known?.key === key) {
+    parent.children.sort((a, b) => known.order.indexOf(a.node.frameId) - known.order.indexOf(b.node.frameId));
+    return;
+  }
   try {
     const positions = await Promise.all(parent.children.map(async (child) => {
       const { backendNodeId } = await cdp.send('DOM.getFrameOwner', { frameId: child.node.frameId }, session);
@@ -109,6 +126,7 @@ async function orderByOwner(cdp: CdpSender, parent: TreeNode): Promise<void> {
     }));
     const rank = new Map(parent.children.map((c, i) => [c, positions[i]!]));
     parent.children.sort((a, b) => rank.get(a)! - rank.get(b)!);
+    if (positions.every((p) => p !== Number.MAX_SAFE_INTEGER)) cdp.state.noteFrameOrder(parent.node.frameId, key, parent.children.map((c) => c.node.frameId));
   } catch {
     // An owner element that went away mid-listing: the tree order is the best left.
   }

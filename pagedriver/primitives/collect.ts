@@ -1,8 +1,9 @@
 import type { PageView } from '../../platform/index.ts';
 import { withDebugger, type CdpSender, type DevToolsState } from '../devtools/debugger.ts';
-import { chooseSnapshotFrames, listChildFrames, pairFrames, readSessionTrees, sessionFrameNodes } from '../devtools/frames.ts';
-import { cdpEvaluate } from '../devtools/worlds.ts';
-import { FRAME_COLLECT_TEXT_SCRIPT, FRAME_UNSTAMP_SCRIPT, SNAPSHOT_TEXT_SCRIPT } from '../scripts/snapshot.ts';
+import { childFramesOf, chooseSnapshotFrames, listFrameNodes, pairFrames, readSessionTrees, sessionFrameNodes } from '../devtools/frames.ts';
+import { callKeptFunction } from '../devtools/kept.ts';
+import { CdpEvaluateError, cdpEvaluate } from '../devtools/worlds.ts';
+import { FRAME_COLLECT_TEXT_SCRIPT, FRAME_UNSTAMP_SCRIPT, SNAPSHOT_FN, SNAPSHOT_TEXT_SCRIPT } from '../scripts/snapshot.ts';
 import { snapshotFromWire } from '../scripts/snapshotWire.ts';
 import type { CdpFrame, ElementRecord, Snapshot } from './records.ts';
 
@@ -24,22 +25,41 @@ export interface CollectedSnapshot { snapshot: Snapshot; frames: CdpFrame[] }
 
 /**
  * One snapshot pass over a page: the main-world script, and the cross-origin frames through one use of
- * the DevTools channel. Frames in processes of their own are collected while the main world runs; the
- * others once its iframe list is known. When the frame step fails as a whole the frame list is empty and
- * the top records stand.
+ * the DevTools channel. Frames in processes of their own are collected while the main world runs, and so
+ * are frames nested in the page's own frames (the page script never reads those); the others once its
+ * iframe list is known. When the frame step fails as a whole the frame list is empty and the top records stand.
  */
 export async function collectSnapshot(view: PageView, devtools: DevToolsState): Promise<CollectedSnapshot> {
-  const main = view.executeJavaScript<string>(SNAPSHOT_TEXT_SCRIPT, true).then(snapshotFromWire);
-  main.catch(() => { /* awaited below, where its failure is the snapshot's */ });
+  let main: Promise<Snapshot> | undefined;
+  const runMain = (cdp?: CdpSender): Promise<Snapshot> => {
+    if (!main) {
+      const asScript = () => view.executeJavaScript<string>(SNAPSHOT_TEXT_SCRIPT, true);
+      // Through the channel the page function is kept warm between snapshots; a channel that fails falls back.
+      const text = cdp ? callKeptFunction(cdp, SNAPSHOT_FN).catch((error) => (error instanceof CdpEvaluateError ? Promise.reject(error) : asScript())) : asScript();
+      main = text.then((t) => snapshotFromWire(t as string));
+      main.catch(() => { /* awaited below, where its failure is the snapshot's */ });
+    }
+    return main;
+  };
+  // A channel still to be set up is not waited for.
+  if (!devtools.isReady(view.devtools)) runMain();
   try {
     return await withDebugger(view, async (cdp) => {
+      // Asked before the page script starts, the page's frame tree does not wait behind it.
       const trees = readSessionTrees(cdp);
+      const listing = listFrameNodes(cdp, trees, cdp.send('Page.getFrameTree'));
+      listing.catch(() => { /* awaited below */ });
+      runMain(cdp);
+      const started = new Map<string, Promise<FrameElement[]>>();
+      const start = (frameId: string) => started.get(frameId) ?? started.set(frameId, collectFrame(cdp, frameId)).get(frameId)!;
       const early = sessionFrameNodes(await trees);
       cdp.noteSomeFrames(early);
-      const started = new Map(early.map((f) => [f.frameId, collectFrame(cdp, f.frameId)]));
-      const snapshot = await main;
-      const chosen = chooseSnapshotFrames(pairFrames(await listChildFrames(cdp, trees), snapshot.iframeMeta), snapshot.iframeMeta);
-      const parts = await Promise.all(chosen.map(async (frame) => prefixFrameElements(frame, await (started.get(frame.frameId) ?? collectFrame(cdp, frame.frameId)))));
+      early.forEach((f) => start(f.frameId));
+      const nodes = await listing;
+      nodes.filter((f) => f.nested && !f.sessionId).forEach((f) => start(f.frameId));
+      const snapshot = await runMain();
+      const chosen = chooseSnapshotFrames(pairFrames(childFramesOf(nodes), snapshot.iframeMeta), snapshot.iframeMeta);
+      const parts = await Promise.all(chosen.map(async (frame) => prefixFrameElements(frame, await start(frame.frameId))));
       // A frame collected ahead that the snapshot does not read keeps no refs.
       const unread = [...started.keys()].filter((id) => !chosen.some((f) => f.frameId === id));
       await Promise.all(unread.map((id) => started.get(id)!.then(() => cdpEvaluate(cdp, id, FRAME_UNSTAMP_SCRIPT)).catch(() => { /* the frame went away */ })));
@@ -47,7 +67,7 @@ export async function collectSnapshot(view: PageView, devtools: DevToolsState): 
       return { snapshot, frames: chosen };
     }, devtools);
   } catch {
-    return { snapshot: await main, frames: [] };
+    return { snapshot: await runMain(), frames: [] };
   }
 }
 

@@ -198,3 +198,27 @@ customElements.define('x-secret', class extends HTMLElement {
   assert.equal((await hitTest(view, devtoolsOf(b()), framesOf(b()), { selector: '#card >>> #nothing' })).ok, false);
   await view.close();
 });
+
+test('repeat snapshots follow the page: a frame nested in a readable frame, a cross-site frame put between, a new document', async () => {
+  const fx = app.fx;
+  const cross = (label: string) => `<button>${label}</button>`;
+  fx.page('/nested', cross('嵌套按钮'));
+  fx.page('/outer', '<button>外层按钮</button><iframe src="/nested"></iframe>');
+  fx.page('/c1', cross('跨站一'), { host: 'localhost' });
+  fx.page('/c2', cross('跨站二'), { host: 'localhost' });
+  fx.page('/nest-top', `<iframe src="/outer"></iframe><iframe src="${fx.url('/c1', { host: 'localhost' })}"></iframe>`);
+  fx.page('/after', '<button>新页按钮</button>');
+  const { id, view } = await openTab(fx.url('/nest-top'));
+  const listedFrames = async () => (await snapshot(b(), { tabId: id })).data!.elements.filter((e) => e.ref.startsWith('x') || e.ref.startsWith('f')).map((e) => [e.ref, e.name]);
+  const first = [['f0.e1', '外层按钮'], ['x0.e1', '嵌套按钮'], ['x1.e1', '跨站一']];
+  assert.deepEqual(await listedFrames(), first);
+  assert.deepEqual(await listedFrames(), first, 'an unchanged page reads the same');
+  await view.executeJavaScript(`new Promise((r) => { const f = document.createElement('iframe'); f.onload = () => r(true);
+    f.src = ${JSON.stringify(fx.url('/c2', { host: 'localhost' }))}; document.querySelector('iframe').after(f); })`);
+  assert.deepEqual(await listedFrames(), [['f0.e1', '外层按钮'], ['x0.e1', '嵌套按钮'], ['x1.e1', '跨站二'], ['x2.e1', '跨站一']],
+    'frames are numbered in document order again');
+  await view.loadURL(fx.url('/after'));
+  const after = await snapshot(b(), { tabId: id });
+  assert.deepEqual(after.data!.elements.map((e) => [e.ref, e.name]), [['e1', '新页按钮']]);
+  await view.close();
+});

@@ -1,7 +1,7 @@
 import { DEEP_FN } from './deep.ts';
 import { CONTROL_FN } from './controls.ts';
 import { CSS_PATH_FN, INSIDE_FN, STAMP_FN, VISIBLE_FN } from './snapshotHelpers.ts';
-import { TO_WIRE_FN } from './snapshotWire.ts';
+import { ASCII_JSON_FN, TO_WIRE_FN } from './snapshotWire.ts';
 
 const CANDIDATES = [
   'button', 'input', 'textarea', 'select', 'option', 'a[href]',
@@ -43,12 +43,12 @@ const PORTAL_ITEMS = [
 const OWN_REFS = String.raw`/^(?:p\.|f\d+\.)?e\d+$/`;
 
 /**
- * The top document's snapshot, run in the main world: its elements, its portals and its readable
+ * The top document's snapshot, a function of the main world: its elements, its portals and its readable
  * iframes, stamped with fresh refs. Answers the Snapshot record without cross-origin elements, as the
  * text snapshotFromWire reads (one text crosses to the main side several times cheaper than a value
  * of 2,000 objects).
  */
-export const SNAPSHOT_TEXT_SCRIPT = String.raw`(() => {
+export const SNAPSHOT_FN = String.raw`() => {
   ${DEEP_FN}
   ${VISIBLE_FN}
   ${CSS_PATH_FN}
@@ -56,6 +56,7 @@ export const SNAPSHOT_TEXT_SCRIPT = String.raw`(() => {
   ${INSIDE_FN}
   ${CONTROL_FN}
   ${TO_WIRE_FN}
+  ${ASCII_JSON_FN}
   const CANDIDATES = ${JSON.stringify(CANDIDATES)};
   const inDialog = insideOf(${JSON.stringify(IN_DIALOG)});
   const inPortal = insideOf(${JSON.stringify(IN_PORTAL)});
@@ -187,15 +188,11 @@ export const SNAPSHOT_TEXT_SCRIPT = String.raw`(() => {
     portalItems: elements.filter((e) => e.inPortal).slice(0, 40).map((e) => ({ ref: e.ref, name: e.name })),
     capturedAt: new Date().toISOString(),
   };
-  return JSON.stringify(toWire(result));
-})()`;
+  return asciiJson(toWire(result));
+}`;
 
-// Crossing to the main side as one text is several times cheaper than as a value of many objects.
-function asText(script: string): string {
-  const text = script.replace(/return JSON\.parse\(JSON\.stringify\((\w+)\)\);\n\}\)\(\)$/, 'return JSON.stringify($1);\n})()');
-  if (text === script) throw new Error('a snapshot script no longer ends with its JSON round trip');
-  return text;
-}
+/** SNAPSHOT_FN run once, as a script. */
+export const SNAPSHOT_TEXT_SCRIPT = `(${SNAPSHOT_FN})()`;
 
 const FRAME_CANDIDATES = [
   'a[href]', 'button', 'input', 'textarea', 'select', 'option',
@@ -205,9 +202,13 @@ const FRAME_CANDIDATES = [
 
 const FRAME_REFS = String.raw`/^e\d+$/`;
 
-/** A cross-origin frame's elements (at most 200, frame-local boxes), evaluated in its isolated world. */
-export const FRAME_COLLECT_SCRIPT = String.raw`(() => {
+/**
+ * A cross-origin frame's elements (at most 200, frame-local boxes), evaluated in its isolated world;
+ * answers its record's JSON text.
+ */
+export const FRAME_COLLECT_TEXT_SCRIPT = String.raw`(() => {
   ${DEEP_FN}
+  ${ASCII_JSON_FN}
   ${VISIBLE_FN}
   ${CSS_PATH_FN}
   ${STAMP_FN}
@@ -243,11 +244,8 @@ export const FRAME_COLLECT_SCRIPT = String.raw`(() => {
   }
   sweep(document, ${FRAME_REFS}, kept);
   const result = { url: location.href, title: document.title, elements };
-  return JSON.parse(JSON.stringify(result));
+  return asciiJson(result);
 })()`;
-
-/** FRAME_COLLECT_SCRIPT answering its record's JSON text. */
-export const FRAME_COLLECT_TEXT_SCRIPT = asText(FRAME_COLLECT_SCRIPT);
 
 /** Takes a frame's snapshot refs away again. */
 export const FRAME_UNSTAMP_SCRIPT = String.raw`(() => {

@@ -8,10 +8,11 @@ export const VISIBLE_FN = String.raw`const measured = new WeakMap();
   const boxOf = (el) => { let r = measured.get(el); if (!r) { r = el.getBoundingClientRect(); measured.set(el, r); } return r; };
   const visible = (el) => {
     const r = boxOf(el);
+    // An element with display none has no box, so its display need not be read.
     if (!(r.width > 0 && r.height > 0)) return false;
     let cs;
     try { cs = getComputedStyle(el); } catch (e) { return false; }
-    return cs.display !== 'none' && cs.visibility !== 'hidden' && parseFloat(cs.opacity) !== 0;
+    return cs.visibility !== 'hidden' && cs.opacity !== '0';
   };`;
 
 /**
@@ -28,7 +29,7 @@ export const CSS_PATH_FN = String.raw`const siblingCache = new Map();
     if (!byTag) {
       byTag = new Map();
       const counts = new Map();
-      for (const c of parent.children) {
+      for (let c = parent.firstElementChild; c; c = c.nextElementSibling) {
         const k = (counts.get(c.tagName) || 0) + 1;
         counts.set(c.tagName, k);
         byTag.set(c, k);

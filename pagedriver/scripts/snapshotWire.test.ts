@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { TO_WIRE_FN, snapshotFromWire } from './snapshotWire.ts';
+import { ASCII_JSON_FN, TO_WIRE_FN, snapshotFromWire } from './snapshotWire.ts';
 
 const toWire = new Function(`${TO_WIRE_FN}\nreturn toWire;`)() as (result: unknown) => unknown;
 const bounds = { x: 1, y: -2, width: 30, height: 0 };
@@ -23,4 +23,13 @@ test('the wire form gives back the very records, keys in their order', () => {
   assert.equal(JSON.stringify(snapshotFromWire(text)), JSON.stringify(result));
   assert.equal(text.split('html > body > div:nth-of-type(2)').length - 1, 1, 'a shared selector beginning is sent once');
   assert.deepEqual(snapshotFromWire(JSON.stringify(toWire({ ...result, elements: [] }))).elements, []);
+});
+
+test('the page\'s JSON text is plain ASCII and reads back as the same value', () => {
+  const asciiJson = new Function(`${ASCII_JSON_FN}\nreturn asciiJson;`)() as (value: unknown) => string;
+  const texts = ['按钮 12', '搜索 🔍 and 👩‍💻', 'é ü ß', 'line\u2028break\u2029', 'lone \ud800 half', '"quoted" \\ \n\t', '', '€100'];
+  const value = { texts, nested: [{ name: texts.join('|') }], n: 1.5 };
+  const text = asciiJson(value);
+  assert.match(text, /^[\x00-\x7f]*$/);
+  assert.deepEqual(JSON.parse(text), value);
 });

@@ -44,6 +44,20 @@ export const TO_WIRE_FN = String.raw`const toWire = (result) => {
     return out;
   };`;
 
+/**
+ * asciiJson(value): page-side. JSON.stringify with every character past ASCII written as a \uXXXX escape:
+ * the protocol carries a text of plain ASCII several times faster than one with other characters.
+ */
+export const ASCII_JSON_FN = String.raw`const asciiJson = (value) => {
+    const text = JSON.stringify(value);
+    const escapes = new Map();
+    return text.replace(/[^\x00-\x7f]/g, (c) => {
+      let e = escapes.get(c);
+      if (!e) { e = '\\u' + (0x10000 + c.charCodeAt(0)).toString(16).slice(1); escapes.set(c, e); }
+      return e;
+    });
+  };`;
+
 function recordOf(row: Row, prefixes: string[]): ElementRecord {
   const [ref, role, name, tag, type, value, placeholder, href, prefix, tail, frame, flags, checked, expanded, x, y, width, height] = row;
   // Keys are set in the order the page script sets them, so the record reads the same.
