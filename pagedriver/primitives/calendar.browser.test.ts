@@ -203,3 +203,38 @@ test('popovers without grid roles: plain table cells or title-dated cells under 
     await closeTab(b(), tab);
   }
 });
+
+// Months in a list that scrolls, with no chevrons: plain tables under their headings, the list's view
+// shorter than a month, so a late day sits below the view until the list moves on.
+const MONTH_LIST_PAGE = String.raw`<!doctype html><meta charset="utf-8">
+<style>body{margin:0;font:14px sans-serif} #panel{position:absolute;left:60px;top:60px;background:#fff;border:1px solid #999;display:none}
+#list{height:150px;width:240px;overflow-y:auto} section{padding:4px} td{width:28px;height:24px;text-align:center}</style>
+<button id="trigger" data-kesto-ref="end-trigger" style="position:absolute;left:10px;top:10px">Pick a date</button>
+<div id="panel" class="calendar-popover"><div id="list"></div><button id="today">Today</button></div>
+<script>
+const NAMES = ['January','February','March','April','May','June','July','August','September','October','November','December'];
+const panel = document.getElementById('panel'), list = document.getElementById('list'), trigger = document.getElementById('trigger');
+let picked = null;
+for (let i = 0; i < 36; i++) {
+  const y = 2026 + Math.floor((7 + i) / 12), m = (7 + i) % 12, first = new Date(y, m, 1).getDay(), days = new Date(y, m + 1, 0).getDate();
+  let cells = '';
+  for (let k = 0; k < 42; k++) { const d = k - first + 1; cells += (k % 7 ? '' : '</tr><tr>') + '<td' + (d >= 1 && d <= days ? ' data-date="' + y + '-' + m + '-' + d + '">' + d : '>') + '</td>'; }
+  list.insertAdjacentHTML('beforeend', '<section><b>' + NAMES[m] + ' ' + y + '</b><table><tr>' + cells + '</tr></table></section>');
+}
+trigger.addEventListener('click', () => { panel.style.display = 'block'; });
+list.addEventListener('click', (e) => { const t = e.target.closest('td'); if (t && t.dataset.date) { const [y, m, d] = t.dataset.date.split('-').map(Number); picked = { y, m, d }; window.pressedCells = (window.pressedCells || 0) + 1; } });
+document.addEventListener('mousedown', (e) => {
+  if (panel.style.display !== 'block' || panel.contains(e.target) || e.target === trigger) return;
+  panel.style.display = 'none';
+  if (picked) trigger.textContent = NAMES[picked.m].slice(0, 3) + ' ' + picked.d + ', ' + picked.y;
+});
+</script>`;
+
+test('a month list without chevrons is scrolled to the month and then to the day below its view', async () => {
+  const tab = await openCalendar('', MONTH_LIST_PAGE);
+  const r = await pickCalendar(b(), { value: '2027-10-29', triggerRef: 'end-trigger', tabId: tab });
+  assert.equal(r.ok, true, r.message);
+  assert.deepEqual([(r.data as PickData).committed, (r.data as PickData).header], ['Oct 29, 2027', 'October 2027']);
+  assert.equal(await read(tab, 'window.pressedCells'), 1);
+  await closeTab(b(), tab);
+});

@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { PageView } from '../../platform/index.ts';
 import { twoDigit, type DateTimeValue } from '../dates/index.ts';
 import { callScript } from '../devtools/encode.ts';
-import { CALENDAR_INSPECT_SCRIPT, SET_SPIN_SCRIPT } from '../scripts/calendar.ts';
+import { CALENDAR_INSPECT_SCRIPT, SCROLL_LIST_SCRIPT, SET_SPIN_SCRIPT } from '../scripts/calendar.ts';
 import { FIELD_VALUE_SCRIPT } from '../scripts/fieldValue.ts';
 import { NO_DATE, pickCommitted, pickMessage, pickTarget, triggerTexts, type PickRequest } from './calendarRequest.ts';
 import { click } from './click.ts';
@@ -33,6 +33,8 @@ export interface CalendarState {
   hours?: CalendarField | null;
   minutes?: CalendarField | null;
   outside?: { x: number; y: number };
+  /** Months in a list that scrolls: how far to scroll it (pixels, down when positive). */
+  list?: { by: number } | null;
   triggerText?: string;
   hasTime?: boolean;
 }
@@ -42,6 +44,9 @@ export interface PickData { committed: string; dt: DateTimeValue; header: string
 /** The ref the click by text stamps on what it pressed; a pick without a trigger ref reads the trigger there. */
 const TEXT_REF = 'kesto-text';
 const OPEN_WAIT_MS = 2500;
+/** The ref the inspection stamps on a month list that scrolls. */
+const LIST_REF = 'kesto-cal-list';
+const LIST_SETTLE_TRIES = 6;
 const MAX_MONTH_ROUNDS = 24;
 
 function inspect(view: PageView, dt: DateTimeValue, triggerRef: string): Promise<CalendarState> {
@@ -81,6 +86,22 @@ async function waitOpen(view: PageView, dt: DateTimeValue, triggerRef: string): 
   return state;
 }
 
+/**
+ * The panel once a scrolled month list has settled: a list that draws its months as they scroll into
+ * view shows a mix for a moment, so the inspection is repeated until two in a row agree.
+ */
+async function listSettled(view: PageView, dt: DateTimeValue, triggerRef: string): Promise<CalendarState> {
+  await sleep(250);
+  let state = await inspect(view, dt, triggerRef);
+  for (let i = 0; i < LIST_SETTLE_TRIES; i++) {
+    await sleep(150);
+    const again = await inspect(view, dt, triggerRef);
+    if (again.header === state.header && again.steps === state.steps && again.list?.by === state.list?.by) return again;
+    state = again;
+  }
+  return state;
+}
+
 /** Writes the time wherever the panel has fields for it, "00" included; a failed write is no failure. */
 async function writeTime(view: PageView, state: CalendarState, dt: DateTimeValue): Promise<void> {
   for (const [field, value] of [[state.hours, dt.hours], [state.minutes, dt.minutes]] as const) {
@@ -111,9 +132,9 @@ const fail = (message: string, data?: CalendarState): ToolResult<CalendarState> 
 
 /**
  * Sets a date, and a time where the panel has time fields, in a custom calendar popover: opens it by
- * its trigger, walks the aria-labelled month chevrons, presses the one in-month cell of the day and
- * reads the trigger back. Presses nothing but the trigger, the chevrons, one day and a point beside
- * the panel.
+ * its trigger, walks the aria-labelled month chevrons (or scrolls a month list that has none), presses
+ * the one in-month cell of the day and reads the trigger back. Presses nothing but the trigger, the
+ * chevrons, one day and a point beside the panel.
  */
 export async function pickCalendar(b: KestoBrowser, req: PickRequest = {}): Promise<ToolResult<PickData | CalendarState>> {
   const paused = assertNotPaused(b);
@@ -130,8 +151,17 @@ export async function pickCalendar(b: KestoBrowser, req: PickRequest = {}): Prom
 
     let state = await waitOpen(view, dt, triggerRef);
     if (!state.open) return fail(state.message || 'calendar popover did not open');
-    for (let round = 0; round < MAX_MONTH_ROUNDS && state.steps; round++) {
-      const forward = state.steps > 0;
+    for (let round = 0; round < MAX_MONTH_ROUNDS && (state.steps || state.list?.by); round++) {
+      const by = state.list?.by;
+      if (by) {
+        const before = state;
+        await view.executeJavaScript(callScript(SCROLL_LIST_SCRIPT, LIST_REF, by), true);
+        state = await listSettled(view, dt, triggerRef);
+        // A list that did not move does not move on the next turn either.
+        if (state.header === before.header && state.steps === before.steps && state.list?.by === by) break;
+        continue;
+      }
+      const forward = (state.steps ?? 0) > 0;
       const chevron = forward ? state.next : state.prev;
       if (!chevron) return fail(`calendar needs ${forward ? 'Next' : 'Previous'} month but no aria-labelled chevron`, state);
       await pointAndPress(b, chevron, req.tabId);

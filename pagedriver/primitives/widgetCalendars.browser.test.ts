@@ -18,18 +18,19 @@ const target = new Date(now.getFullYear(), now.getMonth() + 14, 17);
 const ymd = [target.getFullYear(), target.getMonth() + 1, target.getDate()];
 const iso = `${ymd[0]}-${String(ymd[1]).padStart(2, '0')}-${String(ymd[2]).padStart(2, '0')}`;
 
-// What a pick still waits for, the trigger's record, and the picked date as [year, month, day] read from the kit's model.
-const PICKERS: [WidgetKit, string | undefined, (e: Listed) => boolean, string][] = [
-  ['mantine', undefined, (e) => e.name === '出发日期',
+// The trigger's record, and the picked date as [year, month, day] read from the kit's model. The web
+// components' picker has no chevrons: its months scroll in a list.
+const PICKERS: [WidgetKit, (e: Listed) => boolean, string][] = [
+  ['mantine', (e) => e.name === '出发日期',
     `(() => { const v = window.__state.departure; return v ? v.split('-').map(Number) : null; })()`],
-  ['primevue', undefined, (e) => e.selector === '#arrival',
+  ['primevue', (e) => e.selector === '#arrival',
     `(() => { const v = window.__state.arrival; return v ? [v.getFullYear(), v.getMonth() + 1, v.getDate()] : null; })()`],
-  ['vaadin', 'waits for calendars inside shadow roots; its month list scrolls and has no chevrons', (e) => e.name === '生日' && e.tag === 'input',
+  ['vaadin', (e) => e.name === '生日' && e.tag === 'input',
     `(() => { const v = window.__state().birthday; return v ? v.split('-').map(Number) : null; })()`],
 ];
 
-for (const [kit, waitsFor, isTrigger, picked] of PICKERS) {
-  test(`${kit}: one pick sets a date fourteen months ahead`, { todo: waitsFor }, async () => {
+for (const [kit, isTrigger, picked] of PICKERS) {
+  test(`${kit}: one pick sets a date fourteen months ahead`, async () => {
     const tab = await openKit(t, kit);
     const trigger = (await listed(t, tab)).find(isTrigger);
     assert.ok(trigger, 'the picker\'s trigger is listed');

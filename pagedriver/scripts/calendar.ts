@@ -1,9 +1,14 @@
+import { DEEP_FN } from './deep.ts';
+
 /**
  * ({year, month, day, triggerRef}): the open calendar panel as a CalendarState: its month heading,
  * the steps to the wanted month, the aria-labelled chevrons, the one in-month cell of the wanted day,
- * the time fields (stamped "kesto-cal-hour" and "kesto-cal-minute") and a point outside the panel.
+ * the time fields (stamped "kesto-cal-hour" and "kesto-cal-minute"), a point outside the panel and, for
+ * months in a scrolling list (stamped "kesto-cal-list"), how far to scroll it. Open shadow roots are
+ * part of the panel.
  */
 export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRef }) => {
+  ${DEEP_FN}
   const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
   const FULL = MONTHS.join('|');
   const monthOf = (word) => MONTHS.findIndex((m) => m.slice(0, 3) === String(word).toLowerCase().slice(0, 3)) + 1;
@@ -22,8 +27,29 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
   const LEAVING = /(?:^|[-_])[a-z]*(?:exit|leav)/i;
   const leavingSelf = (el) => el.getAttribute('aria-hidden') === 'true' || el.hasAttribute('inert')
     || String(el.getAttribute('class') || '').split(/\s+/).some((c) => LEAVING.test(c));
-  const leaving = (el, top) => { for (let n = el; n && n !== top; n = n.parentElement) if (leavingSelf(n)) return true; return false; };
+  // Climbing out of a shadow root goes on at its host.
+  const up = (n) => n.parentElement || (n.parentNode && n.parentNode.host) || null;
+  const leaving = (el, top) => { for (let n = el; n && n !== top; n = up(n)) if (leavingSelf(n)) return true; return false; };
+  // Text inside open shadow roots, for panels drawn by web components; with \`skip\`, what is leaving is left out.
+  const SILENT = /^(STYLE|SCRIPT|TEMPLATE|SLOT)$/;
+  const deepText = (el, skip) => {
+    const parts = [];
+    const walk = (node) => {
+      for (const c of node.childNodes) {
+        if (c.nodeType === 3) { parts.push(c.nodeValue); continue; }
+        if (c.nodeType !== 1 || SILENT.test(c.tagName) || (skip && leavingSelf(c)) || getComputedStyle(c).display === 'none') continue;
+        if (c.shadowRoot) walk(c.shadowRoot);
+        walk(c);
+      }
+    };
+    walk(el.shadowRoot || el);
+    if (el.shadowRoot) walk(el);
+    return collapse(parts.join(' '));
+  };
+  const hasRoots = (el) => !!el.shadowRoot || openRoots(el).length > 0;
+  const panelText = (el) => (hasRoots(el) ? deepText(el, false) : textOf(el));
   const shownText = (el) => {
+    if (hasRoots(el)) return deepText(el, true);
     const gone = Array.from(el.querySelectorAll('*')).filter(leavingSelf);
     if (!gone.length) return textOf(el);
     const parts = [];
@@ -31,10 +57,12 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
     for (let n = walk.nextNode(); n; n = walk.nextNode()) if (!gone.some((g) => g.contains(n))) parts.push(n.nodeValue);
     return collapse(parts.join(' '));
   };
-  const hasGrid = (el) => !!el.querySelector('[role="grid"], [role="gridcell"]');
-  const hasCell = (el) => !!el.querySelector('[role="gridcell"]');
+  // An element's matches in its light tree and in open shadow roots, its own root included.
+  const within = (el, selector) => (el.shadowRoot ? deepAll(el.shadowRoot, selector) : []).concat(deepAll(el, selector));
+  const hasGrid = (el) => within(el, '[role="grid"], [role="gridcell"]').length > 0;
+  const hasCell = (el) => within(el, '[role="gridcell"]').length > 0;
 
-  const listed = Array.from(document.querySelectorAll('#d-overlay-root, [id$="overlay-root"], .ant-picker-dropdown, '
+  const listed = Array.from(deepAll(document, '#d-overlay-root, [id$="overlay-root"], .ant-picker-dropdown, '
     + '[class*="popover"], [class*="Popper"], [class*="DatePicker"], [class*="datepicker"], [class*="calendar"], [class*="Calendar"], '
     + '[role="dialog"], [role="grid"]'));
   for (const child of Array.from(document.body ? document.body.children : [])) {
@@ -53,18 +81,18 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
     return m ? { header: m[0], month: Number(m[2]), year: Number(m[1]) } : null;
   };
   // A popover without grid roles still shows a month heading over a table of days, or the weekday row.
-  const looksLikeMonth = (el) => !!headingOf(textOf(el)) && !!el.querySelector('td, [role="gridcell"]');
+  const looksLikeMonth = (el) => !!headingOf(panelText(el)) && within(el, 'td, [role="gridcell"]').length > 0;
   const kept = listed.filter((el) => (visible(el) || hasCell(el))
-    && (TIME.test(textOf(el)) || hasGrid(el) || /\b(Su|Mo)\b.{0,40}\b(Mo|Tu)\b/.test(textOf(el)) || looksLikeMonth(el)));
+    && (TIME.test(panelText(el)) || hasGrid(el) || /\b(Su|Mo)\b.{0,40}\b(Mo|Tu)\b/.test(panelText(el)) || looksLikeMonth(el)));
   if (!kept.length) return { ok: false, open: false, message: 'calendar popover not open' };
   let panel = kept[0];
-  for (const el of kept) if (textOf(el).length > textOf(panel).length) panel = el;
-  const panelText = shownText(panel);
+  for (const el of kept) if (panelText(el).length > panelText(panel).length) panel = el;
+  const shown = shownText(panel);
 
   let headerYear = 0;
   let headerMonth = 0;
   let header = '';
-  const heading = headingOf(panelText);
+  const heading = headingOf(shown);
   if (heading) { header = heading.header; headerMonth = heading.month; headerYear = heading.year; }
   const steps = headerYear && year ? (year - headerYear) * 12 + (month - headerMonth) : 0;
 
@@ -75,7 +103,7 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
     const named = collapse(by.map((n) => n.textContent).join(' '));
     return named || collapse(el.getAttribute('title'));
   };
-  const buttons = Array.from(panel.querySelectorAll('button, [role="button"]')).filter(visible);
+  const buttons = within(panel, 'button, [role="button"]').filter(visible);
   const chevron = (words) => {
     const el = buttons.find((b) => { const l = labelOf(b).toLowerCase(); return words.some((w) => l.includes(w)); });
     return el ? Object.assign(point(el), { label: labelOf(el) }) : null;
@@ -99,9 +127,9 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
   const qualifying = [];
   // Day cells: gridcells, else the cells of the month's table; a cell's own button is what is pressed.
   // Cells dated by their title count too.
-  let cellList = Array.from(panel.querySelectorAll('[role="gridcell"]'));
-  if (!cellList.length) cellList = Array.from(panel.querySelectorAll('td')).map((td) => td.querySelector('button, [role="button"]') || td);
-  for (const el of panel.querySelectorAll('[title]')) if (!cellList.includes(el) && dateOf(collapse(el.getAttribute('title')))) cellList.push(el);
+  let cellList = within(panel, '[role="gridcell"]');
+  if (!cellList.length) cellList = within(panel, 'td').map((td) => td.querySelector('button, [role="button"]') || td);
+  for (const el of within(panel, '[title]')) if (!cellList.includes(el) && dateOf(collapse(el.getAttribute('title')))) cellList.push(el);
   for (const cell of cellList.filter((el) => visible(el) && !leaving(el, panel))) {
     const holder = cell.closest('td') || cell;
     const label = collapse(cell.getAttribute('aria-label')) || collapse(holder.getAttribute('aria-label')) || collapse(cell.getAttribute('title')) || collapse(holder.getAttribute('title'));
@@ -120,34 +148,101 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
 
   const left = (el) => el.getBoundingClientRect().left;
   const byLeft = (a, b) => left(a) - left(b);
-  const fields = Array.from(panel.querySelectorAll('[role="spinbutton"], input[type="number"], input[inputmode="numeric"]')).filter(visible).sort(byLeft);
+  const fields = within(panel, '[role="spinbutton"], input[type="number"], input[inputmode="numeric"]').filter(visible).sort(byLeft);
   if (fields.length < 2) {
-    const small = Array.from(panel.querySelectorAll('input')).filter((el) => !fields.includes(el) && visible(el)).filter((el) => {
+    const small = within(panel, 'input').filter((el) => !fields.includes(el) && visible(el)).filter((el) => {
       const r = el.getBoundingClientRect();
       return r.width > 8 && r.width < 90 && r.height < 48;
     }).sort(byLeft);
     fields.push(...small);
   }
   const stamp = (el, ref) => {
-    for (const old of document.querySelectorAll('[data-kesto-ref="' + ref + '"]')) if (old !== el) old.removeAttribute('data-kesto-ref');
+    for (const old of deepAll(document, '[data-kesto-ref="' + ref + '"]')) if (old !== el) old.removeAttribute('data-kesto-ref');
     el.setAttribute('data-kesto-ref', ref);
     return Object.assign({ ref }, point(el), { tag: el.tagName.toLowerCase(), role: el.getAttribute('role') || '', aria: labelOf(el) });
   };
   const hours = fields[0] ? stamp(fields[0], 'kesto-cal-hour') : null;
   const minutes = fields[1] ? stamp(fields[1], 'kesto-cal-minute') : null;
 
+  // Months in a list that scrolls, with no chevrons: the month on show is the one whose grid fills most
+  // of the list's view, named by the grid's label; the list (stamped) scrolls by the distance between its
+  // months for each month to go, or to bring the wanted day into its view. Such lists hide the months from
+  // assistive tech by where the focus is rather than by what shows, so those marks are not read here.
+  const monthList = () => {
+    if (next || prev) return null;
+    const grids = within(panel, '[role="grid"], table').filter((g) => g.getBoundingClientRect().height > 0);
+    let scroller = null;
+    for (let n = grids[0]; n && !scroller; n = n.assignedSlot || up(n)) {
+      const overflow = getComputedStyle(n).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && n.scrollHeight > n.clientHeight + 1) scroller = n;
+    }
+    if (!scroller) return null;
+    const view = scroller.getBoundingClientRect();
+    const gridMonth = (g) => {
+      const root = g.getRootNode();
+      const ids = String(g.getAttribute('aria-labelledby') || '').split(/\s+/).filter(Boolean);
+      const named = ids.map((id) => (root.getElementById ? root.getElementById(id) : null)).filter(Boolean).map((n) => n.textContent).join(' ');
+      const label = headingOf(collapse(named) || collapse(g.getAttribute('aria-label')));
+      if (label) return label;
+      const holder = g.parentNode;
+      if (!holder || within(holder, '[role="grid"], table').length !== 1) return null;
+      // A shadow root has no rendered text of its own; its raw text is the best there is.
+      return headingOf(collapse(typeof holder.innerText === 'string' ? holder.innerText : holder.textContent));
+    };
+    const months = grids.map((g) => {
+      const r = g.getBoundingClientRect();
+      return { g, m: gridMonth(g), top: r.top, seen: Math.min(r.bottom, view.bottom) - Math.max(r.top, view.top) };
+    }).filter((x) => x.m);
+    const tops = months.map((x) => x.top).sort((a, b) => a - b);
+    const gaps = tops.slice(1).map((top, i) => top - tops[i]).filter((d) => d > 1).sort((a, b) => a - b);
+    if (!gaps.length) return null;
+    const onShow = months.reduce((a, b) => (b.seen > a.seen ? b : a));
+    const go = year ? (year - onShow.m.year) * 12 + (month - onShow.m.month) : 0;
+    let by = go * gaps[gaps.length >> 1];
+    let cells = [];
+    if (!go) {
+      cells = within(onShow.g, '[role="gridcell"], td').filter((c) => visible(c) && c.getAttribute('aria-disabled') !== 'true' && !c.hasAttribute('disabled')).filter((c) => {
+        const label = collapse(c.getAttribute('aria-label')) || collapse(c.getAttribute('title'));
+        const date = label ? dateOf(label) : null;
+        if (date) return date.year === year && date.month === month && date.day === day;
+        const text = String(c.innerText || '').trim();
+        return /^\d+$/.test(text) && Number(text) === day && !OUTSIDE.test(String(c.getAttribute('class') || ''));
+      });
+      const r = cells.length === 1 ? cells[0].getBoundingClientRect() : null;
+      if (r && (r.top < view.top || r.bottom > view.bottom)) by = r.top - view.top - (view.height - r.height) / 2;
+    }
+    stamp(scroller, 'kesto-cal-list');
+    return { heading: onShow.m, steps: go, cells, by: Math.round(by) };
+  };
+  const inList = monthList();
+  const listCell = inList && inList.cells.length === 1 ? inList.cells[0] : null;
+
   const box = panel.getBoundingClientRect();
   let triggerText = '';
   if (triggerRef) {
     try {
-      const trigger = document.querySelector('[data-kesto-ref="' + CSS.escape(String(triggerRef)) + '"]');
+      const trigger = deepFirst(document, '[data-kesto-ref="' + CSS.escape(String(triggerRef)) + '"]');
       triggerText = trigger ? String(trigger.innerText || '').trim() : '';
     } catch (e) { triggerText = ''; }
   }
   return JSON.parse(JSON.stringify({
-    ok: true, open: true, header, headerYear, headerMonth, steps, next, prev, day: dayPoint, dayCount: qualifying.length,
-    hours, minutes, outside: { x: Math.max(8, box.left - 12), y: Math.max(8, box.top - 12) }, triggerText, hasTime: TIME.test(panelText),
+    ok: true, open: true, next, prev, hours, minutes,
+    ...(inList ? {
+      header: inList.heading.header, headerYear: inList.heading.year, headerMonth: inList.heading.month, steps: inList.steps,
+      day: listCell ? Object.assign(point(listCell), { name: collapse(listCell.getAttribute('aria-label')) || collapse(listCell.innerText) }) : null,
+      dayCount: inList.cells.length, list: { by: inList.by },
+    } : { header, headerYear, headerMonth, steps, day: dayPoint, dayCount: qualifying.length }),
+    outside: { x: Math.max(8, box.left - 12), y: Math.max(8, box.top - 12) }, triggerText, hasTime: TIME.test(shown),
   }));
+}`;
+
+/** (ref, by): scrolls the element stamped with the ref down by `by` pixels (up when negative); {ok}. */
+export const SCROLL_LIST_SCRIPT = String.raw`(ref, by) => {
+  ${DEEP_FN}
+  const el = deepFirst(document, '[data-kesto-ref="' + CSS.escape(String(ref)) + '"]');
+  if (!el) return { ok: false };
+  el.scrollTop += by;
+  return { ok: true };
 }`;
 
 /** (ref, value): writes a time field the way a page framework notices; {ok, value} or "spin not found". */
