@@ -119,7 +119,7 @@ test('typing records growing fills, secret fields give no value, and a stop writ
 
 test('a load re-arms the recording as "kesto", and the stop keeps only the new page\'s steps', async () => {
   app.fx.page('/one', '<title>一</title><input id="q">', { host: HOST });
-  app.fx.page('/two', '<title>二</title><input id="q2">', { host: HOST });
+  app.fx.page('/two', '<title>二</title><input id="q2"><label><input type="checkbox" id="agree">同意</label>', { host: HOST });
   const tab = await open('/one');
   assert.equal((await startRecording(b())).message, 'recording started');
   await typeInto('#q', 'x');
@@ -127,11 +127,18 @@ test('a load re-arms the recording as "kesto", and the stop keeps only the new p
   await until(pageRecording, 'the re-armed page');
   assert.deepEqual(await (await targetView(b())).executeJavaScript('window.__kestoRecordMeta'), { platform: 'kesto' });
   await typeInto('#q2', 'y');
+  for (const k of [1, 2]) {
+    assert.equal((await click(b(), { selector: '#agree' })).ok, true);
+    await until(async () => (await pageSteps()).filter((s) => s.selector === '#agree' && s.action === 'change').length === k, `change ${k}`);
+  }
 
   const stopped = await stopRecording(b());
   assert.equal(stopped.ok, true, stopped.message);
   const data = stopped.data as { file: string; steps: RecordedStep[]; platform: string; task?: string; skill: { title: string } };
-  assert.deepEqual(data.steps.map((s) => [s.action, s.selector]), [['click', '#q2'], ['fill', '#q2']]);
+  assert.deepEqual(data.steps.slice(0, 2).map((s) => [s.action, s.selector]), [['click', '#q2'], ['fill', '#q2']]);
+  const box = data.steps.filter((s) => s.selector === '#agree');
+  assert.deepEqual(box.map((s) => s.action), ['click', 'fill', 'change', 'click', 'fill', 'change']);
+  assert.deepEqual(box.filter((s) => s.action === 'change').map((s) => s.value), [true, false], 'a box records whether it is checked');
   assert.deepEqual([data.platform, data.task], ['kesto', undefined]);
   assert.match(basename(data.file), /^kesto_task_.+\.trace\.json$/);
   assert.match(data.skill.title, /^技能 \d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}$/);
