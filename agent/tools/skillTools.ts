@@ -15,8 +15,7 @@ function refreshSkills(b: KestoBrowser): ReturnType<typeof listSkills> {
 
 export function listSkillsTool(b: KestoBrowser): ToolResult {
   const skills = refreshSkills(b);
-  const recording = (b as { recording?: unknown }).recording === true;
-  return { ok: true, message: `skills: ${skills.length}`, data: { skills: skills.map(skillSummary), recording, tip: SKILL_TIP } };
+  return { ok: true, message: `skills: ${skills.length}`, data: { skills: skills.map(skillSummary), recording: b.recording === true, tip: SKILL_TIP } };
 }
 
 /**

@@ -7,7 +7,7 @@ import { closeTab, createTab, switchTab } from '../../core/index.ts';
 import { pageTest } from '../../pagedriver/primitives/pageTest.ts';
 import { whenTrue } from '../../test/widgets/bundle.ts';
 import { serveCreator, XHS_HOST } from '../playbooks/xiaohongshu/testFixture/serve.ts';
-import type { SkillRecord, SkillStep } from '../store/index.ts';
+import { matchSkills, resolveSkillStrict, type SkillRecord, type SkillStep } from '../store/index.ts';
 import { runSkill } from './runSkill.ts';
 
 // Page reads give up after 3 s here, so a busy page fails a reading quickly.
@@ -209,6 +209,7 @@ test('user skills: retries, optional steps, waits, placeholders, refusals and Ma
         await c.check(r, tab);
         const stats = readSkill(id).stats;
         assert.deepEqual(stats, c.ok ? { success: 1, fail: 0 } : { success: 0, fail: 1 }, c.name);
+        assert.equal(readSkill(id).enabled, undefined, `${c.name}: a failure that is no missing recorded text retires nothing`);
       } finally {
         await closeTab(b(), tab);
       }
@@ -233,6 +234,39 @@ test('an optional page reading that fails still fails the run, with a diagnosis 
     assert.match(r.message, /^技能「测试 busy」第 4 步失败（page_text）：page_text: the page did not answer/);
     assert.deepEqual(dataOf(r).log.map((entry) => entry.ok), [true, true, true, false]);
     assert.ok(readdirSync(join(dir(), 'diag')).some((name) => name.startsWith('skill-fail-4-page_text')));
+  } finally {
+    await closeTab(b(), tab);
+  }
+});
+
+test('a click on a recorded text that is gone retires the skill, its same-text skills and bans its texts', async () => {
+  t.app().fx.page('/order', '<title>下单</title><button onclick="window.__next = 1">下一步</button>');
+  writeSkill('order-a', [
+    { action: 'navigate', args: { url: t.at('/order') } },
+    { action: 'click_text', text: '下一步' },
+    { action: 'click_text', text: '提交订单' },
+  ]);
+  writeSkill('order-b', [{ action: 'click_text', args: { text: '提交订单' } }]);
+  writeSkill('next-c', [{ action: 'click', selector: '#next', innerText: '下一步' }], { title: '只点下一步' });
+  const untouched = readFileSync(skillFile('next-c'), 'utf8');
+  assert.ok(matchSkills(dir(), '只点下一步').some((m) => m.id === 'next-c'), 'selectable before');
+  const tab = await blankTab();
+  try {
+    const r = await runSkill(b(), dir(), { id: 'order-a' });
+    assert.equal(r.message, '技能「测试 order-a」第 3 步失败（click_text）：text not found: 提交订单');
+    const reason = '找不到记录的文本「提交订单」';
+    for (const id of ['order-a', 'order-b']) {
+      const skill = readSkill(id);
+      assert.deepEqual([skill.enabled, skill.retiredReason], [false, reason], id);
+    }
+    assert.deepEqual(readSkill('order-a').stats, { success: 0, fail: 1 });
+    assert.equal(readFileSync(skillFile('next-c'), 'utf8'), untouched, 'a skill sharing another recorded text keeps its file');
+    assert.ok(!matchSkills(dir(), '只点下一步').some((m) => m.id === 'next-c'), 'but leaves matching');
+    assert.equal(resolveSkillStrict(dir(), 'next-c'), null);
+    const lessons = JSON.parse(readFileSync(join(dir(), 'experience.json'), 'utf8')) as { items: { cue: string; lesson: string }[] };
+    assert.deepEqual(lessons.items[0] && [lessons.items[0].cue, lessons.items[0].lesson],
+      ['测试 order-a', '技能「测试 order-a」记错了关键文本「提交订单」，已停用，下次不要优先用它。']);
+    assert.ok(readdirSync(join(dir(), 'diag')).some((name) => name.startsWith('skill-fail-3-click_text')));
   } finally {
     await closeTab(b(), tab);
   }

@@ -3,7 +3,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { isRecord, type ToolResult } from '../../core/index.ts';
 import { diagnose, snapshot } from '../../pagedriver/index.ts';
-import { matchSkills, resolveSkillStrict, saveSkill, skillSummary, type SkillRecord, type SkillStep } from '../store/index.ts';
+import { recordedTextMiss, retireBrokenSkill } from '../distill/index.ts';
+import { matchSkills, recordedText, resolveSkillStrict, saveSkill, skillSummary, type SkillRecord, type SkillStep } from '../store/index.ts';
 import { scaffoldText } from './scaffold.ts';
 import { runOneStepWithRetry } from './steps.ts';
 import { resolveRefsFromSnapshot } from './refs.ts';
@@ -98,6 +99,9 @@ export async function runSkill(b: KestoBrowser, configDir: string, input: RunSki
     if (!result.ok) {
       const diagnosis = await diagnose(b, `skill-fail-${n}-${name || 'step'}`).catch(() => undefined);
       count(configDir, skill, 'fail');
+      // Counted first: retirement rereads the file, so the count save cannot undo it.
+      const recorded = recordedText(step);
+      if (recordedTextMiss(result.message, recorded)) retireBrokenSkill(configDir, skill, recorded);
       return {
         ok: false,
         message: `技能「${title}」第 ${n} 步失败（${name}）：${result.message}`,
