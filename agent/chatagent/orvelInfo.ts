@@ -1,5 +1,6 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import type { ToolResult } from '../../core/index.ts';
+import { skillCatalog as storedSkillCatalog } from '../../skills/index.ts';
 import { PRODUCT } from './product.ts';
 
 export const AGENT_PLAYBOOK = 'docs/agent-playbook.md';
@@ -35,9 +36,6 @@ const CORE_TOOLS = Object.freeze([
 /** The skill catalog of a configuration directory, as the skill store selects it. */
 export type SkillCatalogSource = (configDir: string) => readonly unknown[];
 
-// The skill store has no catalog to give yet.
-const NO_SKILLS: SkillCatalogSource = () => [];
-
 export interface OrvelInfoData {
   name: 'orvel';
   what: string;
@@ -49,7 +47,7 @@ export interface OrvelInfoData {
 }
 
 /** What the product is, the fastest paths for outside agents, the skill catalog and two tool lists. Always succeeds. */
-export function orvelInfoTool(b: KestoBrowser, skillCatalog: SkillCatalogSource = NO_SKILLS): ToolResult<OrvelInfoData> {
+export function orvelInfoTool(b: KestoBrowser, skillCatalog: SkillCatalogSource = storedSkillCatalog): ToolResult<OrvelInfoData> {
   return {
     ok: true,
     message: 'orvel_info',

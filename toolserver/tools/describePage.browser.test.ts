@@ -67,7 +67,11 @@ test('orvel_info is listed first and answers the fixed description; /health list
   assert.equal(data.name, 'orvel');
   assert.deepEqual(Object.keys(data.product), ['en', 'tagline', 'zh', 'zh_tagline']);
   assert.equal(data.product.en, 'Orvel Agent Browser');
-  assert.deepEqual([data.fast_path.length, data.skills, data.skill_tools.length, data.core_tools.length], [12, [], 20, 16]);
+  assert.deepEqual([data.fast_path.length, data.skills.length, data.skill_tools.length, data.core_tools.length], [12, 20, 20, 16]);
+  const publish = data.skills.find((s: { id: string }) => s.id === 'xhs-longform-publish');
+  assert.ok(publish, JSON.stringify(data.skills.map((s: { id: string }) => s.id)));
+  assert.ok(publish.aliases.includes('发小红书') && publish.stepCount > 0 && typeof publish.intent === 'string', JSON.stringify(publish));
+  assert.ok(data.skills.every((s: { id: string }) => !s.id.startsWith('_')), 'templates stay out');
   assert.equal(data.fast_path[10], 'Detect only: xhs_page_stage / feishu_page_stage. Auth: %APPDATA%/orvel-store/mcp-auth.json · GET /health · /tools');
   assert.equal(data.fast_path[11], 'Playbook: docs/agent-playbook.md');
 });
