@@ -54,3 +54,8 @@ export { recoveryLine } from './journal/recovery.ts';
 export { closeMissionRecord, offerMissionRecovery, replayMissionJournal } from './journal/browserJournal.ts';
 export { synthesizePrompt, reviewLesson } from './plan/synthesis.ts';
 export type { Verdict } from './plan/synthesis.ts';
+export type { NextSiteInput, SiteLane } from './reasoner/siteLanes.ts';
+export {
+  ALIAS, ALIAS_SEARCH_ORDER, fallbackOrder, isLegalSite, LANE_IDS, laneForCap, lockedSite, nextLegalSite, siteFromUrl,
+  siteLabel, triedSites, URL_HINT,
+} from './reasoner/siteLanes.ts';
