@@ -80,6 +80,7 @@ test('sentences to sealed orders, hands and plans', () => {
       assert.equal(order.raw, '');
       assert.deepEqual(steps, ['fallback-answer']);
     }],
+    ['😀'.repeat(30), undefined, ({ order }) => assert.equal(goalToBrief(order).need!.length, 42, 'cuts count UTF-16 units')],
     ['帮我看看'.repeat(2500), undefined, ({ order, steps }) => {
       assert.equal(order.raw.length, 10_000);
       assert.equal(steps.length, 1);
