@@ -59,3 +59,12 @@ export {
   ALIAS, ALIAS_SEARCH_ORDER, fallbackOrder, isLegalSite, LANE_IDS, laneForCap, lockedSite, nextLegalSite, siteFromUrl,
   siteLabel, triedSites, URL_HINT,
 } from './reasoner/siteLanes.ts';
+export { compactLedger, findingMatchesLeg, labelInFinding, legDateTokens } from './contracts/ledger.ts';
+export {
+  COLLECTION_CAPS, legCoverId, legGapPhrase, MULTI_LEG_CAPS, unmetPlanSteps, unmetTravelLegs,
+} from './contracts/planChecks.ts';
+export type { ContractVerdict, VerifyOptions } from './contracts/verdict.ts';
+export {
+  earlyExitMayCloseDone, formDelivered, observationCovers, pageBlocksDone, verifyContracts,
+} from './contracts/verdict.ts';
+export { suggestNextStep } from './contracts/nextStep.ts';
