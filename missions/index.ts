@@ -68,3 +68,10 @@ export {
   earlyExitMayCloseDone, formDelivered, observationCovers, pageBlocksDone, verifyContracts,
 } from './contracts/verdict.ts';
 export { suggestNextStep } from './contracts/nextStep.ts';
+export type { ReadingRecord, SiteGate } from './contracts/siteGate.ts';
+export {
+  coverForSite, forcedSiteNavigate, gateSiteDelivery, isLoginUrl, loginRedirectNote, navigateAttempted, onNamedSite,
+  openSiteIsTheJob, siteOpenEndsTheJob, userDidNotAskToRead,
+} from './contracts/siteGate.ts';
+export type { SiteLanding } from './contracts/siteLanding.ts';
+export { parseSiteLanding, samePath, siteLandingPrompt } from './contracts/siteLanding.ts';

@@ -1,9 +1,9 @@
 // The contract verdict: which owed deliverables the findings cover, what is still missing, and one note for the user.
 import type { Finding } from '../mission.ts';
 import type { BrainPlan } from '../plan/types.ts';
-import { sameSite } from '../workorder/textTests.ts';
 import type { DeliverableId, WorkOrder } from '../workorder/types.ts';
 import { LABEL, requiredIds } from '../workorder/vocabulary.ts';
+import { onNamedSite } from './siteGate.ts';
 import { legCoverId, legGapPhrase, unmetPlanSteps, unmetTravelLegs } from './planChecks.ts';
 
 export interface ContractVerdict {
@@ -43,9 +43,8 @@ export function formDelivered(findings: readonly Finding[]): boolean {
 
 /** The page is off the work order's named site, so the errand cannot be over there. */
 export function pageBlocksDone(goal: WorkOrder, pageUrl?: string): boolean {
-  const target = goal.siteUrl || (goal.site ? `https://${goal.site}/` : '');
-  if (!target || !pageUrl) return false;
-  return !sameSite(pageUrl, target);
+  if ((!goal.siteUrl && !goal.site) || !pageUrl) return false;
+  return !onNamedSite(goal, pageUrl);
 }
 
 function isCovered(id: DeliverableId, findings: readonly Finding[], synthesized: string): boolean {
