@@ -91,9 +91,11 @@ function decideWindowOpen(b: KestoBrowser, opener: TabRecord, details: WindowOpe
   if (shouldAllowOauthPopup(details)) return { action: 'allow' };
   const url = details.url;
   if (url && url !== 'about:blank') {
-    const opened = windowIsMinimized(b)
-      ? createTab(b, url, false, { agentOwned: opener.agentOwned })
-      : opener.envId ? createEnvTab(b, opener.envId, url) : createTab(b, url, true);
+    // An environment's page never opens outside it: a tab of the default session would leave through no node.
+    const background = windowIsMinimized(b);
+    const opened = opener.envId
+      ? createEnvTab(b, opener.envId, url, !background)
+      : createTab(b, url, !background, { agentOwned: background && opener.agentOwned });
     opened.catch((error) => console.log('[page] new-window tab failed:', error));
   }
   return { action: 'deny' };

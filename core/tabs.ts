@@ -46,9 +46,9 @@ export async function createTab(b: KestoBrowser, url: string = DEFAULT_URL, acti
 
 /**
  * A tab of a browser environment: its own partition, user agent and proxy core, titled with the
- * environment's name, always activated. An unknown environment throws before any record exists.
+ * environment's name; activated unless asked otherwise. An unknown environment throws before any record exists.
  */
-export async function createEnvTab(b: KestoBrowser, envId: string, url: string = DEFAULT_URL): Promise<string> {
+export async function createEnvTab(b: KestoBrowser, envId: string, url: string = DEFAULT_URL, activate = true): Promise<string> {
   const record = getEnv(b.configDir(), envId);
   if (!record) throw new CoreError('ENV_NOT_FOUND', `环境 ${envId} 不存在`);
   const id = newTabId(b);
@@ -59,9 +59,10 @@ export async function createEnvTab(b: KestoBrowser, envId: string, url: string =
     envId, favIcon: '', discarded: false, agentStatus: '',
   };
   b.tabs.set(id, tab);
-  b.activeTabId = id;
+  if (activate) b.activeTabId = id;
   mountTabView(b, tab, view, url);
-  await switchTab(b, id);
+  if (activate) await switchTab(b, id);
+  else layout(b);
   return id;
 }
 

@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PageView } from '../../platform/index.ts';
-import { chromeUserAgent, createTab, discardTab, switchTab, type KestoBrowser } from '../../core/index.ts';
+import { chromeUserAgent, closeTab, createTab, discardTab, switchTab, type KestoBrowser } from '../../core/index.ts';
 import { createServer } from 'node:net';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startSocksNode, type SocksNode } from '../../test/socksNode.ts';
@@ -103,6 +103,42 @@ test('an environment tab goes only through its node with its own user agent; a d
   await until(() => seen.some((s) => s.path === '/direct'), 'the default tab\'s page');
   assert.equal(seen.find((s) => s.path === '/direct')!.ua, chromeUserAgent(b));
   assert.ok(!node.requests.some((r) => r.host === 'direct.example.test'), 'a default tab never uses the node');
+});
+
+test('a page of an environment tab opening a window gets a tab of that environment, in the background while the window is minimised', async () => {
+  const env = (await call('listEnvs')).envs[0];
+  const opener = [...b.tabs.values()].find((t) => t.envId === env.id)!;
+  const earlier = new Set(b.tabs.keys());
+  const added = () => [...b.tabs.values()].filter((t) => !earlier.has(t.id));
+  const target = app.fx.url('/env-2', { host: 'shop.example.test' });
+  const openWindow = () => opener.view!.executeJavaScript(`window.open(${JSON.stringify(target)}); 1`, true);
+  const viaNode = async (count: number, tab: { view: PageView | null }) => {
+    await until(() => !!tab.view && tab.view.getURL().endsWith('/env-2') && !tab.view.isLoading(), 'the opened page');
+    assert.ok(node.requests.length > count, 'the opened page went through the node');
+  };
+  try {
+    let count = node.requests.length;
+    await openWindow();
+    await until(() => added().length === 1, 'the new tab');
+    const [active] = added();
+    assert.deepEqual([active!.envId, b.activeTabId], [env.id, active!.id]);
+    await viaNode(count, active!);
+
+    await switchTab(b, opener.id);
+    app.platform.window.test.minimize();
+    try {
+      count = node.requests.length;
+      await openWindow();
+      await until(() => added().length === 2, 'the background tab');
+      const background = added().find((t) => t !== active)!;
+      assert.deepEqual([background.envId, b.activeTabId], [env.id, opener.id]);
+      await viaNode(count, background);
+    } finally {
+      app.platform.window.test.restore();
+    }
+  } finally {
+    for (const tab of added()) await closeTab(b, tab.id);
+  }
 });
 
 test('a second tab of the environment restarts its core: one entry, the old child gone, both tabs load', async () => {
