@@ -92,5 +92,5 @@ export function attachShellContextMenu(b: KestoBrowser): void {
     if (params.selectionText) template.push({ label: b.L('ctx.copy'), click: () => later(() => shell.editCommand('copy')) });
     template.push({ label: b.L('ctx.selectAll'), click: () => later(() => shell.editCommand('selectAll')) });
     b.os.menus.popup(Menu.fromTemplate(template), { x: params.x, y: params.y });
-  }).catch((error) => console.log('[shell] context menu not attached:', (error as Error).message));
+  }, { replaceEngineMenu: true }).catch((error) => console.log('[shell] context menu not attached:', (error as Error).message));
 }

@@ -1,3 +1,4 @@
+import { resolveAppIconPath } from './appIcon.ts';
 import type { KestoBrowser, Rect } from './kestoBrowser.ts';
 import { applyViewBounds, armChromeGuard, layout, requestHoleReport, scheduleLayout } from './geometry.ts';
 import { resetChromeCoverBudget } from './chromeCover.ts';
@@ -79,6 +80,8 @@ export function ensureWindowVisible(b: KestoBrowser, recentre = false): void {
 export function presentWindow(b: KestoBrowser): void {
   try {
     if (windowGone(b)) return;
+    const icon = resolveAppIconPath();
+    if (icon) b.window.setIcon(icon);
     layout(b);
     if (b.didPlaceWindow) return;
     ensureWindowVisible(b, true);

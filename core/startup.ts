@@ -16,6 +16,7 @@ import { loadSavedBookmarks } from './bookmarks.ts';
 import { migrateCookiesFromLegacyUserData } from './legacyCookies.ts';
 import { stopProxyCores } from './proxyCore.ts';
 import { attachShellContextMenu } from './pageContextMenu.ts';
+import { resolveAppIconPath } from './appIcon.ts';
 import { loadSettings, persistLocaleIfMissing, readFileSettings } from './settings.ts';
 import { seedSettingsFromOriginal } from './settingsSeed.ts';
 import { systemLocaleTag } from './locale.ts';
@@ -89,6 +90,7 @@ export const ENGINE_DISABLED_FEATURES = ['ThirdPartyCookiePhaseout', 'TrackingPr
  */
 export function createBrowser(platform: Platform, steps: StartupSteps, env: Env): KestoBrowser {
   platform.os.menus.setApplicationMenu?.(null);
+  const icon = resolveAppIconPath();
   const keyVault = new ApiKeyVault(platform.os.secrets);
   const b = new KestoBrowser(platform, { settings: { presets: steps.presets, keyVault, env }, env });
   platform.window.shell.on('render-process-gone', (reason) => {
@@ -98,6 +100,7 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
   });
   attachChromeShortcuts(b, platform.window.shell);
   attachShellContextMenu(b);
+  if (icon) platform.window.setIcon(icon);
   attachEngineDownloads(b);
   watchEngine(b);
   b.bookmarks = loadSavedBookmarks(b.configDir());

@@ -59,7 +59,7 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
   ]);
   // A shown window draws the program's menus and dialogs; the window's end takes them back.
   if (window.desktop) {
-    const drawn = os.drawIn({ menus: window.desktop });
+    const drawn = os.drawIn({ menus: window.desktop, dialogs: window.desktop.dialogs });
     window.on('closed', () => drawn.dispose());
   }
   const devtools = new PageDevTools(window.browser);

@@ -19,7 +19,7 @@ export type { DownloadState } from './engine/engineSession.ts';
 export { AppWindow, AppWindowTestHandle } from './window/appWindow.ts';
 export type { AppWindowEvents, TitleBarOverlay } from './window/appWindow.ts';
 export { desktopAvailable } from './window/desktop/desktopEnv.ts';
-export type { DesktopWindow, DrawnMenuRow, PaintedFrame } from './window/desktop/desktopWindow.ts';
+export type { DesktopWindow, DrawnDialogState, DrawnMenuRow, DrawnTarget, PaintedFrame } from './window/desktop/desktopWindow.ts';
 export { startPlatform } from './boot.ts';
 export type { Platform, PlatformOptions } from './boot.ts';
 export {

@@ -20,14 +20,27 @@ const BINDING = '__orvelContextMenu';
 
 // Runs in a world of its own, so the page can neither see it nor fake a request. The check waits
 // until the event has finished its way through the page: a page that prevented it shows no menu.
-const SOURCE = `(() => {
+// Replacing the engine's menu, the last listener of the event reads the page's decision, then keeps
+// the engine from showing its own menu beside ours.
+const source = (replaceEngineMenu: boolean) => `(() => {
   if (globalThis.__orvelContextWorld) return;
   globalThis.__orvelContextWorld = true;
   const send = globalThis.${BINDING};
   send(JSON.stringify({ t: 'hello' }));
+  const replace = ${replaceEngineMenu};
+  let decided = null;
+  if (replace) addEventListener('contextmenu', (first) => {
+    addEventListener('contextmenu', function last(event) {
+      removeEventListener('contextmenu', last);
+      if (event !== first) return;
+      decided = { event, prevented: event.defaultPrevented };
+      event.preventDefault();
+    }, { once: true });
+  }, true);
   addEventListener('contextmenu', (event) => {
     setTimeout(() => {
-      if (event.defaultPrevented || window.top !== window) return;
+      const prevented = replace ? !decided || decided.event !== event || decided.prevented : event.defaultPrevented;
+      if (prevented || window.top !== window) return;
       const target = event.target instanceof Element ? event.target : null;
       const link = target && target.closest('a[href]');
       const img = target && target.closest('img');
@@ -46,9 +59,12 @@ const SOURCE = `(() => {
   });
 })();`;
 
-/** Reports every context-menu request of the view's main frame that the page let through. */
-export async function watchContextMenu(view: PageView, listener: (params: ContextMenuParams) => void): Promise<Disposable> {
-  const world = await ScriptWorld.install(view, { world: CONTEXT_WORLD, binding: BINDING, api: '__orvelContextApi', source: SOURCE });
+/**
+ * Reports every context-menu request of the view's main frame that the page let through. With
+ * `replaceEngineMenu` the engine shows no menu of its own for the view (its window would show one).
+ */
+export async function watchContextMenu(view: PageView, listener: (params: ContextMenuParams) => void, opts: { replaceEngineMenu?: boolean } = {}): Promise<Disposable> {
+  const world = await ScriptWorld.install(view, { world: CONTEXT_WORLD, binding: BINDING, api: '__orvelContextApi', source: source(opts.replaceEngineMenu === true) });
   const sub = world.onMessage((message, _context, isMain) => {
     if (message.t !== 'menu' || !isMain) return;
     const { t: _t, ...params } = message;

@@ -1,4 +1,6 @@
 import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { extname } from 'node:path';
 import type { Disposable } from '../cdp/connection.ts';
 import { BrowserProcess } from '../engine/browserProcess.ts';
 import { PageView, type Rect } from '../engine/pageView.ts';
@@ -9,6 +11,8 @@ import { prepareShellProfile } from './desktop/shellProfile.ts';
 
 // The page a shown window opens with; the shell page is loaded into it later.
 const BLANK_APP_URL = 'data:text/html,<title>Orvel</title>';
+
+const ICON_TYPES: Record<string, string> = { '.png': 'image/png', '.ico': 'image/x-icon', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg' };
 
 export interface AppWindowEvents {
   resize: []; move: []; maximize: []; unmaximize: []; minimize: []; restore: []; show: []; hide: [];
@@ -57,6 +61,8 @@ export class AppWindow {
   #opacity = 1;
   #backgroundColor = '#ffffff';
   #titleBarOverlay: TitleBarOverlay | null = null;
+  #icon = '';
+  #iconHref = '';
   #focusedView: PageView | undefined;
   #workArea: Rect;
   /** Outer size minus content size: the frame that the desktop draws around a shown window. */
@@ -253,6 +259,26 @@ export class AppWindow {
   /** The colour shown behind the views while they paint. */
   setBackgroundColor(color: string): void { this.#backgroundColor = color; }
   getBackgroundColor(): string { return this.#backgroundColor; }
+  /**
+   * The window's icon from an image file (.png, .ico, .svg, .jpg). A shown window takes it at once; a file
+   * that cannot be read leaves the icon as it was.
+   */
+  setIcon(path: string): void {
+    let href: string;
+    try {
+      href = `data:${ICON_TYPES[extname(path).toLowerCase()] ?? 'image/png'};base64,${readFileSync(path).toString('base64')}`;
+    } catch (error) {
+      console.log('[window] icon not set:', (error as Error).message);
+      return;
+    }
+    this.#icon = path;
+    if (href === this.#iconHref) return;
+    this.#iconHref = href;
+    this.#desktop?.setIcon(href);
+  }
+  /** The icon file last set, or "". */
+  getIcon(): string { return this.#icon; }
+
   /** The window controls drawn over the page's top edge (not on macOS). */
   setTitleBarOverlay(overlay: TitleBarOverlay): void { this.#titleBarOverlay = { ...overlay }; }
   getTitleBarOverlay(): TitleBarOverlay | null { return this.#titleBarOverlay ? { ...this.#titleBarOverlay } : null; }

@@ -4,6 +4,7 @@ import type { PageView, Rect } from '../../engine/pageView.ts';
 import type { Clipboard } from '../../os/clipboard.ts';
 import type { Dialogs } from '../../os/dialogs.ts';
 import type { Menu, MenuItem, MenuSurface, PopupPosition } from '../../os/menus.ts';
+import { DrawnDialogs } from './drawnDialogs.ts';
 import { LAYER_API, LAYER_BINDING, LAYER_WORLD, layerScript } from './layerScript.ts';
 import { NativeWindow, type WindowState } from './nativeWindow.ts';
 import { PAGE_API, PAGE_BINDING, PAGE_SCRIPT, PAGE_WORLD } from './pageScript.ts';
@@ -58,7 +59,16 @@ export interface LayerState {
   menu: string[] | null;
   /** The open levels of a drawn menu, outermost first: each item's label ("-" for a separator) and place. */
   nativeMenu: DrawnMenuRow[][] | null;
+  /** The program's open dialogs: a message box's text, or a file dialog's folder, name box, listed entries and notes. */
+  appDialogs: DrawnDialogState[];
 }
+
+/** What can be clicked in a drawn dialog: a button by its text, an entry by its name, a box by its kind ("path", "name", "filter"). */
+export interface DrawnTarget { label: string; rect: Rect }
+
+export type DrawnDialogState =
+  | { kind: 'message'; text: string; targets: DrawnTarget[] }
+  | { kind: 'open' | 'save'; folder: string; name: string; entries: string[]; note: string; ask: string; targets: DrawnTarget[] };
 
 /** A row of a drawn menu as the user sees it; a separator has only its label "-". */
 export interface DrawnMenuRow { label: string; accelerator?: string; checked?: boolean; enabled?: boolean; active?: boolean; rect?: Rect }
@@ -118,10 +128,15 @@ export class DesktopWindow implements NativeLink, MenuSurface {
   #recheck: NodeJS.Timeout | undefined;
   readonly #menus = new Map<string, OpenMenu>();
   #menuCount = 0;
+  #icon = '';
+  /** The program's message boxes and file dialogs, drawn over the whole window. */
+  readonly dialogs: DrawnDialogs;
   /** The view whose page has the keyboard, or one asked to get it before it was painted. */
   #keys: PageView | undefined;
 
-  private constructor(private readonly model: WindowModel, private readonly native: NativeWindow, private readonly layer: ScriptWorld, private readonly services: DesktopServices) {}
+  private constructor(private readonly model: WindowModel, private readonly native: NativeWindow, private readonly layer: ScriptWorld, private readonly services: DesktopServices) {
+    this.dialogs = new DrawnDialogs(layer);
+  }
 
   /** Puts the layer into the shell page; call while the shell page is set up. */
   static installLayer(shell: PageView): Promise<ScriptWorld> {
@@ -186,6 +201,12 @@ export class DesktopWindow implements NativeLink, MenuSurface {
     const open = [...this.#menus.values()];
     this.#menus.clear();
     for (const menu of open) menu.dismissed();
+  }
+
+  /** The window's icon, as an image address; the shell page's icon is what the desktop shows for an app window. */
+  setIcon(href: string): void {
+    this.#icon = href;
+    void this.layer.call('icon', [href]);
   }
 
   setBounds(bounds: Rect): void { this.native.setBounds(bounds); }
@@ -291,6 +312,8 @@ export class DesktopWindow implements NativeLink, MenuSurface {
         // The shell page loaded a new document: the layer starts empty and gets everything again.
         this.#placed = '';
         this.#dismissMenus();
+        this.dialogs.redraw();
+        if (this.#icon) void this.layer.call('icon', [this.#icon]);
         this.sync();
         for (const [view, shown] of this.#shown) { shown.feed.repaint(); this.#attached.get(view)?.popups?.show(); }
         return;
@@ -329,6 +352,9 @@ export class DesktopWindow implements NativeLink, MenuSurface {
       case 'menuPick':
         this.#menuPicked(m['id'], m['path']);
         return;
+      case 'boxAnswer': case 'fileNav': case 'fileOpen': case 'fileSave': case 'fileCancel':
+        this.dialogs.take(m);
+        return;
     }
   }
 
@@ -363,6 +389,7 @@ export class DesktopWindow implements NativeLink, MenuSurface {
     clearTimeout(this.#recheck);
     for (const view of [...this.#attached.keys()]) this.#detach(view);
     this.#dismissMenus();
+    this.dialogs.dispose();
     for (const sub of this.#subs.splice(0)) sub.dispose();
     this.#paintListeners.clear();
   }

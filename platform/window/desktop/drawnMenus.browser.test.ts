@@ -174,3 +174,24 @@ test('the More menu and the bookmarks menu it opens are drawn and picked with th
     await closeTab(b, b.activeTabId);
   }
 });
+
+test('a right click on the shell page draws the shell\'s own menu, and the browser shows none of its own', { skip }, async () => {
+  const windows = () => display.run('xwininfo', ['-root', '-tree']).split('\n').filter((line) => /0x[0-9a-f]+/.test(line)).length;
+  const before = windows();
+  // A point of the shell page over plain text, away from its buttons and fields.
+  const point = await app.platform.window.shell.executeJavaScript<[number, number] | null>(`(() => {
+    for (let y = 40; y < innerHeight; y += 12) for (let x = innerWidth - 20; x > innerWidth / 2; x -= 12) {
+      const e = document.elementFromPoint(x, y);
+      if (e && e.closest('body') && !e.closest('button, a, input, textarea, select, [tabindex], [contenteditable]') && /\\S/.test(e.textContent || '')) return [x, y];
+    }
+    return null;
+  })()`);
+  assert.ok(point, 'plain text in the shell page');
+  const [x, y] = await input.screenPoint(app.platform.window.shell, point[0], point[1]);
+  display.run('xdotool', ['mousemove', String(x), String(y), 'click', '3']);
+  const [menu] = await drawnLevels(1, 'the shell menu');
+  assert.deepEqual(labels(menu), ['全选']);
+  assert.equal(windows(), before, 'no window of a menu of the browser\'s');
+  input.key('Escape');
+  await until(async () => (await drawn()) === null, 'the menu closed');
+});

@@ -16,6 +16,14 @@ export const LAYER_INPUT = String.raw`
     if (!sinkFocused()) sink.focus({ preventScroll: true });
   }
   function blurSink() { if (sinkFocused()) sink.blur(); }
+  // Where the keyboard is before a menu or dialog of the layer takes it, and giving it back after: the
+  // page that had it, else the shell page's element, else the shell page itself (never the layer).
+  const keysNow = () => (sinkFocused() ? { view: sinkView } : { element: document.activeElement === host ? null : document.activeElement });
+  function giveKeysBack(keys) {
+    if (keys.view) { focusSink(keys.view); return; }
+    if (keys.element && keys.element !== document.body && keys.element.isConnected && keys.element.focus) { keys.element.focus({ preventScroll: true }); return; }
+    if (root && root.activeElement && root.activeElement.blur) root.activeElement.blur();
+  }
 
   function textOf(e) {
     if (e.key === 'Enter') return '\r';

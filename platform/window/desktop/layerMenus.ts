@@ -16,7 +16,7 @@ export const LAYER_MENUS = String.raw`
   function popupMenu(m) {
     closeMenu();
     const shade = el('div', 'menu-shade');
-    const keys = sinkFocused() ? { view: sinkView } : { element: document.activeElement };
+    const keys = keysNow();
     popup = { id: m.id, shade, levels: [], keys };
     shade.addEventListener('mousedown', (e) => { if (e.target === shade) { e.preventDefault(); dismiss(); } });
     shade.addEventListener('contextmenu', (e) => { e.preventDefault(); if (e.target === shade) dismiss(); });
@@ -125,8 +125,7 @@ export const LAYER_MENUS = String.raw`
     const keys = popup.keys;
     closeMenu();
     send(message);
-    if (keys.view) focusSink(keys.view);
-    else if (keys.element && keys.element.isConnected && keys.element.focus) keys.element.focus({ preventScroll: true });
+    giveKeysBack(keys);
   }
 
   function closeMenu(id) {

@@ -1,6 +1,7 @@
 // The platform's layer in the shell page of a shown window: it paints the page views' frames at their
 // rectangles, takes the user's input over them, and draws the pages' dialogs and select menus. It runs
 // in a world of its own inside a closed shadow root, so the shell page's code neither sees nor breaks it.
+import { LAYER_DIALOGS } from './layerDialogs.ts';
 import { LAYER_INPUT } from './layerInput.ts';
 import { LAYER_MENUS } from './layerMenus.ts';
 import { LAYER_POPUPS } from './layerPopups.ts';
@@ -99,8 +100,16 @@ const LAYER_CORE = String.raw`
 `;
 
 const LAYER_START = String.raw`
+  // The shell page's icon is the app window's icon; it goes back in whenever the document loses it.
+  let iconHref = '', iconLink = null;
+  function showIcon() {
+    if (!iconHref || !document.head) return;
+    if (!iconLink) { iconLink = document.createElement('link'); iconLink.rel = 'icon'; }
+    if (iconLink.href !== iconHref) iconLink.href = iconHref;
+    if (iconLink.parentNode !== document.head) document.head.appendChild(iconLink);
+  }
   // The shell page may rebuild its document; the layer goes back in whenever it is taken out.
-  new MutationObserver(() => { if (!host || !host.isConnected) ensureHost(); }).observe(document, { childList: true, subtree: true });
+  new MutationObserver(() => { if (!host || !host.isConnected) ensureHost(); if (iconHref && (!iconLink || !iconLink.isConnected)) showIcon(); }).observe(document, { childList: true, subtree: true });
   ensureHost();
   addEventListener('resize', () => report());
   addEventListener('focus', (e) => { if (e.target === window) report(); });
@@ -118,15 +127,19 @@ ${LAYER_CORE}
 ${LAYER_INPUT}
 ${LAYER_POPUPS}
 ${LAYER_MENUS}
+${LAYER_DIALOGS}
 ${LAYER_START}
   globalThis.${LAYER_API} = {
     place, frame, state: windowState, focusSink: (id) => focusSink(id), blurSink, dialog, closeDialog, select, closeSelect, popupMenu: nativeMenus.popupMenu, closeMenu: nativeMenus.closeMenu,
+    messageBox: appDialogs.messageBox, fileDialog: appDialogs.fileDialog, closeAppDialog: appDialogs.close,
+    fileShow: appDialogs.fileShow, fileNote: appDialogs.fileNote, fileReplace: appDialogs.fileReplace,
+    icon(href) { iconHref = href; showIcon(); },
     cursor(id, value) { const v = views.get(id); if (v) v.canvas.style.cursor = value || 'default'; },
     probe(id, point) { const v = views.get(id); if (v) v.probe = point; },
     // What the layer shows, for the program's own checks: the shadow root is closed to everyone else.
     inspect: () => ({ views: [...views.values()].map((v) => ({ id: v.id, rect: v.rect, cursor: v.canvas.style.cursor || 'default', painted: !!v.painted })),
-      sinkView: sinkFocused() ? sinkView : 0, dialogs: [...root.querySelectorAll('.box')].map((b) => b.textContent), menu: menu ? [...root.querySelectorAll('.menu:not(.native) .opt')].map((o) => o.textContent) : null,
-      nativeMenu: nativeMenus.menuState() }),
+      sinkView: sinkFocused() ? sinkView : 0, dialogs: [...root.querySelectorAll('.shade:not(.app-shade) .box')].map((b) => b.textContent), menu: menu ? [...root.querySelectorAll('.menu:not(.native) .opt')].map((o) => o.textContent) : null,
+      nativeMenu: nativeMenus.menuState(), appDialogs: appDialogs.state() }),
   };
   send({ t: 'hello' });
   report(true);
