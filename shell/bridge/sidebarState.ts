@@ -19,13 +19,9 @@ export const SIDEBAR_SKILLS = 30;
 /** Remembered phrases the drawer lists. */
 export const SIDEBAR_TRIGGERS = 40;
 
-/**
- * The recorder's flag and task. The recorder declares these fields on the central object; read
- * structurally so the sidebar does not depend on where that happens.
- */
+/** The recorder's flag and task; both are unset until a recording starts. */
 export function recordingOf(b: KestoBrowser): { recording: boolean; recordingTask: string } {
-  const state = b as { recording?: unknown; recordingTask?: unknown };
-  return { recording: state.recording === true, recordingTask: typeof state.recordingTask === 'string' ? state.recordingTask : '' };
+  return { recording: b.recording === true, recordingTask: b.recordingTask ?? '' };
 }
 
 /** The newest phrases, each titled by its skill's file; a phrase whose file is gone shows the skill id. */

@@ -149,6 +149,12 @@ test('the push lists the first 30 cached skills; deleting a skill reads the fold
   assert.equal(listed.ok, true);
   assert.equal(listed.recording, false);
   assert.deepEqual(listed.skills.map((s) => s.id), cache.map((s) => s.id));
+  // A recording in progress shows in both answers.
+  Object.assign(app.browser, { recording: true, recordingTask: '发一篇笔记' });
+  const during = await shell.eval<SidebarState>(`kestoShell.getStatus()`);
+  assert.deepEqual([during.recording, during.recordingTask], [true, '发一篇笔记']);
+  assert.equal((await shell.eval<{ recording: boolean }>(`kestoShell.listSkills()`)).recording, true);
+  Object.assign(app.browser, { recording: false, recordingTask: '' });
 
   const shop = getSkill(dir, 'life-compare-shop')!;
   upsertTrigger(dir, { text: '比个价', skillId: shop.id });
