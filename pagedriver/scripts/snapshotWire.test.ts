@@ -22,6 +22,7 @@ test('the wire form gives back the very records, keys in their order', () => {
   const text = JSON.stringify(toWire(result));
   assert.equal(JSON.stringify(snapshotFromWire(text)), JSON.stringify(result));
   assert.equal(text.split('html > body > div:nth-of-type(2)').length - 1, 1, 'a shared selector beginning is sent once');
+  assert.equal(text.split('"button"').length - 1, 1, 'a text repeated across records and fields is sent once');
   assert.deepEqual(snapshotFromWire(JSON.stringify(toWire({ ...result, elements: [] }))).elements, []);
 });
 

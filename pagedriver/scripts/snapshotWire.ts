@@ -1,46 +1,47 @@
 // How the main-world snapshot hands its records over: rows in the record's fixed key order instead of
-// objects spelling every key, and each selector's beginning (shared by siblings) sent once. The text is
-// about half as long, which is most of what crossing the protocol costs (every quote is escaped there).
+// objects spelling every key, and the texts that repeat from record to record (roles, tags, types,
+// frames, and selectors cut into the beginning siblings share and the last step) sent once, by number.
+// The text is under half as long, which is most of what crossing the protocol costs.
 import type { ElementRecord, Snapshot } from '../primitives/records.ts';
 
-/** One record as a row; absent texts are 0, toggles 0 (absent), 1 (off) or 2 (on). */
+/** One record as a row; numbers name texts in the word list from 1, 0 is absent; toggles 0 (absent), 1 (off) or 2 (on). */
 type Row = [
-  ref: string, role: string, name: string, tag: string, type: string | 0, value: string | 0, placeholder: string | 0,
-  href: string | 0, prefix: number, tail: string, frame: string | 0, flags: number, checked: number, expanded: number,
+  ref: string, role: number, name: string, tag: number, type: number, value: string | 0, placeholder: string | 0,
+  href: string | 0, prefix: number, tail: number, frame: number, flags: number, checked: number, expanded: number,
   x: number, y: number, width: number, height: number,
 ];
 
 /** The snapshot as the page sends it: the record's other fields as they are, the elements as rows. */
-type WireSnapshot = Omit<Snapshot, 'elements'> & { prefixes: string[]; rows: Row[] };
+type WireSnapshot = Omit<Snapshot, 'elements'> & { words: string[]; rows: Row[] };
 
 const FLAGS = ['inDialog', 'inPortal', 'disabled', 'hidden'] as const;
 
 /**
  * toWire(result): page-side (spliced into the snapshot script). Turns the result's `elements` into
- * `prefixes` and `rows`; every record the script makes has bounds and only the keys a Row holds.
+ * `words` and `rows`; every record the script makes has bounds and only the keys a Row holds.
  */
 export const TO_WIRE_FN = String.raw`const toWire = (result) => {
     const FLAGS = ${JSON.stringify(FLAGS)};
-    const prefixes = [];
+    const words = [];
     const numbered = new Map();
+    const word = (text) => {
+      if (!text) return 0;
+      let n = numbered.get(text);
+      if (!n) { words.push(text); n = words.length; numbered.set(text, n); }
+      return n;
+    };
     const tri = (v) => (v === undefined ? 0 : v ? 2 : 1);
     const rows = result.elements.map((e) => {
       const cut = e.selector.lastIndexOf(' > ');
-      let prefix = 0;
-      if (cut > 0) {
-        const head = e.selector.slice(0, cut);
-        prefix = numbered.get(head) || 0;
-        if (!prefix) { prefixes.push(head); prefix = prefixes.length; numbered.set(head, prefix); }
-      }
       let flags = 0;
       FLAGS.forEach((f, i) => { if (e[f]) flags |= 1 << i; });
       const b = e.bounds;
-      return [e.ref, e.role, e.name, e.tag, e.type || 0, e.value || 0, e.placeholder || 0, e.href || 0,
-        prefix, cut > 0 ? e.selector.slice(cut + 3) : e.selector, e.frame || 0, flags, tri(e.checked), tri(e.expanded),
-        b.x, b.y, b.width, b.height];
+      return [e.ref, word(e.role), e.name, word(e.tag), word(e.type), e.value || 0, e.placeholder || 0, e.href || 0,
+        cut > 0 ? word(e.selector.slice(0, cut)) : 0, word(cut > 0 ? e.selector.slice(cut + 3) : e.selector), word(e.frame), flags,
+        tri(e.checked), tri(e.expanded), b.x, b.y, b.width, b.height];
     });
     const out = {};
-    for (const k of Object.keys(result)) { if (k === 'elements') { out.prefixes = prefixes; out.rows = rows; } else out[k] = result[k]; }
+    for (const k of Object.keys(result)) { if (k === 'elements') { out.words = words; out.rows = rows; } else out[k] = result[k]; }
     return out;
   };`;
 
@@ -58,16 +59,17 @@ export const ASCII_JSON_FN = String.raw`const asciiJson = (value) => {
     });
   };`;
 
-function recordOf(row: Row, prefixes: string[]): ElementRecord {
+function recordOf(row: Row, words: string[]): ElementRecord {
   const [ref, role, name, tag, type, value, placeholder, href, prefix, tail, frame, flags, checked, expanded, x, y, width, height] = row;
+  const word = (n: number) => (n ? words[n - 1]! : '');
   // Keys are set in the order the page script sets them, so the record reads the same.
-  const rec = { ref, role, name, tag } as ElementRecord;
-  if (type) rec.type = type;
+  const rec = { ref, role: word(role), name, tag: word(tag) } as ElementRecord;
+  if (type) rec.type = word(type);
   if (value) rec.value = value;
   if (placeholder) rec.placeholder = placeholder;
   if (href) rec.href = href;
-  rec.selector = prefix ? `${prefixes[prefix - 1]} > ${tail}` : tail;
-  if (frame) rec.frame = frame;
+  rec.selector = prefix ? `${word(prefix)} > ${word(tail)}` : word(tail);
+  if (frame) rec.frame = word(frame);
   if (flags & 1) rec.inDialog = true;
   if (flags & 2) rec.inPortal = true;
   if (flags & 4) rec.disabled = true;
@@ -83,8 +85,8 @@ export function snapshotFromWire(text: string): Snapshot {
   const wire = JSON.parse(text) as WireSnapshot;
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(wire)) {
-    if (k === 'prefixes') continue;
-    if (k === 'rows') out['elements'] = wire.rows.map((row) => recordOf(row, wire.prefixes));
+    if (k === 'words') continue;
+    if (k === 'rows') out['elements'] = wire.rows.map((row) => recordOf(row, wire.words));
     else out[k] = v;
   }
   return out as unknown as Snapshot;
