@@ -114,7 +114,7 @@ const ANALYZE_DOC_FN = String.raw`const CANDIDATES = ${JSON.stringify(CANDIDATES
   const has = (text, words) => { const t = String(text).toLowerCase(); return words.some((w) => t.includes(w.toLowerCase())); };
   // A text input that belongs to a date picker component opens its calendar; it is read by its value.
   const pickerRoot = (el) => {
-    for (let n = el.parentElement, i = 0; n && i < 4; n = n.parentElement, i++) if (/picker|date-editor/i.test(classText(n))) return n;
+    for (let n = el.parentElement, i = 0; n && i < 4; n = n.parentElement, i++) if (/picker|date-editor/i.test(classText(n) + ' ' + n.localName)) return n;
     return null;
   };
   const pickerInput = (el) => !!pickerRoot(el);

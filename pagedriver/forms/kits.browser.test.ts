@@ -102,6 +102,10 @@ test('a suggest box on the material autocomplete: the hit is pressed and the sta
 test('web components in open shadow roots: a text field, a checkbox, a radio group and a select take the payload', async () => {
   const tab = await openKit(t, 'vaadin');
   try {
+    const a = (await analyzePage(b(), tab)).data as PageAnalysis;
+    assert.deepEqual([...a.required_fields, ...a.optional_fields].map((f) => [f.label, f.primitive]), [
+      ['城市', 'text_input'], ['订阅通知', 'checkbox'], ['小号', 'radio'], ['大号', 'radio'], ['颜色', 'select'], ['生日', 'date_picker_button'],
+    ]);
     const r = await executePrimitives(b(), { payload: { 城市: '杭州', 订阅通知: true, 大号: true, 颜色: '蓝色' }, tabId: tab });
     const report = r.data as FormFillReport;
     assert.equal(r.ok, true, JSON.stringify({ failed: report.steps?.filter((s) => !s.ok), unmatched: report.unmatchedKeys, plan: report.plan }));
