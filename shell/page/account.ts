@@ -81,7 +81,9 @@ export function renderWelcome(ctx: ShellContext): void {
   showWelcomePanel(ctx, 'welcomeHome');
 }
 
-function avatarLetter(first: string): string {
+/** The first character as the user sees it: a whole code point, never half of a surrogate pair. */
+function avatarLetter(name: string): string {
+  const [first] = name;
   if (!first) return '·';
   return /\d/.test(first) ? '账' : first.toUpperCase();
 }
@@ -92,7 +94,7 @@ export function renderUserChip(ctx: ShellContext): void {
   const email = String(cloud['email'] ?? '').trim();
   const inside = signedIn(cloud);
   const ava = ctx.$('userAva');
-  if (ava) ava.textContent = inside || nickname ? avatarLetter((nickname || email).charAt(0)) : '·';
+  if (ava) ava.textContent = inside || nickname ? avatarLetter(nickname || email) : '·';
   const name = inside
     ? (inCloud(ds, cloud) ? ctx.t('user.chipQuota', { n: Number(cloud.approxTasks) || 0 }) : nickname || email.split('@')[0] || ctx.t('user.signedIn'))
     : ctx.t('user.signIn');
