@@ -1,6 +1,6 @@
 // A chat line that names a local file and asks for something: read it, compose a body, make the outputs.
 import { withTimeout, type ToolResult } from '../../core/index.ts';
-import { cloudTaskGate, finishCloudTask } from '../../agent/index.ts';
+import { cloudTaskGate, finishCloudTask, rebuildDeepSeek } from '../../agent/index.ts';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { readingReportHtml, type ReportDoc } from '../reader/page.ts';
 import { readLocalDoc, type LocalDoc } from '../documents/localDoc.ts';
@@ -110,7 +110,7 @@ export async function runFileTask(b: KestoBrowser, plan: FileTaskPlan, opts: Fil
     say(b, line);
     return { ok: false, message: line };
   }
-  plainClient(b);
+  rebuildDeepSeek(b);
   if (await cloudTaskGate(b, { type: 'llm', text: plan.ask }) === 'refused') {
     const refused = b.lastCloudRefuse || b.L('cloud.exhausted');
     say(b, refused);
