@@ -9,7 +9,7 @@ import { chartSvg, parseRows, pickSeries } from '../documents/charts.ts';
 import { exportsDir, stamp, writeExport } from '../export/exports.ts';
 import { renderHtmlToPdf, renderHtmlToPng } from '../export/render.ts';
 import { stemOf, stripCodeFence, stripMermaid, titleOfBody, type FileFormat, type FileTaskPlan } from './fileTaskPlan.ts';
-import { openReportQuiet, plainClient, sealLongRead } from './sealing.ts';
+import { openReportQuiet, sealLongRead } from './sealing.ts';
 import { join } from 'node:path';
 
 /** The seam of the model-led goal run that fills a form; absent until that run exists. */
