@@ -97,15 +97,21 @@ export async function startFakeCloud(options: { modelBase?: string } = {}): Prom
   };
 
   const server = createServer(async (req, res) => {
+    const path = (req.url ?? '').split('?')[0];
+    // Seen as soon as it arrives: a client that gives up at its bound may leave before the body is read.
+    const record: CloudRequest = { method: req.method ?? '', path, headers: req.headers, body: undefined };
+    requests.push(record);
+    changes.notify();
     const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+    try {
+      for await (const chunk of req) chunks.push(chunk as Buffer);
+    } catch {
+      return; // the client went away mid-body: nobody waits for an answer
+    }
     const raw = Buffer.concat(chunks).toString('utf8');
     let body: any;
     try { body = raw ? JSON.parse(raw) : undefined; } catch { body = undefined; }
-    const path = (req.url ?? '').split('?')[0];
-    const record: CloudRequest = { method: req.method ?? '', path, headers: req.headers, body };
-    requests.push(record);
-    changes.notify();
+    record.body = body;
     const h = req.headers;
     const authedOk = () => {
       if (!device(h)) record.fault = 'no device header';

@@ -25,7 +25,7 @@ test('start-up with a stored session asks for the snapshot, then the plans; a st
   // An older build's readable session file: taken over at the first read and emptied.
   mkdirSync(join(dir, 'config'), { recursive: true, mode: 0o700 });
   writeFileSync(join(dir, 'config', LEGACY_SESSION_FILE), JSON.stringify({ access: 'old-acc', refresh: 'ref-1', email: 'a@b.cd' }));
-  const app = await startTestApp({ dir, env: { ORVEL_CLOUD_API: cloud.base, ORVEL_CLOUD_TIMEOUT_MS: '300' }, shellPage: false });
+  const app = await startTestApp({ dir, env: { ORVEL_CLOUD_API: cloud.base, ORVEL_CLOUD_TIMEOUT_MS: '1000' }, shellPage: false });
   try {
     const pushes = { n: 0 };
     const push = app.browser.pushSidebarState;
