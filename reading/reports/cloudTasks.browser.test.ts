@@ -79,8 +79,9 @@ test('a rewrite joins the open task and settles it when done', async () => {
   const prior = { title: '旧页', path: join(files, 'missing.html'), kind: 'read' as const };
   const revised = await reviseReadPage(b(), '写短一点', prior);
   assert.equal(revised.ok, true, revised.message);
-  await cloud.waitFor(() => count('/tasks/settle') === 1, 'the settlement');
-  assert.equal(count('/tasks/start'), 1);
-  assert.deepEqual(cloud.requests.find((r) => r.path === '/tasks/settle')!.body, { taskId: open });
+  const settled = () => cloud.requests.find((r) => r.path === '/tasks/settle' && r.body);
+  await cloud.waitFor(() => Boolean(settled()), 'the settlement');
+  assert.deepEqual([count('/tasks/start'), count('/tasks/settle')], [1, 1]);
+  assert.deepEqual(settled()!.body, { taskId: open });
   assert.equal(b().cloudTaskId, undefined);
 });
