@@ -37,9 +37,9 @@ test('a built deck is well-formed, lists in order, and opens in the office suite
   try {
     const md = ['# 季度回顾', '## 成果', ...Array.from({ length: 5 }, (_, i) => `- 成果 ${i + 1}`), '## Risks & <next>', `- ${'很长的风险描述需要被拆开才能放下'.repeat(14)}`,
       '## Many', ...Array.from({ length: 15 }, (_, i) => `- item ${i + 1}`)].join('\n');
-    const spec = slidesFromMarkdown('fallback', md);
+    const deck = slidesFromMarkdown('fallback', md);
     const file = join(t.dir, 'deck.pptx');
-    writeFileSync(file, buildPptx(spec));
+    writeFileSync(file, buildPptx(deck));
     const parts = readZip(readFileSync(file));
     for (const [name, data] of parts) {
       const path = join(t.dir, name.replace(/[/[\]]/g, '_'));
@@ -48,11 +48,11 @@ test('a built deck is well-formed, lists in order, and opens in the office suite
     }
     const names = python('import sys,zipfile; print("\\n".join(zipfile.ZipFile(sys.argv[1]).namelist()))', [file]).toString().trim().split('\n');
     assert.deepEqual(names, [...parts.keys()]);
-    assert.deepEqual(names.filter((n) => /slides\/slide\d/.test(n)), spec.slides.map((_, i) => `ppt/slides/slide${i + 1}.xml`));
+    assert.deepEqual(names.filter((n) => /slides\/slide\d/.test(n)), deck.slides.map((_, i) => `ppt/slides/slide${i + 1}.xml`));
     const [pdf] = sofficeConvert([file], 'pdf', t.dir);
     const pageText = runTool('pdftotext', ['-layout', pdf!, '-']).toString().split('\f').filter((p) => p.trim());
-    assert.equal(pageText.length, spec.slides.length);
-    spec.slides.forEach((s, i) => assert.ok(pageText[i]!.includes(s.title), `slide ${i + 1}: ${s.title}`));
+    assert.equal(pageText.length, deck.slides.length);
+    deck.slides.forEach((s, i) => assert.ok(pageText[i]!.includes(s.title), `slide ${i + 1}: ${s.title}`));
     assert.match(runTool('pdfinfo', [pdf!]).toString(), /Page size:\s+960(\.\d+)? x 540 pts/);
     const back = readPptx(parts);
     assert.match(back, /^## 第 1 页\n季度回顾\n成果 1\n• 成果 2/);

@@ -118,9 +118,9 @@ export function slideXml(slide: DeckSlide, i: number): string {
   return `${DECL}<p:sld ${NS}><p:cSld>${EMPTY_TREE}${boxes}</p:spTree></p:cSld><p:clrMapOvr><a:masterClrMapping/></p:clrMapOvr></p:sld>`;
 }
 
-export function buildPptx(spec: DeckSpec): Buffer {
-  let slides = spec.slides.filter((s) => s.title || s.bullets.length);
-  if (!slides.length) slides = [{ title: spec.title || 'Orvel', bullets: [] }];
+export function buildPptx(deck: DeckSpec): Buffer {
+  let slides = deck.slides.filter((s) => s.title || s.bullets.length);
+  if (!slides.length) slides = [{ title: deck.title || 'Orvel', bullets: [] }];
   const n = slides.length;
   const layoutRel = rels([['rId1', 'slideLayout', '../slideLayouts/slideLayout1.xml']]);
   return writeZip([
@@ -130,9 +130,9 @@ export function buildPptx(spec: DeckSpec): Buffer {
       ['rId2', 'http://schemas.openxmlformats.org/package/2006/relationships/metadata/core-properties', 'docProps/core.xml'],
       ['rId3', 'extended-properties', 'docProps/app.xml'],
     ]) },
-    { name: 'docProps/core.xml', data: coreXml(spec.title) },
+    { name: 'docProps/core.xml', data: coreXml(deck.title) },
     { name: 'docProps/app.xml', data: APP_XML },
-    { name: 'ppt/presentation.xml', data: presentationXml(n, spec.title) },
+    { name: 'ppt/presentation.xml', data: presentationXml(n, deck.title) },
     { name: 'ppt/_rels/presentation.xml.rels', data: presentationRels(n) },
     { name: 'ppt/presProps.xml', data: PRES_PROPS },
     { name: 'ppt/theme/theme1.xml', data: THEME },

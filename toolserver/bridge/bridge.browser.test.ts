@@ -50,11 +50,11 @@ test('the entry as the app writes it reaches the running app on its own port and
   writeFileSync(starter, `#!/bin/sh\ntouch '${mark}'\n`, { mode: 0o755 });
   const install = JSON.parse(readFileSync(join(dir, 'install.json'), 'utf8'));
   writeFileSync(join(dir, 'install.json'), JSON.stringify({ ...install, exe: starter }));
-  const spec = agentLaunchSpec(browserAgentContext(app.browser));
-  assert.equal(spec.env['ORVEL_CONFIG_DIR'], dir, 'the entry names the app\'s directory');
+  const launch = agentLaunchSpec(browserAgentContext(app.browser));
+  assert.equal(launch.env['ORVEL_CONFIG_DIR'], dir, 'the entry names the app\'s directory');
   // The agent's own environment: another home, no port setting; only the entry tells where the app is.
   const transport = new StdioClientTransport({
-    command: spec.command, args: spec.args, env: { PATH: process.env['PATH'] ?? '', HOME: join(scratch, 'agent-home'), ...spec.env }, stderr: 'pipe',
+    command: launch.command, args: launch.args, env: { PATH: process.env['PATH'] ?? '', HOME: join(scratch, 'agent-home'), ...launch.env }, stderr: 'pipe',
   });
   const client = new Client({ name: 'stdio-test', version: '1' });
   try {

@@ -40,17 +40,17 @@ export interface ToolEntry<C = ToolContext> {
   run(ctx: C, raw: unknown, call: ToolCall): Promise<{ answer: unknown; extra: ExtraContent[] }>;
 }
 
-export function defineTool<S extends ArgShape, R, C = ToolContext>(spec: ToolSpec<S, C, R>): ToolEntry<C> {
-  const schema = z.object(spec.args);
+export function defineTool<S extends ArgShape, R, C = ToolContext>(tool: ToolSpec<S, C, R>): ToolEntry<C> {
+  const schema = z.object(tool.args);
   return {
-    name: spec.name,
-    description: spec.description,
-    args: spec.args,
-    pageFree: spec.pageFree === true,
-    direct: spec.direct === true,
+    name: tool.name,
+    description: tool.description,
+    args: tool.args,
+    pageFree: tool.pageFree === true,
+    direct: tool.direct === true,
     async run(ctx, raw, call) {
-      const answer = await spec.handler(ctx, schema.parse(raw), call);
-      return { answer, extra: spec.extra ? spec.extra(answer) : [] };
+      const answer = await tool.handler(ctx, schema.parse(raw), call);
+      return { answer, extra: tool.extra ? tool.extra(answer) : [] };
     },
   };
 }
