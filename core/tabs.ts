@@ -32,16 +32,11 @@ export function mountTabView(b: KestoBrowser, tab: TabRecord, view: PageView, ur
 export async function createTab(b: KestoBrowser, url: string = DEFAULT_URL, activate = true, opts: { agentOwned?: boolean } = {}): Promise<string> {
   const id = newTabId(b);
   const view = await makePageView(b, { agentOwned: opts.agentOwned });
-  const tab: TabRecord = {
+  const tab: TabRecord & { view: PageView } = {
     id, view, title: b.L('tab.new'), url, lastActiveAt: Date.now(), agentOwned: !!opts.agentOwned,
     envId: '', favIcon: '', discarded: false, agentStatus: '',
   };
-  b.tabs.set(id, tab);
-  if (activate) b.activeTabId = id;
-  mountTabView(b, tab, view, url);
-  if (activate) await switchTab(b, id);
-  else layout(b);
-  return id;
+  return placeTab(b, tab, url, activate);
 }
 
 /**
@@ -54,16 +49,21 @@ export async function createEnvTab(b: KestoBrowser, envId: string, url: string =
   const id = newTabId(b);
   const view = await makePageView(b, { envId });
   const name = (record.account as { name?: unknown } | undefined)?.name;
-  const tab: TabRecord = {
+  const tab: TabRecord & { view: PageView } = {
     id, view, title: typeof name === 'string' && name ? name : b.L('tab.new'), url, lastActiveAt: Date.now(), agentOwned: false,
     envId, favIcon: '', discarded: false, agentStatus: '',
   };
-  b.tabs.set(id, tab);
-  if (activate) b.activeTabId = id;
-  mountTabView(b, tab, view, url);
-  if (activate) await switchTab(b, id);
+  return placeTab(b, tab, url, activate);
+}
+
+/** Puts a new tab's record in the strip, loads its view and activates it when asked; resolves with its id. */
+async function placeTab(b: KestoBrowser, tab: TabRecord & { view: PageView }, url: string, activate: boolean): Promise<string> {
+  b.tabs.set(tab.id, tab);
+  if (activate) b.activeTabId = tab.id;
+  mountTabView(b, tab, tab.view, url);
+  if (activate) await switchTab(b, tab.id);
   else layout(b);
-  return id;
+  return tab.id;
 }
 
 /** A new active tab on the address, or the start page. */
