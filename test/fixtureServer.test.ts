@@ -66,13 +66,15 @@ describe('fixture server', () => {
   });
 
   test('HTTPS answers the mapped real host names with a certificate node trusts', async () => {
-    for (const host of ['www.baidu.com', 'kyfw.12306.cn', 'trains.ctrip.com', 'open.feishu.cn', 'detail.1688.com', 'example.test']) {
+    const hosts = ['www.baidu.com', 'kyfw.12306.cn', 'trains.ctrip.com', 'open.feishu.cn', 'detail.1688.com', 'example.test',
+      'www.kayak.com', 'hotel.tuniu.com', 'so.iqiyi.com', 'www.youtube.com'];
+    for (const host of hosts) {
       fx.page('/', `<p>${host}</p>`, { host });
     }
-    for (const host of ['www.baidu.com', 'kyfw.12306.cn', 'trains.ctrip.com', 'open.feishu.cn', 'detail.1688.com', 'example.test']) {
+    for (const host of hosts) {
       assert.equal((await secureGet(fx, host)).body, `<p>${host}</p>`, host);
     }
-    assert.deepEqual(fx.log.map((r) => r.https), Array(6).fill(true));
+    assert.deepEqual(fx.log.map((r) => r.https), Array(hosts.length).fill(true));
     await assert.rejects(secureGet(fx, 'www.unlisted.org'), { code: 'ERR_TLS_CERT_ALTNAME_INVALID' });
   });
 

@@ -15,12 +15,15 @@ export const MAPPED_HOSTS = [
   'trains.ctrip.com', 'm.ctrip.com', 'creator.xiaohongshu.com', 'www.xiaohongshu.com', '*.feishu.cn',
   'www.dianxiaomi.com', 's.1688.com', '*.1688.com', 'search.jd.com', 's.taobao.com', 'www.amap.com',
   'example.test', '*.example.test', 'www.zhihu.com',
+  '*.kayak.com', 'www.qunar.com', '*.qunar.com', 'www.tuniu.com', '*.tuniu.com', '*.booking.com', '*.airbnb.com',
+  'cn.bing.com', 'www.bilibili.com', 'search.bilibili.com', 'm.bilibili.com', 'www.youtube.com', 'm.youtube.com',
+  'www.iqiyi.com', 'so.iqiyi.com', '1688.com',
   ...new Set([...Object.values(TRAVEL_ENDPOINTS), ...Object.values(ERRAND_ENDPOINTS)].map((url) => new URL(url).hostname)),
   ...Object.values(ERRAND_CITY_DOMAINS).map((domain) => `*.${domain}`),
 ].filter((host, i, all) => all.indexOf(host) === i);
 
 const WILDCARDS = ['*.baidu.com', '*.12306.cn', '*.ctrip.com', '*.xiaohongshu.com', '*.dianxiaomi.com', '*.jd.com',
-  '*.taobao.com', '*.amap.com', '*.zhihu.com'];
+  '*.taobao.com', '*.amap.com', '*.zhihu.com', '*.bing.com', '*.google.com', '*.bilibili.com', '*.youtube.com', '*.iqiyi.com'];
 
 export type TestCert = {
   /** PEM of the self-signed certificate; pass it as `ca` to node's https client. */
