@@ -16,7 +16,7 @@ export {
   deliverableIds, inferDeliverables, isChatty, kindFromDeliverables, legalSlots, restoreWants, sealWorkOrder,
 } from './workorder/workOrder.ts';
 export { hostsMatch, looksLikeResearchBody, sameSite } from './workorder/textTests.ts';
-export type { GoalHolder, TurnContext } from './workorder/goal.ts';
+export type { GoalHolder, TurnContext as GoalTurnContext } from './workorder/goal.ts';
 export { analyzeGoalHeuristic, analyzeSync, goalToBrief, lastBrief } from './workorder/goal.ts';
 export { actionToSteps, adaptPlan, ensurePlanCovers, planForGoal, step, words } from './workorder/hands.ts';
 export { citySide, namedPlace, ROUTE_RE, routePair, segmentTravelDate, travelSearchLeg, travelSlotGap } from './workorder/legs.ts';
@@ -75,3 +75,8 @@ export {
 } from './contracts/siteGate.ts';
 export type { SiteLanding } from './contracts/siteLanding.ts';
 export { parseSiteLanding, samePath, siteLandingPrompt } from './contracts/siteLanding.ts';
+export type { IngestKind, IngestResult } from './turn/ingest.ts';
+export {
+  classifyIngest, isCancelText, isConfirmText, isConfusionText, isContinueText, isReviseText,
+} from './turn/ingest.ts';
+export type { TurnContext, TurnEffect, TurnResult } from './turn/types.ts';
