@@ -3,8 +3,8 @@ import type { Settings } from './settings.ts';
 import type { SettingsDeps } from './settings.ts';
 import type { ChatTurn } from './quotes.ts';
 import { ChatMemory } from './chatMemory.ts';
-import { TaskPool } from './taskPool.ts';
-import { TaskScopeContext, type HelpAskRecord, type MissionRecord, type TaskScope } from './taskScope.ts';
+import { TaskPool, type TaskLane } from './taskPool.ts';
+import { runInTaskScope, TaskScopeContext, type HelpAskRecord, type MissionRecord, type TaskScope } from './taskScope.ts';
 import { storeConfigDir, type Env } from './configDir.ts';
 import type { ReadyState } from './readiness.ts';
 import type { Bookmark } from './bookmarks.ts';
@@ -134,6 +134,11 @@ export class KestoBrowser {
   getConfigDir(): string { return this.configDir(); }
 
   taskStore(): TaskScope | undefined { return this.taskScope.current(); }
+
+  /** Runs work in a new task scope; the job lanes are its only caller. */
+  runScoped<T>(lane: TaskLane, tabId: string, work: () => T | Promise<T>, mission?: MissionRecord): Promise<T> {
+    return runInTaskScope(this.taskScope, this, lane, tabId, work, mission);
+  }
 
   get agentTabId(): string {
     const scope = this.taskStore();

@@ -1,0 +1,51 @@
+// The roads the dispatcher hands work to that live in other parts of execution and planning.
+// Until those land, each road here answers the way an unbuilt road must: plainly, without acting.
+import type { KestoBrowser, ToolResult } from '../../core/index.ts';
+import type { ReportDoc } from '../../reading/index.ts';
+import type { Mission, TurnContext } from '../../missions/index.ts';
+import type { RouteAction } from '../../understanding/index.ts';
+
+export interface HandOutcome { reply: string; replyDoc?: ReportDoc }
+
+export interface TurnResult {
+  effect: string;
+  mission?: Mission;
+  last?: Mission;
+  side?: Mission;
+  say: string;
+  ingest?: string;
+}
+
+export interface DispatchTurnContext extends Omit<TurnContext, 'active' | 'last'> {
+  active?: Mission;
+  last?: Mission;
+  paused?: boolean;
+  page?: { url: string; title: string };
+}
+
+const NOT_YET = '这一步还不能执行。';
+
+export async function executeHand(_b: KestoBrowser, _action: RouteAction | Record<string, unknown>, _ask: string, _images: string[], _kind: string, _tabId?: string): Promise<HandOutcome> {
+  throw new Error(NOT_YET);
+}
+
+export async function executeMission(_b: KestoBrowser, _mission: Mission, _images?: string[], _tabId?: string): Promise<ToolResult> {
+  throw new Error(NOT_YET);
+}
+
+/** The answer to a pending recovery question; start-up offers none, so there is nothing to answer. */
+export async function takeRecoveryAnswer(b: KestoBrowser, _text: string, _images: string[]): Promise<ToolResult | undefined> {
+  if (!b.pendingRecovery) return undefined;
+  return undefined;
+}
+
+export function applyTurn(_text: string, _ctx: DispatchTurnContext, _dir?: string): TurnResult {
+  return { effect: 'chat', say: '好。' };
+}
+
+export async function applyTurnAsync(
+  text: string, ctx: DispatchTurnContext, _complete?: (prompt: string) => Promise<string>, dir?: string,
+  _opts?: { stillWanted?: () => boolean },
+): Promise<TurnResult> {
+  return applyTurn(text, ctx, dir);
+}
