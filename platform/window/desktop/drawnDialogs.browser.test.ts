@@ -61,6 +61,8 @@ async function typeInto(box: string, text: string): Promise<void> {
   input.type(text);
 }
 
+const windowFocused = () => until(async () => (await app.platform.window.shell.executeJavaScript<boolean>('document.hasFocus()')) === true, 'the window focused');
+
 const pickFile = () => app.platform.window.shell.executeJavaScript<string>('kestoShell.pickFile()');
 
 test('a message box shows its texts; Enter takes the default button, Escape the cancel one, a click the one clicked', { skip }, async () => {
@@ -75,6 +77,7 @@ test('a message box shows its texts; Enter takes the default button, Escape the 
   for (const [how, answer, response] of cases) {
     const asked = ask();
     const shown = await dialogShowing(`the box for ${how}`);
+    await windowFocused();
     assert.equal(shown.kind === 'message' && shown.text, 'ImportImport the bookmarks?The list is replaced.CancelImportLater');
     await answer();
     assert.deepEqual(await asked, { response }, how);
@@ -82,6 +85,20 @@ test('a message box shows its texts; Enter takes the default button, Escape the 
   }
   const last = app.osTest!.dialogs.asked.at(-1);
   assert.deepEqual(last?.kind === 'messageBox' && last.result, { response: 2 }, 'the drawn answer is recorded as any other');
+});
+
+test('a box open while the shell page loads again is drawn in the new document and still answers', { skip }, async () => {
+  const asked = app.platform.os.dialogs.showMessageBox({ type: 'info', message: 'Still here?', buttons: ['No', 'Yes'], defaultId: 1, cancelId: 0 });
+  await dialogShowing('the box');
+  // The new document has no views placed yet when the open box is drawn again, and the shell page
+  // focuses its own field as it starts: the keys still go to the box.
+  await app.platform.window.shell.reload();
+  const shown = await dialogShowing('the box drawn again');
+  assert.equal(shown.kind === 'message' && shown.text, 'Still here?NoYes');
+  await windowFocused();
+  input.key('Return');
+  assert.deepEqual(await asked, { response: 1 });
+  await until(async () => !(await opened()), 'the box gone');
 });
 
 test('the composer\'s file dialog: a typed folder is listed with the filter\'s files, a folder opens, a double click picks', { skip }, async () => {

@@ -14,10 +14,17 @@ export const LAYER_DIALOGS = String.raw`
   const open = new Map();
 
   function shadeFor(id, cls) {
+    if (root && keptIn !== root) {
+      root.addEventListener('focusin', keepKeys, true);
+      // Focus taken from the dialog to nowhere (a blur, the layer drawn before the document showed it).
+      root.addEventListener('focusout', () => setTimeout(keepKeys), true);
+      keptIn = root;
+    }
     const shade = el('div', 'shade app-shade');
     const box = el('div', 'box ' + cls);
     box.setAttribute('role', 'dialog');
     box.addEventListener('keyup', (e) => e.stopPropagation());
+    box.addEventListener('focusin', (e) => { const d = open.get(id); if (d) d.last = e.target; });
     shade.appendChild(box);
     stage.appendChild(shade);
     return { shade, box };
@@ -37,6 +44,17 @@ export const LAYER_DIALOGS = String.raw`
   }
   // The keyboard goes back where it was when the dialog closes.
   const keysBefore = keysNow;
+  // A dialog on show keeps the keyboard: focus that moves under it (the shell page focusing its own
+  // field as it starts, a page view taking the keys) comes back to where it was in the dialog.
+  function keepKeys() {
+    const top = [...open.values()].pop();
+    if (!top || (root && top.shade.contains(root.activeElement))) return;
+    const back = top.last && top.last.isConnected ? top.last : top.shade.querySelector('button.primary') || top.shade.querySelector('button');
+    if (back) back.focus({ preventScroll: true });
+  }
+  document.addEventListener('focusin', keepKeys, true);
+  // Focus moving inside the layer (to the sink of a page view) does not reach the document.
+  let keptIn = null;
 
   function messageBox(m) {
     close(m.id);
@@ -213,7 +231,7 @@ export const LAYER_DIALOGS = String.raw`
         targets: targets(d, 'button, .entry, input, select') }
     : { kind: 'message', text: d.shade.querySelector('.box').textContent, targets: targets(d, 'button') });
   return {
-    messageBox, fileDialog, close, state,
+    messageBox, fileDialog, close, state, keepKeys,
     fileShow: (id, listing) => call(id, 'show', listing),
     fileNote: (id, key) => call(id, 'note', key),
     fileReplace: (id, name) => call(id, 'askReplace', name),

@@ -19,9 +19,10 @@ const LAYER_CORE = String.raw`
 
   const el = (tag, cls, text) => { const e = document.createElement(tag); if (cls) e.className = cls; if (text !== undefined) e.textContent = text; return e; };
 
+  // The stage exists from the script's start, so what is drawn before the document has its root
+  // element (a dialog drawn again on a new document) waits in it and shows once the host goes in.
   function ensureHost() {
     const de = document.documentElement;
-    if (!de) return;
     if (!host) {
       host = document.createElement('orvel-window-layer');
       root = host.attachShadow({ mode: 'closed' });
@@ -35,7 +36,7 @@ const LAYER_CORE = String.raw`
       wireSink();
     }
     host.style.cssText = ${JSON.stringify(HOST_CSS)};
-    if (!host.isConnected) de.appendChild(host);
+    if (de && !host.isConnected) de.appendChild(host);
   }
   function makeView(id) {
     const v = { id, el: el('div', 'view'), canvas: el('canvas'), rect: null, probe: null, painted: false };
@@ -109,7 +110,7 @@ const LAYER_START = String.raw`
     if (iconLink.parentNode !== document.head) document.head.appendChild(iconLink);
   }
   // The shell page may rebuild its document; the layer goes back in whenever it is taken out.
-  new MutationObserver(() => { if (!host || !host.isConnected) ensureHost(); if (iconHref && (!iconLink || !iconLink.isConnected)) showIcon(); }).observe(document, { childList: true, subtree: true });
+  new MutationObserver(() => { if (!host || !host.isConnected) { ensureHost(); appDialogs.keepKeys(); } if (iconHref && (!iconLink || !iconLink.isConnected)) showIcon(); }).observe(document, { childList: true, subtree: true });
   ensureHost();
   addEventListener('resize', () => report());
   addEventListener('focus', (e) => { if (e.target === window) report(); });
