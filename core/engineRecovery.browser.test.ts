@@ -38,7 +38,8 @@ test('the page engine killed by its pid comes back: the app is not ready meanwhi
     assert.equal(await healthWhileAway, 503, '/health says so meanwhile');
 
     for (const [id, path, text] of [[one, '/one.html', 'first page'], [two, '/two.html', 'second page']] as const) {
-      await until(() => b.tabs.get(id)!.view?.getURL() === url(path), `${path} reopened`);
+      // The address is there once the load commits; the text only once the document has loaded.
+      await until(() => { const view = b.tabs.get(id)!.view; return view?.getURL() === url(path) && !view.isLoading(); }, `${path} reopened`);
       const read = await mcp.call('page_text', { tabId: id });
       assert.equal(read.isError, false, read.text);
       assert.ok(read.text.includes(text), read.text);
