@@ -80,3 +80,17 @@ export {
   classifyIngest, isCancelText, isConfirmText, isConfusionText, isContinueText, isReviseText,
 } from './turn/ingest.ts';
 export type { TurnContext, TurnEffect, TurnResult } from './turn/types.ts';
+export type { Thought, ThoughtInput } from './reasoner/thought.ts';
+export { failedSameWay, nextThought, sameAttempt, thoughtInput } from './reasoner/thought.ts';
+export type { ModelPick } from './reasoner/reasonerPrompt.ts';
+export { parseReasonerJson, reasonerPromptV2 } from './reasoner/reasonerPrompt.ts';
+export { applyModelPick, offeredSkillIds, stepStillOwed } from './reasoner/modelPick.ts';
+export { nextThoughtAsync, thoughtForAsync } from './reasoner/thoughtAsync.ts';
+export type { ReconsiderPatch, RetryDraft } from './reasoner/reconsiderLocal.ts';
+export {
+  defaultQuery, failedSameCover, isHotelUrl, localRetry, reconsiderLocal, showsHumanWall,
+} from './reasoner/reconsiderLocal.ts';
+export { mergeReconsider, parseReconsiderJson, reconsiderPrompt } from './reasoner/reconsiderPrompt.ts';
+export {
+  applyReconsider, composeStep, rawAllowsTransport, reconsider, reconsiderMission, withPlanAfterReconsider,
+} from './reasoner/reconsider.ts';
