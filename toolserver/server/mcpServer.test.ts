@@ -262,6 +262,8 @@ function openSocket(port: number): Promise<Socket> {
 test('a silent connection is closed after the idle time', async () => {
   const server = await start({}, { headersTimeoutMs: 200 });
   const socket = await openSocket(server.port);
+  // A socket nobody reads never sees the end the server sends.
+  socket.resume();
   await new Promise<void>((resolve) => socket.once('close', () => resolve()));
   assert.equal(socket.destroyed, true);
 });
