@@ -31,14 +31,15 @@ function complete(c: ModelConfig = config): (prompt: string) => Promise<string> 
 }
 
 /** Answers the next request by its prompt's first line; a prompt of another first line is refused. */
-function answer(firstLine: string, reply: FakeStep | Record<string, unknown>): void {
+function answer(firstLine: string, step: FakeStep): void {
   fm.script([(request) => {
     const first = String(request.body.messages.at(-1).content).split('\n')[0];
-    if (first !== firstLine) return { status: 400, body: { error: { message: `unrouted prompt: ${first}` } } };
-    return 'then' in reply || 'status' in reply || 'stall' in reply || 'raw' in reply || 'text' in reply || 'message' in reply
-      ? reply as FakeStep : { text: `好的：${JSON.stringify(reply)}` };
+    return first === firstLine ? step : { status: 400, body: { error: { message: `unrouted prompt: ${first}` } } };
   }]);
 }
+
+/** A reply that carries the object as JSON inside some prose. */
+const json = (reply: Record<string, unknown>): FakeStep => ({ text: `好的：${JSON.stringify(reply)}` });
 
 const foodHand = compileHands(FOOD)[0]!;
 const thin = (over: Partial<Finding> = {}) => finding(foodHand, { text: '没有结果', url: 'https://www.baidu.com/s?wd=x', ...over });
@@ -50,20 +51,20 @@ test('the model refines the rules\' hand and is overruled when it would close ea
   const reason = '餐厅页都看过了，差不多可以写了。'.repeat(6);
   const failed = missionOf(FOOD, { findings: [finding(hand('search_read', '火锅', ['food'], { query: '成都 火锅' }), { ok: false, text: '超时' })] });
   const failedRules = nextThought(thoughtInput(failed));
-  const cases: Array<[string, Mission, FakeStep | Record<string, unknown>, Partial<Thought>, string?]> = [
-    ['a summary while food is missing', food, { synthesize: true, why: reason },
+  const cases: Array<[string, Mission, FakeStep, Partial<Thought>, string?]> = [
+    ['a summary while food is missing', food, json({ synthesize: true, why: reason }),
       { next: rules.next, why: `模型想收摊（${Array.from(reason).slice(0, 60).join('')}），但还缺必须交付，继续做。` }],
-    ['a summary without a reason', food, { synthesize: true }, { next: rules.next, why: '模型想收摊（没给理由），但还缺必须交付，继续做。' }],
-    ['print has no hand', food, { next: { cap: 'print', covers: ['answer'], query: '这一页' } }, rules, '[plan] 拒收没有手的步骤 print 这一页'],
-    ['a skill id that is a path', food, { next: { cap: 'run_skill', covers: ['form'], query: '../settings' } }, rules,
+    ['a summary without a reason', food, json({ synthesize: true }), { next: rules.next, why: '模型想收摊（没给理由），但还缺必须交付，继续做。' }],
+    ['print has no hand', food, json({ next: { cap: 'print', covers: ['answer'], query: '这一页' } }), rules, '[plan] 拒收没有手的步骤 print 这一页'],
+    ['a skill id that is a path', food, json({ next: { cap: 'run_skill', covers: ['form'], query: '../settings' } }), rules,
       '[plan] 拒收没有手的步骤 run_skill ../settings'],
-    ['a pick that failed the same way', failed, { next: { cap: 'search_read', covers: ['food'], query: '成都 火锅', label: '火锅' } },
+    ['a pick that failed the same way', failed, json({ next: { cap: 'search_read', covers: ['food'], query: '成都 火锅', label: '火锅' } }),
       failedRules, '[plan] 拒收没有手或已失败的步骤 search_read 火锅'],
-    ['a pick no longer owed', food, { next: { cap: 'hotel_search', covers: ['stay'], city: '成都' } }, rules],
+    ['a pick no longer owed', food, json({ next: { cap: 'hotel_search', covers: ['stay'], city: '成都' } }), rules],
     ['a failing body', food, { status: 500 }, rules],
     ['prose', food, { text: '我想先去查查餐厅。' }, rules],
     ['an empty choice', food, { message: { role: 'assistant', content: '' } }, rules],
-    ['a good pick', food, { next: { cap: 'search_read', covers: ['food'], query: '成都 苍蝇馆子', site: 'bing', label: '查苍蝇馆子' }, why: '换个说法' },
+    ['a good pick', food, json({ next: { cap: 'search_read', covers: ['food'], query: '成都 苍蝇馆子', site: 'bing', label: '查苍蝇馆子' }, why: '换个说法' }),
       { next: { id: 'search_read-food-查苍蝇馆子', cap: 'search_read', label: '查苍蝇馆子', covers: ['food'], query: '成都 苍蝇馆子', site: 'bing' },
         why: '换个说法。模型选了 查苍蝇馆子' }],
   ];
@@ -81,7 +82,7 @@ test('the model refines the rules\' hand and is overruled when it would close ea
 });
 
 test('a picked trip plan gets the compiled trip; a forced navigation and a closed verdict ask nothing', async () => {
-  answer(REASONER, { next: { cap: 'trip_plan', covers: ['itinerary', 'stay'], label: '行程手册' }, why: '一手做完' });
+  answer(REASONER, json({ next: { cap: 'trip_plan', covers: ['itinerary', 'stay'], label: '行程手册' }, why: '一手做完' }));
   const trip = await thoughtForAsync(missionOf(TRIP), complete());
   assert.equal(trip.next?.cap, 'trip_plan');
   assert.equal(trip.next?.label, '行程手册');
@@ -109,12 +110,12 @@ test('reconsidering with the model: a hotel page, a thin search, tickets nobody 
   const hotels = orderOf('成都住哪里好，推荐酒店', ['stay'], { kind: 'travel', known: { cities: ['成都'] } });
   const onHotels = missionOf(hotels, { findings: [finding(hand('hotel_search', '查 成都 住宿', ['stay'], { city: '成都' }), {
     url: 'https://hotels.ctrip.com/hotels/list?city=28', text: `附近餐厅很多，可以对比一下价格。${'酒店一晚三百元。'.repeat(10)}` })] });
-  answer(RECONSIDER, { same: true, why: '酒店页答的是住宿' });
+  answer(RECONSIDER, json({ same: true, why: '酒店页答的是住宿' }));
   assert.equal(await reconsiderMission(onHotels, complete()), onHotels, 'the hotel page leaves the mission as it was');
 
   fm.reset();
   const thinPage = missionOf(FOOD, { findings: [thin()] });
-  answer(RECONSIDER, { same: true });
+  answer(RECONSIDER, json({ same: true }));
   const retried = await reconsiderMission(thinPage, complete());
   assert.equal(retried.nudge?.label, '换到必应补餐厅');
   assert.equal(retried.nudge?.site, 'bing');
@@ -123,17 +124,17 @@ test('reconsidering with the model: a hotel page, a thin search, tickets nobody 
 
   fm.reset();
   const goodPage = missionOf(FOOD, { findings: [finding(foodHand)] });
-  answer(RECONSIDER, { same: false, add: ['flights'], why: '要机票' });
+  answer(RECONSIDER, json({ same: false, add: ['flights'], why: '要机票' }));
   const tickets = await reconsiderMission(goodPage, complete());
   assert.deepEqual(tickets.goal.deliverables, FOOD.deliverables, 'flights are not added without ticket words');
   assert.deepEqual(tickets.plan, goodPage.plan);
 
   fm.reset();
-  answer(RECONSIDER, { nextCap: 'ask', add: ['report'], why: '问一下' });
+  answer(RECONSIDER, json({ nextCap: 'ask', add: ['report'], why: '问一下' }));
   assert.deepEqual(await reconsider(FOOD, goodPage.findings, complete()), { same: true, add: [], drop: [], why: '模型不能问人。' });
 
   fm.reset();
-  answer(RECONSIDER, { same: false, add: ['report'], why: '页上是比价表', retry: { cap: 'run_skill', query: '../settings', covers: ['form'] } });
+  answer(RECONSIDER, json({ same: false, add: ['report'], why: '页上是比价表', retry: { cap: 'run_skill', query: '../settings', covers: ['form'] } }));
   const report = await reconsiderMission(goodPage, complete());
   assert.deepEqual(report.goal.deliverables.map((d) => d.id), ['food', 'report']);
   assert.equal(report.goal.kind, 'research');

@@ -29,9 +29,8 @@ test('gates come before hands: a question, a proposal, the named site, a complet
       { synthesize: true, why: '交付物已齐，汇总。' }],
   ];
   for (const [name, args, want] of cases) {
-    const thought = nextThought(deepFreeze(thoughtInput(...args)));
-    assert.deepEqual({ ...thought, intent: undefined, deliverables: undefined }, { intent: undefined, deliverables: undefined, ...want,
-      why: want.why ?? thought.why }, name);
+    const { intent: _intent, deliverables: _deliverables, ...rest } = nextThought(deepFreeze(thoughtInput(...args)));
+    assert.deepEqual(rest, { why: rest.why, ...want }, name);
   }
   // On the named site no navigation is forced.
   assert.notEqual(nextThought(thoughtInput(missionOf(ZHIHU), undefined, 'https://zhuanlan.zhihu.com/p/1')).next?.cap, 'navigate');
