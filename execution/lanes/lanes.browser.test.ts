@@ -7,11 +7,14 @@ import { pathToFileURL } from 'node:url';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFakeModel, type FakeModel, type FakeModelRequest, type FakeStep } from '../../test/fakeModel.ts';
 import { until } from '../../test/until.ts';
-import { saveSettings, type KestoBrowser } from '../../core/index.ts';
+import { saveSettings, type KestoBrowser, type TaskCard } from '../../core/index.ts';
+import type { Mission } from '../../missions/index.ts';
+import { orderOf } from '../../missions/testing.ts';
 import { rebuildDeepSeek } from '../../agent/index.ts';
-import { enqueueBackground } from './background.ts';
+import { enqueueBackground, openBackgroundTab } from './background.ts';
 import { enqueueForeground } from './foreground.ts';
 import { taskTitle } from './jobs.ts';
+import { dismissAbandonedForegroundWaits, matchWaitingResume, resumeWaiting } from './waiting.ts';
 
 const KEY = 'sk-lanes';
 let app: TestApp;
@@ -109,4 +112,83 @@ test('a foreground line while the slot is taken gets no card, only the queued li
   assert.equal(b.chatQueue?.length, 0);
   await until(() => !b.chatRunning, 'the sidebar run ended');
   assert.equal(b.taskPool.foregroundBusy, false);
+});
+
+function missionOf(id: string, state: Mission['state']): Mission {
+  return { id, raw: id, goal: orderOf(id, []), plan: [], findings: [], state };
+}
+
+/** A card suspended as a job that hit a wall would leave it; the lanes only ever make them so. */
+function waitingCard(id: string, lane: 'foreground' | 'background', tabId: string, mission?: Mission): TaskCard {
+  const card = b.taskPool.start({ id, tabId, title: `等${id}`, lane });
+  b.taskPool.suspend(id);
+  if (mission) (b.waitingMissions ??= new Map()).set(id, mission);
+  return card;
+}
+
+test('a resumed background card goes ahead of cards queued earlier and keeps its tab', async () => {
+  const release = heldReplies(5);
+  const names = ['季报甲', '季报乙', '季报丙', '季报丁'];
+  const lines = names.map(fileLine);
+  const running = lines.slice(0, 3).map((line) => enqueueBackground(b, line));
+  await fm.waitFor(() => fm.requests.length === 3, 'three jobs at the model');
+  const queued = enqueueBackground(b, lines[3]!);
+  const wallTab = await openBackgroundTab(b);
+  const card = waitingCard('wall', 'background', wallTab, missionOf('m-wall', 'waiting_human'));
+  assert.equal(b.taskPool.runningBackground(), 3, 'a waiting card holds no place');
+
+  assert.deepEqual(await resumeWaiting(b, { ...card }, fileLine('季报戊')), { ok: true, message: '排队中（第 1 位）' });
+  assert.equal(lastLine(), '「等wall」排队中（第 1 位）');
+  assert.deepEqual(cards().filter((c) => c.state === 'queued').map((c) => [c.title, c.step]),
+    [['等wall', '排队中（第 1 位）'], [taskTitle(lines[3]!), '排队中（第 2 位）']]);
+  assert.equal(b.backgroundQueue?.[0]?.mission?.id, 'm-wall', 'the parked mission goes with the job');
+  await queued;
+
+  release('季报甲');
+  await fm.waitFor(() => fm.requests.length === 4, 'the resumed card started');
+  assert.match(fm.requests[3]!.body.messages.at(-1).content, /文件：季报戊/);
+  assert.equal(cards().find((c) => c.title === '等wall')?.tabId, wallTab);
+  for (const name of [...names, '季报戊']) release(name);
+  await Promise.all(running);
+  await until(() => b.taskPool.tasks.length === 0, 'every card finished');
+});
+
+test('a continuation line resumes the waiting card of the active tab, else the only one while the foreground is idle', () => {
+  const active = b.activeTabId;
+  const cases: Array<{ cards: Array<[string, string]>; foreground?: Mission['state']; text: string; expected?: string }> = [
+    { cards: [['a', 'other-1'], ['b', active]], text: '继续', expected: 'b' },
+    { cards: [['a', 'other-1']], text: '继续', expected: 'a' },
+    { cards: [['a', 'other-1']], text: '帮我查天气', expected: undefined },
+    { cards: [['a', 'other-1'], ['b', 'other-2']], text: '继续', expected: undefined },
+    { cards: [['a', 'other-1']], foreground: 'running', text: '继续', expected: undefined },
+    { cards: [['a', 'other-1']], foreground: 'done', text: '继续', expected: 'a' },
+    { cards: [], text: '继续', expected: undefined },
+  ];
+  for (const { cards: made, foreground, text, expected } of cases) {
+    for (const [id, tab] of made) waitingCard(id, 'background', tab);
+    b.fallbackMission = foreground ? missionOf('fg', foreground) : undefined;
+    assert.equal(matchWaitingResume(b, text)?.id, expected, JSON.stringify({ made, foreground, text }));
+    for (const [id] of made) b.taskPool.dismiss(id);
+  }
+  b.fallbackMission = undefined;
+});
+
+test('dismissing abandoned waits removes foreground cards only, and clears the mission parked on one', () => {
+  const cases: Array<{ active: Mission; cleared: boolean }> = [
+    { active: missionOf('m-front', 'running'), cleared: true },
+    { active: missionOf('m-own', 'waiting_human'), cleared: true },
+    { active: missionOf('m-own', 'running'), cleared: false },
+  ];
+  for (const { active, cleared } of cases) {
+    waitingCard('front', 'foreground', b.activeTabId, missionOf('m-front', 'waiting_human'));
+    waitingCard('back', 'background', 'bg-tab', missionOf('m-back', 'waiting_human'));
+    b.fallbackMission = active;
+    dismissAbandonedForegroundWaits(b);
+    assert.deepEqual(cards().map((c) => c.title), ['等back']);
+    assert.deepEqual([...b.waitingMissions!.keys()], ['back']);
+    assert.equal(b.activeMission, cleared ? undefined : active, active.id + active.state);
+    b.taskPool.dismiss('back');
+    b.waitingMissions!.clear();
+  }
+  b.fallbackMission = undefined;
 });
