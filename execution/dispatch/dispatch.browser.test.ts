@@ -62,3 +62,18 @@ test('a habit that fails twice in a row is turned off, and its line goes on to t
   const third = await linesOf('帮我打卡');
   assert.ok(!third.said.includes(started), 'a row turned off replays nothing');
 });
+
+test('an open learning question takes the line that answers it; another line skips it first and goes on', async () => {
+  const failure = { kind: 'login_wall' as const, host: 'www.example.com', target: '', count: 1 };
+  b.fallbackHelpAsk = { kind: 'yes_no', question: '这个网站要先登录吗？', failure };
+  const answered = await linesOf('先登录');
+  assert.equal(answered.result.ok, true);
+  assert.deepEqual(answered.said, ['记下了：example.com · 要先登录']);
+  assert.equal(b.fallbackHelpAsk, null, 'the question closes with the job');
+
+  b.fallbackHelpAsk = { kind: 'yes_no', question: '这个网站要先登录吗？', failure };
+  const skipped = await linesOf('运行技能「月报」');
+  assert.deepEqual(skipped.said, ['好，先继续。', '未找到技能「月报」']);
+  assert.equal(b.fallbackHelpAsk, null);
+  b.setPaused(false);
+});
