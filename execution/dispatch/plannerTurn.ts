@@ -3,10 +3,10 @@ import { loadProfile, withTimeout, type KestoBrowser } from '../../core/index.ts
 import { getTitle, getUrl } from '../../pagedriver/index.ts';
 import { preferredMission, replayMissions } from '../../missions/index.ts';
 import { waitMs } from '../timing.ts';
-import { applyTurn, applyTurnAsync, type DispatchTurnContext, type TurnResult } from './roads.ts';
+import { applyTurn, applyTurnAsync, type TurnContext, type TurnResult } from './roads.ts';
 
 /** The turn context of the dispatcher: the scope's missions, the home city, now and the pause flag. */
-export function turnContext(b: KestoBrowser): DispatchTurnContext {
+export function turnContext(b: KestoBrowser): TurnContext {
   const homeCity = loadProfile(b.configDir()).identity.homeCity;
   return { active: b.activeMission, last: b.lastMission, homeCity: homeCity || undefined, now: new Date(), paused: b.paused };
 }

@@ -2,26 +2,12 @@
 // Until those land, each road here answers the way an unbuilt road must: plainly, without acting.
 import type { KestoBrowser, ToolResult } from '../../core/index.ts';
 import type { ReportDoc } from '../../reading/index.ts';
-import type { Mission, TurnContext } from '../../missions/index.ts';
+import type { Mission, TurnContext, TurnResult } from '../../missions/index.ts';
 import type { RouteAction } from '../../understanding/index.ts';
 
 export interface HandOutcome { reply: string; replyDoc?: ReportDoc }
 
-export interface TurnResult {
-  effect: string;
-  mission?: Mission;
-  last?: Mission;
-  side?: Mission;
-  say: string;
-  ingest?: string;
-}
-
-export interface DispatchTurnContext extends Omit<TurnContext, 'active' | 'last'> {
-  active?: Mission;
-  last?: Mission;
-  paused?: boolean;
-  page?: { url: string; title: string };
-}
+export type { TurnContext, TurnResult };
 
 const NOT_YET = '这一步还不能执行。';
 
@@ -39,12 +25,12 @@ export async function takeRecoveryAnswer(b: KestoBrowser, _text: string, _images
   return undefined;
 }
 
-export function applyTurn(_text: string, _ctx: DispatchTurnContext, _dir?: string): TurnResult {
-  return { effect: 'chat', say: '好。' };
+export function applyTurn(_text: string, _ctx: TurnContext, _dir?: string): TurnResult {
+  return { effect: 'chat', say: '好。', ingest: 'new' };
 }
 
 export async function applyTurnAsync(
-  text: string, ctx: DispatchTurnContext, _complete?: (prompt: string) => Promise<string>, dir?: string,
+  text: string, ctx: TurnContext, _complete?: (prompt: string) => Promise<string>, dir?: string,
   _opts?: { stillWanted?: () => boolean },
 ): Promise<TurnResult> {
   return applyTurn(text, ctx, dir);
