@@ -1,4 +1,5 @@
 // Skills and site playbooks.
+export { asciiJson, runPageScript } from './playbooks/pageScript.ts';
 export { FILL_12306_SCRIPT, fill12306Form, repair12306QueryOnce } from './playbooks/train12306/index.ts';
 export {
   QA_PROBE_SCRIPT, DIANXIAOMI_DOMAIN, isSmtEditPage, looksEnglishHeavy, qaSummary, buildSmtQaReport, qaReportToToolResult, qaCheck, qaGate,

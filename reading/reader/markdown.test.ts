@@ -32,6 +32,10 @@ test('the renderer: headings one level down, rules, paragraphs, bullets, tables 
     ['a < b "q" \'s\'', '<p>a &lt; b &quot;q&quot; \'s\'</p>'],
     ['<script>x()</script>', '<p>&lt;script&gt;x()&lt;/script&gt;</p>'],
     ['\uE0000\uE001 stays text', '<p>0 stays text</p>'],
+    // Backslash escapes keep a name inside its link and its cell; other backslashes stay.
+    ['| [x\\](javascript:alert\\(1\\)\\) \\[y](https://a.test/o) | a\\|b c |\n|---|---|',
+      '<table>\n<thead><tr><th><a class="hotel-link" href="https://a.test/o" target="_blank" rel="noreferrer">x](javascript:alert(1)) [y</a></th><th>a|b c</th></tr></thead>\n<tbody></tbody></table>'],
+    ['C:\\Users\\x, \\\\ and \uE010', '<p>C:\\Users\\x, \\ and </p>'],
   ];
   for (const [input, want] of cases) assert.equal(markdownToHtml(input), want, input);
   assert.equal(escapeHtml(`&<>"'`), `&amp;&lt;&gt;&quot;'`);

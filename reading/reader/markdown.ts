@@ -11,11 +11,18 @@ export function escapeHtml(value: unknown): string {
 const MARK_OPEN = '\uE000';
 const MARK_CLOSE = '\uE001';
 const MARKS = /[\uE000\uE001]/g;
+// A backslash before one of these stands for the character itself, so a page's name cannot end a link or a cell.
+const ESCAPABLE = '\\[]()|';
+const ESCAPES = /\\([\\[\]()|])/g;
+const ESCAPE_MARKS = /[\uE010-\uE015]/g;
+const hideEscapes = (text: string) => text.replace(ESCAPES, (_all, ch: string) => String.fromCharCode(0xe010 + ESCAPABLE.indexOf(ch)));
+const markChar = (mark: string) => ESCAPABLE[mark.charCodeAt(0) - 0xe010]!;
+const showEscapes = (text: string) => text.replace(ESCAPE_MARKS, markChar);
 
 /** Links, escaping, bold, code and bare web addresses of one piece of text. */
 export function renderInline(raw: string): string {
   const links: { text: string; href: string }[] = [];
-  let text = raw.replace(MARKS, '');
+  let text = hideEscapes(raw.replace(MARKS, '').replace(ESCAPE_MARKS, ''));
   // Each pass runs only when its mark is there: most lines of a long page have none of them.
   if (text.includes('](')) {
     text = text.replace(/\[([^\]]*)\]\((?!https?:)[^)\s]{0,40}\)/g, '$1')
@@ -28,22 +35,24 @@ export function renderInline(raw: string): string {
   if (text.includes('**')) text = text.replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>');
   if (text.includes('`')) text = text.replace(/`([^`]+)`/g, '<code>$1</code>');
   if (text.includes('http')) text = text.replace(/https?:\/\/[^\s<\uE000]+/g, (run) => `<a href="${run}" target="_blank" rel="noreferrer">${run}</a>`);
-  if (!links.length) return text;
-  return text.replace(/\uE000(\d+)\uE001/g, (_all, n: string) => {
+  if (!links.length) return showEscapes(text);
+  return showEscapes(text.replace(/\uE000(\d+)\uE001/g, (_all, n: string) => {
     const link = links[Number(n)]!;
     return `<a class="hotel-link" href="${escapeHtml(link.href)}" target="_blank" rel="noreferrer">${escapeHtml(link.text)}</a>`;
-  });
+  }));
 }
 
 const HEADING = /^(#{1,3})\s+(.+)$/;
 const BULLET = /^\s*[-*]\s+/;
 const TABLE_RULE = /\|[\s\-:|]+\|/;
 
-function cellsOf(line: string): string[] {
+function cellsOf(raw: string): string[] {
+  const line = hideEscapes(raw.replace(ESCAPE_MARKS, ''));
   const first = line.indexOf('|');
   const last = line.lastIndexOf('|');
   if (last <= first) return [];
-  return line.slice(first + 1, last).split('|').map((cell) => cell.trim());
+  // The cell keeps its escapes for the inline pass.
+  return line.slice(first + 1, last).split('|').map((cell) => cell.trim().replace(ESCAPE_MARKS, (mark) => `\\${markChar(mark)}`));
 }
 
 function tableHtml(rows: string[][]): string[] {
