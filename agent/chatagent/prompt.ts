@@ -18,6 +18,8 @@ export interface ChatAgentContext {
   profileBrief?: string;
   /** The tab the page tools act on; the agent tab by default. */
   tabId?: string;
+  /** Once aborted, the chat sends no further request and runs no further tool. */
+  signal?: AbortSignal;
 }
 
 export const PAGE_TEXT_PROMPT_LIMIT = 6000;

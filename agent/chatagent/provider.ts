@@ -110,6 +110,7 @@ export class DeepSeekAgentProvider {
     const fingerprints: string[] = [];
     let lastPageText: string | undefined;
     for (let request = 1; ; request++) {
+      if (ctx.signal?.aborted) return notes.slice(-FALLBACK_NOTES).join('\n');
       if (request > MAX_CHAT_REQUESTS) return withRepeatStop(this.#L('llm.repeatStop'), notes.slice(-LIMIT_NOTES).join('\n'));
       const message = replyMessage(await this.completion(messages, 'auto'));
       if (!message) return NO_MESSAGE_TEXT;
@@ -122,6 +123,7 @@ export class DeepSeekAgentProvider {
         return text || NO_TEXT_REPLY;
       }
       for (const call of calls) {
+        if (ctx.signal?.aborted) break;
         const name = call.function.name;
         const args = parseCallArguments(call.function.arguments);
         const fingerprint = callFingerprint(name, args);

@@ -8,8 +8,8 @@ import { isCut, runTab } from './pageRun.ts';
 
 /**
  * Runs a free-form goal through the chat agent on the tab and answers its reply (not pushed to the chat).
- * Never fails: a failure answers "llm.callFail" and its message. A cut-off run asks the model nothing more
- * and answers "".
+ * Never fails: a failure answers "llm.callFail" and its message. A cut-off run asks the model nothing more,
+ * runs no further tool and answers "".
  */
 export async function runLlmGoal(b: KestoBrowser, text: string, images: readonly string[] = [], tabId?: string, signal?: AbortSignal): Promise<string> {
   const client = b.deepseek;
@@ -31,9 +31,10 @@ export async function runLlmGoal(b: KestoBrowser, text: string, images: readonly
       pageText: read?.ok && read.data ? goalPageText(read.data.text, b.llmRuntime) : '',
       images,
       tabId: tab,
+      signal,
     });
     const mutations = client.takeMutations();
-    if (isCut(signal)) return reply;
+    if (isCut(signal)) return '';
     const skill = await distillSkillFromTrace({
       configDir, goal: text, url: getUrl(b, tab), reply, mutations, complete: (prompt) => client.completePlain(prompt),
     });
@@ -42,7 +43,7 @@ export async function runLlmGoal(b: KestoBrowser, text: string, images: readonly
     b.pushSidebarState();
     return `${reply}\n\n这次的做法已记成「${skill.title}」，下次直接说就照做。`;
   } catch (error) {
-    return `${b.L('llm.callFail')}${(error as Error)?.message ?? String(error)}`;
+    return isCut(signal) ? '' : `${b.L('llm.callFail')}${(error as Error)?.message ?? String(error)}`;
   }
 }
 

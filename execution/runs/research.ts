@@ -67,6 +67,8 @@ async function runStep(
   if (shouldSkipHeavyPage(url)) return void note(url, HEAVY_HOME);
   const opened = await openForUser(b, url, tab, '打开超时，先记下链接。');
   if (!opened.ok) return void note(url, opened.message);
+  // Cut off while the page opened: the form and the lists are left alone.
+  if (isCut(signal)) return;
   const landed = getUrl(b, tab) || url;
   if (shouldSkipHeavyPage(landed)) return void note(url, LANDED_HOME);
   await repair12306(b, label, url, landed, tab);

@@ -6,7 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFakeModel, type FakeModel, type FakeModelRequest, type FakeStep } from '../../test/fakeModel.ts';
-import { createTab, QUOTE_PAGE_CONTRACT, saveSettings, type KestoBrowser } from '../../core/index.ts';
+import { createTab, livePage, QUOTE_PAGE_CONTRACT, saveSettings, type KestoBrowser } from '../../core/index.ts';
 import { navigate } from '../../pagedriver/index.ts';
 import { rebuildDeepSeek } from '../../agent/index.ts';
 import type { ParsedMission } from '../../understanding/index.ts';
@@ -243,4 +243,20 @@ test('the goal run: a quoted prompt carries no history, title or page; a failing
   fm.script([{ status: 500, body: { error: { message: 'boom', type: 'server_error' } } }]);
   assert.match(await runLlmGoal(b, '随便做点什么', [], tab), /^模型调用失败：/);
   assert.ok(existsSync(b.configDir()));
+});
+
+test('a goal run cut off mid-way runs no further tool, sends no further request and answers nothing', async () => {
+  configure();
+  app.fx.page('/form', FORM);
+  await navigate(b, app.fx.url('/form'), { tabId: tab, asHuman: true });
+  const cut = new AbortController();
+  fm.script([
+    { toolCalls: [{ name: 'fill', arguments: { selector: '#name', value: '张三' } }] },
+    () => { cut.abort(); return { toolCalls: [{ name: 'click', arguments: { selector: '#go' } }] }; },
+    { text: '不该有这一句' },
+  ]);
+  assert.equal(await runLlmGoal(b, '帮我报名', [], tab, cut.signal), '');
+  assert.equal(fm.requests.length, 2);
+  const page = livePage(b, tab)!;
+  assert.deepEqual(await page.executeJavaScript('[document.title, document.querySelector("#name").value]'), ['报名表', '张三']);
 });

@@ -39,6 +39,7 @@ export async function runShopPick(b: KestoBrowser, mission: ParsedMission, userA
     searchUrls.push(step.url);
     const opened = await openForUser(b, step.url, tab, '打开超时', 'shoppingOpen');
     if (!opened.ok) continue;
+    if (isCut(signal)) break;
     await pause(b, 'shoppingSettle');
     await scrollTravelList(b, tab);
     await pause(b, 'shoppingScroll');
