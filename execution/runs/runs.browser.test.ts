@@ -14,6 +14,7 @@ import { setExecutionTiming } from '../timing.ts';
 import { readBaiduOrganic, readBaiduSerp, waitBaiduReady } from './baiduRead.ts';
 import { runMission } from './research.ts';
 import { runLlmGoal } from './goalRun.ts';
+import { polishResearchBody } from './researchText.ts';
 
 const KEY = 'sk-runs';
 let app: TestApp;
@@ -259,4 +260,25 @@ test('a goal run cut off mid-way runs no further tool, sends no further request 
   assert.equal(fm.requests.length, 2);
   const page = livePage(b, tab)!;
   assert.deepEqual(await page.executeJavaScript('[document.title, document.querySelector("#name").value]'), ['报名表', '张三']);
+});
+
+test('screening report: an operation log is rewritten by the model; other texts, food asks and a silent model keep the text', async () => {
+  configure();
+  const log = '  navigate: 已打开 https://s.1688.com\npage_text: 纯棉短袖 ¥19  ';
+  const ask = '把下面操作记录整理成筛选报告。只根据记录里出现的商品和数字。没有的写未知。最多 5 款。有链接就写成 [名称](网址)。不要再要求继续点页面。';
+  fm.script([byFirstLine({ [ask]: { text: ' | 款式 | 价格 |\n|---|---|\n| 纯棉短袖 | ¥19 | ' } })]);
+  assert.equal(await polishResearchBody(b, '挑 T 恤', log), '| 款式 | 价格 |\n|---|---|\n| 纯棉短袖 | ¥19 |');
+  assert.deepEqual(lastText(fm.requests[0]!).split('\n').slice(1), ['用户原话：挑 T 恤', 'navigate: 已打开 https://s.1688.com', 'page_text: 纯棉短袖 ¥19']);
+  fm.reset();
+  assert.equal(await polishResearchBody(b, '挑 T 恤', ' 写好的报告 '), '写好的报告');
+  assert.equal(await polishResearchBody(b, '成都吃喝玩攻略', log), log.trim());
+  assert.equal(fm.requests.length, 0);
+  const timing = b.executionTiming;
+  setExecutionTiming(b, { overrides: { ...timing?.overrides, screeningReport: 200 } });
+  try {
+    fm.script([{ stall: true }]);
+    assert.equal(await polishResearchBody(b, '挑 T 恤', log), log.trim());
+  } finally {
+    setExecutionTiming(b, timing);
+  }
 });
