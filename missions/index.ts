@@ -94,3 +94,11 @@ export { mergeReconsider, parseReconsiderJson, reconsiderPrompt } from './reason
 export {
   applyReconsider, composeStep, rawAllowsTransport, reconsider, reconsiderMission, withPlanAfterReconsider,
 } from './reasoner/reconsider.ts';
+export { acceptProposal } from './turn/accept.ts';
+export { newMissionId, openFromGoal } from './turn/open.ts';
+export { withHeuristicPlan, withModelPlan } from './turn/planPass.ts';
+export type { ReopenContext } from './turn/reopen.ts';
+export { reopen } from './turn/reopen.ts';
+export { reviseActivePlan } from './turn/revise.ts';
+export { applyTravelSettle, missionWaitsOnLogin } from './turn/travelSettle.ts';
+export { ensureTripPlan } from './turn/tripPlan.ts';
