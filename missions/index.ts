@@ -97,8 +97,9 @@ export {
 export { acceptProposal } from './turn/accept.ts';
 export { newMissionId, openFromGoal } from './turn/open.ts';
 export { withHeuristicPlan, withModelPlan } from './turn/planPass.ts';
-export type { ReopenContext } from './turn/reopen.ts';
+export { approachFromPlan, reviseOpenProposal, visibleProposalPlan } from './turn/proposals.ts';
 export { reopen } from './turn/reopen.ts';
 export { reviseActivePlan } from './turn/revise.ts';
+export { wantsPlanRevisionAsk } from './turn/revisionAsk.ts';
 export { applyTravelSettle, missionWaitsOnLogin } from './turn/travelSettle.ts';
 export { ensureTripPlan } from './turn/tripPlan.ts';

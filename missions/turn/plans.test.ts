@@ -3,18 +3,22 @@ import assert from 'node:assert/strict';
 import { DeepSeekAgentProvider } from '../../agent/index.ts';
 import { startFakeModel, type FakeModel, type FakeStep } from '../../test/fakeModel.ts';
 import type { Mission } from '../mission.ts';
-import type { BrainPlan } from '../plan/types.ts';
+import type { BrainPlan, PlanStep } from '../plan/types.ts';
 import { deepFreeze } from '../testing.ts';
 import { analyzeSync } from '../workorder/goal.ts';
+import { step } from '../workorder/hands.ts';
 import { openFromGoal } from './open.ts';
 import { withHeuristicPlan, withModelPlan } from './planPass.ts';
+import { approachFromPlan, reviseOpenProposal, visibleProposalPlan } from './proposals.ts';
 import { reviseActivePlan } from './revise.ts';
+import { wantsPlanRevisionAsk } from './revisionAsk.ts';
 
 process.env.TZ = 'Asia/Shanghai';
 const NOW = deepFreeze(new Date(2026, 2, 10, 10, 0));
 const KEY = 'sk-turn-plans';
 const PLAN_FIRST_LINE = '你是 Orvel 的大脑。动手之前先列出计划，不要现在就执行。';
 const REVISION_FIRST_LINE = '你是 Orvel 的大脑。用户看着上面的计划说了一句话。';
+const OTHER_WAY = '换一版做法：不要沿用当前这些步骤，改成另一套能完成原话的步骤。不要询问出发地、城市或日期。';
 let fm: FakeModel;
 let complete: (prompt: string) => Promise<string>;
 
@@ -90,6 +94,55 @@ test('the model plan of a running mission is settled; a useless reply gives the 
   assert.deepEqual(stepsOf(await withModelPlan(ticket)), stepsOf(heuristic), 'no completion function');
 });
 
+test('a proposal shows its plan, else eight of its hands, else the plan of its order', () => {
+  const hands = Array.from({ length: 10 }, (_, i) => step('search_read', `查 ${i}`, ['food'], { query: `q${i}` }));
+  const base = open('去成都玩三天');
+  const proposal = deepFreeze({ ...base, state: 'propose' as const, goal: { ...base.goal, handbook: hands } });
+  const shown = visibleProposalPlan(proposal);
+  assert.deepEqual(shown.steps.map((s) => s.status), ['running', ...Array(7).fill('pending')]);
+  assert.deepEqual(shown.steps.map((s) => s.id), hands.slice(0, 8).map((h) => h.id));
+  const fromPlan = visibleProposalPlan(deepFreeze({ ...proposal, goal: { ...proposal.goal, handbook: [] }, plan: [{ ...hands[0]!, id: '' }] }));
+  assert.deepEqual(fromPlan.steps.map((s) => s.id), ['h0-search_read']);
+  const planned = deepFreeze({ ...proposal, brainPlan: { createdAt: 3, steps: [] } });
+  assert.equal(visibleProposalPlan(deepFreeze({ ...planned, brainPlan: shown })), shown);
+  const bare = visibleProposalPlan(deepFreeze({ ...planned, goal: { ...proposal.goal, handbook: undefined }, plan: [] }));
+  assert.deepEqual(bare.steps.map((s) => s.cap), ['hotel_search'], 'the heuristic plan of the order');
+
+  const statuses: PlanStep['status'][] = ['done', 'failed', 'running', 'skipped', 'pending'];
+  const mixed: BrainPlan = { createdAt: 1, steps: statuses.map((status, i) => ({ ...shown.steps[i]!, label: status, status })) };
+  assert.equal(approachFromPlan(deepFreeze(mixed)), '1. done；2. running；3. pending');
+  assert.equal(approachFromPlan({ createdAt: 1, steps: [] }), '');
+});
+
+test('revising an open proposal: 改 asks for another way, the revised plan becomes the proposal', async () => {
+  const base = open('去成都玩三天');
+  const proposal = deepFreeze({ ...base, state: 'propose' as const, ask: '旧问题', blockedSlot: 'start' as const,
+    goal: { ...base.goal, decision: 'propose' as const, needsConfirm: true } });
+  answerTo(REVISION_FIRST_LINE, json({ revise: true, why: '换成先找攻略', steps: [
+    { label: '搜成都三日攻略', cap: 'search_read', covers: ['itinerary'] }, { label: '查成都酒店', cap: 'hotel_search', covers: ['stay'] },
+  ] }));
+  const revised = (await reviseOpenProposal(' 改 ', proposal, complete))!;
+  assert.ok(promptOf(0).includes(`用户现在说：${OTHER_WAY}`), 'the fixed instruction, not the word');
+  assert.deepEqual([revised.state, revised.ask, revised.blockedSlot, revised.id], ['propose', undefined, undefined, proposal.id]);
+  assert.deepEqual([revised.goal.decision, revised.goal.needsConfirm], ['propose', true]);
+  assert.equal(revised.goal.approach, '1. 搜成都三日攻略；2. 查成都酒店');
+  assert.deepEqual(revised.plan, [
+    { id: 'rev-0-search_read', cap: 'search_read', label: '搜成都三日攻略', covers: ['itinerary'], query: '搜成都三日攻略' },
+    { id: 'rev-1-hotel_search', cap: 'hotel_search', label: '查成都酒店', covers: ['stay'], query: '查成都酒店' },
+  ]);
+  assert.deepEqual(revised.goal.handbook, revised.plan);
+
+  fm.reset();
+  answerTo(REVISION_FIRST_LINE, json({ revise: false }));
+  assert.equal(await reviseOpenProposal('先查酒店再说', proposal, complete), undefined);
+  assert.ok(promptOf(0).endsWith('用户现在说：先查酒店再说\n只输出 JSON：{"revise":false} 或 {"revise":true,"why":"去掉最后一步","steps":[{"label":"查去程机票","cap":"flight_search","covers":["flights"]}]}'));
+  for (const reply of FAILING) {
+    fm.reset();
+    answerTo(REVISION_FIRST_LINE, reply);
+    assert.equal(await reviseOpenProposal('改', proposal, complete), undefined, JSON.stringify(reply).slice(0, 40));
+  }
+});
+
 test('revising a running plan: a waiting mission keeps its question, a running one drops it', async () => {
   const plan: BrainPlan = { createdAt: 1, steps: [
     { id: 'a', label: '查酒店', cap: 'hotel_search', covers: ['stay'], status: 'running' },
@@ -123,4 +176,21 @@ test('revising a running plan: a waiting mission keeps its question, a running o
   answerTo(REVISION_FIRST_LINE, drop);
   assert.equal(await reviseActivePlan('只查酒店', finished, complete), undefined);
   assert.equal(fm.requests.length, 1);
+});
+
+test('a line is worth a revision question unless it controls, confirms, fills a slot or goes on', () => {
+  const cases: Array<[string, Parameters<typeof wantsPlanRevisionAsk>[1], boolean]> = [
+    ['去掉最后一步', 'amend', true],
+    ['先查酒店', 'new', true],
+    ['去掉最后一步', 'side', false],
+    ['北京', 'slot_fill', false],
+    ['算了', 'cancel', false],
+    ['继续吧', 'continue', false],
+    [' 继续 ', 'amend', false],
+    ['继续做吧', 'continue', true],
+    ['好的', 'amend', false],
+    ['？？', 'continue', false],
+    ['你怎么不做', 'continue', false],
+  ];
+  for (const [text, kind, expected] of cases) assert.equal(wantsPlanRevisionAsk(text, kind), expected, `${text} ${kind}`);
 });
