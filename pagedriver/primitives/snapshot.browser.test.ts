@@ -8,6 +8,8 @@ import { snapshot } from './snapshot.ts';
 import { hitTest } from './refs.ts';
 import { execute } from './pageText.ts';
 import type { ElementRecord } from './records.ts';
+import { SNAPSHOT_TEXT_SCRIPT } from '../scripts/snapshot.ts';
+import { snapshotFromWire } from '../scripts/snapshotWire.ts';
 
 let app: TestApp;
 before(async () => { app = await startTestApp(); });
@@ -220,5 +222,39 @@ test('repeat snapshots follow the page: a frame nested in a readable frame, a cr
   await view.loadURL(fx.url('/after'));
   const after = await snapshot(b(), { tabId: id });
   assert.deepEqual(after.data!.elements.map((e) => [e.ref, e.name]), [['e1', '新页按钮']]);
+  await view.close();
+});
+
+test('a repeat snapshot reads what a fresh run reads after each kind of change, seen by the DOM or not', async () => {
+  const fx = app.fx;
+  fx.page('/inner', '<button>框内</button><input placeholder="框内输入">');
+  fx.page('/changes', `<div id="wrap"><button id="b1">一</button><button class="plain">二</button><input name="q"></div>
+<span id="host"><a href="/x">光</a></span><div class="ant-dropdown"><ul><li>项</li></ul></div>
+<iframe src="/inner"></iframe>`);
+  const { id, view } = await openTab(fx.url('/changes'));
+  const records = (elements: ElementRecord[]) => JSON.stringify(elements.filter((e) => !e.crossOrigin));
+  const fresh = async () => records(snapshotFromWire(await view.executeJavaScript<string>(SNAPSHOT_TEXT_SCRIPT, true)).elements);
+  const repeat = async () => records((await snapshot(b(), { tabId: id })).data!.elements);
+  await repeat();
+  const changes: [string, string][] = [
+    ['unchanged', '1'],
+    ['a class puts a button in a dialog', `document.querySelector('.plain').className = 'modal'`],
+    ['an id renames the selector', `document.querySelector('#b1').id = 'b9'`],
+    ['a role', `document.querySelector('#wrap').setAttribute('role', 'dialog')`],
+    ['an element added', `document.querySelector('#wrap').insertAdjacentHTML('afterbegin', '<a href="/y">新</a>')`],
+    ['a typed value', `document.querySelector('input').value = '改'`],
+    ['a disabled property', `document.querySelector('button').disabled = true`],
+    ['a style sheet without DOM', `(() => { const s = new CSSStyleSheet(); s.replaceSync('a { visibility: hidden }'); document.adoptedStyleSheets = [s]; })()`],
+    ['a shadow root on an existing host', `document.querySelector('#host').attachShadow({ mode: 'open' }).innerHTML = '<div role="dialog"><button>影</button></div><slot></slot>'`],
+    ['a change inside that root', `document.querySelector('#host').shadowRoot.querySelector('div').removeAttribute('role')`],
+    ['a portal item added', `document.querySelector('.ant-dropdown ul').insertAdjacentHTML('beforeend', '<li>项二</li>')`],
+    ['a readable frame changed', `document.querySelector('iframe').contentDocument.body.insertAdjacentHTML('afterbegin', '<div role="dialog"><button>新框</button></div>')`],
+    ['a stamp rewritten by the page', `document.querySelector('[data-kesto-ref]').setAttribute('data-kesto-ref', 'e77')`],
+  ];
+  for (const [name, change] of changes) {
+    await view.executeJavaScript(`(${change}, 1)`, true);
+    const kept = await repeat();
+    assert.equal(kept, await fresh(), name);
+  }
   await view.close();
 });

@@ -1,10 +1,14 @@
 // Names, toggles and custom controls, shared by the collections and the hit test (spliced after VISIBLE_FN).
+import type { MemoSource } from './snapshotHelpers.ts';
 
-/** attr, labelledName, isNativeToggle, isCustomControl, toggleBox, drawnToggle and toggleState. */
-export const CONTROL_FN = String.raw`const attr = (el, name) => { const v = el.getAttribute(name); return v == null ? '' : v; };
+/**
+ * attr, labelledName, isNativeToggle, isCustomControl, toggleBox, drawnToggle and toggleState; `memo` gives
+ * the Map that keeps which trees hold labels.
+ */
+export const controlFn = (memo: MemoSource = () => 'new Map()'): string => String.raw`const attr = (el, name) => { const v = el.getAttribute(name); return v == null ? '' : v; };
   const ownText = (el) => String(el.innerText || el.textContent || '').replace(/\s+/g, ' ').trim();
   // Asking an element for its labels walks its tree; a tree without any label is asked once.
-  const labelTrees = new Map();
+  const labelTrees = ${memo('labelTrees')};
   const hasLabels = (el) => {
     const root = el.getRootNode ? el.getRootNode() : document;
     if (!labelTrees.has(root)) labelTrees.set(root, !!(root.querySelector && root.querySelector('label')));
@@ -56,3 +60,6 @@ export const CONTROL_FN = String.raw`const attr = (el, name) => { const v = el.g
     else if (TOGGLE_ROLES.includes(role) || el.hasAttribute('aria-checked')) rec.checked = attr(el, 'aria-checked') === 'true';
     if (el.hasAttribute('aria-expanded')) rec.expanded = attr(el, 'aria-expanded') === 'true';
   };`;
+
+/** The control helpers with their memo for one run. */
+export const CONTROL_FN = controlFn();

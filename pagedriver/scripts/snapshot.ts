@@ -1,6 +1,8 @@
 import { DEEP_FN } from './deep.ts';
-import { CONTROL_FN } from './controls.ts';
-import { CSS_PATH_FN, INSIDE_FN, STAMP_FN, VISIBLE_FN } from './snapshotHelpers.ts';
+import { CONTROL_FN, controlFn } from './controls.ts';
+import { CSS_PATH_FN, INSIDE_FN, STAMP_FN, VISIBLE_FN, cssPathFn, type MemoSource } from './snapshotHelpers.ts';
+import { DOM_WATCH_FN } from './domWatch.ts';
+import { RECORD_FN } from './snapshotRecord.ts';
 import { ASCII_JSON_FN, TO_WIRE_FN } from './snapshotWire.ts';
 
 const CANDIDATES = [
@@ -42,81 +44,47 @@ const PORTAL_ITEMS = [
 /** The snapshot's own ref forms; every other stamp (fixed refs, other scripts' refs) is left alone. */
 const OWN_REFS = String.raw`/^(?:p\.|f\d+\.)?e\d+$/`;
 
+/** The snapshot keeps its DOM-only answers in the watch's memos, by name. */
+const kept: MemoSource = (name) => `watch.memo(${JSON.stringify(name)})`;
+
 /**
- * The top document's snapshot, a function of the main world: its elements, its portals and its readable
- * iframes, stamped with fresh refs. Answers the Snapshot record without cross-origin elements, as the
- * text snapshotFromWire reads (one text crosses to the main side several times cheaper than a value
- * of 2,000 objects).
+ * The top document's snapshot, a function of the main world made by `(watching) => run`: its elements, its
+ * portals and its readable iframes, stamped with fresh refs. Answers the Snapshot record without
+ * cross-origin elements, as the text snapshotFromWire reads (one text crosses to the main side several
+ * times cheaper than a value of 2,000 objects). A watching function, called again on an unchanged DOM,
+ * reuses what only the DOM decides.
  */
-export const SNAPSHOT_FN = String.raw`() => {
+const SNAPSHOT_MAKER = String.raw`(watching) => {
+  ${DOM_WATCH_FN}
+  const watch = domWatch(watching);
+  return () => {
   ${DEEP_FN}
   ${VISIBLE_FN}
-  ${CSS_PATH_FN}
+  ${cssPathFn(kept)}
   ${STAMP_FN}
   ${INSIDE_FN}
-  ${CONTROL_FN}
+  ${controlFn(kept)}
   ${TO_WIRE_FN}
   ${ASCII_JSON_FN}
   const CANDIDATES = ${JSON.stringify(CANDIDATES)};
-  const inDialog = insideOf(${JSON.stringify(IN_DIALOG)});
-  const inPortal = insideOf(${JSON.stringify(IN_PORTAL)});
+  const inDialog = insideOf(${JSON.stringify(IN_DIALOG)}, watch.memo);
+  const inPortal = insideOf(${JSON.stringify(IN_PORTAL)}, watch.memo);
+  const statics = watch.memo('statics');
+  const portalLists = watch.memo('portals');
   const OWN_REFS = ${OWN_REFS};
-  const roleOf = (el, tag) => {
-    const role = attr(el, 'role');
-    if (role) return role;
-    const cls = el.classList;
-    if (cls.contains('cke_button') || cls.contains('cke_button_on') || cls.contains('cke_button_off')) return 'button';
-    if (el.isContentEditable || attr(el, 'contenteditable') === 'true') return 'textbox';
-    if (tag === 'a') return 'link';
-    if (tag === 'button') return 'button';
-    if (tag === 'select') return 'combobox';
-    if (tag === 'option') return 'option';
-    if (tag === 'textarea') return 'textbox';
-    if (tag === 'input') {
-      const type = (attr(el, 'type') || 'text').toLowerCase();
-      if (type === 'submit' || type === 'button' || type === 'image') return 'button';
-      if (type === 'file') return 'upload';
-      if (type === 'search') return 'searchbox';
-      if (type === 'checkbox' || type === 'radio') return type;
-      return 'textbox';
-    }
-    return tag;
-  };
-  const nameOf = (el) => {
-    for (const a of ['aria-label', 'title', 'placeholder', 'name', 'alt', 'data-name']) {
-      const v = attr(el, a).trim();
-      if (v) return v.slice(0, 80);
-    }
-    const labelled = labelledName(el);
-    if (labelled) return labelled.slice(0, 80);
-    const text = String(el.innerText || '').trim();
-    if (text) return text.slice(0, 80);
-    return attr(el, 'value').slice(0, 80);
-  };
-  const valueOf = (el) => {
-    let v = '';
-    if (el.isContentEditable) v = String(el.innerText || el.textContent || '').trim();
-    else if (typeof el.value === 'string') v = el.value;
-    return v ? v.slice(0, 120) : undefined;
-  };
-  const record = (el, ref, frame, ox, oy, extra) => {
-    const tag = el.tagName.toLowerCase();
-    const r = boxOf(extra.box || el);
-    const rec = { ref, role: roleOf(el, tag), name: nameOf(el), tag };
-    const type = attr(el, 'type'); if (type) rec.type = type;
-    const value = valueOf(el); if (value !== undefined) rec.value = value;
-    const placeholder = attr(el, 'placeholder'); if (placeholder) rec.placeholder = placeholder;
-    const href = attr(el, 'href'); if (href) rec.href = href;
-    rec.selector = deepPath(el, 6, true);
-    if (frame) rec.frame = frame;
-    if (inDialog(el)) rec.inDialog = true;
-    if (extra.inPortal || inPortal(el)) rec.inPortal = true;
-    if (el.disabled === true || attr(el, 'aria-disabled') === 'true' || el.hasAttribute('disabled')) rec.disabled = true;
-    if (extra.hidden) rec.hidden = true;
-    toggleState(el, rec);
-    rec.bounds = { x: Math.round(r.x + ox), y: Math.round(r.y + oy), width: Math.round(r.width), height: Math.round(r.height) };
-    return rec;
-  };
+  ${RECORD_FN}
+
+  // The candidates of every document first: walking them lists every open root the run reads.
+  const iframes = Array.from(document.querySelectorAll('iframe'));
+  const frameDocs = iframes.map((frame) => {
+    try { const doc = frame.contentDocument; return doc && doc.documentElement ? doc : null; } catch (e) { return null; }
+  });
+  const candidates = new Map([[document, deepAll(document, CANDIDATES, isCustomControl)]]);
+  for (const doc of frameDocs) {
+    if (doc) { try { candidates.set(doc, deepAll(doc, CANDIDATES, isCustomControl)); } catch (e) { /* a frame that went away adds nothing */ } }
+  }
+  watch.begin(Array.from(scanned.keys()));
+
   const taken = new Set();
   const elements = [];
   const docs = [];
@@ -129,10 +97,11 @@ export const SNAPSHOT_FN = String.raw`() => {
       restamp(el, ref);
       elements.push(record(el, ref, frame, ox, oy, extra));
     };
-    for (const el of deepAll(doc, CANDIDATES, isCustomControl)) {
+    for (const el of candidates.get(doc) || []) {
       if (taken.has(el)) continue;
-      if (el.classList.contains('cke_button_icon') || el.classList.contains('cke_button_label')) continue;
-      if (!drawnToggle(el)) { if (visible(el)) take(el, {}); continue; }
+      const s = staticOf(el);
+      if (s.ckeIcon) continue;
+      if (!s.toggleLike || !drawnToggle(el)) { if (visible(el)) take(el, {}); continue; }
       // A native toggle hidden under a drawn box is taken when the box a person sees is there.
       const box = toggleBox(el);
       if (box) take(el, box === el ? {} : { box });
@@ -141,11 +110,16 @@ export const SNAPSHOT_FN = String.raw`() => {
       if (!taken.has(el)) take(el, { hidden: true });
     }
   };
+  const listed = (scope, selector) => {
+    let list = portalLists.get(scope);
+    if (!list) { list = deepAll(scope, selector); portalLists.set(scope, list); }
+    return list;
+  };
   collect(document, '', 0, 0, undefined);
 
   let portalCount = 0;
   let p = 0;
-  for (const box of deepAll(document, ${JSON.stringify(PORTAL_CONTAINERS)})) {
+  for (const box of listed(document, ${JSON.stringify(PORTAL_CONTAINERS)})) {
     let cs;
     try { cs = getComputedStyle(box); } catch (e) { continue; }
     if (cs.display === 'none' || cs.visibility === 'hidden') continue;
@@ -153,7 +127,7 @@ export const SNAPSHOT_FN = String.raw`() => {
     const br = box.getBoundingClientRect();
     if (!(br.width > 0 && br.height > 0)) continue;
     // A container with no item of its own (a picker's calendar icon) is no open overlay.
-    const items = deepAll(box, ${JSON.stringify(PORTAL_ITEMS)}).filter((el) => visible(el));
+    const items = listed(box, ${JSON.stringify(PORTAL_ITEMS)}).filter((el) => visible(el));
     if (!items.length) continue;
     portalCount++;
     for (const el of items) {
@@ -165,12 +139,10 @@ export const SNAPSHOT_FN = String.raw`() => {
     }
   }
 
-  const iframes = Array.from(document.querySelectorAll('iframe'));
   const iframeMeta = [];
   iframes.forEach((frame, i) => {
     const r = frame.getBoundingClientRect();
-    let doc = null;
-    try { doc = frame.contentDocument; if (doc && !doc.documentElement) doc = null; } catch (e) { doc = null; }
+    const doc = frameDocs[i];
     iframeMeta.push({ index: i, src: frame.src || attr(frame, 'src') || '', sameOrigin: !!doc, x: r.x, y: r.y, w: r.width, h: r.height });
     if (!doc) return;
     const sel = frame.id ? 'iframe#' + CSS.escape(frame.id) : 'iframe:nth-of-type(' + (i + 1) + ')';
@@ -178,6 +150,7 @@ export const SNAPSHOT_FN = String.raw`() => {
   });
 
   for (const doc of docs) { try { sweep(doc, OWN_REFS, taken); } catch (e) { /* a frame that went away keeps nothing */ } }
+  watch.end();
   const result = {
     url: location.href,
     title: document.title,
@@ -189,10 +162,14 @@ export const SNAPSHOT_FN = String.raw`() => {
     capturedAt: new Date().toISOString(),
   };
   return asciiJson(toWire(result));
+  };
 }`;
 
-/** SNAPSHOT_FN run once, as a script. */
-export const SNAPSHOT_TEXT_SCRIPT = `(${SNAPSHOT_FN})()`;
+/** The snapshot function, watching the DOM between runs (for a caller that keeps it, e.g. callKeptFunction). */
+export const SNAPSHOT_FN = `(${SNAPSHOT_MAKER})(true)`;
+
+/** One snapshot run as a script; it leaves no watch behind. */
+export const SNAPSHOT_TEXT_SCRIPT = `(${SNAPSHOT_MAKER})(false)()`;
 
 const FRAME_CANDIDATES = [
   'a[href]', 'button', 'input', 'textarea', 'select', 'option',

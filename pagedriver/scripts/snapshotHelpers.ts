@@ -15,12 +15,17 @@ export const VISIBLE_FN = String.raw`const measured = new WeakMap();
     return cs.visibility !== 'hidden' && cs.opacity !== '0';
   };`;
 
+/** A page-side expression for a memo Map: `new Map()` for one run, or a kept one by name. */
+export type MemoSource = (name: string) => string;
+
+const perRun: MemoSource = () => 'new Map()';
+
 /**
  * cssPath(el, maxSteps, idOnAncestors): "#id", else tag steps upward with :nth-of-type where the parent
  * has siblings of that tag. Sibling positions are counted once per parent. deepPath(el, ...) prefixes
- * the hosts of the open shadow roots the element lies in.
+ * the hosts of the open shadow roots the element lies in. `memo` gives the Maps the answers are kept in.
  */
-export const CSS_PATH_FN = String.raw`const siblingCache = new Map();
+export const cssPathFn = (memo: MemoSource = perRun): string => String.raw`const siblingCache = ${memo('siblings')};
   const position = (node) => {
     // The parent may be a shadow root: its children are counted like an element's.
     const parent = node.parentNode;
@@ -40,7 +45,7 @@ export const CSS_PATH_FN = String.raw`const siblingCache = new Map();
     return byTag.counts.get(node.tagName) > 1 ? byTag.get(node) : null;
   };
   // An ancestor's step is shared by every element below it, so each node's step is made once.
-  const stepMemo = new Map();
+  const stepMemo = ${memo('steps')};
   const stepOf = (node) => {
     let step = stepMemo.get(node);
     if (step === undefined) {
@@ -62,11 +67,23 @@ export const CSS_PATH_FN = String.raw`const siblingCache = new Map();
     return steps.reverse().join(' > ');
   };
   // Inside an open shadow root: the host's path, " >>> ", then the path inside the root.
+  const pathMemo = ${memo('paths')};
   const deepPath = (el, maxSteps, idOnAncestors) => {
-    const local = cssPath(el, maxSteps, idOnAncestors);
-    const root = el.getRootNode ? el.getRootNode() : null;
-    return root && root.host ? deepPath(root.host, maxSteps, idOnAncestors) + ' >>> ' + local : local;
+    const key = maxSteps + (idOnAncestors ? '#' : '');
+    let byElement = pathMemo.get(key);
+    if (!byElement) { byElement = new Map(); pathMemo.set(key, byElement); }
+    let path = byElement.get(el);
+    if (path === undefined) {
+      const local = cssPath(el, maxSteps, idOnAncestors);
+      const root = el.getRootNode ? el.getRootNode() : null;
+      path = root && root.host ? deepPath(root.host, maxSteps, idOnAncestors) + ' >>> ' + local : local;
+      byElement.set(el, path);
+    }
+    return path;
   };`;
+
+/** cssPath and deepPath with their answers for one run. */
+export const CSS_PATH_FN = cssPathFn();
 
 /**
  * stamp(el, ref): sets the ref attribute; a page that refuses keeps the element unstamped. Needs DEEP_FN.
@@ -88,13 +105,14 @@ export const STAMP_FN = String.raw`const stamp = (el, ref) => { try { el.setAttr
   };`;
 
 /**
- * insideOf(selector): a test of whether an element lies in a match of the selector (itself included),
+ * insideOf(selector, memo?): a test of whether an element lies in a match of the selector (itself included),
  * climbing out of open shadow roots through their hosts, as deepClosest does. The matches are listed once
- * per document and the answer kept for every node on the way up. Needs DEEP_FN.
+ * per document and the answer kept for every node on the way up, in Maps `memo(name)` gives when passed.
+ * Needs DEEP_FN.
  */
-export const INSIDE_FN = String.raw`const insideOf = (selector) => {
-    const boxes = new Map();
-    const memo = new Map();
+export const INSIDE_FN = String.raw`const insideOf = (selector, keep) => {
+    const boxes = keep ? keep('boxes ' + selector) : new Map();
+    const memo = keep ? keep('inside ' + selector) : new Map();
     return (el) => {
       const doc = el.ownerDocument;
       let set = boxes.get(doc);
