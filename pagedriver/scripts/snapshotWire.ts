@@ -59,35 +59,37 @@ export const ASCII_JSON_FN = String.raw`const asciiJson = (value) => {
     });
   };`;
 
-function recordOf(row: Row, words: string[]): ElementRecord {
-  const [ref, role, name, tag, type, value, placeholder, href, prefix, tail, frame, flags, checked, expanded, x, y, width, height] = row;
-  const word = (n: number) => (n ? words[n - 1]! : '');
-  // Keys are set in the order the page script sets them, so the record reads the same.
-  const rec = { ref, role: word(role), name, tag: word(tag) } as ElementRecord;
-  if (type) rec.type = word(type);
-  if (value) rec.value = value;
-  if (placeholder) rec.placeholder = placeholder;
-  if (href) rec.href = href;
-  rec.selector = prefix ? `${word(prefix)} > ${word(tail)}` : word(tail);
-  if (frame) rec.frame = word(frame);
-  if (flags & 1) rec.inDialog = true;
-  if (flags & 2) rec.inPortal = true;
-  if (flags & 4) rec.disabled = true;
-  if (flags & 8) rec.hidden = true;
-  if (checked) rec.checked = checked === 2;
-  if (expanded) rec.expanded = expanded === 2;
-  rec.bounds = { x, y, width, height };
-  return rec;
-}
-
 /** The Snapshot record from the text the snapshot script answers. */
 export function snapshotFromWire(text: string): Snapshot {
   const wire = JSON.parse(text) as WireSnapshot;
+  const { words, rows } = wire;
+  const word = (n: number) => (n ? words[n - 1]! : '');
+  // Indexed reads and keys set in the page script's order: the record reads the same, built several
+  // times faster than by destructuring each row.
+  const elements: ElementRecord[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    const rec = { ref: row[0], role: word(row[1]), name: row[2], tag: word(row[3]) } as ElementRecord;
+    if (row[4]) rec.type = word(row[4]);
+    if (row[5]) rec.value = row[5];
+    if (row[6]) rec.placeholder = row[6];
+    if (row[7]) rec.href = row[7];
+    rec.selector = row[8] ? `${word(row[8])} > ${word(row[9])}` : word(row[9]);
+    if (row[10]) rec.frame = word(row[10]);
+    const flags = row[11];
+    if (flags & 1) rec.inDialog = true;
+    if (flags & 2) rec.inPortal = true;
+    if (flags & 4) rec.disabled = true;
+    if (flags & 8) rec.hidden = true;
+    if (row[12]) rec.checked = row[12] === 2;
+    if (row[13]) rec.expanded = row[13] === 2;
+    rec.bounds = { x: row[14], y: row[15], width: row[16], height: row[17] };
+    elements[i] = rec;
+  }
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(wire)) {
     if (k === 'words') continue;
-    if (k === 'rows') out['elements'] = wire.rows.map((row) => recordOf(row, wire.words));
-    else out[k] = v;
+    out[k === 'rows' ? 'elements' : k] = k === 'rows' ? elements : v;
   }
   return out as unknown as Snapshot;
 }
