@@ -5,7 +5,7 @@ import type { PageView } from '../../platform/index.ts';
 import { DevToolsState, withDebugger } from './debugger.ts';
 import { listChildFrames, listFrameNodes } from './frames.ts';
 import { cdpCall, cdpEvaluate } from './worlds.ts';
-import { callKeptFunction } from './kept.ts';
+import { callKeptFunction, callKeptInFrame } from './kept.ts';
 import { FRAME_FILL_SCRIPT, FRAME_FIND_TEXT_SCRIPT, FRAME_HIT_SCRIPT, FRAME_WAIT_SCRIPT } from '../scripts/frameScripts.ts';
 
 let t: TestEngine;
@@ -63,14 +63,18 @@ test('evaluation and calls reach an out-of-process frame with Chinese and emoji 
   await v.close();
 });
 
-test('a stale isolated world is recreated, after a navigation of the frame and after a failing use', async () => {
+test('a stale isolated world is recreated with its kept functions, after a navigation of the frame and after a failing use', async () => {
   const v = await view(framePages());
   const devtools = new DevToolsState({});
+  const counter = '(() => { let runs = 0; return () => [++runs, location.pathname]; })()';
+  const kept = (frameId: string) => withDebugger(v, (cdp) => callKeptInFrame(cdp, frameId, counter), devtools);
   const frameId = await withDebugger(v, async (cdp) => {
     const [cross] = await listChildFrames(cdp);
     assert.equal(await cdpEvaluate(cdp, cross!.frameId, 'location.pathname'), '/cross');
     return cross!.frameId;
   }, devtools);
+  assert.deepEqual(await kept(frameId), [1, '/cross']);
+  assert.deepEqual(await kept(frameId), [2, '/cross'], 'the frame\'s function runs again');
   const firstWorld = devtools.worlds.get(frameId)!.contextId;
   t.fx.page('/cross2', '<p>第二页</p>', { host: 'localhost' });
   await v.executeJavaScript(`new Promise((r) => { const f = document.querySelector('iframe'); f.onload = () => r(true); f.src = ${JSON.stringify(t.fx.url('/cross2', { host: 'localhost' }))}; })`);
@@ -78,10 +82,13 @@ test('a stale isolated world is recreated, after a navigation of the frame and a
     assert.equal(await cdpEvaluate(cdp, frameId, 'document.querySelector("p").textContent'), '第二页');
   }, devtools);
   assert.notEqual(devtools.worlds.get(frameId)!.contextId, firstWorld);
+  assert.deepEqual(await kept(frameId), [1, '/cross2'], 'a new document of the frame gets a new function');
   // A cached id that no longer names a context fails once and is replaced.
   devtools.worlds.set(frameId, { ...devtools.worlds.get(frameId)!, contextId: 987654 });
   assert.equal(await withDebugger(v, (cdp) => cdpEvaluate(cdp, frameId, '1 + 1'), devtools), 2);
   assert.notEqual(devtools.worlds.get(frameId)!.contextId, 987654);
+  devtools.worlds.set(frameId, { ...devtools.worlds.get(frameId)!, contextId: 987655 });
+  assert.deepEqual(await kept(frameId), [2, '/cross2'], 'an id naming no context finds the frame\'s world and its function again');
   await v.close();
 });
 

@@ -49,15 +49,20 @@ export async function runtimeEvaluate(cdp: CdpSender, world: IsolatedWorld, expr
   return r.result?.value;
 }
 
-/** Evaluates in the frame's isolated world; one failure recreates the world and tries once more. */
-export async function cdpEvaluate(cdp: CdpSender, frameId: string, expression: string): Promise<unknown> {
+/** Runs `use` with the frame's isolated world; one failure recreates the world and tries once more. */
+export async function withFrameWorld<T>(cdp: CdpSender, frameId: string, use: (world: IsolatedWorld) => Promise<T>): Promise<T> {
   try {
-    return await runtimeEvaluate(cdp, await getOrCreateIsolatedWorld(cdp, frameId), expression);
+    return await use(await getOrCreateIsolatedWorld(cdp, frameId));
   } catch {
     invalidateIsolatedWorld(cdp, frameId);
     await listFrameNodes(cdp);
-    return runtimeEvaluate(cdp, await getOrCreateIsolatedWorld(cdp, frameId), expression);
+    return use(await getOrCreateIsolatedWorld(cdp, frameId));
   }
+}
+
+/** Evaluates in the frame's isolated world (two attempts, as withFrameWorld). */
+export function cdpEvaluate(cdp: CdpSender, frameId: string, expression: string): Promise<unknown> {
+  return withFrameWorld(cdp, frameId, (world) => runtimeEvaluate(cdp, world, expression));
 }
 
 function declarationOf(source: string): string {
@@ -80,12 +85,6 @@ async function callOnce(cdp: CdpSender, world: IsolatedWorld, source: string, ar
 }
 
 /** Calls a function source with arguments in the frame's isolated world (two attempts, each with its fallback). */
-export async function cdpCall(cdp: CdpSender, frameId: string, source: string, args: unknown[] = []): Promise<unknown> {
-  try {
-    return await callOnce(cdp, await getOrCreateIsolatedWorld(cdp, frameId), source, args);
-  } catch {
-    invalidateIsolatedWorld(cdp, frameId);
-    await listFrameNodes(cdp);
-    return callOnce(cdp, await getOrCreateIsolatedWorld(cdp, frameId), source, args);
-  }
+export function cdpCall(cdp: CdpSender, frameId: string, source: string, args: unknown[] = []): Promise<unknown> {
+  return withFrameWorld(cdp, frameId, (world) => callOnce(cdp, world, source, args));
 }

@@ -1,9 +1,9 @@
 import type { PageView } from '../../platform/index.ts';
 import { withDebugger, type CdpSender, type DevToolsState } from '../devtools/debugger.ts';
 import { childFramesOf, chooseSnapshotFrames, listFrameNodes, pairFrames, readSessionTrees, sessionFrameNodes } from '../devtools/frames.ts';
-import { callKeptFunction } from '../devtools/kept.ts';
+import { callKeptFunction, callKeptInFrame } from '../devtools/kept.ts';
 import { CdpEvaluateError, cdpEvaluate } from '../devtools/worlds.ts';
-import { FRAME_COLLECT_TEXT_SCRIPT, FRAME_UNSTAMP_SCRIPT, SNAPSHOT_FN, SNAPSHOT_TEXT_SCRIPT } from '../scripts/snapshot.ts';
+import { FRAME_COLLECT_FN, FRAME_UNSTAMP_SCRIPT, SNAPSHOT_FN, SNAPSHOT_TEXT_SCRIPT } from '../scripts/snapshot.ts';
 import { snapshotFromWire } from '../scripts/snapshotWire.ts';
 import type { CdpFrame, ElementRecord, Snapshot } from './records.ts';
 
@@ -73,7 +73,7 @@ export async function collectSnapshot(view: PageView, devtools: DevToolsState): 
 
 async function collectFrame(cdp: CdpSender, frameId: string): Promise<FrameElement[]> {
   try {
-    const text = await cdpEvaluate(cdp, frameId, FRAME_COLLECT_TEXT_SCRIPT);
+    const text = await callKeptInFrame(cdp, frameId, FRAME_COLLECT_FN);
     return typeof text === 'string' ? (JSON.parse(text) as { elements?: FrameElement[] }).elements ?? [] : [];
   } catch {
     return []; // a frame that went away or refuses adds nothing

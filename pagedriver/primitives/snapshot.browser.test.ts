@@ -8,8 +8,8 @@ import { snapshot } from './snapshot.ts';
 import { hitTest } from './refs.ts';
 import { execute } from './pageText.ts';
 import type { ElementRecord } from './records.ts';
-import { SNAPSHOT_TEXT_SCRIPT } from '../scripts/snapshot.ts';
-import { snapshotFromWire } from '../scripts/snapshotWire.ts';
+import { collectSnapshot } from './collect.ts';
+import { DevToolsState } from '../devtools/debugger.ts';
 
 let app: TestApp;
 before(async () => { app = await startTestApp(); });
@@ -228,12 +228,18 @@ test('repeat snapshots follow the page: a frame nested in a readable frame, a cr
 test('a repeat snapshot reads what a fresh run reads after each kind of change, seen by the DOM or not', async () => {
   const fx = app.fx;
   fx.page('/inner', '<button>框内</button><input placeholder="框内输入">');
+  // The cross-site frame runs what the top page posts to it and answers when done.
+  fx.page('/remote', `<button id="r1">远端</button><label>标签<input></label>
+<script>addEventListener('message', (e) => { new Function(e.data)(); parent.postMessage('done', '*'); });</script>`, { host: 'localhost' });
   fx.page('/changes', `<div id="wrap"><button id="b1">一</button><button class="plain">二</button><input name="q"></div>
 <span id="host"><a href="/x">光</a></span><div class="ant-dropdown"><ul><li>项</li></ul></div>
-<iframe src="/inner"></iframe>`);
+<iframe src="/inner"></iframe><iframe id="remote" src="${fx.url('/remote', { host: 'localhost' })}"></iframe>
+<script>window.inRemote = (code) => new Promise((done) => { addEventListener('message', done, { once: true });
+  document.querySelector('#remote').contentWindow.postMessage(code, '*'); });</script>`);
   const { id, view } = await openTab(fx.url('/changes'));
-  const records = (elements: ElementRecord[]) => JSON.stringify(elements.filter((e) => !e.crossOrigin));
-  const fresh = async () => records(snapshotFromWire(await view.executeJavaScript<string>(SNAPSHOT_TEXT_SCRIPT, true)).elements);
+  const records = (elements: ElementRecord[]) => JSON.stringify(elements);
+  // A function made afresh (its own channel state) remembers nothing of earlier runs.
+  const fresh = async () => records((await collectSnapshot(view, new DevToolsState({}))).snapshot.elements);
   const repeat = async () => records((await snapshot(b(), { tabId: id })).data!.elements);
   await repeat();
   const changes: [string, string][] = [
@@ -250,9 +256,11 @@ test('a repeat snapshot reads what a fresh run reads after each kind of change, 
     ['a portal item added', `document.querySelector('.ant-dropdown ul').insertAdjacentHTML('beforeend', '<li>项二</li>')`],
     ['a readable frame changed', `document.querySelector('iframe').contentDocument.body.insertAdjacentHTML('afterbegin', '<div role="dialog"><button>新框</button></div>')`],
     ['a stamp rewritten by the page', `document.querySelector('[data-kesto-ref]').setAttribute('data-kesto-ref', 'e77')`],
+    ['an id in the cross-site frame', `inRemote("document.querySelector('#r1').id = 'r2'")`],
+    ['a label in the cross-site frame', `inRemote("document.querySelector('label').firstChild.data = '新标签'; document.body.insertAdjacentHTML('beforeend', '<label for=z>外</label><input id=z>')")`],
   ];
   for (const [name, change] of changes) {
-    await view.executeJavaScript(`(${change}, 1)`, true);
+    await view.executeJavaScript(`(async () => { await (${change}); return 1; })()`, true);
     const kept = await repeat();
     assert.equal(kept, await fresh(), name);
   }

@@ -1,6 +1,6 @@
 import { DEEP_FN } from './deep.ts';
-import { CONTROL_FN, controlFn } from './controls.ts';
-import { CSS_PATH_FN, INSIDE_FN, STAMP_FN, VISIBLE_FN, cssPathFn, type MemoSource } from './snapshotHelpers.ts';
+import { controlFn } from './controls.ts';
+import { INSIDE_FN, STAMP_FN, VISIBLE_FN, cssPathFn, type MemoSource } from './snapshotHelpers.ts';
 import { DOM_WATCH_FN } from './domWatch.ts';
 import { RECORD_FN } from './snapshotRecord.ts';
 import { ASCII_JSON_FN, TO_WIRE_FN } from './snapshotWire.ts';
@@ -45,7 +45,7 @@ const PORTAL_ITEMS = [
 const OWN_REFS = String.raw`/^(?:p\.|f\d+\.)?e\d+$/`;
 
 /** The snapshot keeps its DOM-only answers in the watch's memos, by name. */
-const kept: MemoSource = (name) => `watch.memo(${JSON.stringify(name)})`;
+const keptMemo: MemoSource = (name) => `watch.memo(${JSON.stringify(name)})`;
 
 /**
  * The top document's snapshot, a function of the main world made by `(watching) => run`: its elements, its
@@ -60,10 +60,10 @@ const SNAPSHOT_MAKER = String.raw`(watching) => {
   return () => {
   ${DEEP_FN}
   ${VISIBLE_FN}
-  ${cssPathFn(kept)}
+  ${cssPathFn(keptMemo)}
   ${STAMP_FN}
   ${INSIDE_FN}
-  ${controlFn(kept)}
+  ${controlFn(keptMemo)}
   ${TO_WIRE_FN}
   ${ASCII_JSON_FN}
   const CANDIDATES = ${JSON.stringify(CANDIDATES)};
@@ -180,16 +180,19 @@ const FRAME_CANDIDATES = [
 const FRAME_REFS = String.raw`/^e\d+$/`;
 
 /**
- * A cross-origin frame's elements (at most 200, frame-local boxes), evaluated in its isolated world;
- * answers its record's JSON text.
+ * A cross-origin frame's elements (at most 200, frame-local boxes), a function of its isolated world made
+ * by `(watching) => run` like the snapshot's own; answers its record's JSON text.
  */
-export const FRAME_COLLECT_TEXT_SCRIPT = String.raw`(() => {
+const FRAME_COLLECT_MAKER = String.raw`(watching) => {
+  ${DOM_WATCH_FN}
+  const watch = domWatch(watching);
+  return () => {
   ${DEEP_FN}
   ${ASCII_JSON_FN}
   ${VISIBLE_FN}
-  ${CSS_PATH_FN}
+  ${cssPathFn(keptMemo)}
   ${STAMP_FN}
-  ${CONTROL_FN}
+  ${controlFn(keptMemo)}
   const nameOf = (el) => {
     for (const a of ['aria-label', 'title', 'placeholder', 'name']) { const v = attr(el, a).trim(); if (v) return v.slice(0, 80); }
     const labelled = labelledName(el);
@@ -198,9 +201,11 @@ export const FRAME_COLLECT_TEXT_SCRIPT = String.raw`(() => {
     if (text) return text.slice(0, 80);
     return attr(el, 'value').slice(0, 80);
   };
+  const candidates = deepAll(document, ${JSON.stringify(FRAME_CANDIDATES)}, isCustomControl);
+  watch.begin(Array.from(scanned.keys()));
   const elements = [];
   const kept = new Set();
-  for (const el of deepAll(document, ${JSON.stringify(FRAME_CANDIDATES)}, isCustomControl)) {
+  for (const el of candidates) {
     if (elements.length >= 200) break;
     const box = drawnToggle(el) ? toggleBox(el) : visible(el) ? el : null;
     if (!box) continue;
@@ -220,9 +225,14 @@ export const FRAME_COLLECT_TEXT_SCRIPT = String.raw`(() => {
     elements.push(rec);
   }
   sweep(document, ${FRAME_REFS}, kept);
+  watch.end();
   const result = { url: location.href, title: document.title, elements };
   return asciiJson(result);
-})()`;
+  };
+}`;
+
+/** The frame collection as a kept function (callKeptInFrame). */
+export const FRAME_COLLECT_FN = `(${FRAME_COLLECT_MAKER})(true)`;
 
 /** Takes a frame's snapshot refs away again. */
 export const FRAME_UNSTAMP_SCRIPT = String.raw`(() => {
