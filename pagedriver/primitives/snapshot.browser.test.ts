@@ -230,17 +230,23 @@ test('a repeat snapshot reads what a fresh run reads after each kind of change, 
   fx.page('/inner', '<button>框内</button><input placeholder="框内输入">');
   // The cross-site frame runs what the top page posts to it and answers when done.
   fx.page('/remote', `<button id="r1">远端</button><label>标签<input></label>
-<script>addEventListener('message', (e) => { new Function(e.data)(); parent.postMessage('done', '*'); });</script>`, { host: 'localhost' });
+<script>addEventListener('message', (e) => parent.postMessage(new Function(e.data)() ?? 'done', '*'));</script>`, { host: 'localhost' });
   fx.page('/changes', `<div id="wrap"><button id="b1">一</button><button class="plain">二</button><input name="q"></div>
 <span id="host"><a href="/x">光</a></span><div class="ant-dropdown"><ul><li>项</li></ul></div>
 <iframe src="/inner"></iframe><iframe id="remote" src="${fx.url('/remote', { host: 'localhost' })}"></iframe>
-<script>window.inRemote = (code) => new Promise((done) => { addEventListener('message', done, { once: true });
+<script>window.inRemote = (code) => new Promise((done) => { addEventListener('message', (e) => done(e.data), { once: true });
   document.querySelector('#remote').contentWindow.postMessage(code, '*'); });</script>`);
   const { id, view } = await openTab(fx.url('/changes'));
   const records = (elements: ElementRecord[]) => JSON.stringify(elements);
   // A function made afresh (its own channel state) remembers nothing of earlier runs.
   const fresh = async () => records((await collectSnapshot(view, new DevToolsState({}))).snapshot.elements);
   const repeat = async () => records((await snapshot(b(), { tabId: id })).data!.elements);
+  // Every stamp on the page, shadow roots and frames included: a run that skips a stamp must leave the same.
+  const listStamps = 'const out = []; const walk = (root) => { for (const el of root.querySelectorAll("*")) { '
+    + 'if (el.hasAttribute("data-kesto-ref")) out.push(el.tagName + " " + el.getAttribute("data-kesto-ref")); if (el.shadowRoot) walk(el.shadowRoot); } }; '
+    + 'walk(document); return out.join();';
+  const stamps = () => view.executeJavaScript<string>(`(async () => [(() => { ${listStamps} })(), (() => { const d = document.querySelector('iframe').contentDocument; `
+    + `return Array.from(d.querySelectorAll('[data-kesto-ref]'), (e) => e.getAttribute('data-kesto-ref')).join(); })(), await inRemote(${JSON.stringify(listStamps)})].join(' | '))()`, true);
   await repeat();
   const changes: [string, string][] = [
     ['unchanged', '1'],
@@ -251,6 +257,7 @@ test('a repeat snapshot reads what a fresh run reads after each kind of change, 
     ['a typed value', `document.querySelector('input').value = '改'`],
     ['a disabled property', `document.querySelector('button').disabled = true`],
     ['a style sheet without DOM', `(() => { const s = new CSSStyleSheet(); s.replaceSync('a { visibility: hidden }'); document.adoptedStyleSheets = [s]; })()`],
+    ['the style sheet taken away', `document.adoptedStyleSheets = []`],
     ['a shadow root on an existing host', `document.querySelector('#host').attachShadow({ mode: 'open' }).innerHTML = '<div role="dialog"><button>影</button></div><slot></slot>'`],
     ['a change inside that root', `document.querySelector('#host').shadowRoot.querySelector('div').removeAttribute('role')`],
     ['a portal item added', `document.querySelector('.ant-dropdown ul').insertAdjacentHTML('beforeend', '<li>项二</li>')`],
@@ -262,7 +269,9 @@ test('a repeat snapshot reads what a fresh run reads after each kind of change, 
   for (const [name, change] of changes) {
     await view.executeJavaScript(`(async () => { await (${change}); return 1; })()`, true);
     const kept = await repeat();
+    const keptStamps = await stamps();
     assert.equal(kept, await fresh(), name);
+    assert.equal(keptStamps, await stamps(), `${name}: stamps`);
   }
   await view.close();
 });

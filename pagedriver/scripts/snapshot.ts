@@ -88,13 +88,18 @@ const SNAPSHOT_MAKER = String.raw`(watching) => {
   const taken = new Set();
   const elements = [];
   const docs = [];
+  // A stamp the last run left in place is not read again.
+  const stampOnce = (el, ref) => {
+    if (watch.leftRef(el) !== ref) restamp(el, ref);
+    watch.took(el, ref);
+  };
   const collect = (doc, prefix, ox, oy, frame) => {
     docs.push(doc);
     let n = 0;
     const take = (el, extra) => {
       taken.add(el);
       const ref = prefix + 'e' + (++n);
-      restamp(el, ref);
+      stampOnce(el, ref);
       elements.push(record(el, ref, frame, ox, oy, extra));
     };
     for (const el of candidates.get(doc) || []) {
@@ -134,7 +139,7 @@ const SNAPSHOT_MAKER = String.raw`(watching) => {
       if (taken.has(el)) continue;
       taken.add(el);
       const ref = 'p.e' + (++p);
-      restamp(el, ref);
+      stampOnce(el, ref);
       elements.push(record(el, ref, 'portal', 0, 0, { inPortal: true }));
     }
   }
@@ -149,7 +154,9 @@ const SNAPSHOT_MAKER = String.raw`(watching) => {
     try { collect(doc, 'f' + i + '.', r.x, r.y, sel); } catch (e) { /* a frame that went away mid-walk adds what it gave */ }
   });
 
-  for (const doc of docs) { try { sweep(doc, OWN_REFS, taken); } catch (e) { /* a frame that went away keeps nothing */ } }
+  if (!watch.sameTaken()) {
+    for (const doc of docs) { try { sweep(doc, OWN_REFS, taken); } catch (e) { /* a frame that went away keeps nothing */ } }
+  }
   watch.end();
   const result = {
     url: location.href,
@@ -211,7 +218,8 @@ const FRAME_COLLECT_MAKER = String.raw`(watching) => {
     if (!box) continue;
     const ref = 'e' + (elements.length + 1);
     kept.add(el);
-    restamp(el, ref);
+    if (watch.leftRef(el) !== ref) restamp(el, ref);
+    watch.took(el, ref);
     const r = boxOf(box);
     const tag = el.tagName.toLowerCase();
     const rec = { ref, role: attr(el, 'role') || tag, name: nameOf(el), tag };
@@ -224,7 +232,7 @@ const FRAME_COLLECT_MAKER = String.raw`(watching) => {
     toggleState(el, rec);
     elements.push(rec);
   }
-  sweep(document, ${FRAME_REFS}, kept);
+  if (!watch.sameTaken()) sweep(document, ${FRAME_REFS}, kept);
   watch.end();
   const result = { url: location.href, title: document.title, elements };
   return asciiJson(result);
