@@ -40,7 +40,7 @@ export async function openReportQuiet(b: KestoBrowser, path: string): Promise<vo
  * A stem under "reports" that names no page yet: a page written within the same second as another
  * gets "-2", "-3" and so on, so no reading page ever replaces another.
  */
-function freshStem(b: KestoBrowser, stem: string): string {
+export function freshStem(b: KestoBrowser, stem: string): string {
   const folder = join(b.configDir(), 'reports');
   if (!existsSync(join(folder, `${stem}.html`))) return stem;
   for (let n = 2; ; n++) if (!existsSync(join(folder, `${stem}-${n}.html`))) return `${stem}-${n}`;

@@ -1,0 +1,81 @@
+// What the loop takes from its neighbours that are still being built; each stand-in is the simplest
+// honest answer and gives way to the real operation once it is in place.
+import type { KestoBrowser } from '../../core/index.ts';
+import type { Mission } from '../../missions/index.ts';
+import { compileHands, stepCanRun, type DeliverableId, type Hand } from '../../missions/index.ts';
+import type { ReportDoc } from '../../reading/index.ts';
+import type { CompleteFunction, RouteAction, TravelQuery } from '../../understanding/index.ts';
+
+/** What a dispatched hand answers. */
+export interface HandOutcome { reply: string; replyDoc?: ReportDoc }
+
+/** Runs one routed action on the tab; the signal, once aborted, stops its navigations, reads and model calls. */
+export async function executeHand(
+  _b: KestoBrowser, action: RouteAction, _userAsk: string, _jobImages: readonly string[], _kind: string, _tabId?: string,
+  _signal?: AbortSignal,
+): Promise<HandOutcome> {
+  const record = action as { type?: string; text?: unknown };
+  return { reply: record.type === 'reply' && typeof record.text === 'string' ? record.text : '' };
+}
+
+/** The raw-mode travel search of one query on the tab. */
+export async function runTravelSearch(
+  _b: KestoBrowser, _q: TravelQuery, _opts: { raw?: boolean; tabId?: string; signal?: AbortSignal } = {},
+): Promise<string> {
+  return '';
+}
+
+/** A search page's text without the page's furniture. */
+export function cleanSearchPageText(text: string): string {
+  return text;
+}
+
+/** What the reasoner decided. */
+export interface Thought {
+  intent: string;
+  deliverables: DeliverableId[];
+  why: string;
+  ask?: string;
+  propose?: string;
+  next?: Hand;
+  synthesize?: true;
+}
+
+const ranIds = (m: Mission) => new Set(m.findings.map((f) => f.step.id));
+
+/** The rule-based next thought. */
+export function nextThoughtOf(mission: Mission, _synthesized?: string, _pageUrl?: string): Thought {
+  const base = { intent: mission.goal.intent, deliverables: mission.goal.deliverables.map((d) => d.id) };
+  if (mission.state === 'blocked') return { ...base, ask: mission.ask || '还缺一项才能动手。', why: '合法空槽未齐。' };
+  const ran = ranIds(mission);
+  const nudge = mission.nudge && !ran.has(mission.nudge.id) ? mission.nudge : undefined;
+  const hands = mission.plan.length ? mission.plan : compileHands(mission.goal);
+  const next = nudge ?? hands.find((h) => !ran.has(h.id) && stepCanRun(h, mission.goal));
+  return next ? { ...base, next, why: next.label } : { ...base, synthesize: true, why: '手都跑过了。' };
+}
+
+/** The model-refined thought; never fails. */
+export async function thoughtForAsync(
+  mission: Mission, _complete: CompleteFunction | undefined, synthesized?: string, pageUrl?: string, _skills?: string,
+): Promise<Thought> {
+  return nextThoughtOf(mission, synthesized, pageUrl);
+}
+
+/** The mission revised after its last page; never fails. */
+export async function reconsiderMission(mission: Mission, _complete?: CompleteFunction): Promise<Mission> {
+  return mission;
+}
+
+/** The mission with its plan revised by a chat line, or none when the line edits nothing. */
+export async function reviseActivePlan(_text: string, _mission: Mission, _complete: CompleteFunction): Promise<Mission | undefined> {
+  return undefined;
+}
+
+/** Whether the mission waits for the user to log in or pass a check. */
+export function missionWaitsOnLogin(mission: Mission): boolean {
+  return mission.state === 'waiting_human' && (mission.waitReason === 'login_wall' || mission.waitReason === 'captcha');
+}
+
+export function isCancelText(text: unknown): boolean {
+  return /^(算了|取消|不用了|不要了)$/.test(String(text ?? '').trim());
+}
