@@ -25,3 +25,14 @@ export { filterShopOffers, formatShopPicks, isShopJunkTitle, offerYuan, SHOP_JUN
 export type { ShopOffer } from './runs/shopOffers.ts';
 export { EXTRACT_1688_OFFERS_SCRIPT } from './runs/shopScript.ts';
 export { goalRunner, runLlmGoal } from './runs/goalRun.ts';
+export type { CloseInput, MissionRunData } from './loop/close.ts';
+export { closeMission, handToUser } from './loop/close.ts';
+export { executeMission } from './loop/executeMission.ts';
+export { goalProgress, missionStillOpen, observe, siteAskYieldsToPlan, thoughtFor } from './loop/missionOps.ts';
+export { absorbQueuedPlanEdit } from './loop/planEdit.ts';
+export { decideRecovery, takeRecoveryAnswer } from './loop/recovery.ts';
+export type { StallDecision, StallInput } from './loop/stall.ts';
+export { ALT_SITES, alternateSite, decideStall, NO_PROGRESS_MS } from './loop/stall.ts';
+export { NO_HAND, runLoopStep } from './loop/step.ts';
+export { resolveStepUrl, searchResultUrl } from './loop/stepUrls.ts';
+export { namedSiteIsOpen } from './loop/walls.ts';

@@ -45,7 +45,7 @@ function laneSite(step: Hand, lane: SiteLane): string | undefined {
 async function openAndRead(b: KestoBrowser, url: string, tab: string, signal?: AbortSignal): Promise<{ text: string; url: string }> {
   checkCut(signal);
   // A page that came up on another host (a redirect) still counts as opened; the wall check reads it.
-  const work = navigate(b, url, { tabId: tab, asHuman: true }).then(
+  const work = navigate(b, url, { tabId: tab, asHuman: true, ...(signal ? { signal } : {}) }).then(
     (r) => ({ ok: r.ok || /^https?:\/\//i.test(r.data?.url ?? ''), message: r.message }),
     (error: unknown) => ({ ok: false, message: errorText(error) }),
   );

@@ -14,7 +14,8 @@ const ADDRESS_SETTLE_MS = 3000;
 const ADDRESS_POLL_MS = 100;
 const AFTER_SETTLE_MS = 200;
 
-export interface NavigateOptions { tabId?: string; asHuman?: boolean }
+/** `signal`: once aborted, a refused load is not asked again (a caller that gave up must not move the tab). */
+export interface NavigateOptions { tabId?: string; asHuman?: boolean; signal?: AbortSignal }
 
 /** The first finished load, or a failed load of the main frame. */
 function firstLoadEvent(view: PageView): { done: Promise<void>; dispose(): void } {
@@ -26,12 +27,14 @@ function firstLoadEvent(view: PageView): { done: Promise<void>; dispose(): void 
 }
 
 /** Starts the load; a refused start is asked once more after 250 ms. A page that never finishes yields at the deadline. */
-async function requestLoad(view: PageView, target: string, deadline: Promise<unknown>): Promise<void> {
+async function requestLoad(view: PageView, target: string, deadline: Promise<unknown>, signal?: AbortSignal): Promise<void> {
   const once = () => Promise.race([view.loadURL(target), deadline]);
   try {
     await once();
-  } catch {
+  } catch (error) {
+    if (signal?.aborted) throw error;
     await sleep(RETRY_DELAY_MS);
+    if (signal?.aborted) throw error;
     await once();
   }
 }
@@ -66,7 +69,7 @@ export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptio
   try {
     const deadline = sleep(LOAD_WAIT_MS, undefined, { signal: timer.signal }).catch(() => { /* cancelled when done */ });
     if (view.isLoading()) await view.stop().catch(() => { /* a page that will not stop is loaded over */ });
-    await requestLoad(view, target, deadline);
+    await requestLoad(view, target, deadline, opts.signal);
     await Promise.race([events.done, deadline]);
     await settleAddress(view);
     await sleep(AFTER_SETTLE_MS);

@@ -1,0 +1,119 @@
+import { test, before, after, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import type { ServerResponse } from 'node:http';
+import {
+  journalMissionOpen, parseMissionLine, readLines, replayMissions, type Finding, type Hand, type Mission, type WorkOrder,
+} from '../../missions/index.ts';
+import { orderOf } from '../../missions/testing.ts';
+import { startTestApp, type TestApp } from '../../test/app.ts';
+import { setExecutionTiming } from '../timing.ts';
+import { closeMission } from './close.ts';
+import { executeMission } from './executeMission.ts';
+import { runLoopStep } from './step.ts';
+
+const HOSTS = ['example.test', 'www.baidu.com', 'www.bing.com'];
+let app: TestApp;
+let seq = 0;
+const held: ServerResponse[] = [];
+
+before(async () => {
+  app = await startTestApp({ shellPage: false, portlessHttps: HOSTS });
+});
+after(async () => {
+  for (const res of held) res.destroy();
+  await app.close();
+});
+beforeEach(() => {
+  app.fx.reset();
+  setExecutionTiming(app.browser);
+  app.browser.chatLog.length = 0;
+});
+
+const b = () => app.browser;
+const tab = () => b().activeTabId;
+const hand = (cap: Hand['cap'], label: string, extra: Partial<Hand> = {}): Hand => ({ id: `${cap}-${++seq}`, cap, label, covers: ['answer'], ...extra });
+const page = (path: string, body: string, title = '') =>
+  app.fx.page(path, `<!doctype html><meta charset="utf-8"><title>${title}</title><body>${body}</body>`, { host: 'example.test' });
+
+/** A mission opened as the turn logic opens it: journaled before it runs. */
+function opened(goal: WorkOrder, plan: Hand[], over: Partial<Mission> = {}): Mission {
+  const mission: Mission = { id: `loop-${++seq}`, raw: goal.raw, goal, plan, findings: [], state: 'running', ...over };
+  journalMissionOpen(mission, b().configDir());
+  return mission;
+}
+
+const events = (id: string) => readLines(b().configDir()).map(parseMissionLine).filter((e) => e && (e.op === 'open' ? e.mission.id : e.id) === id);
+const lines = () => b().chatLog.map((turn) => turn.text);
+
+test('a page step succeeds only past 40 characters of text', async () => {
+  page('/forty', 'x'.repeat(40));
+  page('/forty-one', 'x'.repeat(41));
+  const goal = orderOf('打开看看', ['answer']);
+  const results: Array<[string, boolean]> = [];
+  for (const path of ['/forty', '/forty-one']) {
+    const found = await runLoopStep(b(), hand('navigate', '打开', { query: `https://example.test${path}` }), goal, tab());
+    results.push([found.url.replace(/^https:\/\/example\.test/, ''), found.ok]);
+  }
+  assert.deepEqual(results, [['/forty', false], ['/forty-one', true]]);
+});
+
+test('a blocked first thought asks and runs no hand; the journal holds the turn', async () => {
+  const mission = opened(orderOf('订酒店', ['stay']), [hand('navigate', '打开', { query: 'https://example.test/never-asked' })], { state: 'blocked', ask: '住哪座城？' });
+  const result = await executeMission(b(), mission, [], tab());
+  assert.deepEqual([result.ok, result.data?.loop, result.message], [true, 'ask', '住哪座城？']);
+  assert.equal(b().activeMission?.state, 'blocked');
+  assert.equal(b().chatLog.at(-1)?.cortex?.mode, 'ask');
+  assert.equal(app.fx.log.length, 0, 'no page was opened');
+  assert.deepEqual(events(mission.id).map((e) => e!.op), ['open', 'turn']);
+});
+
+test('a search that never answers is cut by the watchdog, switched once, then the mission stops naming the entries', async () => {
+  setExecutionTiming(b(), { overrides: { handWatchdog: 2000 } });
+  for (const [host, path] of [['www.baidu.com', '/s'], ['www.bing.com', '/search']] as const) {
+    app.fx.route('GET', path, (_r, res) => { held.push(res); }, { host });
+  }
+  const search = hand('search_read', '搜成都咖啡', { query: '成都 咖啡', site: 'baidu', covers: ['food'] });
+  const mission = opened(orderOf('查成都咖啡馆', ['food']), [search]);
+  const result = await executeMission(b(), mission, [], tab());
+  const say = '这一步超过 5 分钟没有新结果。 没能继续。已试过的入口：搜成都咖啡、换到bing再试。这单先停在这里。';
+  assert.deepEqual([result.data?.loop, result.message], ['done', say]);
+  assert.ok(lines().includes('这一步超过 5 分钟没有新进展，我换个入口再试一次。'));
+  assert.ok(lines().indexOf('这一步超过 5 分钟没有新进展，我换个入口再试一次。') < lines().indexOf(say));
+  assert.equal(result.data?.files, undefined, 'a stalled mission writes no page');
+  // One request to each site: neither cut hand asked for anything after its cut.
+  assert.deepEqual(app.fx.log.map((r) => r.host), ['www.baidu.com', 'www.bing.com']);
+  const journal = events(mission.id);
+  assert.deepEqual(journal.map((e) => e!.op), ['open', 'turn', 'turn', 'turn', 'close']);
+  const close = journal.at(-1)!;
+  assert.equal(close.op === 'close' ? close.reason : '', 'incomplete');
+  assert.equal(b().lastMission?.id, mission.id);
+  assert.equal(b().activeMission, undefined);
+});
+
+test('a login page on the site the step opened hands the mission to the user; the journal replays it open with its finding', async () => {
+  app.fx.route('GET', '/account', (_r, res) => { res.writeHead(302, { location: '/login?next=account' }).end(); }, { host: 'example.test' });
+  page('/login', '请输入账号和密码', '登录');
+  const mission = opened(orderOf('看看我的账户', ['answer']), [hand('navigate', '打开账户页', { query: 'https://example.test/account' })]);
+  const result = await executeMission(b(), mission, [], tab());
+  const ask = '这一步卡在登录页（example.test）。你在窗口里登录后说「继续」，我接着做。';
+  assert.deepEqual([result.data?.loop, result.message], ['waiting_human', ask]);
+  assert.deepEqual([b().activeMission?.state, b().activeMission?.waitReason], ['waiting_human', 'login_wall']);
+  assert.equal(lines().at(-1), ask);
+  const replayed = replayMissions(b().configDir()).find((item) => item.mission.id === mission.id);
+  assert.equal(replayed?.mission.findings.length, 1, 'the parked mission replays open with its finding');
+});
+
+test('the close writes a goal page for a research synthesis of 81 characters, none for 80', async () => {
+  const goal = orderOf('调研成都的独立咖啡馆', ['report'], { kind: 'research' });
+  const files: Array<string | undefined> = [];
+  for (const length of [81, 80]) {
+    const finding: Finding = { step: hand('search_read', '搜咖啡馆', { query: '成都 咖啡馆', covers: ['report'] }), text: '馆'.repeat(length), url: 'https://example.test/', ok: true };
+    const mission = opened(goal, [], { findings: [finding] });
+    const result = await closeMission(b(), { mission, ran: [], stall: '', cloud: 'skip', tab: tab() });
+    assert.equal(result.data?.loop, 'done');
+    files.push(result.data?.files?.[0]);
+  }
+  assert.match(files[0] ?? '', /[/\\]goal-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d(-\d+)?\.html$/);
+  assert.equal(files[1], undefined);
+  assert.equal(b().chatLog.find((turn) => turn.doc)?.doc?.kind, 'research');
+});

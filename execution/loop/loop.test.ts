@@ -1,0 +1,66 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { orderOf } from '../../missions/testing.ts';
+import { goalProgress } from './missionOps.ts';
+import { decideRecovery } from './recovery.ts';
+import { alternateSite, decideStall, NO_PROGRESS_MS, type StallInput } from './stall.ts';
+import { resolveStepUrl, searchResultUrl, videoSearchUrl } from './stepUrls.ts';
+
+test('a stall goes on while the user acts or time is left, switches once, then stops naming the tried entries', () => {
+  const base: StallInput = { waitingHuman: false, elapsedMs: NO_PROGRESS_MS, switched: true, tried: [], lastNote: '' };
+  const cases: Array<[Partial<StallInput>, string]> = [
+    [{ waitingHuman: true }, 'continue'],
+    [{ elapsedMs: NO_PROGRESS_MS - 1 }, 'continue'],
+    [{ switched: false }, '这一步超过 5 分钟没有新进展，我换个入口再试一次。'],
+    [{}, '没有新结果 没能继续。这单先停在这里。'],
+    [{ tried: [' 酒店 ', '  ', '换到tuniu再试'], lastNote: '列表\n\n  还在加载' }, '列表 还在加载 没能继续。已试过的入口：酒店、换到tuniu再试。这单先停在这里。'],
+    [{ lastNote: 'x'.repeat(90) }, `${'x'.repeat(80)} 没能继续。这单先停在这里。`],
+  ];
+  for (const [over, want] of cases) {
+    const decision = decideStall({ ...base, ...over });
+    assert.equal('say' in decision ? decision.say : decision.action, want, JSON.stringify(over));
+  }
+});
+
+test('the alternate site is the next of the row other than the hand\'s own', () => {
+  const cases: Array<[Parameters<typeof alternateSite>, string | undefined]> = [
+    [['hotel_search', 'ctrip'], 'tuniu'],
+    [['hotel_search', undefined], 'tuniu'],
+    [['hotel_search', 'tuniu'], 'ctrip'],
+    [['flight_search', 'kayak'], 'ctrip'],
+    [['train_search', undefined], 'ctrip'],
+    [['search_read', 'bing'], 'baidu'],
+    [['act', undefined], undefined],
+  ];
+  for (const [args, want] of cases) assert.equal(alternateSite(...args), want, args.join(' '));
+});
+
+test('only the three resume words resume; a cancel text dismisses', () => {
+  const cases: Array<[string, string | undefined]> = [
+    ['继续吧', 'resume'], [' 继续 ', 'resume'], ['继续啊', 'resume'], ['继续做', undefined], ['好的', undefined], ['算了', 'dismiss'],
+  ];
+  for (const [text, want] of cases) assert.equal(decideRecovery(text), want, text);
+});
+
+test('a navigate step opens an address, a bare domain, a named site or a Baidu search', () => {
+  const cases: Array<[string, string]> = [
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    ['example.com/docs#top', 'https://example.com/docs#top'],
+    ['打开知乎', 'https://www.zhihu.com'],
+    ['https://中文.example/x', `https://www.baidu.com/s?wd=${encodeURIComponent('中文.example/x')}`],
+    ['随便看看', `https://www.baidu.com/s?wd=${encodeURIComponent('随便看看')}`],
+  ];
+  for (const [raw, want] of cases) assert.equal(resolveStepUrl(raw), want, raw);
+  assert.equal(searchResultUrl('google', 'a b'), 'https://www.google.com/search?q=a%20b');
+  assert.equal(searchResultUrl('bing', '成都'), `https://www.bing.com/search?q=${encodeURIComponent('成都')}`);
+  assert.equal(searchResultUrl('zhihu', 'x'), undefined);
+  assert.equal(videoSearchUrl('cats'), 'https://www.youtube.com/results?search_query=cats');
+  assert.equal(videoSearchUrl('猫 video'), `https://search.bilibili.com/all?keyword=${encodeURIComponent('猫 video')}`);
+});
+
+test('the goal line names the intent and the required deliverables', () => {
+  const goal = { ...orderOf('成都三天', ['stay', 'food']), deliverables: [
+    { id: 'stay', label: '住宿', required: true }, { id: 'food', label: '美食', required: false }, { id: 'sights', label: '景点', required: true },
+  ] } as Parameters<typeof goalProgress>[0];
+  assert.equal(goalProgress(goal), '目标：成都三天。要交付：住宿、景点。');
+});
