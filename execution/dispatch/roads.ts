@@ -1,6 +1,6 @@
 // The roads the dispatcher hands work to that live in other parts of execution and planning.
 // Until those land, each road here answers the way an unbuilt road must: plainly, without acting.
-import type { KestoBrowser, ToolResult } from '../../core/index.ts';
+import type { KestoBrowser } from '../../core/index.ts';
 import type { ReportDoc } from '../../reading/index.ts';
 import type { Mission, TurnContext, TurnResult } from '../../missions/index.ts';
 import type { RouteAction } from '../../understanding/index.ts';
@@ -15,15 +15,8 @@ export async function executeHand(_b: KestoBrowser, _action: RouteAction | Recor
   throw new Error(NOT_YET);
 }
 
-export async function executeMission(_b: KestoBrowser, _mission: Mission, _images?: string[], _tabId?: string): Promise<ToolResult> {
-  throw new Error(NOT_YET);
-}
-
-/** The answer to a pending recovery question; start-up offers none, so there is nothing to answer. */
-export async function takeRecoveryAnswer(b: KestoBrowser, _text: string, _images: string[]): Promise<ToolResult | undefined> {
-  if (!b.pendingRecovery) return undefined;
-  return undefined;
-}
+export { executeMission } from '../loop/executeMission.ts';
+export { takeRecoveryAnswer } from '../loop/recovery.ts';
 
 export function applyTurn(_text: string, _ctx: TurnContext, _dir?: string): TurnResult {
   return { effect: 'chat', say: '好。', ingest: 'new' };

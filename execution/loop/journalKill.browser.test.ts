@@ -23,7 +23,8 @@ before(async () => {
 });
 after(async () => {
   await fx.close();
-  rmSync(base, { recursive: true, force: true });
+  // The killed engine's helper processes may still be letting go of the profile.
+  rmSync(base, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const seedMission = (id: string): Mission => ({
@@ -86,7 +87,7 @@ test('killed at random points while missions run, the journal replays every miss
   for (let run = 0; run < RUNS; run++) {
     tail.read();
     const before = tail.seen;
-    const app = spawnApp({ ...env, ORVEL_MCP_PORT: String(await freePort()) }, 'test/fixtures/missionProbe.ts');
+    const app = spawnApp({ ...env, PROBE_RUN: String(run), ORVEL_MCP_PORT: String(await freePort()) }, 'test/fixtures/missionProbe.ts');
     const engine = Number(/engine (\d+)/.exec(await app.waitForLine(/^probe: engine \d+$/))![1]);
     // A random number of whole new lines, so the kill lands at a different point of a mission each run.
     const target = 1 + Math.floor(Math.random() * 14);
@@ -98,6 +99,7 @@ test('killed at random points while missions run, the journal replays every miss
     await app.exited;
     launched.push(...chromiumTempFolders(config));
     if (alive(engine)) process.kill(engine, 'SIGKILL');
+    while (alive(engine)) await new Promise((resolve) => setImmediate(resolve));
     tail.read();
     const open = new Map(replayMissions(config).map((item) => [item.mission.id, item.mission]));
     for (const id of kept) assert.ok(open.has(id), `run ${run}: kept mission ${id} lost`);

@@ -75,7 +75,3 @@ export async function reviseActivePlan(_text: string, _mission: Mission, _comple
 export function missionWaitsOnLogin(mission: Mission): boolean {
   return mission.state === 'waiting_human' && (mission.waitReason === 'login_wall' || mission.waitReason === 'captcha');
 }
-
-export function isCancelText(text: unknown): boolean {
-  return /^(算了|取消|不用了|不要了)$/.test(String(text ?? '').trim());
-}
