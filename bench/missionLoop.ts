@@ -1,6 +1,7 @@
 import { saveSettings } from '../core/index.ts';
 import { executeMission, runLoopStep } from '../execution/index.ts';
-import { journalMissionOpen, type Hand, type Mission, type WorkOrder } from '../missions/index.ts';
+import { journalMissionOpen, type Hand, type WorkOrder } from '../missions/index.ts';
+import { plannedMission } from '../execution/loop/testing.ts';
 import { startTestApp } from '../test/app.ts';
 import { startFakeModel } from '../test/fakeModel.ts';
 import { median, type BenchResult } from './stats.ts';
@@ -38,7 +39,7 @@ export async function benchMissionLoop(): Promise<BenchResult[]> {
         await runLoopStep(b, hand, goal, b.activeTabId);
         steps += performance.now() - start;
       }
-      const mission: Mission = { id: `bench-${run}`, raw: goal.raw, goal, plan: hands(run + 100), findings: [], state: 'running' };
+      const mission = plannedMission(`bench-${run}`, goal, hands(run + 100));
       journalMissionOpen(mission, b.configDir());
       const start = performance.now();
       await executeMission(b, mission, [], b.activeTabId);

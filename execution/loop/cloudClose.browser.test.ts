@@ -9,6 +9,7 @@ import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFakeCloud, type FakeCloud } from '../../test/fakeCloud.ts';
 import { startFakeModel, type FakeModel, type FakeModelRequest } from '../../test/fakeModel.ts';
 import { executeMission } from './executeMission.ts';
+import { plannedMission } from './testing.ts';
 
 let app: TestApp;
 let upstream: FakeModel;
@@ -50,10 +51,9 @@ function byFirstLine(request: FakeModelRequest) {
 }
 
 function opened(id: string, raw: string): Mission {
-  const mission: Mission = {
-    id, raw, goal: { ...orderOf(raw, ['answer']), coverage: 'new' }, findings: [], state: 'running',
-    plan: [{ id: `${id}-guide`, cap: 'navigate', label: '读攻略', covers: ['answer'], query: 'https://example.test/guide' }],
-  };
+  const mission = plannedMission(id, { ...orderOf(raw, ['answer']), coverage: 'new' }, [
+    { id: `${id}-guide`, cap: 'navigate', label: '读攻略', covers: ['answer'], query: 'https://example.test/guide' },
+  ]);
   journalMissionOpen(mission, b().configDir());
   return mission;
 }

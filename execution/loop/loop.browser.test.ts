@@ -10,6 +10,7 @@ import { setExecutionTiming } from '../timing.ts';
 import { closeMission } from './close.ts';
 import { executeMission } from './executeMission.ts';
 import { runLoopStep } from './step.ts';
+import { plannedMission } from './testing.ts';
 
 const HOSTS = ['example.test', 'www.baidu.com', 'www.bing.com'];
 let app: TestApp;
@@ -37,7 +38,7 @@ const page = (path: string, body: string, title = '') =>
 
 /** A mission opened as the turn logic opens it: journaled before it runs. */
 function opened(goal: WorkOrder, plan: Hand[], over: Partial<Mission> = {}): Mission {
-  const mission: Mission = { id: `loop-${++seq}`, raw: goal.raw, goal, plan, findings: [], state: 'running', ...over };
+  const mission = plannedMission(`loop-${++seq}`, goal, plan, over);
   journalMissionOpen(mission, b().configDir());
   return mission;
 }

@@ -11,6 +11,7 @@ import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFixtureServer, type FixtureServer } from '../../test/fixtureServer.ts';
 import { executeMission } from './executeMission.ts';
 import { takeRecoveryAnswer } from './recovery.ts';
+import { plannedMission } from './testing.ts';
 
 let fx: FixtureServer;
 let dir: string;
@@ -31,7 +32,7 @@ const start = () => startTestApp({ dir, fx, shellPage: false, portlessHttps: ['e
 const navigateTo = (id: string, path: string): Hand => ({ id, cap: 'navigate', label: '打开页面', covers: ['answer'], query: `https://example.test${path}` });
 
 function opened(app: TestApp, id: string, raw: string, plan: Hand[]): Mission {
-  const mission: Mission = { id, raw, goal: orderOf(raw, ['answer']), plan, findings: [], state: 'running' };
+  const mission = plannedMission(id, orderOf(raw, ['answer']), plan);
   journalMissionOpen(mission, app.browser.configDir());
   return mission;
 }
