@@ -3,8 +3,8 @@
 import { restoreForCoPresence, withTimeout, type KestoBrowser, type ToolResult } from '../../core/index.ts';
 import { cloudTaskGate, finishCloudTask } from '../../agent/index.ts';
 import {
-  focusPlanOnStep, gateSiteDelivery, isOpenStep, journalMissionTurn, nudgeFromPlan, requiredIds, type Finding, type Hand,
-  type Mission,
+  focusPlanOnStep, gateSiteDelivery, isOpenStep, journalMissionTurn, nudgeFromPlan, reconsiderMission, requiredIds,
+  thoughtForAsync, type Finding, type Hand, type Mission, type Thought,
 } from '../../missions/index.ts';
 import { applyHostLessons, openQuestion } from '../../pagedriver/index.ts';
 import { skillCatalogLines } from '../../skills/index.ts';
@@ -13,7 +13,6 @@ import { closeMission, handToUser, type CloseInput, type MissionRunData } from '
 import { loopTab, sayLine, stopTabLoad, tabUrl } from './lines.ts';
 import { goalProgress, observe, siteAskYieldsToPlan, thoughtFor } from './missionOps.ts';
 import { plainComplete } from './model.ts';
-import { reconsiderMission, thoughtForAsync, type Thought } from './parts.ts';
 import { absorbQueuedPlanEdit } from './planEdit.ts';
 import { alternateSite, decideStall, NO_PROGRESS_MS, TIMED_OUT_PREFIX, TIMED_OUT_TEXT } from './stall.ts';
 import { runLoopStep } from './step.ts';

@@ -1,9 +1,9 @@
 // Small operations on a running mission that the loop shares with the chat-job dispatcher.
 import type { KestoBrowser } from '../../core/index.ts';
 import {
-  journalMissionTurn, LABEL, notePlanStep, requiredIds, type BrainPlan, type Finding, type Mission, type WorkOrder,
+  journalMissionTurn, LABEL, nextThought, notePlanStep, requiredIds, thoughtInput, type BrainPlan, type Finding, type Mission,
+  type Thought, type WorkOrder,
 } from '../../missions/index.ts';
-import { nextThoughtOf, type Thought } from './parts.ts';
 
 /** The mission with the finding recorded, noted on its plan, journaled as a turn. */
 export function observe(b: KestoBrowser, mission: Mission, finding: Finding): Mission {
@@ -31,5 +31,5 @@ export function missionStillOpen(mission: Mission | undefined): boolean {
 
 /** The rule-based thought, without the skill catalogue. */
 export function thoughtFor(mission: Mission, synthesized?: string, pageUrl?: string): Thought {
-  return nextThoughtOf(mission, synthesized, pageUrl);
+  return nextThought(thoughtInput(mission, synthesized, pageUrl));
 }

@@ -2,7 +2,6 @@
 // honest answer and gives way to the real operation once it is in place.
 import type { KestoBrowser } from '../../core/index.ts';
 import type { Mission } from '../../missions/index.ts';
-import { compileHands, stepCanRun, type DeliverableId, type Hand } from '../../missions/index.ts';
 import type { ReportDoc } from '../../reading/index.ts';
 import type { CompleteFunction, RouteAction, TravelQuery } from '../../understanding/index.ts';
 
@@ -28,42 +27,6 @@ export async function runTravelSearch(
 /** A search page's text without the page's furniture. */
 export function cleanSearchPageText(text: string): string {
   return text;
-}
-
-/** What the reasoner decided. */
-export interface Thought {
-  intent: string;
-  deliverables: DeliverableId[];
-  why: string;
-  ask?: string;
-  propose?: string;
-  next?: Hand;
-  synthesize?: true;
-}
-
-const ranIds = (m: Mission) => new Set(m.findings.map((f) => f.step.id));
-
-/** The rule-based next thought. */
-export function nextThoughtOf(mission: Mission, _synthesized?: string, _pageUrl?: string): Thought {
-  const base = { intent: mission.goal.intent, deliverables: mission.goal.deliverables.map((d) => d.id) };
-  if (mission.state === 'blocked') return { ...base, ask: mission.ask || '还缺一项才能动手。', why: '合法空槽未齐。' };
-  const ran = ranIds(mission);
-  const nudge = mission.nudge && !ran.has(mission.nudge.id) ? mission.nudge : undefined;
-  const hands = mission.plan.length ? mission.plan : compileHands(mission.goal);
-  const next = nudge ?? hands.find((h) => !ran.has(h.id) && stepCanRun(h, mission.goal));
-  return next ? { ...base, next, why: next.label } : { ...base, synthesize: true, why: '手都跑过了。' };
-}
-
-/** The model-refined thought; never fails. */
-export async function thoughtForAsync(
-  mission: Mission, _complete: CompleteFunction | undefined, synthesized?: string, pageUrl?: string, _skills?: string,
-): Promise<Thought> {
-  return nextThoughtOf(mission, synthesized, pageUrl);
-}
-
-/** The mission revised after its last page; never fails. */
-export async function reconsiderMission(mission: Mission, _complete?: CompleteFunction): Promise<Mission> {
-  return mission;
 }
 
 /** The mission with its plan revised by a chat line, or none when the line edits nothing. */
