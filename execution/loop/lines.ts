@@ -1,8 +1,10 @@
 // The loop's chat lines and its use of the tab.
-import { livePage, type ChatTurn, type KestoBrowser } from '../../core/index.ts';
+import type { ChatTurn, KestoBrowser } from '../../core/index.ts';
 import type { Mission } from '../../missions/index.ts';
 import { getUrl } from '../../pagedriver/index.ts';
 import type { ReportDoc } from '../../reading/index.ts';
+
+export { runTab as loopTab, stopLoad as stopTabLoad } from '../runs/pageRun.ts';
 
 export type LoopMode = 'loop' | 'ask';
 
@@ -15,11 +17,6 @@ export function sayLine(b: KestoBrowser, text: string, extra: { doc?: ReportDoc;
   b.pushSidebarState();
 }
 
-/** The run's tab: the one given, else the agent tab, else the active tab. */
-export function loopTab(b: KestoBrowser, tabId?: string): string {
-  return tabId || b.agentTabId || b.activeTabId;
-}
-
 /** The tab's address; "" for a tab without one. */
 export function tabUrl(b: KestoBrowser, tab: string): string {
   try {
@@ -27,14 +24,5 @@ export function tabUrl(b: KestoBrowser, tab: string): string {
   } catch {
     // A closed tab has no address.
     return '';
-  }
-}
-
-/** Stops the tab's page load; a tab without a live page has nothing to stop. */
-export function stopTabLoad(b: KestoBrowser, tab: string): void {
-  try {
-    void livePage(b, tab)?.stop().catch(() => { /* a page that will not stop is left loading */ });
-  } catch {
-    // The view went away: nothing loads there any more.
   }
 }

@@ -24,11 +24,6 @@ export async function runTravelSearch(
   return '';
 }
 
-/** A search page's text without the page's furniture. */
-export function cleanSearchPageText(text: string): string {
-  return text;
-}
-
 /** The mission with its plan revised by a chat line, or none when the line edits nothing. */
 export async function reviseActivePlan(_text: string, _mission: Mission, _complete: CompleteFunction): Promise<Mission | undefined> {
   return undefined;

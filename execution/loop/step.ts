@@ -3,14 +3,16 @@ import { withTimeout, type KestoBrowser } from '../../core/index.ts';
 import {
   isLegalSite, navigateTarget, travelSearchLeg, type Finding, type Hand, type SiteLane, type WorkOrder,
 } from '../../missions/index.ts';
-import { errorText, navigate, pageText } from '../../pagedriver/index.ts';
+import { errorText, navigate } from '../../pagedriver/index.ts';
 import { previewFormFill, summarizeActivePage } from '../../reading/index.ts';
 import {
   addDays, detectFlightSite, detectHotelSite, parseMission, ymd, type RouteAction, type TravelQuery,
 } from '../../understanding/index.ts';
 import { waitMs } from '../timing.ts';
 import { loopTab, stopTabLoad, tabUrl } from './lines.ts';
-import { cleanSearchPageText, executeHand, runTravelSearch } from './parts.ts';
+import { readTabText } from '../runs/pageRun.ts';
+import { cleanSearchPageText } from '../runs/searchText.ts';
+import { executeHand, runTravelSearch } from './parts.ts';
 import { resolveStepUrl, searchResultUrl, videoSearchUrl } from './stepUrls.ts';
 
 export const NO_HAND = '这一步没有对应的手。';
@@ -52,8 +54,7 @@ async function openAndRead(b: KestoBrowser, url: string, tab: string, signal?: A
   const opened = await withTimeout(work, waitMs(b, 'openPage'), { ok: false, message: OPEN_EXPIRED }, () => stopTabLoad(b, tab));
   if (!opened.ok) throw new Error(opened.message);
   checkCut(signal);
-  const read = pageText(b, tab).then((r) => (r.ok && r.data ? r.data.text : ''));
-  const text = (await withTimeout(read, waitMs(b, 'readPage'), '', () => stopTabLoad(b, tab))).trim();
+  const text = (await readTabText(b, tab)).trim();
   return { text, url: tabUrl(b, tab) || url };
 }
 
