@@ -7,6 +7,7 @@ import {
   isHelpAnswerHint, isPauseText, isResumeText, isShortAffirmative, parseLocalIntent, type RouteAction,
 } from '../../understanding/index.ts';
 import { say } from '../chatLine.ts';
+import { goalRunner } from '../runs/goalRun.ts';
 import { habitGateBlocked, replayHabit } from './habits.ts';
 import { plannerTurn } from './plannerTurn.ts';
 import { asksAboutPictures, quoteSource, runModelLine } from './quoted.ts';
@@ -57,7 +58,7 @@ export async function dispatchChatJob(b: KestoBrowser, text: string, images?: un
     return runModelLine(b, { prompt: text, images: pictures, tabId: tab, fallbackTitle: text, forceLong: false });
   }
   const fileTask = detectFileTask(text);
-  if (fileTask) return runFileTask(b, fileTask);
+  if (fileTask) return runFileTask(b, fileTask, { goal: goalRunner(b) });
 
   const intent = parseLocalIntent(text, b.settings.locale, (_locale, key) => b.L(key));
   if (READ_INTENTS.has(intent.type)) return readHand(b, intent, text, tab);
