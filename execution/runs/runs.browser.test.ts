@@ -9,7 +9,7 @@ import { startFakeModel, type FakeModel, type FakeModelRequest, type FakeStep } 
 import { createTab, livePage, QUOTE_PAGE_CONTRACT, saveSettings, type KestoBrowser } from '../../core/index.ts';
 import { navigate } from '../../pagedriver/index.ts';
 import { rebuildDeepSeek } from '../../agent/index.ts';
-import type { ParsedMission } from '../../understanding/index.ts';
+import { trainStationCode, type ParsedMission } from '../../understanding/index.ts';
 import { setExecutionTiming } from '../timing.ts';
 import { readBaiduOrganic, readBaiduSerp, waitBaiduReady } from './baiduRead.ts';
 import { runMission } from './research.ts';
@@ -151,6 +151,24 @@ test('a research run without a model answer gives its pages; a cut-off run opens
   await runMission(b, { ...mission, steps: [{ label: '一', url: first }, { label: '二', url }] }, '查资料', tab, cut.signal);
   assert.deepEqual(requested().map((r) => r.url), ['/first']);
   assert.equal(fm.requests.length, 0);
+});
+
+test('a research step on 12306 fills the query form with the route of its label and the date of its address', async () => {
+  const form = `<title>车票查询</title><form id="queryLeftForm" onsubmit="return false">
+<input id="fromStationText"><input id="fromStation" type="hidden"><input id="toStationText"><input id="toStation" type="hidden">
+<input id="train_date" readonly><a id="query_ticket" href="javascript:">查询</a></form>
+<script>document.getElementById('query_ticket').addEventListener('click', () => {
+  const v = (id) => encodeURIComponent(document.getElementById(id).value);
+  fetch('/otn/leftTicket/queryZ?date=' + v('train_date') + '&from=' + v('fromStation') + '&to=' + v('toStation'));
+});</script>`;
+  app.fx.page('/otn/leftTicket/init', form, { host: 'kyfw.12306.cn' });
+  const url = (date: string) => app.fx.url(`/otn/leftTicket/init?linktypeid=dc&date=${date}`, { host: 'kyfw.12306.cn' });
+  const mission: ParsedMission = { kind: 'research', title: '出差', brief: '', slots: {}, steps: [
+    { label: '出差北京 → 上海出差', url: url('2027-05-01') }, { label: '北京到上海', url: url('2027-05-02') },
+  ] };
+  await runMission(b, mission, '下周出差', tab);
+  const queries = opened('/queryZ').map((r) => new URL(r.url, 'https://kyfw.12306.cn').searchParams);
+  assert.deepEqual(queries.map((q) => [q.get('date'), q.get('from'), q.get('to')]), [['2027-05-01', trainStationCode('北京'), trainStationCode('上海')]]);
 });
 
 function serve1688(): void {
