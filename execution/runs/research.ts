@@ -4,6 +4,7 @@ import { withTimeout, type KestoBrowser } from '../../core/index.ts';
 import { getUrl } from '../../pagedriver/index.ts';
 import { fill12306Form } from '../../skills/index.ts';
 import { missionSynthesizePrompt, shouldSkipHeavyPage, type ParsedMission } from '../../understanding/index.ts';
+import { markdownName } from '../markdownText.ts';
 import { waitMs } from '../timing.ts';
 import { isBaiduSerpUrl } from './baiduHost.ts';
 import { readBaiduOrganic, readBaiduSerp, waitBaiduReady, type RunFinding } from './baiduRead.ts';
@@ -46,9 +47,9 @@ async function repair12306(b: KestoBrowser, label: string, stepUrl: string, land
   await fill12306Form(b, { kind: 'train', site: '12306', from: place(route[1]!), to: place(route[2]!), date: date[1]! }, tab);
 }
 
-/** The answer without the model: each page's label, address and first 200 characters. */
+/** The answer without the model: each page's label, address and first 200 characters, as Markdown text. */
 export function joinedFindings(findings: readonly RunFinding[]): string {
-  return findings.map((f) => `【${f.label}】\n${f.url}\n${f.text.slice(0, 200)}`).join('\n\n');
+  return findings.map((f) => `【${markdownName(f.label)}】\n${f.url}\n${markdownName(f.text.slice(0, 200))}`).join('\n\n');
 }
 
 class DeepBudget {

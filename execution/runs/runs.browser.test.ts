@@ -9,6 +9,7 @@ import { startFakeModel, type FakeModel, type FakeModelRequest, type FakeStep } 
 import { createTab, livePage, QUOTE_PAGE_CONTRACT, saveSettings, type KestoBrowser } from '../../core/index.ts';
 import { navigate } from '../../pagedriver/index.ts';
 import { rebuildDeepSeek } from '../../agent/index.ts';
+import { markdownToHtml } from '../../reading/index.ts';
 import { trainStationCode, type ParsedMission } from '../../understanding/index.ts';
 import { setExecutionTiming } from '../timing.ts';
 import { readBaiduOrganic, readBaiduSerp, waitBaiduReady } from './baiduRead.ts';
@@ -135,13 +136,16 @@ test('a research run: ten of twelve steps, at most 8 deep reads and 2 a step, no
 });
 
 test('a research run without a model answer gives its pages; a cut-off run opens and asks nothing more', async () => {
-  app.fx.page('/plain', `<p>${'正文'.repeat(150)}</p>`, { host: 'example.test' });
+  app.fx.page('/plain', `<h1>[x](https://a.test/) a|b</h1><p>${'正文'.repeat(150)}</p>`, { host: 'example.test' });
   const url = app.fx.url('/plain', { host: 'example.test' });
   const mission: ParsedMission = { kind: 'research', title: '资料', brief: '', slots: {}, steps: [{ label: '资料页', url }, { label: '第二页', url: `${url}?2` }] };
   configure();
   fm.script([{ status: 500 }]);
   const answer = await runMission(b, mission, '查资料', tab);
-  assert.equal(answer, `【资料页】\n${url}\n${'正文'.repeat(100)}\n\n【第二页】\n${url}?2\n${'正文'.repeat(100)}`);
+  // Page text enters the answer as plain words: no link, no table cell, line breaks folded.
+  const page = `\\[x\\]\\(https://a.test/\\) a\\|b ${'正文'.repeat(150).slice(0, 175)}`;
+  assert.equal(answer, `【资料页】\n${url}\n${page}\n\n【第二页】\n${url}?2\n${page}`);
+  assert.doesNotMatch(markdownToHtml(answer), /hotel-link/);
 
   fm.reset();
   app.fx.reset();
