@@ -9,7 +9,7 @@ import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
 import { until } from '../../test/until.ts';
 import { createTab, saveSettings, type KestoBrowser } from '../../core/index.ts';
 import { rebuildDeepSeek } from '../../agent/index.ts';
-import { judgeReadRewrite, priorReadPage, reviseReadPage, sealLongRead } from './sealing.ts';
+import { judgeReadRewrite, priorReadPage, reviseReadPage, sealLongRead, sealResearchReport } from './sealing.ts';
 import { tripReportHtml } from './tripPage.ts';
 import { detectFileTask } from './fileTaskPlan.ts';
 import { runFileTask } from './fileTask.ts';
@@ -82,6 +82,10 @@ test('a rewrite retries a promise once, then writes a new page beside the old on
   const c = await sealLongRead(b, LONG);
   assert.notEqual(a.doc!.path, c.doc!.path);
   assert.ok(existsSync(a.doc!.path) && existsSync(c.doc!.path));
+  // So do two research pages of parallel jobs.
+  const [r1, r2] = [await sealResearchReport(b, { title: '一', body: '甲' }), await sealResearchReport(b, { title: '二', body: '乙' })];
+  assert.notEqual(r1.doc!.path, r2.doc!.path);
+  assert.ok(readFileSync(r1.doc!.path, 'utf8').includes('甲') && readFileSync(r2.doc!.path, 'utf8').includes('乙'));
   fm.script([{ text: '重新生成一版' }, { text: '\n重新生成一版。' }]);
   assert.deepEqual(await reviseReadPage(b, '再改', prior), { ok: false, message: '上一份阅读页没有改写成新页。' });
 });

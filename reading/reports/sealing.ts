@@ -66,7 +66,7 @@ export async function sealLongRead(b: KestoBrowser, text: string, doc?: ReportDo
 export async function sealResearchReport(b: KestoBrowser, opts: ResearchReportOptions & { stem?: string }): Promise<{ reply: string; doc?: ReportDoc }> {
   const reply = researchChatBrief(opts.title);
   try {
-    const doc = writeHtmlReport(b.configDir(), `${opts.stem ?? 'research'}-${stamp()}`, researchReportHtml(opts), { title: opts.title, kind: 'research' });
+    const doc = writeHtmlReport(b.configDir(), freshStem(b, `${opts.stem ?? 'research'}-${stamp()}`), researchReportHtml(opts), { title: opts.title, kind: 'research' });
     await openReportQuiet(b, doc.path);
     return { reply, doc };
   } catch {
