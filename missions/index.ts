@@ -103,3 +103,8 @@ export { reviseActivePlan } from './turn/revise.ts';
 export { wantsPlanRevisionAsk } from './turn/revisionAsk.ts';
 export { applyTravelSettle, missionWaitsOnLogin } from './turn/travelSettle.ts';
 export { ensureTripPlan } from './turn/tripPlan.ts';
+export { applyTurnCore, effectOf, sayOf } from './turn/turnCore.ts';
+export { applyTurn, sealHeuristic } from './turn/applyTurn.ts';
+export type { AsyncTurnOptions } from './turn/applyTurnAsync.ts';
+export { applyTurnAsync, applyTurnAsyncBody, attachPlan } from './turn/applyTurnAsync.ts';
+export { holdModelTurn, turnKey } from './turn/holds.ts';

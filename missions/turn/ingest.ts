@@ -5,6 +5,7 @@ import {
 } from '../../understanding/index.ts';
 import { isFinalState, type Mission } from '../mission.ts';
 import { lastBrief } from '../workorder/goal.ts';
+import { missionWaitsOnLogin } from './travelSettle.ts';
 
 export type IngestKind =
   | 'protocol_pause' | 'protocol_resume' | 'continue' | 'cancel' | 'side' | 'revise' | 'confirm' | 'slot_fill'
@@ -25,13 +26,6 @@ const LOGIN_WORDS = ['登录', '登陆', 'sign in', 'signin', 'login'];
 const HELP_PREFIXES = ['有弹窗', '弹层', '换入口', '换个入口', '先登录', '要登录', '先不管', '跳过', '不管', '是', '对', '要', '需要', '否', '不是', '不用', '没有'];
 const ROAMING_KINDS: ReadonlySet<string> = new Set(['control', 'trip', 'eatplay', 'travel']);
 const SHORT = 12;
-
-// Until the opening module lands its own.
-function missionWaitsOnLogin(mission: Mission): boolean {
-  if (mission.state !== 'waiting_human') return false;
-  if (mission.waitReason === 'login_wall' || mission.waitReason === 'captcha') return true;
-  return ['卡在登录页', '登录或验证', '人机验证', '登录后说'].some((w) => (mission.ask ?? '').includes(w));
-}
 
 /** True when the mission is in an open state. */
 function isOpenMission(mission?: Mission): mission is Mission {
