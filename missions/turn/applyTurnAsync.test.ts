@@ -40,8 +40,8 @@ afterEach(() => {
   assert.ok(fm.requests.every((r) => r.refusal === undefined), 'the strict fake accepted every request');
 });
 
-const complete = () => {
-  const provider = new DeepSeekAgentProvider(config, () => ({ ok: false, message: 'no tools' }));
+const complete = (c: ModelConfig = config) => {
+  const provider = new DeepSeekAgentProvider(c, () => ({ ok: false, message: 'no tools' }));
   return (prompt: string) => provider.completePlain(prompt);
 };
 
@@ -106,15 +106,17 @@ test('a failing or useless model gives the rule-based result', async (t) => {
   const dir = tempJournalDir(t);
   const ctx = deepFreeze({ now: NOW });
   const rules = comparable(applyTurn(WORDS, ctx, tempJournalDir(t)));
-  const failures: Array<[string, FakeStep]> = [
+  const failures: Array<[string, FakeStep, ModelConfig?]> = [
     ['server error', { status: 500 }],
     ['prose', { text: '成都很好玩，推荐你去宽窄巷子。' }],
     ['empty choice', { status: 200, body: { id: 'x', object: 'chat.completion', choices: [] } }],
+    // No caller bounds this turn: the completion's own request time-out ends it.
+    ['silence', { stall: true }, { ...config, requestTimeoutMs: 300 }],
   ];
-  for (const [name, answer] of failures) {
+  for (const [name, answer, c] of failures) {
     fm.reset();
     serve({ understand: answer, plan: answer });
-    assert.deepEqual(comparable(await applyTurnAsync(WORDS, ctx, complete(), dir)), rules, name);
+    assert.deepEqual(comparable(await applyTurnAsync(WORDS, ctx, complete(c), dir)), rules, name);
     assert.equal(fm.requests.length, 2, `${name}: the reading and the plan were asked`);
   }
 });
