@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readLines } from '../journal/replay.ts';
+import { readLines, replayMissions } from '../journal/replay.ts';
 import { tempJournalDir } from '../journal/testRecords.ts';
 import type { Mission } from '../mission.ts';
 import { deepFreeze } from '../testing.ts';
@@ -46,9 +46,9 @@ test('a running errand gets its plan, first step running; a ticket with origin a
   assert.equal(trip.mission!.state, 'running');
   assert.equal(trip.mission!.brainPlan!.steps[0]!.status, 'running');
   assert.deepEqual(ops(dir), ['open:running']);
-  const journaled = JSON.parse(readLines(dir)[0]!).mission as Mission;
-  assert.equal(journaled.id, trip.mission!.id);
-  assert.equal(journaled.brainPlan?.steps.length, trip.mission!.brainPlan!.steps.length, 'the plan is journaled with the mission');
+  const [replayed] = replayMissions(dir).map((item) => item.mission);
+  assert.deepEqual([replayed?.id, replayed?.state, replayed?.raw], [trip.mission!.id, 'running', TRIP], 'the preview replays as an open mission');
+  assert.deepEqual(replayed?.brainPlan?.steps.map((s) => s.cap), trip.mission!.brainPlan!.steps.map((s) => s.cap));
 
   const ticket = applyTurn('从上海出发，3月12日飞北京的机票', deepFreeze({ now: NOW }), dir);
   const steps = ticket.mission!.brainPlan!.steps;
