@@ -36,3 +36,12 @@ export { ALT_SITES, alternateSite, decideStall, NO_PROGRESS_MS } from './loop/st
 export { NO_HAND, runLoopStep } from './loop/step.ts';
 export { resolveStepUrl, searchResultUrl } from './loop/stepUrls.ts';
 export { namedSiteIsOpen } from './loop/walls.ts';
+export { executeHand, HAND_TABLE, lineIsForeground } from './hands/executeHand.ts';
+export type { HandCall, HandHandler, HandOutcome } from './hands/types.ts';
+export { tripChatBrief, tripTitle } from './hands/tripPage.ts';
+export { maybeOfferTrigger } from './hands/offerTrigger.ts';
+export { extractHotelLinks, formatHotelLinks, EXTRACT_HOTEL_LINKS_SCRIPT } from './runs/hotelLinks.ts';
+export { runTravelSearch, waitTravelText } from './runs/travelSearch.ts';
+export type { TravelRunOptions } from './runs/travelSearch.ts';
+export { formatFlightLinks, runTripPlan } from './runs/tripPlan.ts';
+export type { TripRunResult } from './runs/tripPlan.ts';
