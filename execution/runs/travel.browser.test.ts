@@ -1,15 +1,17 @@
 // Travel searches on real result pages under the sites' own host names, with a strict fake model.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
+import type { ServerResponse } from 'node:http';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
 import { saveSettings, type KestoBrowser } from '../../core/index.ts';
 import { getUrl, navigate } from '../../pagedriver/index.ts';
 import { renderInline } from '../../reading/index.ts';
-import { flightSearchUrl, travelReadPrompt, type TravelQuery } from '../../understanding/index.ts';
+import { flightSearchUrl, travelReadPrompt, type TravelQuery, type TripPlan } from '../../understanding/index.ts';
 import { setExecutionTiming } from '../timing.ts';
 import { extractHotelLinks } from './hotelLinks.ts';
 import { FLIGHT_FALLBACK_LINE, runTravelSearch } from './travelSearch.ts';
+import { runTripPlan } from './tripPlan.ts';
 import { ctripHotelListPage, fixturePage, flightListPage, TRAVEL_HOSTS, type HotelRow } from './travelFixtures.ts';
 
 const KEY = 'sk-travel';
@@ -131,4 +133,44 @@ test('summary mode asks the model with the reading instructions, the address, th
   assert.ok(prompt.startsWith(`${travelReadPrompt(q)}\n当前网址：https://hotels.ctrip.com/hotels/list?city=2&`), prompt.slice(0, 300));
   assert.match(prompt, /可点击酒店：\n- \[江景酒店\]\(https:\/\/hotels\.ctrip\.com\/hotels\/7\.html\?checkIn=2027-05-01&checkOut=2027-05-03\)（¥610 · 4\.9分 · 外滩）/);
   assert.match(answer, /^1\. \[江景酒店\]\(https:\/\/hotels\.ctrip\.com\/hotels\/7\.html\) ¥610\n\n可点击酒店：\n- \[江景酒店\]/);
+});
+
+test('a thin train list moves to 12306 and keeps the new text only when it is a list or clearly longer', async () => {
+  const q: TravelQuery = { kind: 'train', site: 'ctrip', from: '上海', to: '杭州', date: '2027-05-03' };
+  app.fx.page('/TrainBooking/leftTicketList', fixturePage('<p>copyright trains.ctrip.com</p>'), { host: 'trains.ctrip.com' });
+  const cases = [
+    { name: 'a ready list', page: '<p>G7311 08:00 — 08:59 二等座 有</p>', kept: 'G7311' },
+    { name: 'as thin as before', page: '<p>12306 首页</p>', kept: 'copyright' },
+  ];
+  for (const c of cases) {
+    b.chatLog = [];
+    app.fx.page('/otn/leftTicket/init', fixturePage(c.page), { host: 'kyfw.12306.cn' });
+    const answer = await runTravelSearch(b, q, { raw: true });
+    assert.deepEqual(chatLines(), ['火车列表没读全，改去 12306 再查…'], c.name);
+    assert.ok(answer.includes(c.kept), `${c.name}: ${answer}`);
+  }
+});
+
+test('a trip without a model lists every finding; a hotel list without detail links adds none; extras that hang or stay blank', async () => {
+  app.fx.page('/hotels/list', fixturePage('<p>上海酒店 ¥399 4.6分，详情请看地图</p>'), { host: 'hotels.ctrip.com' });
+  app.fx.page('/s', fixturePage('<p>上海必吃美食推荐 百度一下</p>'), { host: 'www.baidu.com' });
+  app.fx.page('/blank', fixturePage(''), { host: 'example.test' });
+  const held: ServerResponse[] = [];
+  app.fx.route('GET', '/slow', (_request, res) => { res.writeHead(200, { 'content-type': 'text/html' }); res.write('<p>'); held.push(res); }, { host: 'example.test' });
+  const plan: TripPlan = {
+    origin: '', cities: ['上海'], startDate: '2027-05-01', endDate: '2027-05-03', flightSite: 'ctrip', hotelSite: 'ctrip',
+    extras: [{ label: '官网', url: 'https://example.test/slow' }, { label: '空页', url: 'https://example.test/blank' }],
+  };
+  try {
+    const run = await runTripPlan(b, plan, '上海两天怎么玩');
+    assert.deepEqual([run.hotels, run.flights], [[], []]);
+    const parts = run.text.split('\n\n【');
+    assert.deepEqual(parts.map((p) => p.replace(/^【/, '').split('】')[0]), ['上海 住宿 2027-05-01 至 2027-05-03', '上海 美食推荐', '官网', '空页']);
+    assert.doesNotMatch(run.text, /可点击酒店/);
+    assert.match(run.text, /【官网】\n\S+\n打开超时，先记下链接。/);
+    assert.match(run.text, /【空页】\nhttps:\/\/example\.test\/blank\n这一页还没出文字。$/);
+    assert.equal(fm.requests.length, 0);
+  } finally {
+    for (const res of held) res.end('</p>');
+  }
 });
