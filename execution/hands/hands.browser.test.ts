@@ -9,13 +9,14 @@ import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
 import { until } from '../../test/until.ts';
 import { saveSettings, type KestoBrowser } from '../../core/index.ts';
 import { getUrl, navigate } from '../../pagedriver/index.ts';
-import { WORKFLOWS_DISABLED } from '../../skills/index.ts';
+import { saveSkill, WORKFLOWS_DISABLED } from '../../skills/index.ts';
 import { flightSearchUrl, type RouteAction, type TripPlan } from '../../understanding/index.ts';
 import { setExecutionTiming } from '../timing.ts';
 import {
   articlePage, baiduSerpPage, ctripHotelListPage, fixturePage, flightListPage, routeBaiduRedirects, TRAVEL_HOSTS,
 } from '../runs/travelFixtures.ts';
 import { executeHand } from './executeHand.ts';
+import { maybeOfferTrigger } from './offerTrigger.ts';
 import { NO_TRIP_CITY, tripChatBrief } from './tripPage.ts';
 
 const KEY = 'sk-hands';
@@ -132,4 +133,26 @@ test('a hotel hand cut off on a never-finishing page answers nothing and request
   } finally {
     for (const res of held) res.end('</p></body></html>');
   }
+});
+
+test('a skill run offers its line as a phrase only on a clear one-shot verdict, once', async () => {
+  saveSkill(b.configDir(), { id: 'open-weekly', title: '打开周报', steps: [{ tool: 'navigate', args: { url: 'https://example.test/' } }] });
+  const ran = { ok: true, message: 'done', data: { skillId: 'open-weekly' } };
+  const line = '每周一早上帮我把团队周报页面打开并且停在最新那一期上面再截一张图';
+  const offers = () => b.chatLog.filter((turn) => turn.pendingTrigger);
+  await maybeOfferTrigger(b, line, { ...ran, ok: false });
+  await maybeOfferTrigger(b, '  ', ran);
+  assert.equal(fm.requests.length, 0, 'no question without a worked run and a line');
+  for (const step of [{ text: '{"oneShot":false}' }, { text: '大概是吧' }, { status: 500 }]) {
+    fm.script([step]);
+    await maybeOfferTrigger(b, line, ran);
+  }
+  assert.deepEqual(offers(), []);
+  fm.script([{ text: '{"oneShot":true}' }, { text: '{"oneShot":true}' }]);
+  await maybeOfferTrigger(b, line, ran);
+  await maybeOfferTrigger(b, line, ran);
+  assert.equal(fm.requests.length, 5);
+  assert.deepEqual(offers().map((turn) => [turn.text, turn.pendingTrigger]), [
+    [b.L('trigger.rememberAsk', { text: `${line.slice(0, 28)}…` }), { skillId: 'open-weekly', text: line }],
+  ]);
 });
