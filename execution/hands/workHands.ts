@@ -108,7 +108,7 @@ export async function travelSearch(call: Of<'travel_search'>): Promise<HandOutco
 
 export async function feishu(call: Of<'feishu'>): Promise<HandOutcome> {
   const { b, action } = call;
-  Object.assign(b, { lastFeishuTask: action.task });
+  b.lastFeishuTask = { ...action.task };
   pushProgress(b, '正在打开飞书网页版…');
   return reply((await runFeishu(b, action.task)).message);
 }
