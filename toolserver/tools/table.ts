@@ -1,5 +1,6 @@
 import { ACTION_TOOLS } from './actionTools.ts';
 import { CAPTURE_TOOLS } from './captureTools.ts';
+import { CHAT_TOOLS } from './chatTools.ts';
 import { CONTROL_TOOLS } from './controlTools.ts';
 import { orderTools, type ToolEntry } from './define.ts';
 import { FORM_TOOLS } from './formTools.ts';
@@ -17,6 +18,7 @@ export const TOOL_TABLE: readonly ToolEntry[] = orderTools([
   ...CAPTURE_TOOLS,
   ...TAB_TOOL_ENTRIES,
   ...CONTROL_TOOLS,
+  ...CHAT_TOOLS,
   ...SESSION_TOOLS,
   ...FORM_TOOLS,
   ...READING_TOOLS,
