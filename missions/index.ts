@@ -107,4 +107,4 @@ export { applyTurnCore, effectOf, sayOf } from './turn/turnCore.ts';
 export { applyTurn, sealHeuristic } from './turn/applyTurn.ts';
 export type { AsyncTurnOptions } from './turn/applyTurnAsync.ts';
 export { applyTurnAsync, applyTurnAsyncBody, attachPlan } from './turn/applyTurnAsync.ts';
-export { holdModelTurn, turnKey } from './turn/holds.ts';
+export { holdModelTurn, isTurnHeld, turnKey } from './turn/holds.ts';

@@ -1,11 +1,12 @@
 // The chat-job dispatcher reached through the foreground lane of the started app.
-import { test, before, after } from 'node:test';
+import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import type { ChatTurn, KestoBrowser } from '../../core/index.ts';
 import { loadTriggers, saveSkill, upsertTrigger } from '../../skills/index.ts';
+import { parseMissionLine, readLines } from '../../missions/index.ts';
 import { enqueueForeground } from '../lanes/foreground.ts';
 
 let app: TestApp;
@@ -17,6 +18,9 @@ before(async () => {
   await b.firstTab;
 });
 after(async () => { await app?.close(); });
+// A line's planner turn may leave an open mission, which keeps habits and named skills out; each case starts idle.
+const idle = () => { b.fallbackMission = undefined; b.fallbackLastMission = undefined; };
+beforeEach(idle);
 
 /** The assistant lines a job added after its own user turn. */
 async function linesOf(text: string): Promise<{ result: Awaited<ReturnType<typeof enqueueForeground>>; said: string[] }> {
@@ -54,11 +58,15 @@ test('a habit that fails twice in a row is turned off, and its line goes on to t
   assert.ok(!first.said.includes(dropped));
   assert.ok(first.said.length > 2, 'the line went on past the habit');
 
+  idle();
   const second = await linesOf('帮我打卡');
   assert.deepEqual(second.said.slice(0, 3), [started, first.said[1], dropped]);
   assert.ok(second.said.length > 3, 'the line went on past the habit');
+  const opened = readLines(dir).map(parseMissionLine).filter((e) => e?.op === 'open' && e.mission.raw === '帮我打卡');
+  assert.equal(opened.length, 2, 'each time the planner turn took the line and journaled it');
   assert.equal(loadTriggers(dir).find((row) => row.skillId === 'punch-in')?.enabled, false);
 
+  idle();
   const third = await linesOf('帮我打卡');
   assert.ok(!third.said.includes(started), 'a row turned off replays nothing');
 });
@@ -71,6 +79,7 @@ test('an open learning question takes the line that answers it; another line ski
   assert.deepEqual(answered.said, ['记下了：example.com · 要先登录']);
   assert.equal(b.fallbackHelpAsk, null, 'the question closes with the job');
 
+  idle();
   b.fallbackHelpAsk = { kind: 'yes_no', question: '这个网站要先登录吗？', failure };
   const skipped = await linesOf('运行技能「月报」');
   assert.deepEqual(skipped.said, ['好，先继续。', '未找到技能「月报」']);

@@ -1,7 +1,7 @@
 // The planner's turn for a line: model-assisted within its bound, else rule-based; then the journal's preference.
 import { loadProfile, withTimeout, type KestoBrowser } from '../../core/index.ts';
 import { getTitle, getUrl } from '../../pagedriver/index.ts';
-import { preferredMission, replayMissions } from '../../missions/index.ts';
+import { isTurnHeld, journalTurn, preferredMission, replayMissions } from '../../missions/index.ts';
 import { waitMs } from '../timing.ts';
 import { applyTurn, applyTurnAsync, type TurnContext, type TurnResult } from './roads.ts';
 
@@ -29,7 +29,12 @@ export async function plannerTurn(b: KestoBrowser, text: string, tabId: string):
       ?? await withTimeout(model, waitMs(b, 'modelTurnGrace'), undefined);
     if (!turn) wanted = false;
   }
-  turn ??= applyTurn(text, ctx, dir);
+  if (!turn) {
+    turn = applyTurn(text, ctx, dir);
+    // The abandoned model turn still holds these words, so the rule-based turn skipped the journal;
+    // the turn that is adopted must be journaled all the same, or a restart would not know it.
+    if (isTurnHeld(text)) journalTurn(ctx.active, turn.mission, dir);
+  }
   if (!turn.mission) return turn;
   try {
     const preferred = preferredMission(turn.mission, replayMissions(dir));

@@ -1,13 +1,12 @@
-// The roads the dispatcher hands work to that live in other parts of execution and planning.
-// Until those land, each road here answers the way an unbuilt road must: plainly, without acting.
+// The roads the dispatcher hands work to: the hands, the loop and the turn logic.
+// Until the hands land, a hand answers the way an unbuilt road must: plainly, without acting.
 import type { KestoBrowser } from '../../core/index.ts';
 import type { ReportDoc } from '../../reading/index.ts';
-import type { Mission, TurnContext, TurnResult } from '../../missions/index.ts';
 import type { RouteAction } from '../../understanding/index.ts';
 
 export interface HandOutcome { reply: string; replyDoc?: ReportDoc }
 
-export type { TurnContext, TurnResult };
+export { applyTurn, applyTurnAsync, type TurnContext, type TurnResult } from '../../missions/index.ts';
 
 const NOT_YET = '这一步还不能执行。';
 
@@ -17,14 +16,3 @@ export async function executeHand(_b: KestoBrowser, _action: RouteAction | Recor
 
 export { executeMission } from '../loop/executeMission.ts';
 export { takeRecoveryAnswer } from '../loop/recovery.ts';
-
-export function applyTurn(_text: string, _ctx: TurnContext, _dir?: string): TurnResult {
-  return { effect: 'chat', say: '好。', ingest: 'new' };
-}
-
-export async function applyTurnAsync(
-  text: string, ctx: TurnContext, _complete?: (prompt: string) => Promise<string>, dir?: string,
-  _opts?: { stillWanted?: () => boolean },
-): Promise<TurnResult> {
-  return applyTurn(text, ctx, dir);
-}
