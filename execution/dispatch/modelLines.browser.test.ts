@@ -1,13 +1,14 @@
 // Dispatcher lines that reach the model, through the foreground lane of the started app and the strict fake model.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFakeModel, type FakeModel, type FakeStep } from '../../test/fakeModel.ts';
 import { until } from '../../test/until.ts';
-import { createTab, saveSettings, type KestoBrowser } from '../../core/index.ts';
+import { composeQuotedPrompt, createTab, saveSettings, type KestoBrowser } from '../../core/index.ts';
+import { saveSkill, upsertTrigger } from '../../skills/index.ts';
 import { rebuildDeepSeek } from '../../agent/index.ts';
 import { isTurnHeld, parseMissionLine, readLines } from '../../missions/index.ts';
 import { setExecutionTiming } from '../timing.ts';
@@ -44,6 +45,31 @@ test('a local file to fill into the page is handed to the model-led goal run on 
   const goal = prompts().find((p) => p.includes('把下面这份本地资料填进当前网页表单'));
   assert.ok(goal, 'the goal run got the fill instruction');
   assert.ok(fm.requests.some((r) => Array.isArray(r.body.tools) && r.body.tools.length > 0), 'the chat agent offered its tools');
+});
+
+const QUOTE = { text: '成都的早茶以盖碗茶为主，人民公园的鹤鸣茶社最有名。', kind: 'page', url: 'https://example.test/tea', title: '成都喝茶' };
+const lastUserContent = (i: number) => {
+  const content = fm.requests[i]!.body.messages.at(-1).content;
+  return typeof content === 'string' ? content : content.map((part: { text?: string }) => part.text ?? '').join('');
+};
+
+test('a quoted line goes to the model hand, never to a remembered phrase; a long reply becomes a reading page of the quote', async () => {
+  saveSkill(b.configDir(), { id: 'tea-habit', title: '喝茶惯例', steps: [{ tool: 'wait', args: { ms: 1 } }] });
+  upsertTrigger(b.configDir(), { text: '讲讲这段', skillId: 'tea-habit' });
+  const long = `鹤鸣茶社在人民公园里，${'盖碗茶配掏耳朵是老成都的消遣，'.repeat(4)}`;
+  fm.script([{ text: long }]);
+  const result = await enqueueForeground(b, '讲讲这段', [], [QUOTE]);
+  assert.equal(result.ok, true, result.message);
+  assert.ok(!b.chatLog.some((turn) => turn.text.startsWith(b.L('trigger.byHabit', { title: '喝茶惯例' }))), 'no habit replayed');
+  assert.ok(lastUserContent(0).includes(composeQuotedPrompt('讲讲这段', [QUOTE])));
+  const files = (result.data as { files?: string[] }).files!;
+  assert.equal(files.length, 1);
+  assert.ok(existsSync(files[0]!));
+  assert.equal(b.chatLog.at(-1)?.doc?.path, files[0]);
+
+  fm.script([{ text: '是老茶馆。' }]);
+  const short = await enqueueForeground(b, '一句话说说', [], [QUOTE]);
+  assert.deepEqual([short.message, (short.data as { files?: string[] }).files], ['是老茶馆。', undefined]);
 });
 
 test('a model turn later than its bound and grace gives way to the rule-based turn; only the adopted turn is journaled', async () => {
