@@ -46,7 +46,7 @@ function opened(goal: WorkOrder, plan: Hand[], over: Partial<Mission> = {}): Mis
 const events = (id: string) => readLines(b().configDir()).map(parseMissionLine).filter((e) => e && (e.op === 'open' ? e.mission.id : e.id) === id);
 const lines = () => b().chatLog.map((turn) => turn.text);
 
-test('a page step succeeds only past 40 characters of text', async () => {
+test('a page step succeeds past 40 characters of text, a dispatched act past 8, other hands with any reply', async () => {
   page('/forty', 'x'.repeat(40));
   page('/forty-one', 'x'.repeat(41));
   const goal = orderOf('打开看看', ['answer']);
@@ -56,6 +56,14 @@ test('a page step succeeds only past 40 characters of text', async () => {
     results.push([found.url.replace(/^https:\/\/example\.test/, ''), found.ok]);
   }
   assert.deepEqual(results, [['/forty', false], ['/forty-one', true]]);
+  // A dispatched act must say more than eight characters; a research hand any non-empty reply.
+  const replies: Array<[Hand, boolean]> = [
+    [hand('act', '回一句', { action: { type: 'reply', text: '八个字八个字八个' } as Hand['action'] }), false],
+    [hand('act', '回一句', { action: { type: 'reply', text: '九个字九个字九个字' } as Hand['action'] }), true],
+    [hand('run_skill', '回一句', { action: { type: 'reply', text: '好' } as Hand['action'] }), true],
+    [hand('print', '没有手'), false],
+  ];
+  for (const [step, ok] of replies) assert.equal((await runLoopStep(b(), step, goal, tab())).ok, ok, step.label);
 });
 
 test('a blocked first thought asks and runs no hand; the journal holds the turn', async () => {

@@ -1,9 +1,8 @@
 // What the loop takes from its neighbours that are still being built; each stand-in is the simplest
 // honest answer and gives way to the real operation once it is in place.
 import type { KestoBrowser } from '../../core/index.ts';
-import type { Mission } from '../../missions/index.ts';
 import type { ReportDoc } from '../../reading/index.ts';
-import type { CompleteFunction, RouteAction, TravelQuery } from '../../understanding/index.ts';
+import type { RouteAction, TravelQuery } from '../../understanding/index.ts';
 
 /** What a dispatched hand answers. */
 export interface HandOutcome { reply: string; replyDoc?: ReportDoc }
@@ -22,14 +21,4 @@ export async function runTravelSearch(
   _b: KestoBrowser, _q: TravelQuery, _opts: { raw?: boolean; tabId?: string; signal?: AbortSignal } = {},
 ): Promise<string> {
   return '';
-}
-
-/** The mission with its plan revised by a chat line, or none when the line edits nothing. */
-export async function reviseActivePlan(_text: string, _mission: Mission, _complete: CompleteFunction): Promise<Mission | undefined> {
-  return undefined;
-}
-
-/** Whether the mission waits for the user to log in or pass a check. */
-export function missionWaitsOnLogin(mission: Mission): boolean {
-  return mission.state === 'waiting_human' && (mission.waitReason === 'login_wall' || mission.waitReason === 'captcha');
 }

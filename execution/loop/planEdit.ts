@@ -1,10 +1,9 @@
 // A chat line queued while a mission runs may revise its plan; each line is put to the model once per mission.
 import { withTimeout, type ChatTurn, type KestoBrowser } from '../../core/index.ts';
-import type { Mission } from '../../missions/index.ts';
+import { reviseActivePlan, type Mission } from '../../missions/index.ts';
 import '../browserState.ts';
 import { waitMs } from '../timing.ts';
 import { plainComplete } from './model.ts';
-import { reviseActivePlan } from './parts.ts';
 
 const QUEUED_NOTICE = '已排队';
 

@@ -1,11 +1,10 @@
 // The answer to the offer of resuming an interrupted mission.
 import type { KestoBrowser, ToolResult } from '../../core/index.ts';
-import { closeMissionRecord, isCancelText, recoveryLine } from '../../missions/index.ts';
+import { closeMissionRecord, isCancelText, missionWaitsOnLogin, recoveryLine } from '../../missions/index.ts';
 import type { MissionRunData } from './close.ts';
 import { executeMission } from './executeMission.ts';
 import { sayLine } from './lines.ts';
 import { siteAskYieldsToPlan } from './missionOps.ts';
-import { missionWaitsOnLogin } from './parts.ts';
 
 const RESUME_WORDS: ReadonlySet<string> = new Set(['继续', '继续吧', '继续啊']);
 const DISMISSED = '这单先放下了。';
