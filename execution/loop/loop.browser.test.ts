@@ -5,32 +5,42 @@ import {
   journalMissionOpen, parseMissionLine, readLines, replayMissions, type Finding, type Hand, type Mission, type WorkOrder,
 } from '../../missions/index.ts';
 import { orderOf } from '../../missions/testing.ts';
+import { saveSettings } from '../../core/index.ts';
 import { startTestApp, type TestApp } from '../../test/app.ts';
+import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
 import { setExecutionTiming } from '../timing.ts';
 import { closeMission } from './close.ts';
 import { executeMission } from './executeMission.ts';
+import { absorbQueuedPlanEdit } from './planEdit.ts';
 import { runLoopStep } from './step.ts';
 import { plannedMission } from './testing.ts';
 
 const HOSTS = ['example.test', 'www.baidu.com', 'www.bing.com'];
 let app: TestApp;
+let fm: FakeModel;
 let seq = 0;
 const held: ServerResponse[] = [];
 
 before(async () => {
   app = await startTestApp({ shellPage: false, portlessHttps: HOSTS });
+  fm = await startFakeModel({ strict: true, apiKey: 'sk-loop' });
 });
 after(async () => {
   for (const res of held) res.destroy();
-  await app.close();
+  await Promise.all([app.close(), fm.close()]);
 });
 beforeEach(() => {
   app.fx.reset();
+  fm.reset();
+  useModel(false);
   setExecutionTiming(app.browser);
   app.browser.chatLog.length = 0;
 });
 
 const b = () => app.browser;
+function useModel(on: boolean): void {
+  b().settings = saveSettings(b().settingsDeps, b().configDir(), on ? { apiKey: 'sk-loop', baseUrl: fm.baseUrl, model: 'fake-1' } : { apiKey: '' });
+}
 const tab = () => b().activeTabId;
 const hand = (cap: Hand['cap'], label: string, extra: Partial<Hand> = {}): Hand => ({ id: `${cap}-${++seq}`, cap, label, covers: ['answer'], ...extra });
 const page = (path: string, body: string, title = '') =>
@@ -125,4 +135,27 @@ test('the close writes a goal page for a research synthesis of 81 characters, no
   assert.match(files[0] ?? '', /[/\\]goal-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d(-\d+)?\.html$/);
   assert.equal(files[1], undefined);
   assert.equal(b().chatLog.find((turn) => turn.doc)?.doc?.kind, 'research');
+});
+
+test('a queued line is put to the model once per mission; a plan edit leaves the queue and shows as the user\'s line', async () => {
+  useModel(true);
+  const REVISE = '你是 Orvel 的大脑。用户看着上面的计划说了一句话。';
+  const asked = () => fm.requests.filter((r) => String(r.body.messages.at(-1)?.content ?? '').startsWith(REVISE)).length;
+  const steps = [hand('hotel_search', '查酒店', { city: '成都', covers: ['stay'] }), hand('search_read', '查美食', { query: '成都 美食', covers: ['food'] })];
+  const mission = opened(orderOf('成都住哪吃什么', ['stay', 'food']), steps);
+  b().chatQueue = [{ text: '好的', images: [], quotes: [] }];
+  fm.script([{ text: '{"revise":false}' }]);
+  assert.equal(await absorbQueuedPlanEdit(b(), mission), mission);
+  assert.equal(await absorbQueuedPlanEdit(b(), mission), mission);
+  assert.deepEqual([asked(), b().chatQueue?.length], [1, 1]);
+
+  b().chatQueue = [{ text: '先别查酒店了', images: [], quotes: [] }];
+  b().chatLog.push({ role: 'assistant', text: '已排队：先别查酒店了' });
+  fm.script([{ text: '{"revise":true,"why":"去掉酒店","steps":[{"label":"查美食","cap":"search_read","covers":["food"]}]}' }]);
+  const revised = await absorbQueuedPlanEdit(b(), mission);
+  assert.notEqual(revised, mission);
+  assert.deepEqual(b().chatQueue, []);
+  assert.deepEqual(b().chatLog.slice(-2).map((t) => [t.role, t.text.slice(0, 5)]), [['user', '先别查酒店了'.slice(0, 5)], ['assistant', '计划已改：']]);
+  assert.ok(!lines().includes('已排队：先别查酒店了'), 'the queueing notice goes');
+  assert.equal(b().activeMission, revised);
 });
