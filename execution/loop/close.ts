@@ -101,6 +101,8 @@ async function earlyEnd(b: KestoBrowser, input: CloseInput, complete: CompleteFu
     if (landing && 'navigate' in landing) {
       const hand: Hand = { id: `navigate-site-land-${goal.site}`, cap: 'navigate', label: `打开 ${goal.site}`, covers: ['answer'], query: landing.navigate };
       mission = observe(b, mission, await runLoopStep(b, hand, goal, tab));
+      const landed = tabWall(b, tab);
+      if (landed) return { mission, result: handToUser(b, mission, landed.kind, wallQuestion(landed)) };
     }
     const wall = tabWall(b, tab);
     if (!wall && !(landing && 'done' in landing)) {
