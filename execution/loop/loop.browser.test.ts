@@ -15,7 +15,7 @@ import { absorbQueuedPlanEdit } from './planEdit.ts';
 import { runLoopStep } from './step.ts';
 import { plannedMission } from './testing.ts';
 
-const HOSTS = ['example.test', 'www.baidu.com', 'www.bing.com'];
+const HOSTS = ['example.test', 'www.baidu.com', 'www.bing.com', 'hotels.ctrip.com', 'hotel.tuniu.com'];
 let app: TestApp;
 let fm: FakeModel;
 let seq = 0;
@@ -86,27 +86,34 @@ test('a blocked first thought asks and runs no hand; the journal holds the turn'
   assert.deepEqual(events(mission.id).map((e) => e!.op), ['open', 'turn']);
 });
 
-test('a search that never answers is cut by the watchdog, switched once, then the mission stops naming the entries', async () => {
+test('a step that never answers is cut by the watchdog, switched once, then the mission stops naming the entries', async () => {
   setExecutionTiming(b(), { overrides: { handWatchdog: 2000 } });
-  for (const [host, path] of [['www.baidu.com', '/s'], ['www.bing.com', '/search']] as const) {
-    app.fx.route('GET', path, (_r, res) => { held.push(res); }, { host });
+  const cases: Array<[Hand, WorkOrder, Array<[string, string]>, string]> = [
+    [hand('search_read', '搜成都咖啡', { query: '成都 咖啡', site: 'baidu', covers: ['food'] }), orderOf('查成都咖啡馆', ['food']),
+      [['www.baidu.com', '/s'], ['www.bing.com', '/search']], '换到bing再试'],
+    [hand('hotel_search', '查成都酒店', { city: '成都', site: 'ctrip', checkin: '2027-03-01', checkout: '2027-03-03', covers: ['stay'] }),
+      orderOf('成都住哪', ['stay'], { known: { cities: ['成都'] } }), [['hotels.ctrip.com', '/hotels/list'], ['hotel.tuniu.com', '/list']], '换到tuniu再试'],
+  ];
+  for (const [step, goal, pages, switched] of cases) {
+    app.fx.reset();
+    b().chatLog.length = 0;
+    for (const [host, path] of pages) app.fx.route('GET', path, (_r, res) => { held.push(res); }, { host });
+    const mission = opened(goal, [step]);
+    const result = await executeMission(b(), mission, [], tab());
+    const say = `这一步超过 5 分钟没有新结果。 没能继续。已试过的入口：${step.label}、${switched}。这单先停在这里。`;
+    assert.deepEqual([result.data?.loop, result.message], ['done', say], step.cap);
+    const switchAt = lines().indexOf('这一步超过 5 分钟没有新进展，我换个入口再试一次。');
+    assert.ok(switchAt >= 0 && switchAt < lines().indexOf(say), step.cap);
+    assert.equal(result.data?.files, undefined, 'a stalled mission writes no page');
+    // One request to each list: neither cut hand asked for anything after its cut.
+    const lists = app.fx.log.filter((r) => pages.some(([host, path]) => r.host === host && r.url.split('?')[0] === path));
+    assert.deepEqual(lists.map((r) => r.host), pages.map(([host]) => host), step.cap);
+    const journal = events(mission.id);
+    assert.deepEqual(journal.map((e) => e!.op), ['open', 'turn', 'turn', 'turn', 'close'], step.cap);
+    const close = journal.at(-1)!;
+    assert.equal(close.op === 'close' ? close.reason : '', 'incomplete');
+    assert.deepEqual([b().lastMission?.id, b().activeMission], [mission.id, undefined]);
   }
-  const search = hand('search_read', '搜成都咖啡', { query: '成都 咖啡', site: 'baidu', covers: ['food'] });
-  const mission = opened(orderOf('查成都咖啡馆', ['food']), [search]);
-  const result = await executeMission(b(), mission, [], tab());
-  const say = '这一步超过 5 分钟没有新结果。 没能继续。已试过的入口：搜成都咖啡、换到bing再试。这单先停在这里。';
-  assert.deepEqual([result.data?.loop, result.message], ['done', say]);
-  assert.ok(lines().includes('这一步超过 5 分钟没有新进展，我换个入口再试一次。'));
-  assert.ok(lines().indexOf('这一步超过 5 分钟没有新进展，我换个入口再试一次。') < lines().indexOf(say));
-  assert.equal(result.data?.files, undefined, 'a stalled mission writes no page');
-  // One request to each site: neither cut hand asked for anything after its cut.
-  assert.deepEqual(app.fx.log.map((r) => r.host), ['www.baidu.com', 'www.bing.com']);
-  const journal = events(mission.id);
-  assert.deepEqual(journal.map((e) => e!.op), ['open', 'turn', 'turn', 'turn', 'close']);
-  const close = journal.at(-1)!;
-  assert.equal(close.op === 'close' ? close.reason : '', 'incomplete');
-  assert.equal(b().lastMission?.id, mission.id);
-  assert.equal(b().activeMission, undefined);
 });
 
 test('a login page on the site the step opened hands the mission to the user; the journal replays it open with its finding', async () => {

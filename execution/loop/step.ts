@@ -12,7 +12,8 @@ import { waitMs } from '../timing.ts';
 import { loopTab, stopTabLoad, tabUrl } from './lines.ts';
 import { readTabText } from '../runs/pageRun.ts';
 import { cleanSearchPageText } from '../runs/searchText.ts';
-import { executeHand, runTravelSearch } from './parts.ts';
+import { executeHand } from '../hands/executeHand.ts';
+import { runTravelSearch } from '../runs/travelSearch.ts';
 import { resolveStepUrl, searchResultUrl, videoSearchUrl } from './stepUrls.ts';
 
 export const NO_HAND = '这一步没有对应的手。';
