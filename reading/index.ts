@@ -18,7 +18,7 @@ export { escapeHtml, renderInline, markdownToHtml } from './reader/markdown.ts';
 export { stripUnsafeHtml } from './reader/sanitize.ts';
 export { reportCss, readerChromeCss } from './reader/styles.ts';
 export {
-  THEME_BOOT_SCRIPT, readingPagePolicy, themeLabel, readingSourceLine, readingReportHtml, writeHtmlReport,
+  THEME_BOOT_SCRIPT, readingPagePolicy, themeLabel, readingSourceLine, readingReportHtml, writeHtmlReport, writeFreshHtmlReport,
 } from './reader/page.ts';
 export type { ReportDoc, ReportKind, ReaderTheme, ReaderOptions, ReadingPageOptions, ReaderPagePayload } from './reader/page.ts';
 export { HIGHLIGHT_OVERLAY_SCRIPT } from './reader/overlayScript.ts';
@@ -52,7 +52,7 @@ export type { HotelLink, FlightLink, StayRow } from './reports/tripRules.ts';
 export { tripReportHtml, researchReportHtml, itineraryHtml } from './reports/tripPage.ts';
 export type { TripReportOptions, ResearchReportOptions } from './reports/tripPage.ts';
 export { shouldSealLongRead, readingTitleOf, stripReadingTitle, readReportBody, isPendingRewrite } from './reports/longRead.ts';
-export { sealLongRead, sealResearchReport, priorReadPage, judgeReadRewrite, reviseReadPage, openReportQuiet, freshStem } from './reports/sealing.ts';
+export { sealLongRead, sealResearchReport, priorReadPage, judgeReadRewrite, reviseReadPage, openReportQuiet } from './reports/sealing.ts';
 export type { SealOptions, SealResult } from './reports/sealing.ts';
 export { detectFilePaths } from './reports/filePaths.ts';
 export { detectFileTask, stemOf } from './reports/fileTaskPlan.ts';

@@ -1,9 +1,8 @@
 // The trip handbook page after a trip run: written beside earlier ones, opened quietly, briefed in the chat.
 import type { KestoBrowser } from '../../core/index.ts';
-import { openReportQuiet, stamp, tripReportHtml } from '../../reading/index.ts';
+import { openReportQuiet, stamp, tripReportHtml, writeFreshHtmlReport } from '../../reading/index.ts';
 import type { TripPlan } from '../../understanding/index.ts';
 import type { TripRunResult } from '../runs/tripPlan.ts';
-import { writeFreshReport } from './freshReport.ts';
 import type { HandOutcome } from './types.ts';
 
 export const NO_TRIP_CITY = '目的地还不是城，先说清再出手册。';
@@ -26,7 +25,7 @@ export async function tripPage(b: KestoBrowser, plan: TripPlan, run: TripRunResu
   try {
     const title = tripTitle(plan);
     const html = tripReportHtml({ plan, flights: run.flights, hotels: run.hotels, summary: run.text });
-    const doc = writeFreshReport(b.configDir(), `trip-${stamp()}`, html, { title, kind: 'trip' });
+    const doc = writeFreshHtmlReport(b.configDir(), `trip-${stamp()}`, html, { title, kind: 'trip' });
     const back = plan.origin.trim() ? '返回' : '返程';
     const reply = tripChatBrief(`${plan.startDate} ${title}，${plan.endDate} ${back}`);
     await openReportQuiet(b, doc.path);

@@ -6,7 +6,7 @@ import {
   parseSiteLanding, requiredIds, reviewLesson, sameSite, siteLandingPrompt, skipLoneNavigate, synthesizePrompt,
   userDidNotAskToRead, verifyContracts, type ContractVerdict, type DeliverableId, type Finding, type Hand, type Mission,
 } from '../../missions/index.ts';
-import { freshStem, openReportQuiet, readingReportHtml, sealLongRead, stamp, writeHtmlReport, type ReportDoc } from '../../reading/index.ts';
+import { openReportQuiet, readingReportHtml, sealLongRead, stamp, writeFreshHtmlReport, type ReportDoc } from '../../reading/index.ts';
 import { distillMission, listSkills, shouldSkipRemember } from '../../skills/index.ts';
 import { missionNeedsReport, writeExperience, type CompleteFunction } from '../../understanding/index.ts';
 import { waitMs } from '../timing.ts';
@@ -164,7 +164,7 @@ async function goalPage(b: KestoBrowser, mission: Mission, synthesis: string, ve
   const labels = required.map((id) => goal.deliverables.find((d) => d.id === id)?.label ?? id);
   const title = cities.length ? `${cities.join('、')} · ${labels.join('、')}` : goal.intent.slice(0, 24);
   const html = readingReportHtml({ title, body: synthesis, eyebrow: verdict.complete ? 'ORVEL 手册' : '未完成' });
-  const doc = writeHtmlReport(b.configDir(), freshStem(b, `goal-${stamp()}`), html, { title, kind: goal.kind === 'research' ? 'research' : 'read' });
+  const doc = writeFreshHtmlReport(b.configDir(), `goal-${stamp()}`, html, { title, kind: goal.kind === 'research' ? 'research' : 'read' });
   await openReportQuiet(b, doc.path);
   return doc;
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { formatHotelLinks, hotelLinksOf } from './hotelLinks.ts';
 import { flightTitle, formatFlightLinks, joinTripFindings } from './tripPlan.ts';
-import { writeFreshReport } from '../hands/freshReport.ts';
+import { writeFreshHtmlReport } from '../../reading/index.ts';
 import { researchStem } from '../hands/researchPage.ts';
 
 test('hotel rows from a page keep only named http(s) detail pages', () => {
@@ -54,7 +54,7 @@ test('report stems: eat-and-play first, then errands that need a report or asks 
 test('a page written within the same second as another gets the next free number', (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'orvel-fresh-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const names = ['一', '二', '三'].map((title) => basename(writeFreshReport(dir, 'trip-2027-05-01T00-00-00', `<p>${title}</p>`, { title, kind: 'trip' }).path));
+  const names = ['一', '二', '三'].map((title) => basename(writeFreshHtmlReport(dir, 'trip-2027-05-01T00-00-00', `<p>${title}</p>`, { title, kind: 'trip' }).path));
   assert.deepEqual(names, ['trip-2027-05-01T00-00-00.html', 'trip-2027-05-01T00-00-00-2.html', 'trip-2027-05-01T00-00-00-3.html']);
   assert.equal(readFileSync(join(dir, 'reports', names[0]!), 'utf8'), '<p>一</p>');
 });

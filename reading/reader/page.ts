@@ -104,6 +104,25 @@ ${stripUnsafeHtml(options.body)}
 }
 
 /** Writes "reports/<stem>.html" in the configuration directory, replacing a page of that name. */
+/**
+ * Writes "reports/<stem>.html", else "<stem>-2.html", "-3" and so on: the first name no file holds yet,
+ * so a page written within the same second as another (parallel jobs) never replaces it.
+ */
+export function writeFreshHtmlReport(configDir: string, stem: string, html: string, meta: { title: string; kind: ReportKind }): ReportDoc {
+  const folder = join(configDir, 'reports');
+  mkdirSync(folder, { recursive: true });
+  for (let n = 1; ; n++) {
+    const path = join(folder, `${n === 1 ? stem : `${stem}-${n}`}.html`);
+    try {
+      // "wx" fails on an existing name, so two writers never share one.
+      writeFileSync(path, html, { encoding: 'utf8', flag: 'wx' });
+      return { title: meta.title, path, kind: meta.kind };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
 export function writeHtmlReport(configDir: string, fileStem: string, html: string, meta: { title: string; kind: ReportKind }): ReportDoc {
   const folder = join(configDir, 'reports');
   mkdirSync(folder, { recursive: true });

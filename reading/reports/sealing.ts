@@ -1,10 +1,8 @@
 // Long answers become reading pages; the next line may rewrite the last one into a new page.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { openReport, withTimeout, type Quote } from '../../core/index.ts';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { cloudTaskGate, finishCloudTask, rebuildDeepSeek } from '../../agent/index.ts';
-import { readingReportHtml, writeHtmlReport, type ReportDoc } from '../reader/page.ts';
+import { readingReportHtml, writeFreshHtmlReport, type ReportDoc } from '../reader/page.ts';
 import { stamp } from '../export/exports.ts';
 import {
   DEFAULT_READING_TITLE, isPendingRewrite, parseRewriteVerdict, readReportBody, readingTitleOf, researchChatBrief, rewriteVerdictPrompt,
@@ -36,16 +34,6 @@ export async function openReportQuiet(b: KestoBrowser, path: string): Promise<vo
   }
 }
 
-/**
- * A stem under "reports" that names no page yet: a page written within the same second as another
- * gets "-2", "-3" and so on, so no reading page ever replaces another.
- */
-export function freshStem(b: KestoBrowser, stem: string): string {
-  const folder = join(b.configDir(), 'reports');
-  if (!existsSync(join(folder, `${stem}.html`))) return stem;
-  for (let n = 2; ; n++) if (!existsSync(join(folder, `${stem}-${n}.html`))) return `${stem}-${n}`;
-}
-
 export async function sealLongRead(b: KestoBrowser, text: string, doc?: ReportDoc, fallbackTitle?: string, opts: SealOptions = {}): Promise<SealResult> {
   const note = opts.incompleteNote?.trim();
   if (note && doc && !opts.force) return { text: `${note}\n《${doc.title}》先写了已查到的。`, doc };
@@ -54,7 +42,7 @@ export async function sealLongRead(b: KestoBrowser, text: string, doc?: ReportDo
   try {
     const title = readingTitleOf(text, fallbackTitle || DEFAULT_READING_TITLE);
     const html = readingReportHtml({ title, body: stripReadingTitle(text), eyebrow: note ? '未完成' : 'ORVEL 阅读页', source: opts.source?.url ? { url: opts.source.url } : undefined });
-    const written = writeHtmlReport(b.configDir(), freshStem(b, `read-${stamp()}`), html, { title, kind: 'read' });
+    const written = writeFreshHtmlReport(b.configDir(), `read-${stamp()}`, html, { title, kind: 'read' });
     await openReportQuiet(b, written.path);
     const line = note ? `${note}\n《${title}》先写成未完成页，在窗口里打开了。` : `《${title}》已写成阅读页，在窗口里打开了。`;
     return { text: line, doc: written };
@@ -66,7 +54,7 @@ export async function sealLongRead(b: KestoBrowser, text: string, doc?: ReportDo
 export async function sealResearchReport(b: KestoBrowser, opts: ResearchReportOptions & { stem?: string }): Promise<{ reply: string; doc?: ReportDoc }> {
   const reply = researchChatBrief(opts.title);
   try {
-    const doc = writeHtmlReport(b.configDir(), freshStem(b, `${opts.stem ?? 'research'}-${stamp()}`), researchReportHtml(opts), { title: opts.title, kind: 'research' });
+    const doc = writeFreshHtmlReport(b.configDir(), `${opts.stem ?? 'research'}-${stamp()}`, researchReportHtml(opts), { title: opts.title, kind: 'research' });
     await openReportQuiet(b, doc.path);
     return { reply, doc };
   } catch {
