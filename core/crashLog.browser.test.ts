@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from '../test/fixtureServer.ts';
-import { freePort, spawnApp } from '../test/process.ts';
+import { freePort, spawnApp, endAppsUsing } from '../test/process.ts';
 import { until } from '../test/until.ts';
 import { WATCHDOG_LIMIT_MS } from './watchdog.ts';
 
@@ -13,7 +13,7 @@ import { WATCHDOG_LIMIT_MS } from './watchdog.ts';
 let fx: FixtureServer;
 let base: string;
 before(async () => { fx = await startFixtureServer(); base = mkdtempSync(join(tmpdir(), 'orvel-crashlog-')); });
-after(async () => { await fx.close(); rmSync(base, { recursive: true, force: true }); });
+after(async () => { await fx.close(); await endAppsUsing(base); rmSync(base, { recursive: true, force: true, maxRetries: 10 }); });
 
 async function appEnv(name: string): Promise<Record<string, string | undefined>> {
   return {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from '../test/fixtureServer.ts';
-import { freePort, spawnApp } from '../test/process.ts';
+import { freePort, spawnApp, endAppsUsing } from '../test/process.ts';
 
 let fx: FixtureServer;
 let base: string;
@@ -15,7 +15,7 @@ before(async () => {
   fx.page('/landed.html', '<title>landed</title>');
   base = mkdtempSync(join(tmpdir(), 'orvel-ready-'));
 });
-after(async () => { await fx.close(); rmSync(base, { recursive: true, force: true }); });
+after(async () => { await fx.close(); await endAppsUsing(base); rmSync(base, { recursive: true, force: true, maxRetries: 10 }); });
 
 /** Resolves with the moment "mcp-auth.json" appears in the folder. */
 function authAppears(dir: string): Promise<void> {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from '../test/fixtureServer.ts';
-import { freePort, spawnApp } from '../test/process.ts';
+import { endAppsUsing, freePort, processesNaming, spawnApp } from '../test/process.ts';
 import { until } from '../test/until.ts';
 import { appSteps } from '../app.ts';
 import { startApp } from './startup.ts';
@@ -15,7 +15,12 @@ let fx: FixtureServer;
 let base: string;
 const killed: string[] = [];
 before(async () => { fx = await startFixtureServer(); base = mkdtempSync(join(tmpdir(), 'orvel-start-')); });
-after(async () => { await fx.close(); removeChromiumLeftovers(base, killed); rmSync(base, { recursive: true, force: true }); });
+after(async () => {
+  await fx.close();
+  await endAppsUsing(base);
+  removeChromiumLeftovers(base, killed);
+  rmSync(base, { recursive: true, force: true, maxRetries: 10 });
+});
 
 async function appEnv(name: string, extra: Record<string, string> = {}): Promise<Record<string, string | undefined>> {
   return {
@@ -51,13 +56,6 @@ test('a new user\'s start writes the settings and the diagnostics folder, a seco
   assert.doesNotMatch(first.output(), /fatal/);
 });
 
-/** Processes whose command line names the directory (the app's browsers carry it in --user-data-dir). */
-function processesNaming(dir: string): string[] {
-  return readdirSync('/proc').filter((p) => /^\d+$/.test(p)).filter((p) => {
-    try { return readFileSync(`/proc/${p}/cmdline`, 'utf8').includes(dir); } catch { return false; }
-  });
-}
-
 test('the first start takes its locale from the environment and a later start keeps it', async () => {
   const env = await appEnv('locale', { LANG: 'de_DE.UTF-8' });
   for (const lang of ['de_DE.UTF-8', 'en_US.UTF-8']) {
@@ -65,6 +63,7 @@ test('the first start takes its locale from the environment and a later start ke
     await app.waitForLine(/^\[orvel\] userData → /);
     app.child.kill('SIGTERM');
     await app.exited;
+    await until(() => processesNaming(env.ORVEL_CONFIG_DIR!).length === 0, 'the app and its browsers to end');
     assert.equal(JSON.parse(readFileSync(join(env.ORVEL_CONFIG_DIR!, 'settings.json'), 'utf8')).locale, 'de');
   }
 });

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -76,4 +77,22 @@ export function spawnApp(env: Record<string, string | undefined>, script = 'main
   live.add(app);
   child.once('exit', () => live.delete(app));
   return app;
+}
+
+/** Processes whose command line names the directory (the app's browsers carry it in --user-data-dir). */
+export function processesNaming(dir: string): number[] {
+  return readdirSync('/proc').filter((p) => /^\d+$/.test(p)).map(Number).filter((pid) => {
+    if (pid === process.pid) return false;
+    try { return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir); } catch { return false; }
+  });
+}
+
+/**
+ * Waits until no process of the apps a test started uses its folder, then ends any left. A browser's helper
+ * processes outlive an app that ended and may still create profile files, which would bring a removed folder back.
+ */
+export async function endAppsUsing(dir: string, waitMs = 15000): Promise<void> {
+  const end = Date.now() + waitMs;
+  while (processesNaming(dir).length && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  for (const pid of processesNaming(dir)) { try { process.kill(pid, 'SIGKILL'); } catch { /* gone */ } }
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { missionsPath, parseMissionLine, replayMissions, type Mission } from '../../missions/index.ts';
 import { removeChromiumLeftovers, chromiumTempFolders } from '../../test/cleanup.ts';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from '../../test/fixtureServer.ts';
-import { freePort, spawnApp } from '../../test/process.ts';
+import { freePort, spawnApp, endAppsUsing } from '../../test/process.ts';
 
 const RUNS = 10;
 const SEEDED_LINES = 1995;
@@ -23,7 +23,7 @@ before(async () => {
 });
 after(async () => {
   await fx.close();
-  // The killed engine's helper processes may still be letting go of the profile.
+  await endAppsUsing(base);
   rmSync(base, { recursive: true, force: true, maxRetries: 10 });
 });
 
