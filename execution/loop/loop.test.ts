@@ -5,6 +5,8 @@ import { goalProgress } from './missionOps.ts';
 import { decideRecovery } from './recovery.ts';
 import { alternateSite, decideStall, NO_PROGRESS_MS, type StallInput } from './stall.ts';
 import { resolveStepUrl, searchResultUrl, videoSearchUrl } from './stepUrls.ts';
+import { wallApplies, type Wall } from './walls.ts';
+import type { Hand } from '../../missions/index.ts';
 
 test('a stall goes on while the user acts or time is left, switches once, then stops naming the tried entries', () => {
   const base: StallInput = { waitingHuman: false, elapsedMs: NO_PROGRESS_MS, switched: true, tried: [], lastNote: '' };
@@ -63,4 +65,20 @@ test('the goal line names the intent and the required deliverables', () => {
     { id: 'stay', label: '住宿', required: true }, { id: 'food', label: '美食', required: false }, { id: 'sights', label: '景点', required: true },
   ] } as Parameters<typeof goalProgress>[0];
   assert.equal(goalProgress(goal), '目标：成都三天。要交付：住宿、景点。');
+});
+
+test('a wall stops a page open only on the host it set out for or on the goal\'s site; other steps always', () => {
+  const wall: Wall = { kind: 'login_wall', host: 'example.test', url: 'https://example.test/login?next=a' };
+  const plain = orderOf('看看订单', ['answer']);
+  const hand = (cap: Hand['cap'], extra: Partial<Hand> = {}): Hand => ({ id: cap, cap, label: '打开页面', covers: ['answer'], ...extra });
+  const routed = (url: string) => hand('navigate', { action: { type: 'navigate', url } });
+  const cases: Array<[Hand, Parameters<typeof wallApplies>[2], boolean, string]> = [
+    [routed('https://example.test/account-c 查一下订单状态'), plain, true, 'a routed open of that host'],
+    [routed('https://other.test/a'), plain, false, 'a routed open of another host'],
+    [hand('navigate', { query: 'https://example.test/a', action: { type: 'navigate', url: 'https://other.test/' } }), plain, true, 'the query wins over the action'],
+    [hand('search_read', { query: '订单状态' }), plain, false, 'a search passing a wall'],
+    [hand('search_read', { query: '订单状态' }), orderOf('看看订单', ['answer'], { site: 'example.test', siteUrl: 'https://example.test/' }), true, 'a wall on the goal\'s site'],
+    [hand('hotel_search', { city: '成都' }), plain, true, 'any other step'],
+  ];
+  for (const [step, goal, want, why] of cases) assert.equal(wallApplies(wall, step, goal), want, why);
 });

@@ -42,10 +42,18 @@ function hostOfUrl(text: string): string {
 
 const WANDERING_CAPS = new Set(['search_read', 'navigate', 'video_search']);
 
+/** The address a hand set out for: its query, else the address of the routed open it stands for. */
+function handTarget(hand: Hand): string {
+  const query = hand.query?.trim() ?? '';
+  if (query) return query;
+  // A routed open keeps its address in the action, not the query.
+  return hand.action?.type === 'navigate' ? hand.action.url.trim() : '';
+}
+
 /** Whether a wall stops this hand: searches and page opens meet walls of sites they merely pass. */
 export function wallApplies(wall: Wall, hand: Hand, goal: WorkOrder): boolean {
   if (!WANDERING_CAPS.has(hand.cap)) return true;
-  const queryHost = hostOfUrl(hand.query?.trim() ?? '');
+  const queryHost = hostOfUrl(handTarget(hand));
   return (!!queryHost && queryHost === wall.host) || wallOnGoalSite(wall, goal);
 }
 
