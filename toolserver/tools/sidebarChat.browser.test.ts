@@ -6,10 +6,12 @@ import { startTestApp, type TestApp } from '../../test/app.ts';
 import { connectMcp, type McpTestClient } from '../../test/mcpClient.ts';
 import { until } from '../../test/until.ts';
 import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
+import type { ServerResponse } from 'node:http';
 import { createTab, saveIdentity, saveSettings, switchTab, type ChatTurn } from '../../core/index.ts';
 import { getUrl, navigate } from '../../pagedriver/index.ts';
 import { PENDING_TEXT, rebuildDeepSeek } from '../../agent/index.ts';
 import type { MissionJournalEvent } from '../../missions/index.ts';
+import { enqueueBackground } from '../../execution/index.ts';
 
 const KEY = 'sk-sidebar-chat';
 const TRIP = '从上海出发去北京和西安玩，3月20日到3月26日，订机票和酒店';
@@ -80,6 +82,37 @@ test('three running background cards refuse a background line; a foreground line
   } finally {
     for (const card of cards) b().taskPool.dismiss(card.id);
   }
+});
+
+test('three background jobs held on a page that never finishes fill the pool; once they end, a run goes to the agent loop and journals nothing', async () => {
+  const held = new Map<string, ServerResponse>();
+  const paths = ['/held-1', '/held-2', '/held-3'];
+  for (const path of paths) app.fx.route('GET', path, (_r, res) => { held.set(path, res); });
+  const jobs = paths.map((path) => enqueueBackground(b(), `打开 ${app.fx.url(path)}`));
+  try {
+    await until(() => held.size === 3, 'three jobs on pages that do not answer');
+    assert.equal(b().taskPool.runningBackground(), 3);
+    for (const [line, hands] of [[TRIP, false], [RESEARCH, undefined], [TRIP, true]] as const) {
+      const answer = await chat(line, hands);
+      assert.deepEqual(JSON.parse(answer.text), { ok: false, error: 'pool_full', message: '后台任务已满 3 个' }, `${line} ${hands}`);
+    }
+    assert.ok(!thread().some((t) => t.endsWith(TRIP) || t.endsWith(RESEARCH)), 'a refused line is not logged');
+    assert.equal(getUrl(b()), home, 'the jobs left the user\'s tab alone');
+  } finally {
+    for (const res of held.values()) res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<title>好了</title><p>${'页面终于加载完成。'.repeat(6)}</p>`);
+  }
+  assert.deepEqual((await Promise.all(jobs)).map((r) => r.ok), [true, true, true]);
+  assert.equal(b().taskPool.size, 0);
+
+  rmSync(journalPath(), { force: true });
+  b().chatLog = [];
+  configure();
+  fm.script([{ text: '先说说行程的想法' }]);
+  const run = await chat(TRIP, true);
+  assert.deepEqual([run.json.ok, run.json.message, run.json.data.hands], [true, '先说说行程的想法', true], run.text);
+  assert.equal(fm.requests.length, 1, 'the agent loop asked the model');
+  assert.deepEqual(thread(), [`user:${TRIP}`, 'assistant:先说说行程的想法']);
+  assert.deepEqual(journal(), [], 'the agent loop journals no mission turn');
 });
 
 test('a preview judges the line without touching the page: the verdict, the thread and the journal', async () => {
