@@ -10,11 +10,9 @@ import { until } from '../../test/until.ts';
 import { saveSettings, type KestoBrowser } from '../../core/index.ts';
 import { getUrl, navigate } from '../../pagedriver/index.ts';
 import { saveSkill, WORKFLOWS_DISABLED } from '../../skills/index.ts';
-import { flightSearchUrl, type RouteAction, type TripPlan } from '../../understanding/index.ts';
+import type { RouteAction, TripPlan } from '../../understanding/index.ts';
 import { setExecutionTiming } from '../timing.ts';
-import {
-  articlePage, baiduSerpPage, ctripHotelListPage, fixturePage, flightListPage, routeBaiduRedirects, TRAVEL_HOSTS,
-} from '../runs/travelFixtures.ts';
+import { fixturePage, routeCtripCities, serveTripSites, TRAVEL_HOSTS } from '../runs/travelFixtures.ts';
 import { executeHand } from './executeHand.ts';
 import { maybeOfferTrigger } from './offerTrigger.ts';
 import { NO_TRIP_CITY, tripChatBrief } from './tripPage.ts';
@@ -36,9 +34,7 @@ beforeEach(() => {
   fm.reset();
   app.fx.reset();
   b.chatLog = [];
-  app.fx.route('GET', '/restapi/h5api/globalsearch/search', (_request, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' }).end('{"data":[]}');
-  }, { host: 'm.ctrip.com' });
+  routeCtripCities(app.fx);
 });
 
 const hostOf = (host: string) => host.split(':')[0];
@@ -47,19 +43,11 @@ const trips = () => readdirSync(join(b.configDir(), 'reports')).filter((name) =>
 
 test('a trip hand reads flights, hotels, trains and food searches, then writes one handbook page and opens it', async () => {
   const plan: TripPlan = { origin: '北京', cities: ['上海', '杭州'], startDate: '2027-05-01', endDate: '2027-05-05', flightSite: 'ctrip', hotelSite: 'ctrip' };
-  const fx = app.fx;
-  for (const [from, to, date] of [['北京', '上海', '2027-05-01'], ['杭州', '北京', '2027-05-05']] as const) {
-    const url = new URL(flightSearchUrl({ kind: 'flight', site: 'ctrip', from, to, date }));
-    fx.page(url.pathname, flightListPage(`${from} — ${to}`), { host: url.hostname });
-  }
-  fx.page('/hotels/list', ctripHotelListPage([{ id: 11, name: '外滩江景酒店', price: '¥688', score: '4.8' }, { id: 12, name: '西湖边客栈', price: '¥420' }]), { host: 'hotels.ctrip.com' });
-  fx.page('/otn/leftTicket/init', fixturePage('<p>G7311 上海虹桥 08:00 — 杭州东 08:59 二等座 有 ¥73</p>'), { host: 'kyfw.12306.cn' });
-  fx.route('GET', '/s', (request, res) => {
-    const query = new URL(request.url, 'https://www.baidu.com').searchParams.get('wd') ?? '';
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(baiduSerpPage(query, 8, (n) => `https://example.test/article-${n}`));
-  }, { host: 'www.baidu.com' });
-  routeBaiduRedirects(fx);
-  for (let n = 1; n <= 8; n++) fx.page(`/article-${n}`, articlePage(`攻略 ${n}`, 5000), { host: 'example.test' });
+  serveTripSites(app.fx, {
+    legs: [['北京', '上海', '2027-05-01'], ['杭州', '北京', '2027-05-05']],
+    hotels: [{ id: 11, name: '外滩江景酒店', price: '¥688', score: '4.8' }, { id: 12, name: '西湖边客栈', price: '¥420' }],
+    trains: 'G7311 上海虹桥 08:00 — 杭州东 08:59 二等座 有 ¥73',
+  });
   fm.script([{ text: '## 第一天\n北京飞上海，住外滩江景酒店。\n## 第三天\n高铁去杭州。' }]);
 
   const outcome = await executeHand(b, { type: 'trip_plan', plan }, '五一从北京去上海和杭州玩', [], 'trip');

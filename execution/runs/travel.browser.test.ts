@@ -12,7 +12,7 @@ import { setExecutionTiming } from '../timing.ts';
 import { extractHotelLinks } from './hotelLinks.ts';
 import { FLIGHT_FALLBACK_LINE, runTravelSearch } from './travelSearch.ts';
 import { runTripPlan } from './tripPlan.ts';
-import { ctripHotelListPage, fixturePage, flightListPage, TRAVEL_HOSTS, type HotelRow } from './travelFixtures.ts';
+import { ctripHotelListPage, fixturePage, flightListPage, routeCtripCities, TRAVEL_HOSTS, type HotelRow } from './travelFixtures.ts';
 
 const KEY = 'sk-travel';
 let app: TestApp;
@@ -31,11 +31,7 @@ beforeEach(() => {
   app.fx.reset();
   b.settings = saveSettings(b.settingsDeps, b.configDir(), { apiKey: '', baseUrl: fm.baseUrl, model: 'fake-1' });
   // Ctrip's city service knows one town the built-in table does not.
-  app.fx.route('GET', '/restapi/h5api/globalsearch/search', (request, res) => {
-    const keyword = new URL(request.url, 'https://m.ctrip.com').searchParams.get('keyword');
-    const data = keyword === '测试镇' ? [{ type: 'district', cityId: 4242, word: '测试镇' }] : [];
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data }));
-  }, { host: 'm.ctrip.com' });
+  routeCtripCities(app.fx, { 测试镇: 4242 });
 });
 
 const hotel = (city: string): TravelQuery => ({ kind: 'hotel', site: 'ctrip', city, checkin: '2027-05-01', checkout: '2027-05-03' });

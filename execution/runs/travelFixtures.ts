@@ -1,5 +1,6 @@
 // Result pages of the travel sites as the runs read them, served under the sites' real host names in tests.
 import type { FixtureServer } from '../../test/fixtureServer.ts';
+import { flightSearchUrl } from '../../understanding/index.ts';
 
 export const TRAVEL_HOSTS = [
   'hotels.ctrip.com', 'flights.ctrip.com', 'm.ctrip.com', 'trains.ctrip.com', 'www.kayak.com', 'kyfw.12306.cn', 'www.baidu.com',
@@ -49,6 +50,39 @@ export function routeBaiduRedirects(fx: FixtureServer): void {
 export function articlePage(title: string, length: number): string {
   const sentence = '这里是一段讲吃住行的正文。';
   return page(`<h1>${title}</h1><p>${sentence.repeat(Math.ceil(length / sentence.length)).slice(0, length)}</p>`);
+}
+
+/** Ctrip's city service, knowing only the given towns (the built-in table knows the big cities). */
+export function routeCtripCities(fx: FixtureServer, towns: Readonly<Record<string, number>> = {}): void {
+  fx.route('GET', '/restapi/h5api/globalsearch/search', (request, res) => {
+    const keyword = new URL(request.url, 'https://m.ctrip.com').searchParams.get('keyword') ?? '';
+    const cityId = towns[keyword];
+    const data = cityId === undefined ? [] : [{ type: 'district', cityId, word: keyword }];
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data }));
+  }, { host: 'm.ctrip.com' });
+}
+
+/** What a trip touches: flight legs on Ctrip, one Ctrip hotel list, 12306's ticket page, Baidu searches of eight 5000-character articles. */
+export interface TripSites {
+  legs: ReadonlyArray<readonly [from: string, to: string, date: string]>;
+  hotels: readonly HotelRow[];
+  trains: string;
+}
+
+/** Serves a trip's sites under their real host names. */
+export function serveTripSites(fx: FixtureServer, sites: TripSites): void {
+  for (const [from, to, date] of sites.legs) {
+    const url = new URL(flightSearchUrl({ kind: 'flight', site: 'ctrip', from, to, date }));
+    fx.page(url.pathname, flightListPage(`${from} — ${to}`), { host: url.hostname });
+  }
+  fx.page('/hotels/list', ctripHotelListPage(sites.hotels), { host: 'hotels.ctrip.com' });
+  fx.page('/otn/leftTicket/init', page(`<p>${sites.trains}</p>`), { host: 'kyfw.12306.cn' });
+  fx.route('GET', '/s', (request, res) => {
+    const query = new URL(request.url, 'https://www.baidu.com').searchParams.get('wd') ?? '';
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(baiduSerpPage(query, 8, (n) => `https://example.test/article-${n}`));
+  }, { host: 'www.baidu.com' });
+  routeBaiduRedirects(fx);
+  for (let n = 1; n <= 8; n++) fx.page(`/article-${n}`, articlePage(`攻略 ${n}`, 5000), { host: 'example.test' });
 }
 
 export { page as fixturePage };
