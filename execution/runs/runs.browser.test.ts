@@ -16,6 +16,7 @@ import { readBaiduOrganic, readBaiduSerp, waitBaiduReady } from './baiduRead.ts'
 import { runMission } from './research.ts';
 import { runLlmGoal } from './goalRun.ts';
 import { polishResearchBody } from './researchText.ts';
+import { BAIDU_ARTICLES, baiduArticleUrl, serveBaiduResults } from './baiduFixtures.ts';
 
 const KEY = 'sk-runs';
 let app: TestApp;
@@ -43,49 +44,19 @@ const lastText = (r: FakeModelRequest): string => String(r.body.messages.at(-1).
 /** Answers a prompt by its first line; anything else is refused, so a stray model call shows. */
 const byFirstLine = (routes: Record<string, FakeStep>): FakeStep => (r) => routes[lastText(r).split('\n')[0]!] ?? { status: 400, body: { error: { message: `unexpected prompt: ${lastText(r).slice(0, 60)}` } } };
 
-// Baidu: two ads, eight organic results rotated by the query, a heading of three characters last.
-const ARTICLES: Array<[string, number]> = [['a300', 300], ['b5000', 5000], ['c299', 299], ['login', 0], ['d300', 300], ['e5000', 5000], ['f300', 300], ['g5000', 5000]];
-const article = (host: string, name: string) => app.fx.url(`/a/${name}`, { host });
-const padding = (n: number) => '这是一段足够长的摘要文字，用来撑满结果列。'.repeat(n);
-
-function serveBaidu(): void {
-  const fx = app.fx;
-  const result = (title: string, target: string, extra = '') =>
-    `<div class="result c-container" tpl="www_index"><h3 class="t"><a href="/link?url=${encodeURIComponent(target)}">${title}</a></h3><div class="c-abstract">${extra}${padding(6)}</div></div>`;
-  fx.route('GET', '/s', (request, res) => {
-    const wd = new URL(request.url, 'https://www.baidu.com').searchParams.get('wd') ?? '';
-    const turn = (Number(/\d+/.exec(wd)?.[0] ?? 0) * 2) % ARTICLES.length;
-    const organic = [...ARTICLES.slice(turn), ...ARTICLES.slice(0, turn)].map(([name]) => result(`结果文章 ${name}`, article('example.test', name)));
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<title>${wd}_百度搜索</title><div id="content_left">
-      ${result('品牌旗舰店大促', article('example.test', 'ad-1'), '广告 ')}
-      ${result('限时优惠套餐', article('example.test', 'ad-2'), '推广 ')}
-      ${organic.join('\n')}
-      ${result('三个字', article('example.test', 'three'))}
-    </div><div id="rs">相关搜索推荐 不该读到</div>`);
-  }, { host: 'www.baidu.com' });
-  fx.route('GET', '/link', (request, res) => {
-    const target = new URL(request.url, 'https://www.baidu.com').searchParams.get('url') ?? '';
-    res.writeHead(302, { location: target }).end();
-  }, { host: 'www.baidu.com' });
-  for (const [name, length] of ARTICLES) {
-    const body = name === 'login' ? `请登录后查看全文${'文'.repeat(600)}` : `${'文'.repeat(length - 5)}\n展开\n展开全文`;
-    fx.page(`/a/${name}`, `<title>${name}</title><body><p>${body.replace(/\n/g, '<br>')}</p></body>`, { host: 'example.test' });
-  }
-}
-
 const requested = () => app.fx.log.filter((r) => r.url !== '/favicon.ico');
 const opened = (part: string) => requested().filter((r) => r.url.includes(part));
 
 test('Baidu result reading: organic results only, deep reads kept by body, seed links, nothing for max 0', async () => {
-  serveBaidu();
+  serveBaiduResults(app.fx);
   await navigate(b, `https://www.baidu.com/s?wd=${encodeURIComponent('题0')}`, { tabId: tab, asHuman: true });
   await waitBaiduReady(b, undefined, tab);
   const items = await readBaiduSerp(b, tab);
-  assert.deepEqual(items.map((i) => i.title), ARTICLES.map(([name]) => `结果文章 ${name}`));
+  assert.deepEqual(items.map((i) => i.title), BAIDU_ARTICLES.map(([name]) => `结果文章 ${name}`));
   assert.ok(items.every((i) => i.href.startsWith('https://www.baidu.com/link?url=') && i.snippet.length <= 320));
   assert.deepEqual(await readBaiduOrganic(b, '题', 0, undefined, tab), []);
   assert.equal(opened('/link').length, 0);
-  const seeds = ['c299', 'a300', 'login', 'b5000'].map((name) => article('example.test', name));
+  const seeds = ['c299', 'a300', 'login', 'b5000'].map((name) => baiduArticleUrl(app.fx, name));
   const reads = await readBaiduOrganic(b, '检索', 4, seeds, tab);
   assert.deepEqual(reads.map((r) => [r.label, r.url, r.text.length]), [['检索 · 正文', seeds[1], 300], ['检索 · 正文', seeds[3], 5000]]);
   assert.match(reads[0]!.text, /展开全文$/);
@@ -94,7 +65,7 @@ test('Baidu result reading: organic results only, deep reads kept by body, seed 
 });
 
 test('a research run: ten of twelve steps, at most 8 deep reads and 2 a step, no ad opened, walls and mall pages noted', async () => {
-  serveBaidu();
+  serveBaiduResults(app.fx);
   const fx = app.fx;
   fx.page('/wall799', `<p>请登录${'字'.repeat(796)}</p>`, { host: 'example.test' });
   fx.page('/wall800', `<p>请登录${'字'.repeat(797)}</p>`, { host: 'example.test' });
