@@ -56,6 +56,16 @@ function withPlanNudge(mission: Mission): Mission {
   return { ...mission, nudge: planHand };
 }
 
+/**
+ * A report goal whose research hand succeeded is left for the close to write: only the synthesis covers
+ * "report", so every further hand for it (another research hand, or the rules' search or model goal
+ * built to "补上report") would run to the round limit and add nothing to the page already written.
+ */
+function researchDone(r: Rounds, next: Hand | undefined): boolean {
+  if (!next || r.missionWins === 0 || !requiredIds(r.mission.goal.deliverables).includes('report')) return false;
+  return next.cap === 'mission' || next.covers.includes('report');
+}
+
 async function chooseThought(b: KestoBrowser, r: Rounds, url: string): Promise<Thought> {
   const forced = forcedHand(r.mission);
   if (forced && !r.ran.some((h) => h.cap === forced.cap)) {
@@ -125,8 +135,7 @@ async function round(b: KestoBrowser, r: Rounds, n: number, tab: string): Promis
   if (gate.action === 'navigate' && gate.step && thought.next?.cap !== 'navigate') {
     thought = { intent: thought.intent, deliverables: thought.deliverables, next: gate.step, why: GATE_NAVIGATE };
   }
-  const reportGoal = requiredIds(goal.deliverables).includes('report');
-  if (reportGoal && r.missionWins > 0 && thought.next?.cap === 'mission') return 'leave';
+  if (researchDone(r, thought.next)) return 'leave';
   if (thought.ask) {
     r.mission = { ...r.mission, state: 'blocked', ask: thought.ask };
     b.activeMission = r.mission;
