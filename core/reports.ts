@@ -58,14 +58,10 @@ export function openInReaderTab(b: KestoBrowser, fileUrl: string): Promise<Reade
   return withoutStealingMinimizedWindow(b, () => mountReaderTab(b, fileUrl));
 }
 
-/**
- * One tab shared by every report and reading page: made on first use, reused until it closes. A job that
- * took the reader tab as its work tab would navigate the new page away with its next step, so the page
- * gets a reader tab of its own then.
- */
+/** One tab shared by every report and reading page: made on first use, reused until it closes. */
 export async function mountReaderTab(b: KestoBrowser, fileUrl: string): Promise<ReaderTabResult> {
   const reader = b.readerTabId ? b.tabs.get(b.readerTabId) : undefined;
-  if (!reader || b.taskStore()?.tabId === reader.id) {
+  if (!reader) {
     b.readerTabId = null;
     const id = await createTab(b, fileUrl, true);
     b.readerTabId = id;

@@ -198,6 +198,8 @@ export async function executeMission(
   b: KestoBrowser, mission: Mission, _jobImages?: readonly unknown[], tabId?: string,
 ): Promise<ToolResult<MissionRunData>> {
   const tab = loopTab(b, tabId);
+  // The run's steps move this tab on; a page it writes must not open here and be navigated away.
+  if (b.readerTabId === tab) b.readerTabId = null;
   b.activeMission = mission;
   b.pushSidebarState();
   if (mission.goal.kind === 'form' || mission.goal.kind === 'publish') restoreForCoPresence(b);
