@@ -11,7 +11,7 @@ import { skillCatalogLines } from '../../skills/index.ts';
 import { waitMs } from '../timing.ts';
 import { closeMission, handToUser, type CloseInput, type MissionRunData } from './close.ts';
 import { loopTab, sayLine, stopTabLoad, tabUrl } from './lines.ts';
-import { goalProgress, observe, siteAskYieldsToPlan, thoughtFor } from './missionOps.ts';
+import { goalProgress, observe, researchDone, siteAskYieldsToPlan, thoughtFor } from './missionOps.ts';
 import { plainComplete } from './model.ts';
 import { absorbQueuedPlanEdit } from './planEdit.ts';
 import { alternateSite, decideStall, NO_PROGRESS_MS, TIMED_OUT_PREFIX, TIMED_OUT_TEXT } from './stall.ts';
@@ -54,16 +54,6 @@ function withPlanNudge(mission: Mission): Mission {
   const fresh = own && !mission.findings.some((f) => f.step.id === own.id);
   if (fresh && own.cap === planHand.cap && own.covers.some((c) => planHand.covers.includes(c))) return mission;
   return { ...mission, nudge: planHand };
-}
-
-/**
- * A report goal whose research hand succeeded is left for the close to write: only the synthesis covers
- * "report", so every further hand for it (another research hand, or the rules' search or model goal
- * built to "补上report") would run to the round limit and add nothing to the page already written.
- */
-function researchDone(r: Rounds, next: Hand | undefined): boolean {
-  if (!next || r.missionWins === 0 || !requiredIds(r.mission.goal.deliverables).includes('report')) return false;
-  return next.cap === 'mission' || next.covers.includes('report');
 }
 
 async function chooseThought(b: KestoBrowser, r: Rounds, url: string): Promise<Thought> {
@@ -135,7 +125,7 @@ async function round(b: KestoBrowser, r: Rounds, n: number, tab: string): Promis
   if (gate.action === 'navigate' && gate.step && thought.next?.cap !== 'navigate') {
     thought = { intent: thought.intent, deliverables: thought.deliverables, next: gate.step, why: GATE_NAVIGATE };
   }
-  if (researchDone(r, thought.next)) return 'leave';
+  if (researchDone(r.mission, r.missionWins, thought.next)) return 'leave';
   if (thought.ask) {
     r.mission = { ...r.mission, state: 'blocked', ask: thought.ask };
     b.activeMission = r.mission;

@@ -1,12 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { orderOf } from '../../missions/testing.ts';
-import { goalProgress } from './missionOps.ts';
+import { goalProgress, researchDone } from './missionOps.ts';
 import { decideRecovery } from './recovery.ts';
 import { alternateSite, decideStall, NO_PROGRESS_MS, type StallInput } from './stall.ts';
 import { resolveStepUrl, searchResultUrl, videoSearchUrl } from './stepUrls.ts';
 import { wallApplies, type Wall } from './walls.ts';
-import type { Hand } from '../../missions/index.ts';
+import type { Finding, Hand, Mission } from '../../missions/index.ts';
 
 test('a stall goes on while the user acts or time is left, switches once, then stops naming the tried entries', () => {
   const base: StallInput = { waitingHuman: false, elapsedMs: NO_PROGRESS_MS, switched: true, tried: [], lastNote: '' };
@@ -81,4 +81,22 @@ test('a wall stops a page open only on the host it set out for or on the goal\'s
     [hand('hotel_search', { city: '成都' }), plain, true, 'any other step'],
   ];
   for (const [step, goal, want, why] of cases) assert.equal(wallApplies(wall, step, goal), want, why);
+});
+
+test('a report goal leaves the rounds once its research hand succeeded, unless the next hand brings something still missing', () => {
+  const hand = (cap: Hand['cap'], covers: Hand['covers']): Hand => ({ id: `${cap}-${covers.join('-')}`, cap, label: cap, covers });
+  const research: Finding = { step: hand('mission', ['report']), text: '筛选报告已写好：咖啡的历史 调研笔记。窗口里打开了完整页。', url: 'https://www.zhihu.com/', ok: true };
+  const mission = (ids: Parameters<typeof orderOf>[1]): Mission =>
+    ({ id: 'm', raw: '调研', goal: orderOf('调研', ids, { kind: 'research' }), plan: [], findings: [research], state: 'running' });
+  const cases: Array<[Mission, number, Hand | undefined, boolean, string]> = [
+    [mission(['report']), 1, hand('mission', ['report']), true, 'another research hand'],
+    [mission(['report']), 1, hand('act', ['report']), true, 'a model goal built for the report'],
+    [mission(['report']), 1, hand('search_read', ['report', 'answer']), true, 'a retry that adds nothing still missing'],
+    [mission(['report']), 0, hand('act', ['report']), false, 'the research hand has not succeeded'],
+    [mission(['report']), 1, undefined, false, 'no next hand: the thought closes by itself'],
+    [mission(['report', 'food']), 1, hand('search_read', ['food']), false, 'food is still missing'],
+    [mission(['report', 'food']), 1, hand('search_read', ['report', 'food']), false, 'a hand for the report and the food'],
+    [mission(['answer']), 1, hand('act', ['answer']), false, 'not a report goal'],
+  ];
+  for (const [m, wins, next, want, why] of cases) assert.equal(researchDone(m, wins, next), want, why);
 });

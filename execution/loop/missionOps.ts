@@ -1,8 +1,8 @@
 // Small operations on a running mission that the loop shares with the chat-job dispatcher.
 import type { KestoBrowser } from '../../core/index.ts';
 import {
-  journalMissionTurn, LABEL, nextThought, notePlanStep, requiredIds, thoughtInput, type BrainPlan, type Finding, type Mission,
-  type Thought, type WorkOrder,
+  journalMissionTurn, LABEL, nextThought, notePlanStep, requiredIds, thoughtInput, verifyContracts, type BrainPlan, type Finding,
+  type Hand, type Mission, type Thought, type WorkOrder,
 } from '../../missions/index.ts';
 
 /** The mission with the finding recorded, noted on its plan, journaled as a turn. */
@@ -32,4 +32,16 @@ export function missionStillOpen(mission: Mission | undefined): boolean {
 /** The rule-based thought, without the skill catalogue. */
 export function thoughtFor(mission: Mission, synthesized?: string, pageUrl?: string): Thought {
   return nextThought(thoughtInput(mission, synthesized, pageUrl));
+}
+
+/**
+ * A report goal whose research hand succeeded is left for the close to write: only the summary covers
+ * "report", so another research hand, or one that adds nothing but the report (the rules' "补上report"),
+ * would run to the round limit for a page that is already written.
+ */
+export function researchDone(mission: Mission, researchWins: number, next: Hand | undefined): boolean {
+  if (!next || researchWins === 0 || !requiredIds(mission.goal.deliverables).includes('report')) return false;
+  if (next.cap === 'mission') return true;
+  const { missing } = verifyContracts(mission.goal, mission.findings);
+  return next.covers.every((id) => id === 'report' || !missing.includes(id));
 }
