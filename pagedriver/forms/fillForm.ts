@@ -2,6 +2,7 @@ import { isRecord } from '../../core/index.ts';
 import { parseDatetimeValue } from '../dates/index.ts';
 import type { KestoBrowser } from '../primitives/core.ts';
 import { navigate } from '../primitives/navigate.ts';
+import { closeList, listShown } from '../primitives/select.ts';
 import type { ToolResult } from '../primitives/records.ts';
 import { analyzePage } from './analyze.ts';
 import { formatDate, nativeDateValue, showsDate, shownDatePattern } from './dateFormat.ts';
@@ -62,6 +63,8 @@ function checkMatched(p: Planned, methodOk: boolean, read: { ok: boolean; value:
   return softMatch(p.text, read.value, cls);
 }
 
+const listChoices = (value: unknown, text: string): string[] => (Array.isArray(value) ? value.map(valueAsString) : [text]).filter(Boolean);
+
 async function runStep(b: KestoBrowser, p: Planned, limit: number, host: string, tabId: string | undefined): Promise<FillStepResult> {
   const { entry, field } = p;
   const expected = p.text.slice(0, 80);
@@ -70,9 +73,14 @@ async function runStep(b: KestoBrowser, p: Planned, limit: number, host: string,
     message: 'qa mismatch', qa: { expected, actual: '', matched: false },
   };
   const tries = p.methods.slice(0, Math.min(limit, p.methods.length));
+  const choices = field.primitive === 'select' ? listChoices(entry.value, p.text) : [];
   for (const [i, method] of tries.entries()) {
+    // A list the page shows before the field is opened is part of the page, not one to shut afterwards.
+    const drawn = choices.length > 0 && (await listShown(b, { ref: field.ref }, choices, tabId));
     const result = await runMethod(b, method, { field, value: entry.value, text: p.text, tabId });
     await blurField(b, field.ref, tabId);
+    // A list kept open after the picks (or still fading out) would take the next field's press.
+    if (choices.length > 0 && !drawn) await closeList(b, { ref: field.ref }, choices, tabId);
     const read = await readField(b, field.ref, tabId, field.primitive);
     const matched = checkMatched(p, result.ok, read);
     const qa = { expected, actual: read.value.slice(0, 80), matched };

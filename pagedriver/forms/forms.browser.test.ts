@@ -190,3 +190,88 @@ test('a hand-edited cached method fails its first attempt and the fill goes on w
     await closeTab(b(), tab);
   }
 });
+
+// Two drawn selects, one under the other: each opens on a press (not on a script's click), and the
+// hobbies' list, kept open for more picks, covers the city box below. `?close=outside` shuts the list
+// only on a press elsewhere; `?close=blur` shuts it when the focus leaves, fading out still pressable.
+const COVERED = `<!doctype html><meta charset="utf-8"><title>偏好</title>
+<style>
+.item{position:relative;display:flex;align-items:center;margin:8px 0}
+.item>span{width:80px}
+.box{width:240px;height:32px;border:1px solid #999}
+.list{position:absolute;left:80px;top:36px;width:240px;background:#fff;border:1px solid #999;z-index:5}
+.list div{height:32px}
+.list.leaving{opacity:0;transition:opacity .8s}
+</style>
+<div class="item"><span>兴趣</span><div id="hobbies" class="box" role="combobox" tabindex="0" aria-label="兴趣"></div></div>
+<div class="item"><span>城市</span><div id="city" class="box" role="combobox" tabindex="0" aria-label="城市"></div></div>
+<script>
+const closeOn = new URLSearchParams(location.search).get('close');
+window.state = { hobbies: [], city: '' };
+function drawn(box, key, choices, multiple) {
+  let list = null;
+  const shut = () => {
+    const gone = list; list = null;
+    if (!gone) return;
+    if (closeOn !== 'blur') { gone.remove(); return; }
+    gone.addEventListener('transitionend', () => gone.remove());
+    requestAnimationFrame(() => gone.classList.add('leaving'));
+  };
+  const show = () => { box.textContent = multiple ? state[key].join(' ') : state[key]; };
+  box.addEventListener('mousedown', (e) => {
+    e.preventDefault(); box.focus();
+    if (list) return shut();
+    list = document.createElement('div');
+    list.className = 'list';
+    for (const c of choices) {
+      const o = document.createElement('div');
+      o.className = 'pick-option';
+      o.textContent = c;
+      o.addEventListener('mousedown', (ev) => ev.preventDefault());
+      o.addEventListener('click', () => {
+        if (!multiple) { state[key] = c; show(); shut(); return; }
+        state[key] = state[key].includes(c) ? state[key].filter((x) => x !== c) : [...state[key], c];
+        show();
+      });
+      list.append(o);
+    }
+    box.parentElement.append(list);
+  });
+  box.addEventListener('blur', () => { if (closeOn === 'blur') shut(); });
+  document.addEventListener('mousedown', (e) => { if (list && !list.contains(e.target) && e.target !== box) shut(); }, true);
+}
+drawn(document.getElementById('hobbies'), 'hobbies', ['阅读', '音乐', '运动'], true);
+drawn(document.getElementById('city'), 'city', ['北京', '上海', '杭州'], false);
+</script>`;
+
+test('a multi-select whose kept-open list covers the next field: the list is closed and gone before that field is pressed', async () => {
+  t.app().fx.page('/covered', COVERED);
+  for (const close of ['outside', 'blur']) {
+    const tab = await open(at(`/covered?close=${close}`));
+    try {
+      const r = await executePrimitives(b(), { payload: { 兴趣: ['阅读', '运动'], 城市: '上海' }, tabId: tab, maxAttempts: 1 });
+      assert.equal(r.ok, true, `${close}: ${JSON.stringify(report(r).steps)}`);
+      assert.deepEqual(await page(tab, 'window.state'), { hobbies: ['阅读', '运动'], city: '上海' }, close);
+      assert.equal(await page(tab, `document.querySelectorAll('.list').length`), 0, `${close}: no list left open`);
+    } finally {
+      await closeTab(b(), tab);
+    }
+  }
+  rmSync(join(b().configDir(), STRATEGY_CACHE_FILE), { force: true });
+});
+
+test('a list drawn in the page for good is part of the page: its option is pressed and nothing beside it', async () => {
+  t.app().fx.page('/inline', `<!doctype html><meta charset="utf-8">
+<div role="listbox" tabindex="0" aria-label="尺码" style="width:200px;border:1px solid #999">
+<div role="option" style="height:30px" onclick="window.size = 'S'">S</div><div role="option" style="height:30px" onclick="window.size = 'M'">M</div></div>
+<script>window.presses = []; document.addEventListener('mousedown', (e) => presses.push(e.target.textContent), true);</script>`);
+  const tab = await open(at('/inline'));
+  try {
+    const r = await executePrimitives(b(), { payload: { 尺码: 'M' }, tabId: tab, maxAttempts: 1 });
+    assert.equal(r.ok, true, JSON.stringify(report(r)));
+    assert.deepEqual(await page(tab, '[window.size, window.presses]'), ['M', ['M']]);
+  } finally {
+    rmSync(join(b().configDir(), STRATEGY_CACHE_FILE), { force: true });
+    await closeTab(b(), tab);
+  }
+});

@@ -1,9 +1,11 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { PageView } from '../../platform/index.ts';
 import { FIND_OPTION_SCRIPT, SELECT_SCRIPT } from '../scripts/inputs.ts';
+import { LIST_BESIDE_SCRIPT, LIST_SHOWN_SCRIPT } from '../scripts/lists.ts';
 import type { KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
 import type { ToolResult } from './records.ts';
+import { pressKey } from './keys.ts';
 import { hitTest } from './refs.ts';
 import { scopeOf, type ScriptScope } from './scope.ts';
 import { clearLastSnapshot, devtoolsOf, framesOf } from './state.ts';
@@ -30,6 +32,9 @@ const OPEN_SETTLE_MS = 350;
 const PICK_SETTLE_MS = 200;
 const SETTLE_STEP_MS = 60;
 const SETTLE_TRIES = 12;
+// A list that shuts by itself after a pick (or fades out) gets this long before it is pressed shut.
+const LIST_GRACE_MS = 400;
+const LIST_GONE_MS = 3000;
 
 /** The option in the scope that holds the control (its portal included), its point in the top viewport. */
 async function findOption(scope: ScriptScope, value: string, selector?: string): Promise<OptionHit> {
@@ -113,6 +118,52 @@ export async function select(b: KestoBrowser, target: SelectTarget, value: strin
     clearLastSnapshot(b);
     pushStatus(b);
     return { ok: true, message: `Selected option: ${option.label || wanted}`, data: { ...option, method: 'combobox-trusted-click' } };
+  } catch (error) {
+    return { ok: false, message: errorText(error) };
+  }
+}
+
+/** Whether an option named by one of the values shows now (an open list, or one drawn in the page). */
+export async function listShown(b: KestoBrowser, target: SelectTarget, values: string[], tabId?: string): Promise<boolean> {
+  try {
+    const scope = scopeOf(await targetView(b, tabId), devtoolsOf(b), framesOf(b), target.ref);
+    return await scope.run<boolean>(LIST_SHOWN_SCRIPT, [values, scope.ref, target.selector]);
+  } catch {
+    // No page to ask: nothing shows there.
+    return false;
+  }
+}
+
+async function listGoneWithin(scope: ScriptScope, values: string[], selector: string | undefined, ms: number): Promise<boolean> {
+  for (let waited = 0; ; waited += SETTLE_STEP_MS) {
+    if (!(await scope.run<boolean>(LIST_SHOWN_SCRIPT, [values, scope.ref, selector]))) return true;
+    if (waited >= ms) return false;
+    await sleep(SETTLE_STEP_MS);
+  }
+}
+
+/**
+ * Shuts the list a control left open after its picks (a multi-select, a cascader keep theirs) and waits
+ * until it is gone, so that it covers nothing pressed next: one that does not go by itself is pressed
+ * beside, as a person clicks away from it (Escape when no free point is there). {ok: false} when it stays.
+ */
+export async function closeList(b: KestoBrowser, target: SelectTarget, values: string[], tabId?: string): Promise<ToolResult> {
+  const paused = assertNotPaused(b);
+  if (paused) return paused;
+  try {
+    const view = await targetView(b, tabId);
+    const scope = scopeOf(view, devtoolsOf(b), framesOf(b), target.ref);
+    if (await listGoneWithin(scope, values, target.selector, LIST_GRACE_MS)) return { ok: true, message: 'no list open' };
+    const beside = await scope.run<{ ok: boolean; x?: number; y?: number }>(LIST_BESIDE_SCRIPT, [values, scope.ref, target.selector]);
+    if (beside.ok && typeof beside.x === 'number' && typeof beside.y === 'number') {
+      const point = scope.frame ? await scope.toTop({ x: beside.x, y: beside.y }) : { x: beside.x, y: beside.y };
+      await trustedClickAt(b, point.x, point.y, { tabId });
+    } else {
+      await pressKey(b, 'Escape', tabId);
+    }
+    clearLastSnapshot(b);
+    const gone = await listGoneWithin(scope, values, target.selector, LIST_GONE_MS);
+    return gone ? { ok: true, message: 'list closed' } : { ok: false, message: 'list still open' };
   } catch (error) {
     return { ok: false, message: errorText(error) };
   }

@@ -62,28 +62,40 @@ export const SELECT_SCRIPT = String.raw`(ref, selector, value) => {
 }`;
 
 /**
+ * Defines findShownOption(doc, values): the visible option of the document (its open shadow roots
+ * included) whose text equals one of the values, else the first that contains one, with the texts of
+ * all visible options and the text reader. Needs the deep helpers of RESOLVE_HELPER.
+ */
+export const SHOWN_OPTION_FN = String.raw`const findShownOption = (doc, values) => {
+    const view = doc.defaultView || window;
+    const shown = (el) => {
+      const cs = view.getComputedStyle(el);
+      if (cs.display === 'none' || cs.visibility === 'hidden') return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0;
+    };
+    const text = (el) => String(el.innerText || el.textContent || '').trim();
+    ${OPTION_LIKE_FN}
+    const options = deepAll(doc, ${JSON.stringify(`${OPTIONS}, [class*="option"]`)}, optionLike)
+      .filter((el) => (el.matches(${JSON.stringify(OPTIONS)}) || optionLike(el)) && shown(el));
+    const wanted = values.map((v) => String(v == null ? '' : v)).filter(Boolean);
+    const hit = options.find((el) => wanted.includes(text(el))) || options.find((el) => wanted.some((v) => text(el).includes(v)));
+    return { hit: hit || null, options: options.map(text).filter(Boolean), text };
+  };`;
+
+/**
  * (value, ref, selector): the centre of the visible option whose text equals the value, else the first
  * that contains it, sought in the document that holds the control (a readable iframe's own, with its
  * offset added), its open shadow roots and the lists it renders at its end included.
  */
 export const FIND_OPTION_SCRIPT = String.raw`(value, ref, selector) => {
   ${RESOLVE_HELPER}
+  ${SHOWN_OPTION_FN}
   const v = String(value == null ? '' : value);
   const control = ref || selector ? kestoResolve(ref, selector) : null;
   const doc = control ? control.el.ownerDocument : document;
-  const view = doc.defaultView || window;
-  const shown = (el) => {
-    const cs = view.getComputedStyle(el);
-    if (cs.display === 'none' || cs.visibility === 'hidden') return false;
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0;
-  };
-  const text = (el) => String(el.innerText || el.textContent || '').trim();
-  ${OPTION_LIKE_FN}
-  const options = deepAll(doc, ${JSON.stringify(`${OPTIONS}, [class*="option"]`)}, optionLike)
-    .filter((el) => (el.matches(${JSON.stringify(OPTIONS)}) || optionLike(el)) && shown(el));
-  const hit = options.find((el) => text(el) === v) || options.find((el) => text(el).includes(v));
-  if (!hit) return { ok: false, message: 'Option not found: ' + v, candidates: options.map(text).filter(Boolean).slice(0, 30) };
+  const { hit, options, text } = findShownOption(doc, [v]);
+  if (!hit) return { ok: false, message: 'Option not found: ' + v, candidates: options.slice(0, 30) };
   hit.scrollIntoView({ block: 'nearest' });
   const fr = control && control.frame ? control.frame.getBoundingClientRect() : { x: 0, y: 0 };
   const r = hit.getBoundingClientRect();
