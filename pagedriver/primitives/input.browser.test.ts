@@ -18,6 +18,8 @@ test('select: a native option by equality, else by containment; listboxes opened
     <div role="listbox" id="colors" style="display:none"><div role="option">红色</div><div role="option">深红色</div></div>
     <div id="toggle" style="width:120px;height:30px">尺码</div>
     <ul id="sizes" style="display:none"><li role="option">大号</li><li role="option">小号</li></ul>
+    <div id="late" style="width:120px;height:30px">口味</div>
+    <ul id="tastes" style="display:none"><li role="option">甜</li><li role="option">咸</li></ul>
 <script>
   window.picked = []; window.changes = [];
   city.addEventListener('change', () => changes.push(city.value));
@@ -25,6 +27,9 @@ test('select: a native option by equality, else by containment; listboxes opened
   combo.addEventListener('mousedown', () => { colors.style.display = 'block'; });
   // Toggles on every click.
   toggle.addEventListener('click', () => { sizes.style.display = sizes.style.display === 'none' ? 'block' : 'none'; });
+  // Toggles as well, but shows its list a moment after the click, as lists measured before they draw do.
+  let lateOpen = false;
+  late.addEventListener('click', () => { lateOpen = !lateOpen; setTimeout(() => { tastes.style.display = lateOpen ? 'block' : 'none'; }, 150); });
   document.addEventListener('click', (e) => {
     if (e.target.getAttribute('role') !== 'option') return;
     picked.push([e.target.textContent, e.isTrusted]);
@@ -46,7 +51,9 @@ test('select: a native option by equality, else by containment; listboxes opened
   assert.equal((color.data as { method: string }).method, 'combobox-trusted-click');
   const size = await select(b(), { selector: '#toggle' }, '小号', tab);
   assert.equal(size.message, 'Selected option: 小号', 'a listbox the script click opened is not pressed shut again');
-  assert.deepEqual(await page(tab, 'picked'), [['深红色', true], ['小号', true]]);
+  const taste = await select(b(), { selector: '#late' }, '咸', tab);
+  assert.equal(taste.message, 'Selected option: 咸', 'a list that shows a moment after the click is waited for, not pressed shut');
+  assert.deepEqual(await page(tab, 'picked'), [['深红色', true], ['小号', true], ['咸', true]]);
   const missing = await select(b(), { selector: '#combo' }, '蓝色', tab);
   assert.deepEqual([missing.ok, missing.message, (missing.data as { candidates: string[] }).candidates], [false, 'Option not found: 蓝色', ['红色', '深红色']]);
 

@@ -29,6 +29,7 @@ export interface SelectOutcome {
 export interface OptionHit { ok: boolean; label?: string; x?: number; y?: number; message?: string; candidates?: string[]; method?: string }
 
 const OPEN_SETTLE_MS = 350;
+const OPENED_WAIT_MS = 1500;
 const PICK_SETTLE_MS = 200;
 const SETTLE_STEP_MS = 60;
 const SETTLE_TRIES = 12;
@@ -46,6 +47,15 @@ async function findOption(scope: ScriptScope, value: string, selector?: string):
 async function triggerOnTop(b: KestoBrowser, view: PageView, target: SelectTarget): Promise<boolean> {
   const hit = await hitTest(view, devtoolsOf(b), framesOf(b), target);
   return hit.ok && !hit.missed;
+}
+
+/** The option as soon as it shows, looked for up to `ms`; the last miss after that. */
+async function optionWithin(scope: ScriptScope, value: string, selector: string | undefined, ms: number): Promise<OptionHit> {
+  for (let waited = 0; ; waited += SETTLE_STEP_MS) {
+    const hit = await findOption(scope, value, selector);
+    if (hit.ok || waited >= ms) return hit;
+    await sleep(SETTLE_STEP_MS);
+  }
 }
 
 /** The option once its list has stopped moving: overlays slide or grow in as they open. */
@@ -101,13 +111,14 @@ export async function select(b: KestoBrowser, target: SelectTarget, value: strin
     }
     // The script's own click opens a combobox that listens for clicks; only one still closed is pressed,
     // since a second press would close the first one again.
-    let option = await findOption(scope, wanted, selector);
+    // A list may draw its options a frame or more after the click that opened it: a press before they
+    // show would shut it again.
+    let option = await optionWithin(scope, wanted, selector, OPEN_SETTLE_MS);
     const open = outcome.openPoint && scope.frame ? await scope.toTop(outcome.openPoint) : outcome.openPoint;
     // A list that opened over its own trigger would take that press as a choice: press only a trigger still on top.
     if (!option.ok && open && clickPointUsable(Math.round(open.x), Math.round(open.y)) && (await triggerOnTop(b, view, { ref, selector }))) {
       await trustedClickAt(b, open.x, open.y, { tabId });
-      await sleep(OPEN_SETTLE_MS);
-      option = await findOption(scope, wanted, selector);
+      option = await optionWithin(scope, wanted, selector, OPENED_WAIT_MS);
     }
     if (option.ok) option = await settledOption(scope, wanted, selector, option);
     if (!option.ok || typeof option.x !== 'number' || typeof option.y !== 'number') {
