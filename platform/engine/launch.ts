@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readlinkSync, rmSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection, type Disposable } from '../cdp/connection.ts';
 import { Listeners } from '../cdp/listeners.ts';
@@ -120,7 +121,10 @@ export async function launchBrowser(opts: LaunchOptions): Promise<LaunchedBrowse
       if (report) gone.emit('gone', report);
     }
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => {
+    removeSingletonFolder(opts.userDataDir);
+    resolve();
+  }));
   try {
     await Promise.race([
       connection.root.send('Browser.getVersion'),
@@ -147,4 +151,19 @@ export async function launchBrowser(opts: LaunchOptions): Promise<LaunchedBrowse
       return closing;
     },
   };
+}
+
+/**
+ * A browser keeps its singleton socket in a folder of the temporary directory, linked from its profile, and
+ * removes it as it ends; one that was killed leaves it behind, a folder per crash, for the machine's life.
+ */
+function removeSingletonFolder(userDataDir: string): void {
+  let folder: string;
+  try {
+    folder = dirname(readlinkSync(join(userDataDir, 'SingletonSocket')));
+  } catch {
+    return; // ended cleanly: link and folder are gone
+  }
+  if (!basename(folder).startsWith('org.chromium.Chromium.')) return;
+  try { rmSync(folder, { recursive: true, force: true }); } catch { /* the next start moves the link anyway */ }
 }

@@ -1,7 +1,8 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { writeFileSync, readdirSync, readFileSync, readlinkSync, existsSync, renameSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { until } from '../../test/until.ts';
 import { startTestEngine, type TestEngine } from '../../test/engine.ts';
 import type { PageView, WindowOpenDetails } from './pageView.ts';
 
@@ -235,8 +236,10 @@ test('a main process that dies is launched again, and pages open in it; one that
     await first.loadURL(t.fx.url('/blank'));
     const dead = own.engine.main;
     const gone = first.once('destroyed');
+    const singleton = dirname(readlinkSync(join(own.dir, 'profile', 'SingletonSocket')));
     process.kill(dead.pid!, 'SIGKILL');
     await gone;
+    await until(() => !existsSync(singleton), 'the killed browser\'s singleton folder to go');
     const again = await own.engine.createView();
     assert.notEqual(own.engine.main, dead);
     t.fx.page('/back', '<title>back</title><p>alive</p>');
