@@ -1,9 +1,21 @@
 import { createConnection, createServer, type Socket } from 'node:net';
+import { MAPPED_HOSTS } from './testCert.ts';
 
-/** A proxy node for tests: SOCKS5 with a user name and password on 127.0.0.1; every name it is asked for is 127.0.0.1. */
+/** The names a test's browser may reach, as its resolver rules allow them; anything else is the browser's own traffic. */
+function testHost(host: string): boolean {
+  const name = host.toLowerCase();
+  if (name === 'localhost' || name === '127.0.0.1' || name.endsWith('.localhost')) return true;
+  return MAPPED_HOSTS.some((pattern) => pattern.startsWith('*.') ? name.endsWith(pattern.slice(1)) : name === pattern);
+}
+
+/**
+ * A proxy node for tests: SOCKS5 with a user name and password on 127.0.0.1; every test host it is asked for
+ * is 127.0.0.1. Other names (a browser's update and safe-browsing hosts) are refused, as the resolver rules
+ * refuse them, so they reach no loopback server of another test.
+ */
 export interface SocksNode {
   port: number;
-  /** The targets it connected, in order. */
+  /** The test hosts it connected, in order. */
   requests: { host: string; port: number }[];
   close(): Promise<void>;
 }
@@ -50,6 +62,7 @@ export async function startSocksNode(credentials: { username: string; password: 
         const early = buffer.subarray(4 + length + 2);
         stage = 'done';
         socket.off('data', onData);
+        if (!testHost(host)) { socket.end(Buffer.from([5, 4, 0, 1, 0, 0, 0, 0, 0, 0])); return; }
         requests.push({ host, port });
         // Never past this machine: whatever name was asked for, the connection goes to loopback.
         const upstream = createConnection({ host: '127.0.0.1', port });

@@ -20,7 +20,8 @@ beforeEach(() => {
 const b = () => app.browser;
 const HOST = 'shop.example.test';
 const at = (path: string) => app.fx.url(path, { host: HOST });
-const SECRET = 'hunter2';
+// Letters no path, stamp or page text of the fixture holds, so finding them in a file can only mean a leak.
+const SECRET = 'ŧħ';
 
 const FORM = `<title>下单</title>
   <input id="name" aria-label="收货人" placeholder="姓名">
@@ -65,7 +66,7 @@ test('typing records growing fills, secret fields give no value, and a stop writ
   await typeInto('#name', 'abc');
   const again = await startRecording(b(), { platform: 'other' });
   assert.deepEqual(again.data, { ok: true, already: true, steps: 4 }, 'a second start keeps the running trace');
-  for (const field of ['#pw', '[name="otp_code"]', '.card', '#pay', '#box']) await typeInto(field, SECRET.slice(0, 2));
+  for (const field of ['#pw', '[name="otp_code"]', '.card', '#pay', '#box']) await typeInto(field, SECRET);
   assert.equal((await click(b(), { selector: '.go' })).ok, true);
   await until(async () => (await pageSteps()).at(-1)?.action === 'click', 'the button click');
 
@@ -112,7 +113,7 @@ test('typing records growing fills, secret fields give no value, and a stop writ
   assert.ok(b().skillsCache!.some((s) => s.id === skill.id), 'the cached list holds the new skill');
   const skillFile = readFileSync(join(b().configDir(), 'skills', `${skill.id}.json`), 'utf8');
   for (const text of [written, skillFile]) {
-    assert.ok(!text.includes('hu'), 'no typed secret is written');
+    assert.ok(!text.includes(SECRET[0]!) && !text.includes(SECRET[1]!), 'no typed secret is written');
     assert.ok(!/token=/i.test(text));
   }
 });
