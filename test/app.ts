@@ -5,6 +5,9 @@ import { startApp, type RunningApp } from '../core/startup.ts';
 import { appSteps } from '../app.ts';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from './fixtureServer.ts';
 import { freePort } from './process.ts';
+import type { FakeModel } from './fakeModel.ts';
+import { saveSettings, type KestoBrowser } from '../core/index.ts';
+import { rebuildDeepSeek } from '../agent/index.ts';
 import { chromiumTempFolders, removeChromiumLeftovers } from './cleanup.ts';
 
 export interface TestApp extends RunningApp {
@@ -45,4 +48,10 @@ export async function startTestApp(opts: { env?: Record<string, string | undefin
       if (!opts.dir) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Points the app's settings and model clients at a fake model. */
+export function useFakeModel(b: KestoBrowser, fm: Pick<FakeModel, 'baseUrl'>, apiKey: string): void {
+  b.settings = saveSettings(b.settingsDeps, b.configDir(), { apiKey, baseUrl: fm.baseUrl, model: 'fake-1' });
+  rebuildDeepSeek(b);
 }

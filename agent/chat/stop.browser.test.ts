@@ -1,11 +1,10 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestApp, type TestApp } from '../../test/app.ts';
+import { startTestApp, type TestApp, useFakeModel } from '../../test/app.ts';
 import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
 import { openShell, type ShellDriver } from '../../test/shellDriver.ts';
-import { closeTab, createTab, saveSettings, switchTab, viewForTab } from '../../core/index.ts';
+import { closeTab, createTab, switchTab, viewForTab } from '../../core/index.ts';
 import { navigate } from '../../pagedriver/index.ts';
-import { rebuildDeepSeek } from '../loop/modelRuntime.ts';
 import { INTERRUPTED_TEXT } from '../loop/texts.ts';
 import { handleChat } from './handleChat.ts';
 
@@ -18,8 +17,7 @@ before(async () => {
   await app.browser.firstTab;
   shell = await openShell(app);
   const b = app.browser;
-  b.settings = saveSettings(b.settingsDeps, b.configDir(), { apiKey: KEY, baseUrl: fm.baseUrl, model: 'fake-1' });
-  rebuildDeepSeek(b);
+  useFakeModel(b, fm, KEY);
 });
 after(async () => { await Promise.all([app.close(), fm.close()]); });
 beforeEach(() => { fm.reset(); app.fx.reset(); });

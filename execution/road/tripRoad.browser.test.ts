@@ -4,11 +4,10 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { startTestApp, type TestApp } from '../../test/app.ts';
+import { startTestApp, type TestApp, useFakeModel } from '../../test/app.ts';
 import { startFakeModel, type FakeModel, type FakeModelRequest, type FakeStep } from '../../test/fakeModel.ts';
 import { until } from '../../test/until.ts';
-import { openReport, saveSettings, type ChatTurn, type KestoBrowser, type TaskCard } from '../../core/index.ts';
-import { rebuildDeepSeek } from '../../agent/index.ts';
+import { openReport, type ChatTurn, type KestoBrowser, type TaskCard } from '../../core/index.ts';
 import { parseMissionLine, readLines } from '../../missions/index.ts';
 import { setExecutionTiming } from '../timing.ts';
 import { routeCtripCities, serveTripSites, TRAVEL_HOSTS, type HotelRow } from '../runs/travelFixtures.ts';
@@ -30,8 +29,7 @@ before(async () => {
     factor: 0.1,
     overrides: { modelTurn: 20_000, modelTurnGrace: 40_000, reasonerThought: 15_000, reconsider: 12_000, synthesis: 90_000, tripSynthesis: 120_000 },
   });
-  b.settings = saveSettings(b.settingsDeps, b.configDir(), { apiKey: KEY, baseUrl: fm.baseUrl, model: 'fake-1' });
-  rebuildDeepSeek(b);
+  useFakeModel(b, fm, KEY);
 });
 after(async () => { await Promise.all([app?.close(), fm?.close()]); });
 

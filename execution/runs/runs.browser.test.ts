@@ -4,11 +4,10 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { startTestApp, type TestApp } from '../../test/app.ts';
+import { startTestApp, type TestApp, useFakeModel } from '../../test/app.ts';
 import { startFakeModel, type FakeModel, type FakeModelRequest, type FakeStep } from '../../test/fakeModel.ts';
-import { createTab, livePage, QUOTE_PAGE_CONTRACT, saveSettings, type KestoBrowser } from '../../core/index.ts';
+import { createTab, livePage, QUOTE_PAGE_CONTRACT, type KestoBrowser } from '../../core/index.ts';
 import { navigate } from '../../pagedriver/index.ts';
-import { rebuildDeepSeek } from '../../agent/index.ts';
 import { markdownToHtml } from '../../reading/index.ts';
 import { trainStationCode, type ParsedMission } from '../../understanding/index.ts';
 import { setExecutionTiming } from '../timing.ts';
@@ -36,8 +35,7 @@ after(async () => { await Promise.all([app?.close(), fm?.close()]); });
 beforeEach(() => { fm.reset(); app.fx.reset(); b.chatLog.length = 0; });
 
 function configure(): void {
-  b.settings = saveSettings(b.settingsDeps, b.configDir(), { apiKey: KEY, baseUrl: fm.baseUrl, model: 'fake-1' });
-  rebuildDeepSeek(b);
+  useFakeModel(b, fm, KEY);
 }
 
 const lastText = (r: FakeModelRequest): string => String(r.body.messages.at(-1).content);

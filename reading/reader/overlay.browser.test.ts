@@ -4,13 +4,12 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startTestApp, type TestApp } from '../../test/app.ts';
+import { startTestApp, type TestApp, useFakeModel } from '../../test/app.ts';
 import { startFakeModel, type FakeModel, type FakeStep } from '../../test/fakeModel.ts';
 import { hasTool, startXvfb, type VirtualDisplay } from '../../test/xvfb.ts';
 import { screenInput, type ScreenInput } from '../../test/screenInput.ts';
 import { until } from '../../test/until.ts';
-import { createTab, saveSettings, settingsPath, switchTab, type KestoBrowser } from '../../core/index.ts';
-import { rebuildDeepSeek } from '../../agent/index.ts';
+import { createTab, settingsPath, switchTab, type KestoBrowser } from '../../core/index.ts';
 import type { PageView } from '../../platform/index.ts';
 import { dataDir, listNotes, openActiveReader, readNote, storePath } from '../index.ts';
 
@@ -144,8 +143,7 @@ test('highlights: a repaint instead of a nested mark, a note through the shown d
 });
 
 test('the companion summarises each selection; skip drops a late answer; saving, the page summary, undo, ask and close', { skip }, async () => {
-  b.settings = saveSettings(b.settingsDeps, b.configDir(), { apiKey: KEY, baseUrl: fm.baseUrl, model: 'fake-1' });
-  rebuildDeepSeek(b);
+  useFakeModel(b, fm, KEY);
   await input.click(reader, '#btnReaderCompanion');
   await toastSays('AI伴读已打开');
   await until(() => readerPrefs().aiCompanionOn === true, 'the companion saved');
