@@ -158,3 +158,28 @@ test('the pause flag refuses exactly the guarded primitives; made for the user, 
   for (const [name, run] of Object.entries(passing)) assert.equal(await run(), true, name);
   await closeTab(b(), tab);
 });
+
+test('loading a new tab\'s own address again while its first load runs lands on the page', async () => {
+  // The tab's first request is answered only once the repeat has been refused twice (or asked itself).
+  let answerFirst = () => {};
+  let requests = 0;
+  app().fx.route('GET', '/slow-first', (_req, res) => {
+    const answer = () => { res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }); res.end('<title>慢页</title><p>到了'); };
+    if (++requests > 1) { answerFirst(); answer(); return; }
+    return new Promise<void>((done) => { answerFirst = () => { answerFirst = () => {}; answer(); done(); }; });
+  });
+  const url = at('/slow-first');
+  const tab = await createTab(b(), url);
+  const view = await viewForTab(b(), tab);
+  let refusals = 0;
+  const watch = view.on('did-fail-load', () => { if (++refusals === 2) answerFirst(); });
+  try {
+    const r = await navigate(b(), url, { tabId: tab, asHuman: true });
+    assert.equal(r.ok, true, r.message);
+    assert.equal(r.data?.title, '慢页');
+  } finally {
+    watch.dispose();
+    answerFirst();
+    await closeTab(b(), tab);
+  }
+});

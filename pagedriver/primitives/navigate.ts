@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Disposable, PageView } from '../../platform/index.ts';
+import { LoadError, type Disposable, type PageView } from '../../platform/index.ts';
 import { normalizeUrl, type KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
 import { landedOnTarget, navigateMessage } from './landing.ts';
@@ -26,7 +26,10 @@ function firstLoadEvent(view: PageView): { done: Promise<void>; dispose(): void 
   return { done, dispose: () => subs.forEach((s) => s.dispose()) };
 }
 
-/** Starts the load; a refused start is asked once more after 250 ms. A page that never finishes yields at the deadline. */
+/**
+ * Starts the load; a refused start is asked once more after 250 ms, and a repeat refused while the tab
+ * still loads waits for that load. A page that never finishes yields at the deadline.
+ */
 async function requestLoad(view: PageView, target: string, deadline: Promise<unknown>, signal?: AbortSignal): Promise<void> {
   const once = () => Promise.race([view.loadURL(target), deadline]);
   try {
@@ -35,7 +38,14 @@ async function requestLoad(view: PageView, target: string, deadline: Promise<unk
     if (signal?.aborted) throw error;
     await sleep(RETRY_DELAY_MS);
     if (signal?.aborted) throw error;
-    await once();
+    try {
+      await once();
+    } catch (again) {
+      // The engine drops a repeat of the address a tab is still loading; that load stands for this one.
+      if (!(again instanceof LoadError && again.errorCode === -3 && view.isLoading())) throw again;
+      const running = firstLoadEvent(view);
+      try { await Promise.race([running.done, deadline]); } finally { running.dispose(); }
+    }
   }
 }
 
