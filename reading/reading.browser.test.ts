@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startTestApp, type TestApp } from '../test/app.ts';
-import { startFakeModel, type FakeModel } from '../test/fakeModel.ts';
+import { startAppWithFakeModel, type TestApp } from '../test/app.ts';
+import type { FakeModel } from '../test/fakeModel.ts';
 import { until } from '../test/until.ts';
 import { closeTab, createTab, saveSettings, switchTab, type KestoBrowser } from '../core/index.ts';
 import { rebuildDeepSeek } from '../agent/index.ts';
@@ -32,9 +32,7 @@ ${PROSE}
 </article></body></html>`;
 
 before(async () => {
-  [app, fm] = await Promise.all([startTestApp(), startFakeModel({ strict: true, apiKey: KEY })]);
-  b = app.browser;
-  await b.firstTab;
+  ({ app, fm, b } = await startAppWithFakeModel(KEY));
 });
 after(async () => { await Promise.all([app?.close(), fm?.close()]); });
 beforeEach(() => { fm.reset(); app.fx.reset(); });

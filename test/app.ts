@@ -5,7 +5,7 @@ import { startApp, type RunningApp } from '../core/startup.ts';
 import { appSteps } from '../app.ts';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from './fixtureServer.ts';
 import { freePort } from './process.ts';
-import type { FakeModel } from './fakeModel.ts';
+import { startFakeModel, type FakeModel } from './fakeModel.ts';
 import { saveSettings, type KestoBrowser } from '../core/index.ts';
 import { rebuildDeepSeek } from '../agent/index.ts';
 import { chromiumTempFolders, removeChromiumLeftovers } from './cleanup.ts';
@@ -54,4 +54,15 @@ export async function startTestApp(opts: { env?: Record<string, string | undefin
 export function useFakeModel(b: KestoBrowser, fm: Pick<FakeModel, 'baseUrl'>, apiKey: string): void {
   b.settings = saveSettings(b.settingsDeps, b.configDir(), { apiKey, baseUrl: fm.baseUrl, model: 'fake-1' });
   rebuildDeepSeek(b);
+}
+
+/** The app and a strict fake model started together, the first tab open; with `useModel`, the app talks to the fake. */
+export async function startAppWithFakeModel(
+  apiKey: string, opts: { app?: Parameters<typeof startTestApp>[0]; useModel?: boolean } = {},
+): Promise<{ app: TestApp; fm: FakeModel; b: KestoBrowser }> {
+  const [app, fm] = await Promise.all([startTestApp(opts.app), startFakeModel({ strict: true, apiKey })]);
+  const b = app.browser;
+  await b.firstTab;
+  if (opts.useModel) useFakeModel(b, fm, apiKey);
+  return { app, fm, b };
 }

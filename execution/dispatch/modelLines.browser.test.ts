@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startTestApp, type TestApp, useFakeModel } from '../../test/app.ts';
-import { startFakeModel, type FakeModel, type FakeStep } from '../../test/fakeModel.ts';
+import { startAppWithFakeModel, type TestApp } from '../../test/app.ts';
+import type { FakeModel, FakeStep } from '../../test/fakeModel.ts';
 import { until } from '../../test/until.ts';
 import { composeQuotedPrompt, createTab, type KestoBrowser } from '../../core/index.ts';
 import { saveSkill, upsertTrigger } from '../../skills/index.ts';
@@ -19,10 +19,7 @@ let fm: FakeModel;
 let b: KestoBrowser;
 
 before(async () => {
-  [app, fm] = await Promise.all([startTestApp(), startFakeModel({ strict: true, apiKey: KEY })]);
-  b = app.browser;
-  await b.firstTab;
-  useFakeModel(b, fm, KEY);
+  ({ app, fm, b } = await startAppWithFakeModel(KEY, { useModel: true }));
 });
 after(async () => { await Promise.all([app?.close(), fm?.close()]); });
 beforeEach(() => { fm.reset(); app.fx.reset(); setExecutionTiming(b); });

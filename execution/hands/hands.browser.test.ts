@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { ServerResponse } from 'node:http';
-import { startTestApp, type TestApp } from '../../test/app.ts';
-import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
+import { startAppWithFakeModel, type TestApp } from '../../test/app.ts';
+import type { FakeModel } from '../../test/fakeModel.ts';
 import { until } from '../../test/until.ts';
-import { saveSettings, type KestoBrowser } from '../../core/index.ts';
+import type { KestoBrowser } from '../../core/index.ts';
 import { getUrl, navigate } from '../../pagedriver/index.ts';
 import { saveSkill, WORKFLOWS_DISABLED } from '../../skills/index.ts';
 import type { RouteAction, TripPlan } from '../../understanding/index.ts';
@@ -23,11 +23,8 @@ let fm: FakeModel;
 let b: KestoBrowser;
 
 before(async () => {
-  [app, fm] = await Promise.all([startTestApp({ portlessHttps: TRAVEL_HOSTS }), startFakeModel({ strict: true, apiKey: KEY })]);
-  b = app.browser;
-  await b.firstTab;
+  ({ app, fm, b } = await startAppWithFakeModel(KEY, { app: { portlessHttps: TRAVEL_HOSTS }, useModel: true }));
   setExecutionTiming(b, { factor: 0.1 });
-  b.settings = saveSettings(b.settingsDeps, b.configDir(), { apiKey: KEY, baseUrl: fm.baseUrl, model: 'fake-1' });
 });
 after(async () => { await Promise.all([app?.close(), fm?.close()]); });
 beforeEach(() => {

@@ -4,10 +4,10 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startTestApp, type TestApp, useFakeModel } from '../../test/app.ts';
-import { startFakeModel, type FakeModel, type FakeModelRequest, type FakeStep } from '../../test/fakeModel.ts';
+import { startAppWithFakeModel, type TestApp } from '../../test/app.ts';
+import type { FakeModel, FakeModelRequest, FakeStep } from '../../test/fakeModel.ts';
 import { until } from '../../test/until.ts';
-import { type KestoBrowser, type TaskCard } from '../../core/index.ts';
+import type { KestoBrowser, TaskCard } from '../../core/index.ts';
 import type { Mission } from '../../missions/index.ts';
 import { orderOf } from '../../missions/testing.ts';
 import { enqueueBackground, openBackgroundTab } from './background.ts';
@@ -21,10 +21,7 @@ let fm: FakeModel;
 let b: KestoBrowser;
 
 before(async () => {
-  [app, fm] = await Promise.all([startTestApp(), startFakeModel({ strict: true, apiKey: KEY })]);
-  b = app.browser;
-  await b.firstTab;
-  useFakeModel(b, fm, KEY);
+  ({ app, fm, b } = await startAppWithFakeModel(KEY, { useModel: true }));
 });
 after(async () => { await Promise.all([app?.close(), fm?.close()]); });
 beforeEach(() => { fm.reset(); app.fx.reset(); });

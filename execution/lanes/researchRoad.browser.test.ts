@@ -5,10 +5,10 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { startTestApp, type TestApp, useFakeModel } from '../../test/app.ts';
-import { startFakeModel, type FakeModel, type FakeModelRequest, type FakeStep } from '../../test/fakeModel.ts';
+import { startAppWithFakeModel, type TestApp } from '../../test/app.ts';
+import type { FakeModel, FakeModelRequest, FakeStep } from '../../test/fakeModel.ts';
 import { until } from '../../test/until.ts';
-import { type KestoBrowser } from '../../core/index.ts';
+import type { KestoBrowser } from '../../core/index.ts';
 import { getUrl } from '../../pagedriver/index.ts';
 import { parseMissionLine, readLines, type MissionJournalEvent } from '../../missions/index.ts';
 import { setExecutionTiming } from '../timing.ts';
@@ -24,13 +24,7 @@ let fm: FakeModel;
 let b: KestoBrowser;
 
 before(async () => {
-  [app, fm] = await Promise.all([
-    startTestApp({ portlessHttps: ['www.baidu.com', 'zh.wikipedia.org', 'www.zhihu.com'] }),
-    startFakeModel({ strict: true, apiKey: KEY }),
-  ]);
-  b = app.browser;
-  await b.firstTab;
-  useFakeModel(b, fm, KEY);
+  ({ app, fm, b } = await startAppWithFakeModel(KEY, { app: { portlessHttps: ['www.baidu.com', 'zh.wikipedia.org', 'www.zhihu.com'] }, useModel: true }));
   setExecutionTiming(b, { overrides: { researchSettle: 20, baiduPoll: 20, baiduScrollBottom: 20, baiduScrollTop: 20, deepReadSettle: 20 } });
 });
 after(async () => { await Promise.all([app?.close(), fm?.close()]); });

@@ -4,8 +4,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { startTestApp, type TestApp, useFakeModel } from '../../test/app.ts';
-import { startFakeModel, type FakeModel, type FakeModelRequest, type FakeStep } from '../../test/fakeModel.ts';
+import { startAppWithFakeModel, type TestApp } from '../../test/app.ts';
+import type { FakeModel, FakeModelRequest, FakeStep } from '../../test/fakeModel.ts';
 import { until } from '../../test/until.ts';
 import { openReport, type ChatTurn, type KestoBrowser, type TaskCard } from '../../core/index.ts';
 import { parseMissionLine, readLines } from '../../missions/index.ts';
@@ -21,15 +21,12 @@ let fm: FakeModel;
 let b: KestoBrowser;
 
 before(async () => {
-  [app, fm] = await Promise.all([startTestApp({ portlessHttps: TRAVEL_HOSTS }), startFakeModel({ strict: true, apiKey: KEY })]);
-  b = app.browser;
-  await b.firstTab;
+  ({ app, fm, b } = await startAppWithFakeModel(KEY, { app: { portlessHttps: TRAVEL_HOSTS }, useModel: true }));
   // Page waits shrink; the model's bounds stay whole, so a slow machine never swaps a model answer for the rules.
   setExecutionTiming(b, {
     factor: 0.1,
     overrides: { modelTurn: 20_000, modelTurnGrace: 40_000, reasonerThought: 15_000, reconsider: 12_000, synthesis: 90_000, tripSynthesis: 120_000 },
   });
-  useFakeModel(b, fm, KEY);
 });
 after(async () => { await Promise.all([app?.close(), fm?.close()]); });
 

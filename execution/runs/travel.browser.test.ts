@@ -2,8 +2,8 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
-import { startTestApp, type TestApp } from '../../test/app.ts';
-import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
+import { startAppWithFakeModel, type TestApp } from '../../test/app.ts';
+import type { FakeModel } from '../../test/fakeModel.ts';
 import { saveSettings, type KestoBrowser } from '../../core/index.ts';
 import { getUrl, navigate } from '../../pagedriver/index.ts';
 import { renderInline } from '../../reading/index.ts';
@@ -20,9 +20,7 @@ let fm: FakeModel;
 let b: KestoBrowser;
 
 before(async () => {
-  [app, fm] = await Promise.all([startTestApp({ portlessHttps: TRAVEL_HOSTS }), startFakeModel({ strict: true, apiKey: KEY })]);
-  b = app.browser;
-  await b.firstTab;
+  ({ app, fm, b } = await startAppWithFakeModel(KEY, { app: { portlessHttps: TRAVEL_HOSTS } }));
   setExecutionTiming(b, { factor: 0.1 });
 });
 after(async () => { await Promise.all([app?.close(), fm?.close()]); });
