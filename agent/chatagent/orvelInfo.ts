@@ -1,6 +1,7 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import type { ToolResult } from '../../core/index.ts';
 import { skillCatalog as storedSkillCatalog } from '../../skills/index.ts';
+import { refreshSkills } from '../tools/skillTools.ts';
 import { PRODUCT } from './product.ts';
 
 export const AGENT_PLAYBOOK = 'docs/agent-playbook.md';
@@ -48,6 +49,8 @@ export interface OrvelInfoData {
 
 /** What the product is, the fastest paths for outside agents, the skill catalog and two tool lists. Always succeeds. */
 export function orvelInfoTool(b: KestoBrowser, skillCatalog: SkillCatalogSource = storedSkillCatalog): ToolResult<OrvelInfoData> {
+  // Agents call this first; a skill file added since start-up then shows in the sidebar too.
+  refreshSkills(b);
   return {
     ok: true,
     message: 'orvel_info',

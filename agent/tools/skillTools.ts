@@ -7,7 +7,8 @@ export const SKILL_TIP = 'match_skill(query) 拿候选 id → run_skill({ id, pa
 export const SUMMARY_TIMEOUT_MS = 20_000;
 const SUMMARY_READING_LIMIT = 1600;
 
-function refreshSkills(b: KestoBrowser): ReturnType<typeof listSkills> {
+/** Reads the skills folder afresh into the central object's cache, which the sidebar shows from its next push. */
+export function refreshSkills(b: KestoBrowser): ReturnType<typeof listSkills> {
   const skills = listSkills(b.configDir());
   b.skillsCache = skills;
   return skills;

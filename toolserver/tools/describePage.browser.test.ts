@@ -1,6 +1,6 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFakeModel, type FakeModel, type FakeModelRequest } from '../../test/fakeModel.ts';
@@ -9,6 +9,7 @@ import { createTab, saveSettings, switchTab, viewForTab } from '../../core/index
 import { navigate } from '../../pagedriver/index.ts';
 import { imageSize } from '../../pagedriver/captures/index.ts';
 import { rebuildDeepSeek } from '../../agent/index.ts';
+import { saveSkill, skillPath } from '../../skills/index.ts';
 
 const KEY = 'sk-describe';
 const NEED_KEY = '还没有可用的模型。请先在侧栏上面登录试用，或贴自己的 Key（密钥不进这台电脑）。';
@@ -74,6 +75,21 @@ test('orvel_info is listed first and answers the fixed description; /health list
   assert.ok(data.skills.every((s: { id: string }) => !s.id.startsWith('_')), 'templates stay out');
   assert.equal(data.fast_path[10], 'Detect only: xhs_page_stage / feishu_page_stage. Auth: %APPDATA%/orvel-store/mcp-auth.json · GET /health · /tools');
   assert.equal(data.fast_path[11], 'Playbook: docs/agent-playbook.md');
+});
+
+test('orvel_info reads the skills folder afresh: a skill added since start-up reaches the sidebar\'s cache and the catalog', async () => {
+  const id = 'added-after-start';
+  const path = skillPath(b().configDir(), id)!;
+  saveSkill(b().configDir(), { id, title: '后来加的技能', intent: '测试刷新', steps: [{ action: 'navigate', args: { url: 'about:blank' } }] });
+  try {
+    assert.ok(!(b().skillsCache ?? []).some((s) => s.id === id), 'nothing has read the folder since the file appeared');
+    const info = await mcp.call('orvel_info');
+    assert.ok(info.json.data.skills.some((s: { id: string }) => s.id === id), JSON.stringify(info.json.data.skills.map((s: { id: string }) => s.id)));
+    assert.ok((b().skillsCache ?? []).some((s) => s.id === id), 'the cache the sidebar shows was reloaded');
+  } finally {
+    rmSync(path, { force: true });
+    await mcp.call('list_skills');
+  }
 });
 
 test('describe_page with a vision model: the question and a viewport-sized JPEG in one tool-free request', async () => {
