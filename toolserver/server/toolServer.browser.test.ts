@@ -93,9 +93,9 @@ test('the tool listing carries the schemas, and /health lists exactly the tools 
   assert.deepEqual(Object.keys(navigate.inputSchema.properties ?? {}), ['url', 'tabId']);
   assert.equal(tools[0]!.name, 'orvel_info');
   const health = await (await fetch(auth.endpoint.replace('/mcp', '/health'))).json() as { tools: string[]; agent: Record<string, string> };
-  // The notes listing reads the library directly and has no handler: /health leaves it out.
-  assert.deepEqual([...health.tools].sort(), tools.map((t) => t.name).filter((n) => n !== 'notes_list').sort());
-  assert.ok(tools.some((t) => t.name === 'notes_list'));
+  // An agent that reads /health first must find there every tool it will be offered, and no other.
+  assert.deepEqual(health.tools, tools.map((t) => t.name).sort());
+  assert.deepEqual((await (await fetch(auth.endpoint.replace('/mcp', '/tools'))).json()).tools, health.tools);
   assert.equal(health.agent['auth'], join(app.env['ORVEL_CONFIG_DIR']!, 'mcp-auth.json'));
   for (const file of [health.agent['auth']!, health.agent['read']!]) assert.ok(existsSync(file), file);
   assert.ok(health.agent['open_example']!.includes(auth.endpoint), 'the sample names the port bound');

@@ -22,8 +22,6 @@ export interface ToolSpec<S extends ArgShape, C, R> {
   args: S;
   /** Tools that change no page (pause, approvals, ...) answer also while the app is not ready. */
   pageFree?: boolean;
-  /** A tool that reads a library directly, behind no handler of the handler table: "/health" does not list it. */
-  direct?: boolean;
   handler: (ctx: C, args: ToolArgs<S>, call: ToolCall) => R;
   /** Contents sent after the answer's text, such as the image of a screenshot. */
   extra?: (answer: Awaited<R>) => ExtraContent[];
@@ -35,7 +33,6 @@ export interface ToolEntry<C = ToolContext> {
   readonly description: string;
   readonly args: ArgShape;
   readonly pageFree: boolean;
-  readonly direct: boolean;
   /** Checks the arguments against the schema and runs the handler; gives the answer and its extra contents. */
   run(ctx: C, raw: unknown, call: ToolCall): Promise<{ answer: unknown; extra: ExtraContent[] }>;
 }
@@ -47,7 +44,6 @@ export function defineTool<S extends ArgShape, R, C = ToolContext>(tool: ToolSpe
     description: tool.description,
     args: tool.args,
     pageFree: tool.pageFree === true,
-    direct: tool.direct === true,
     async run(ctx, raw, call) {
       const answer = await tool.handler(ctx, schema.parse(raw), call);
       return { answer, extra: tool.extra ? tool.extra(answer) : [] };
@@ -77,9 +73,9 @@ export function orderTools<C>(entries: readonly ToolEntry<C>[]): ToolEntry<C>[] 
   return [...entries].sort((a, b) => TOOL_ORDER.indexOf(a.name) - TOOL_ORDER.indexOf(b.name));
 }
 
-/** Names as "/health" and "/tools" list them: the table's with a handler, sorted by code unit. */
-export function toolNames(table: readonly Pick<ToolEntry<unknown>, 'name' | 'direct'>[]): string[] {
-  return table.filter((e) => !e.direct).map((e) => e.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+/** Names as "/health" and "/tools" list them: every tool that tools/list offers, sorted by code unit. */
+export function toolNames(table: readonly Pick<ToolEntry<unknown>, 'name'>[]): string[] {
+  return table.map((e) => e.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
 /** The table with what its tools act on, and how the server asks whether the app is ready. */

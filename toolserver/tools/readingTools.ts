@@ -9,7 +9,6 @@ export const READING_TOOLS = [
     description: 'List local reading notes saved on this machine. Read-only. Filter by tag or title/url search.',
     args: { limit: z.number().int().positive().optional(), tag: z.string().optional(), search: z.string().optional() },
     pageFree: true,
-    direct: true,
     handler: ({ b }, { limit, tag, search }) => listNotes(dataDir(b), limit, tag, search),
   }),
 ];
