@@ -4,7 +4,7 @@ import {
   click, clickText, fill, listPortals, menuClick, pickCalendar, pressKey, runWatchedPageTool, select, upload,
   type ClickTarget, type FillTarget,
 } from '../../pagedriver/index.ts';
-import { defineTool } from './define.ts';
+import { defineTool, textOrNumber } from './define.ts';
 import { recorded } from './pageTools.ts';
 
 export function clickTool(b: KestoBrowser, target: ClickTarget, tabId?: string) {
@@ -79,8 +79,8 @@ export const ACTION_TOOLS = [
       ref: z.string().optional().describe('data-kesto-ref of the End time button'),
       trigger: z.string().optional().describe('Visible trigger text, e.g. Run indefinitely'),
       date: z.string().describe('Target date: 2026-09-03 or Sep 3, 2026'),
-      hours: z.union([z.string(), z.number()]).optional().describe('24h hours, e.g. 00'),
-      minutes: z.union([z.string(), z.number()]).optional().describe('Minutes, e.g. 59 — separate from hours'),
+      hours: textOrNumber('24h hours, e.g. 00', 'Hours as text, e.g. 00', 'Hours as a number, e.g. 0').optional(),
+      minutes: textOrNumber('Minutes, e.g. 59 — separate from hours', 'Minutes as text, e.g. 59', 'Minutes as a number, e.g. 59').optional(),
       dismiss: z.enum(['outside', 'escape']).optional(),
     },
     description: 'Set a custom calendar with an hours/minutes popover (e.g. X Ads End time): open the trigger → go to the next month by its aria-label "Next month" (never the "<" chevron) → click the unique in-month day gridcell → fill the hour and the minute spinbuttons separately → click outside to commit. Never clicks Next, Save draft or pay. Prefer this over fill or click_text on a bare day number.',

@@ -54,6 +54,19 @@ export function defineTool<S extends ArgShape, R, C = ToolContext>(tool: ToolSpe
 export const TAB_ARG = z.string().optional()
   .describe('可选标签。带 clientId 时省略则落在该 client 自己的标签，不抢用户当前页。');
 
+// Strict clients refuse a `type` array and the empty schema `{}`; zod writes a union of bare types as the
+// former and a record of unknown values as the latter. These write the same meaning in a form all take.
+
+/** Text or a number, sent as `anyOf` of two branches: each branch carries its own description, so none is folded. */
+export function textOrNumber(description: string, asText: string, asNumber: string): z.ZodUnion<readonly [z.ZodString, z.ZodNumber]> {
+  return z.union([z.string().describe(asText), z.number().describe(asNumber)]).describe(description);
+}
+
+/** An object of any keys and values, sent with `additionalProperties: true`. */
+export function anyRecord(description: string): z.ZodRecord<z.ZodString, z.ZodUnknown> {
+  return z.record(z.string(), z.unknown()).meta({ description, additionalProperties: true });
+}
+
 export function takesTab(name: ToolName): boolean {
   return TAB_TOOLS.includes(name);
 }

@@ -1,9 +1,8 @@
 import { z } from 'zod';
 import { analyzePage, executePrimitives, fillSuggest } from '../../pagedriver/index.ts';
-import { defineTool } from './define.ts';
+import { anyRecord, defineTool } from './define.ts';
 
-const PAYLOAD = z.record(z.string(), z.unknown())
-  .describe('Field label → value, as the page shows the labels, e.g. {"标题": "春日出游", "正文": "今天去了公园……", "话题": ["旅行", "春天"]}');
+const PAYLOAD = anyRecord('Field label → value, as the page shows the labels, e.g. {"标题": "春日出游", "正文": "今天去了公园……", "话题": ["旅行", "春天"]}');
 
 /** Forms read and filled by the labels a person sees, and suggest boxes. */
 export const FORM_TOOLS = [

@@ -4,7 +4,7 @@ import {
   containsText, dismissOverlays, execute, goBack, goForward, navigate, pageText, reload, runWatchedPageTool, snapshot,
   titleResult, urlResult, waitFor,
 } from '../../pagedriver/index.ts';
-import { defineTool } from './define.ts';
+import { defineTool, textOrNumber } from './define.ts';
 
 /** `navigate` with the tab only when one is bound, so the operation keeps its own default otherwise. */
 export function navigateTool(b: KestoBrowser, url: string, tabId?: string) {
@@ -40,8 +40,10 @@ export const PAGE_TOOLS = [
     name: 'execute',
     args: {
       script: z.string().min(1).describe('Script expression or statements; the return value is cloned back as JSON'),
-      frame: z.union([z.number(), z.string()]).optional()
-        .describe('DevTools frame index (0 for x0.* refs) or frame id; needed for the DOM of a cross-origin frame'),
+      frame: textOrNumber(
+        'DevTools frame index (0 for x0.* refs) or frame id; needed for the DOM of a cross-origin frame',
+        'DevTools frame id', 'DevTools frame index, 0 for x0.* refs',
+      ).optional(),
     },
     description: 'P0: Run a script in the page (or in a cross-origin frame chosen by frame index) and return a JSON-serialisable result, e.g. document.querySelectorAll("iframe").length. For x0.* refs of a snapshot pass frame: 0.',
     handler: ({ b }, { script, frame }, { tab }) => execute(b, script, { ...(frame === undefined ? {} : { frame }), ...tabOption(tab) }),

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { getSkillTool, listSkillsTool, matchSkillTool, runSkillTool } from '../../agent/index.ts';
-import { defineTool } from './define.ts';
+import { anyRecord, defineTool } from './define.ts';
 
 // The saved-skill tools: the catalog, matching a goal to a skill, reading one and running one. None takes a tab.
 export const SKILL_TOOLS = [
@@ -25,7 +25,7 @@ export const SKILL_TOOLS = [
     args: {
       id: z.string().optional().describe('Skill id, e.g. xhs-longform-publish'),
       query: z.string().optional().describe('Fuzzy match, e.g. 小红书发布 / 发小红书'),
-      params: z.record(z.string(), z.unknown()).optional().describe('Skill params: title, body, topics, mdPath, …'),
+      params: anyRecord('Skill params: title, body, topics, mdPath, …').optional(),
       dryRun: z.boolean().optional().describe('If true, only resolve skill + list steps'),
     },
     description: 'FAST PATH: execute a saved skill in the shared Orvel window (navigate/click/fill/…). Prefer this over inventing click sequences. Pauses before publish. Params: title, body, topics[], mdPath.',
