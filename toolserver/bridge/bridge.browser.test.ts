@@ -14,6 +14,8 @@ import { chromiumTestArgs } from '../../test/fixtureServer.ts';
 import { freePort, ROOT } from '../../test/process.ts';
 import { agentLaunchSpec } from '../agentconfig/install.ts';
 import { browserAgentContext } from '../agentconfig/connect.ts';
+import { createTab, switchTab } from '../../core/index.ts';
+import { getUrl } from '../../pagedriver/index.ts';
 
 const LAUNCHER = join(ROOT, 'resources', 'orvel');
 const SCRIPT = join(ROOT, 'resources', 'orvel-agent');
@@ -59,12 +61,20 @@ test('the entry as the app writes it reaches the running app on its own port and
   const client = new Client({ name: 'stdio-test', version: '1' });
   try {
     await client.connect(transport);
+    // The server's text promises a tab of the client's own; on this road calls land on the active tab.
+    const instructions = client.getInstructions() ?? '';
+    assert.doesNotMatch(instructions, /clientId=|自己的标签/);
+    assert.match(instructions, /不带 tabId 的页面操作落在用户当前的活动标签上/);
     const { tools } = await client.listTools();
     assert.ok(tools.some((t) => t.name === 'list_workflows'));
     const answer = await client.callTool({ name: 'list_workflows', arguments: {} });
     assert.deepEqual(JSON.parse((answer.content as { text: string }[])[0]!.text), { ok: true, message: 'workflows: 0', data: { workflows: [] } });
-    const url = await client.callTool({ name: 'get_url', arguments: {} });
-    assert.equal(url.isError, undefined);
+    app.fx.page('/bridge-active', '<title>Active</title>');
+    const active = await createTab(app.browser, 'about:blank');
+    await switchTab(app.browser, active);
+    const nav = await client.callTool({ name: 'navigate', arguments: { url: app.fx.url('/bridge-active') } });
+    assert.equal(JSON.parse((nav.content as { text: string }[])[0]!.text).data.title, 'Active');
+    assert.equal(getUrl(app.browser, active), app.fx.url('/bridge-active'), 'the call without tabId acted on the active tab, as the instructions say');
     assert.ok(![...app.browser.tabs.values()].some((t) => t.agentOwned), 'bridge calls carry no client id, so no agent tab is made');
   } finally {
     await client.close();

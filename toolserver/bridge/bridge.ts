@@ -8,7 +8,7 @@ import { MCP_AUTH_FILE } from '../server/token.ts';
 import { readAuth, readPersistedInstall } from '../agentconfig/install.ts';
 import { LAUNCHER, PLAIN_SCRIPT_SWITCH, isUnusableInstallPath } from '../agentconfig/runtime.ts';
 import {
-  AUTH_MISSING, LineBuffer, START_FAILED, bridgeError, expectsAnswer, parseLine, parseReply, requestId, type JsonRpcId,
+  AUTH_MISSING, LineBuffer, START_FAILED, bridgeError, bridgeReply, expectsAnswer, parseLine, parseReply, requestId, type JsonRpcId,
 } from './relay.ts';
 
 const POLLS = 40;
@@ -136,7 +136,7 @@ export async function runBridge(io: BridgeIo): Promise<void> {
     if (message === undefined) return;
     pending++;
     void relay(auth, message)
-      .then((reply) => { if (reply !== undefined) write(io, reply); })
+      .then((reply) => { if (reply !== undefined) write(io, bridgeReply(message, reply)); })
       .catch((error: Error) => { if (expectsAnswer(message)) write(io, bridgeError(requestId(message), error.message)); })
       .finally(() => { pending--; settle(); });
   });

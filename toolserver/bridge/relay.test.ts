@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { LineBuffer, expectsAnswer, parseLine, parseReply, requestId } from './relay.ts';
+import { BRIDGE_INSTRUCTIONS, LineBuffer, bridgeReply, expectsAnswer, parseLine, parseReply, requestId } from './relay.ts';
 
 test('replies: empty, JSON, or the last data line of an event stream', () => {
   const cases: [string, unknown][] = [
@@ -26,4 +26,15 @@ test('input lines and which messages get an answer', () => {
   assert.equal(expectsAnswer({ jsonrpc: '2.0', id: 4, result: {} }), false, 'a response to the server');
   assert.equal(requestId({ id: 'x' }), 'x');
   assert.equal(requestId([{ id: 1 }]), null);
+});
+
+test('an initialize result carries the bridge\'s own instructions; other replies pass unchanged', () => {
+  const init = { jsonrpc: '2.0', id: 1, method: 'initialize', params: {} };
+  const served = { jsonrpc: '2.0', id: 1, result: { protocolVersion: '2025-06-18', instructions: 'clientId=abc123。…' } };
+  assert.deepEqual(bridgeReply(init, served), { jsonrpc: '2.0', id: 1, result: { protocolVersion: '2025-06-18', instructions: BRIDGE_INSTRUCTIONS } });
+  assert.deepEqual(bridgeReply(init, { jsonrpc: '2.0', id: 1, result: {} }), { jsonrpc: '2.0', id: 1, result: { instructions: BRIDGE_INSTRUCTIONS } });
+  const failed = { jsonrpc: '2.0', id: 1, error: { code: -32600, message: 'bad' } };
+  assert.equal(bridgeReply(init, failed), failed);
+  const listed = { jsonrpc: '2.0', id: 2, result: { instructions: 'not a field of this reply' } };
+  assert.equal(bridgeReply({ jsonrpc: '2.0', id: 2, method: 'tools/list' }, listed), listed);
 });

@@ -4,6 +4,13 @@ export const BRIDGE_ERROR_CODE = -32000;
 export const START_FAILED = '请先打开 Orvel 窗口，再让 AI 控制浏览器。';
 export const AUTH_MISSING = 'Orvel 还没准备好，请先打开 Orvel。';
 
+/**
+ * What the agent is told on this road. The server's own text speaks of a client id and a tab of the
+ * client's own, but the bridge sends no id back, so page tools without tabId act on the active tab.
+ */
+export const BRIDGE_INSTRUCTIONS = '经 stdio 桥接：不回传 clientId，不带 tabId 的页面操作落在用户当前的活动标签上，就是用户正在看的页面。'
+  + '要操作别的标签，先用 list_tabs 找到它的 id，再作为 tabId 传给页面工具。后台池满返回 pool_full。';
+
 export type JsonRpcId = string | number | null;
 
 export interface BridgeError { jsonrpc: '2.0'; id: JsonRpcId; error: { code: number; message: string } }
@@ -54,4 +61,13 @@ export class LineBuffer {
 export function parseLine(line: string): unknown {
   if (line.trim() === '') return undefined;
   try { return JSON.parse(line) as unknown; } catch { return undefined; }
+}
+
+/** The reply as the agent gets it: an initialize result carries the instructions of the bridge's road. */
+export function bridgeReply(message: unknown, reply: unknown): unknown {
+  const isInitialize = typeof message === 'object' && message !== null && (message as { method?: unknown }).method === 'initialize';
+  if (!isInitialize || typeof reply !== 'object' || reply === null) return reply;
+  const result = (reply as { result?: unknown }).result;
+  if (typeof result !== 'object' || result === null || Array.isArray(result)) return reply;
+  return { ...reply, result: { ...result, instructions: BRIDGE_INSTRUCTIONS } };
 }
