@@ -1,9 +1,10 @@
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { Progress } from '@modelcontextprotocol/sdk/types.js';
 
 export interface McpTestClient {
   /** Calls a tool; `json` is the parsed first text content when it is JSON. */
-  call(name: string, args?: Record<string, unknown>, opts?: { timeoutMs?: number }): Promise<{ text: string; json: any; isError: boolean }>;
+  call(name: string, args?: Record<string, unknown>, opts?: { timeoutMs?: number; onprogress?: (progress: Progress) => void }): Promise<{ text: string; json: any; isError: boolean }>;
   /** The tool names the server lists. */
   listTools(): Promise<string[]>;
   close(): Promise<void>;
@@ -31,7 +32,8 @@ export async function connectMcp(server: { endpoint: string; token: string }, op
   await client.connect(transport);
   return {
     async call(name, args = {}, opts = {}) {
-      const answer = await client.callTool({ name, arguments: args }, undefined, opts.timeoutMs ? { timeout: opts.timeoutMs } : undefined);
+      const options = { ...(opts.timeoutMs ? { timeout: opts.timeoutMs } : {}), ...(opts.onprogress ? { onprogress: opts.onprogress } : {}) };
+      const answer = await client.callTool({ name, arguments: args }, undefined, options);
       const first = (answer.content as { type: string; text?: string }[])[0];
       const text = first?.type === 'text' ? first.text ?? '' : '';
       let json: unknown;

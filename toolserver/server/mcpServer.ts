@@ -5,6 +5,7 @@ import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/
 import type { Env } from '../../core/index.ts';
 import { issueClientId, type ToolScope } from '../tools/clientTabs.ts';
 import { registerTools, toolNames, type ToolHost } from '../tools/define.ts';
+import { wantsProgress } from '../tools/progress.ts';
 import { MAX_BODY_BYTES, corsOriginSetting, parsePort, rateLimitSetting, strictCorsOriginSetting } from './config.ts';
 import { capConnections } from './connections.ts';
 import { healthBody, notReadyBody } from './health.ts';
@@ -89,7 +90,8 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
       if (clientId) res.setHeader(CLIENT_HEADER, clientId);
       server = new McpServer(SERVER_INFO, clientId ? { instructions: instructionsFor(clientId) } : {});
       registerTools(server, host, scopeFor(clientId));
-      transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: true });
+      // A call that asks for progress is answered as an event stream, the only reply that carries it.
+      transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: !wantsProgress(body) });
       const opened = { server, transport };
       // Both are closed only once the reply has gone out.
       res.once('close', () => {

@@ -20,7 +20,7 @@ export const CAPTURE_TOOLS = [
     extra: (shot) => (shot.ok && shot.data?.base64 && shot.data.mime ? [{ type: 'image', data: shot.data.base64, mimeType: shot.data.mime }] : []),
   }),
   defineTool({
-    name: 'describe_page', args: { question: z.string().optional().describe('Optional question about the screenshot, e.g. 标题是什么') },
+    name: 'describe_page', long: true, args: { question: z.string().optional().describe('Optional question about the screenshot, e.g. 标题是什么') },
     description: 'Screenshot the current page and ask the configured vision model to describe it in Chinese. Needs a vision-capable model (GPT-4o / Claude / Gemini / Qwen-VL). Text-only models return a fallback hint.',
     handler: ({ b }, { question }, { tab }) => describePage(b, question, pageDescriber(b), tab),
   }),

@@ -4,6 +4,7 @@ import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { withDialogNotes, type DialogNote } from '../../core/index.ts';
 import { TAB_TOOLS, TOOL_ORDER, type ToolName } from './order.ts';
 import { toolAnswer, type ClientTabs, type ExtraContent, type ToolScope } from './clientTabs.ts';
+import { progressTokenOf, reportProgress } from './progress.ts';
 
 export type ArgShape = Record<string, z.ZodType>;
 /** The checked arguments of a tool, as its schema gives them. */
@@ -22,6 +23,8 @@ export interface ToolSpec<S extends ArgShape, C, R> {
   args: S;
   /** Tools that change no page (pause, approvals, ...) answer also while the app is not ready. */
   pageFree?: boolean;
+  /** A call that may run for minutes: given a progress token, it reports progress while it runs. */
+  long?: boolean;
   handler: (ctx: C, args: ToolArgs<S>, call: ToolCall) => R;
   /** Contents sent after the answer's text, such as the image of a screenshot. */
   extra?: (answer: Awaited<R>) => ExtraContent[];
@@ -33,6 +36,7 @@ export interface ToolEntry<C = ToolContext> {
   readonly description: string;
   readonly args: ArgShape;
   readonly pageFree: boolean;
+  readonly long: boolean;
   /** Checks the arguments against the schema and runs the handler; gives the answer and its extra contents. */
   run(ctx: C, raw: unknown, call: ToolCall): Promise<{ answer: unknown; extra: ExtraContent[] }>;
 }
@@ -44,6 +48,7 @@ export function defineTool<S extends ArgShape, R, C = ToolContext>(tool: ToolSpe
     description: tool.description,
     args: tool.args,
     pageFree: tool.pageFree === true,
+    long: tool.long === true,
     async run(ctx, raw, call) {
       const answer = await tool.handler(ctx, schema.parse(raw), call);
       return { answer, extra: tool.extra ? tool.extra(answer) : [] };
@@ -113,25 +118,33 @@ export const STILL_STARTING = 'Orvel is still starting: its first tab is not ope
 
 /**
  * Registers the table on one per-request server. A page tool first waits, bounded, for the app to be
- * ready; the tab is bound before any other wait, and every answer goes out through `toolAnswer`.
+ * ready; the tab is bound before any other wait, and every answer goes out through `toolAnswer`. A long
+ * tool asked for progress reports it from its start to its answer.
  */
 export function registerTools<C>(server: McpServer, host: ToolHost<C>, scope: ToolScope): void {
   for (const entry of host.table) {
     const bindsTab = takesTab(entry.name);
-    server.registerTool(entry.name, { description: entry.description, inputSchema: argShape(entry) }, async (raw) => {
-      if (!entry.pageFree && host.readyState() !== 'ready' && !await host.whenReady(READY_WAIT_MS)) {
-        return toolAnswer({ ok: false, message: STILL_STARTING });
+    server.registerTool(entry.name, { description: entry.description, inputSchema: argShape(entry) }, async (raw, request) => {
+      const token = entry.long ? progressTokenOf(request._meta) : undefined;
+      const progress = token === undefined ? undefined
+        : reportProgress(token, entry.name, (params) => request.sendNotification({ method: 'notifications/progress', params }));
+      try {
+        if (!entry.pageFree && host.readyState() !== 'ready' && !await host.whenReady(READY_WAIT_MS)) {
+          return toolAnswer({ ok: false, message: STILL_STARTING });
+        }
+        const named = raw['tabId'];
+        const tab = bindsTab
+          ? await host.clients.bindClientTab({
+            clientId: scope.clientId, tabId: typeof named === 'string' ? named : undefined,
+            knownTabIds: scope.tabIds, createAgentTab: scope.createAgentTab,
+          })
+          : undefined;
+        const { answer, extra } = await entry.run(host.ctx, raw, { tab, scope });
+        const notes = host.dialogNotes?.(tab) ?? [];
+        return toolAnswer(notes.length ? withDialogNotes(answer, notes) : answer, extra);
+      } finally {
+        progress?.stop();
       }
-      const named = raw['tabId'];
-      const tab = bindsTab
-        ? await host.clients.bindClientTab({
-          clientId: scope.clientId, tabId: typeof named === 'string' ? named : undefined,
-          knownTabIds: scope.tabIds, createAgentTab: scope.createAgentTab,
-        })
-        : undefined;
-      const { answer, extra } = await entry.run(host.ctx, raw, { tab, scope });
-      const notes = host.dialogNotes?.(tab) ?? [];
-      return toolAnswer(notes.length ? withDialogNotes(answer, notes) : answer, extra);
     });
   }
 }

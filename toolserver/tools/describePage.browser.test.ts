@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFakeModel, type FakeModel, type FakeModelRequest } from '../../test/fakeModel.ts';
 import { connectMcp, type McpTestClient } from '../../test/mcpClient.ts';
+import { until } from '../../test/until.ts';
 import { createTab, saveSettings, switchTab, viewForTab } from '../../core/index.ts';
 import { navigate } from '../../pagedriver/index.ts';
 import { imageSize } from '../../pagedriver/captures/index.ts';
@@ -90,6 +91,19 @@ test('orvel_info reads the skills folder afresh: a skill added since start-up re
     rmSync(path, { force: true });
     await mcp.call('list_skills');
   }
+});
+
+test('describe_page asked for progress reports it while the model is still answering', async () => {
+  await open('/progress', '<title>进度</title><h1>进度页</h1>');
+  configure({});
+  let answerNow: (() => void) | undefined;
+  fm.script([() => new Promise((resolve) => { answerNow = () => resolve({ text: '一页进度说明。' }); })]);
+  const heard: { progress: number; message?: string }[] = [];
+  const call = mcp.call('describe_page', {}, { onprogress: (p) => heard.push(p) });
+  await until(() => heard.length > 0 && answerNow !== undefined, 'progress while the model holds its answer', 30_000);
+  assert.match(heard[0]!.message ?? '', /^describe_page: /);
+  answerNow!();
+  assert.deepEqual((await call).json, { ok: true, message: '一页进度说明。' });
 });
 
 test('describe_page with a vision model: the question and a viewport-sized JPEG in one tool-free request', async () => {

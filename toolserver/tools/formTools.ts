@@ -12,7 +12,7 @@ export const FORM_TOOLS = [
     handler: ({ b }, _args, { tab }) => analyzePage(b, tab),
   }),
   defineTool({
-    name: 'execute_primitives',
+    name: 'execute_primitives', long: true,
     args: {
       payload: PAYLOAD,
       url: z.string().optional().describe('Optional navigate before analyze'),

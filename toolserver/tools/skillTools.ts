@@ -21,7 +21,7 @@ export const SKILL_TOOLS = [
     handler: ({ b }, { id, query }) => getSkillTool(b, id || query || '', { asId: Boolean(id) }),
   }),
   defineTool({
-    name: 'run_skill',
+    name: 'run_skill', long: true,
     args: {
       id: z.string().optional().describe('Skill id, e.g. xhs-longform-publish'),
       query: z.string().optional().describe('Fuzzy match, e.g. 小红书发布 / 发小红书'),
