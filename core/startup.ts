@@ -33,6 +33,7 @@ import { createTab } from './tabs.ts';
 import { setReadyState, whenBrowserReady } from './readiness.ts';
 import { startMemoryTimer } from './tabSleep.ts';
 import type { ProviderPresets } from './providers.ts';
+import { headlessNote } from './headlessNote.ts';
 
 /** A running tool server as start-up needs it. */
 export interface StartedToolServer { endpoint: string; token: string; createdAt: number; close(): Promise<void> }
@@ -171,6 +172,7 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
 
   const toolServer = await openToAgents(browser, steps, dir, log);
   log(`[orvel] userData → ${dir}`);
+  if (opts.headlessShell ?? true) log(headlessNote(toolServer?.endpoint, join(dir, 'mcp-auth.json')));
 
   let closing: Promise<void> | undefined;
   const shutdown = (): Promise<void> => {
