@@ -139,6 +139,8 @@ export function registerTools<C>(server: McpServer, host: ToolHost<C>, scope: To
             knownTabIds: scope.tabIds, createAgentTab: scope.createAgentTab,
           })
           : undefined;
+        // The first report goes out before the handler runs, so even a quick call is heard of before its answer.
+        await progress?.first;
         const { answer, extra } = await entry.run(host.ctx, raw, { tab, scope });
         const notes = host.dialogNotes?.(tab) ?? [];
         return toolAnswer(notes.length ? withDialogNotes(answer, notes) : answer, extra);

@@ -18,13 +18,13 @@ test('a report at once, one more each period, none after stop', (t) => {
   assert.equal(sent.length, 3);
 });
 
-test('a report the client can no longer take is dropped, and the next still goes', async (t) => {
+test('a report the client can no longer take is dropped, the call is not held by it, and the next still goes', async (t) => {
   t.mock.timers.enable({ apis: ['setInterval'] });
   let tries = 0;
   const reporter = reportProgress(7, 'run_skill', async () => { tries++; throw new Error('gone'); });
+  await reporter.first;
   t.mock.timers.tick(PROGRESS_EVERY_MS);
   reporter.stop();
-  await Promise.resolve();
   assert.equal(tries, 2);
 });
 

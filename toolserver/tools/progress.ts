@@ -23,19 +23,20 @@ export function wantsProgress(body: unknown): boolean {
 
 /**
  * Reports the call at once, then every `PROGRESS_EVERY_MS` until `stop`; each report is one step more.
+ * `first` settles once the first report is sent, so a call that waits for it is heard of before its answer.
  * A report that cannot be sent (the client left) is dropped: the call's own answer says what happened.
  */
 export function reportProgress(
   token: ProgressToken, tool: string, send: (params: ProgressParams) => Promise<void>, everyMs = PROGRESS_EVERY_MS,
-): { stop(): void } {
+): { first: Promise<void>; stop(): void } {
   const started = Date.now();
   let step = 0;
-  const report = (message: string) => {
+  const report = (message: string): Promise<void> => {
     step++;
-    send({ progressToken: token, progress: step, message }).catch(() => { /* the client is gone */ });
+    return send({ progressToken: token, progress: step, message }).catch(() => { /* the client is gone */ });
   };
-  report(`${tool}: started`);
-  const timer = setInterval(() => report(`${tool}: still running (${Math.round((Date.now() - started) / 1000)} s)`), everyMs);
+  const first = report(`${tool}: started`);
+  const timer = setInterval(() => void report(`${tool}: still running (${Math.round((Date.now() - started) / 1000)} s)`), everyMs);
   timer.unref();
-  return { stop: () => clearInterval(timer) };
+  return { first, stop: () => clearInterval(timer) };
 }
