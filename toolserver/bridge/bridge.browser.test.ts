@@ -67,6 +67,7 @@ test('the entry as the app writes it reaches the running app on its own port and
     assert.match(instructions, /不带 tabId 的页面操作落在用户当前的活动标签上/);
     const { tools } = await client.listTools();
     assert.ok(tools.some((t) => t.name === 'list_workflows'));
+
     const answer = await client.callTool({ name: 'list_workflows', arguments: {} });
     assert.deepEqual(JSON.parse((answer.content as { text: string }[])[0]!.text), { ok: true, message: 'workflows: 0', data: { workflows: [] } });
     app.fx.page('/bridge-active', '<title>Active</title>');
@@ -94,6 +95,26 @@ test('lines that are not JSON and notifications get no answer; a request gets on
   const [code] = await once(child, 'exit');
   assert.equal(code, 0);
   assert.deepEqual(out.split('\n').filter(Boolean).map((l) => JSON.parse(l)), [{ jsonrpc: '2.0', id: 'p1', result: {} }]);
+});
+
+test('a long call asked for progress gets its progress lines relayed ahead of its answer', async () => {
+  const child = spawn(process.execPath, [SCRIPT], { env: bridgeEnv(app.env['ORVEL_CONFIG_DIR']!), stdio: ['pipe', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (d: string) => { out += d; });
+  const params = { name: 'run_skill', arguments: { id: 'xhs-longform-publish', dryRun: true }, _meta: { progressToken: 'dry' } };
+  child.stdin.end(`${JSON.stringify({ jsonrpc: '2.0', id: 5, method: 'tools/call', params })}\n`);
+  const [code] = await once(child, 'exit');
+  assert.equal(code, 0);
+  const lines = out.split('\n').filter(Boolean).map((l) => JSON.parse(l));
+  assert.equal(lines.at(-1).id, 5, 'the answer comes last');
+  assert.match(JSON.parse(lines.at(-1).result.content[0].text).message, /^dry-run xhs-longform-publish/);
+  const progress = lines.slice(0, -1);
+  assert.ok(progress.length > 0, out);
+  for (const line of progress) {
+    assert.equal(line.method, 'notifications/progress');
+    assert.equal(line.params.progressToken, 'dry');
+  }
 });
 
 test('a stale token comes back as an error carrying the request\'s id', async () => {

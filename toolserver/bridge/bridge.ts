@@ -8,7 +8,7 @@ import { MCP_AUTH_FILE } from '../server/token.ts';
 import { readAuth, readPersistedInstall } from '../agentconfig/install.ts';
 import { LAUNCHER, PLAIN_SCRIPT_SWITCH, isUnusableInstallPath } from '../agentconfig/runtime.ts';
 import {
-  AUTH_MISSING, LineBuffer, START_FAILED, bridgeError, bridgeReply, expectsAnswer, parseLine, parseReply, requestId, type JsonRpcId,
+  AUTH_MISSING, EventStreamMessages, LineBuffer, START_FAILED, bridgeError, bridgeReply, expectsAnswer, parseLine, parseReply, requestId, type JsonRpcId,
 } from './relay.ts';
 
 const POLLS = 40;
@@ -98,15 +98,27 @@ async function failStart(io: BridgeIo, message: string): Promise<void> {
   io.exit(1);
 }
 
-async function relay(auth: { endpoint: string; token: string }, message: unknown): Promise<unknown> {
+/** Relays one message; each message of the reply goes to `emit`, those of an event stream as they arrive. */
+async function relay(auth: { endpoint: string; token: string }, message: unknown, emit: (reply: unknown) => void): Promise<void> {
   const res = await fetch(auth.endpoint, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream', Authorization: `Bearer ${auth.token}` },
     body: JSON.stringify(message),
   });
+  if (res.ok && res.body && (res.headers.get('content-type') ?? '').startsWith('text/event-stream')) {
+    const stream = new EventStreamMessages();
+    const decoder = new TextDecoder();
+    const reader = res.body.getReader();
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      for (const m of stream.push(decoder.decode(read.value, { stream: true }))) emit(m);
+    }
+    for (const m of stream.end()) emit(m);
+    return;
+  }
   const text = await res.text();
   if (!res.ok) throw new Error(`Orvel HTTP ${res.status}: ${text.slice(0, 400)}`);
-  return parseReply(text);
+  const reply = parseReply(text);
+  if (reply !== undefined) emit(reply);
 }
 
 /**
@@ -135,8 +147,7 @@ export async function runBridge(io: BridgeIo): Promise<void> {
     const message = parseLine(line);
     if (message === undefined) return;
     pending++;
-    void relay(auth, message)
-      .then((reply) => { if (reply !== undefined) write(io, bridgeReply(message, reply)); })
+    void relay(auth, message, (reply) => write(io, bridgeReply(message, reply)))
       .catch((error: Error) => { if (expectsAnswer(message)) write(io, bridgeError(requestId(message), error.message)); })
       .finally(() => { pending--; settle(); });
   });

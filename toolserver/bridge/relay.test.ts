@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BRIDGE_INSTRUCTIONS, LineBuffer, bridgeReply, expectsAnswer, parseLine, parseReply, requestId } from './relay.ts';
+import { BRIDGE_INSTRUCTIONS, EventStreamMessages, LineBuffer, bridgeReply, expectsAnswer, parseLine, parseReply, requestId } from './relay.ts';
 
 test('replies: empty, JSON, or the last data line of an event stream', () => {
   const cases: [string, unknown][] = [
@@ -37,4 +37,18 @@ test('an initialize result carries the bridge\'s own instructions; other replies
   assert.equal(bridgeReply(init, failed), failed);
   const listed = { jsonrpc: '2.0', id: 2, result: { instructions: 'not a field of this reply' } };
   assert.equal(bridgeReply({ jsonrpc: '2.0', id: 2, method: 'tools/list' }, listed), listed);
+});
+
+test('an event stream gives each message as its line completes, in order; one without a message gives an empty object', () => {
+  const stream = new EventStreamMessages();
+  assert.deepEqual(stream.push('event: message\r\ndata: {"method":"notifications/progress","params":{"progress":1}}\r\n\r\nevent: mes'), [
+    { method: 'notifications/progress', params: { progress: 1 } },
+  ]);
+  assert.deepEqual(stream.push('sage\ndata: {"id":1,'), []);
+  assert.deepEqual(stream.push('"result":{}}'), []);
+  assert.deepEqual(stream.end(), [{ id: 1, result: {} }], 'the last line needs no line feed');
+  const empty = new EventStreamMessages();
+  assert.deepEqual(empty.push(': ping\n\n'), []);
+  assert.deepEqual(empty.end(), [{}]);
+  assert.throws(() => new EventStreamMessages().push('data: <html>\n'), SyntaxError);
 });

@@ -47,6 +47,28 @@ export function parseReply(text: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
+/**
+ * The messages of an event stream as its lines arrive: each data line is one message, so progress
+ * notifications reach the agent while the call still runs, before its answer.
+ */
+export class EventStreamMessages {
+  readonly #lines = new LineBuffer();
+  #seen = 0;
+  push(chunk: string): unknown[] {
+    return this.#take(this.#lines.push(chunk));
+  }
+  /** The last line of a stream that ended without a line feed; an empty object for a stream that carried no message. */
+  end(): unknown[] {
+    const rest = this.#take(this.#lines.push('\n'));
+    return this.#seen === 0 ? [{}] : rest;
+  }
+  #take(lines: string[]): unknown[] {
+    const data = lines.filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trim()).filter(Boolean);
+    this.#seen += data.length;
+    return data.map((d) => JSON.parse(d) as unknown);
+  }
+}
+
 /** Splits a byte stream into lines; a carriage return before the line feed is dropped. */
 export class LineBuffer {
   #rest = '';
