@@ -8,7 +8,7 @@ import { ApiKeyVault } from './apiKeyVault.ts';
 import { writeJsonAtomic } from './atomicFile.ts';
 import { ensureConfigDir, storeConfigDir, type Env } from './configDir.ts';
 import { watchEngine } from './engineRecovery.ts';
-import { appendCrash, installProcessCrashHandlers } from './crashLog.ts';
+import { appendCrash, installProcessCrashHandlers, logRendererGone } from './crashLog.ts';
 import { flushLogFiles } from './logFile.ts';
 import { KestoBrowser, type ShellHooks } from './kestoBrowser.ts';
 import { loadChatMemory } from './chatMemory.ts';
@@ -93,6 +93,7 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
   const icon = resolveAppIconPath();
   const keyVault = new ApiKeyVault(platform.os.secrets);
   const b = new KestoBrowser(platform, { settings: { presets: steps.presets, keyVault, env }, env });
+  logRendererGone(() => b.configDir(), platform.window.shell);
   platform.window.shell.on('render-process-gone', (reason) => {
     console.log('[shell] render-process-gone', reason);
     appendCrash(b.configDir(), 'shell-render-gone', reason);
