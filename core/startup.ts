@@ -10,6 +10,7 @@ import { ensureConfigDir, storeConfigDir, type Env } from './configDir.ts';
 import { watchEngine } from './engineRecovery.ts';
 import { appendCrash, installProcessCrashHandlers, logRendererGone } from './crashLog.ts';
 import { flushLogFiles } from './logFile.ts';
+import { traceMainWindow } from './focusTrace.ts';
 import { KestoBrowser, type ShellHooks } from './kestoBrowser.ts';
 import { loadChatMemory } from './chatMemory.ts';
 import { loadSavedBookmarks } from './bookmarks.ts';
@@ -165,6 +166,8 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
   const shellPage = steps.shellPage && buildAhead(() => steps.shellPage!(dir));
   const engine = await launching;
   const { platform } = engine;
+  // Before the central object listens to the window, so the trace's line precedes its handling.
+  const focusTrace = traceMainWindow(platform.window, { userDataDir: dir, log, argv: opts.argv ?? process.argv, env });
   const browser = createBrowser(platform, steps, env);
   lock.lock.onSecondInstance(() => bringWindowForward(platform));
   attachShell(browser, shellPage);
@@ -182,6 +185,7 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
       browser.chatMemory.flush();
       try { steps.releaseAtShutdown?.(browser); } catch { /* shutting down regardless */ }
       diagnostics.dispose();
+      focusTrace?.dispose();
       await platform.dispose();
     })();
     return closing;
