@@ -31,6 +31,11 @@ function sync(b: KestoBrowser, tab: TabRecord, view: PageView): void {
   b.pushSidebarState();
 }
 
+/** Hands the central object the binder that every tab's page view goes through when it is mounted. */
+export function attachPageEvents(b: KestoBrowser): void {
+  b.bindTabView = (tab) => bindPageView(b, tab);
+}
+
 /**
  * Binds a new or woken page view to its tab: throttling, shortcuts, user agent and the page
  * events that keep the record, the chrome bar and the sidebar current.

@@ -17,6 +17,7 @@ import { loadSavedBookmarks } from './bookmarks.ts';
 import { migrateCookiesFromLegacyUserData } from './legacyCookies.ts';
 import { stopProxyCores } from './proxyCore.ts';
 import { attachShellContextMenu } from './pageContextMenu.ts';
+import { attachPageEvents } from './pageEvents.ts';
 import { resolveAppIconPath } from './appIcon.ts';
 import { loadSettings, persistLocaleIfMissing, readFileSettings } from './settings.ts';
 import { seedSettingsFromOriginal } from './settingsSeed.ts';
@@ -94,6 +95,7 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
   const icon = resolveAppIconPath();
   const keyVault = new ApiKeyVault(platform.os.secrets);
   const b = new KestoBrowser(platform, { settings: { presets: steps.presets, keyVault, env }, env });
+  attachPageEvents(b);
   logRendererGone(() => b.configDir(), platform.window.shell);
   platform.window.shell.on('render-process-gone', (reason) => {
     console.log('[shell] render-process-gone', reason);
