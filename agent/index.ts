@@ -42,7 +42,7 @@ export { listSkillsTool, getSkillTool, matchSkillTool, runSkillTool, skillSummar
 export type { RunSkillToolInput } from './tools/skillTools.ts';
 export { navigateRefusal } from './tools/navigateTarget.ts';
 
-export { handleChat, chatHistory, PENDING_TEXT, NO_MODEL_TEXT } from './chat/handleChat.ts';
+export { handleChat, chatHistory, BLANK_LINE_TEXT, PENDING_TEXT, NO_MODEL_TEXT } from './chat/handleChat.ts';
 export type { HandleChatOptions, PendingChat } from './chat/handleChat.ts';
 export { sanitizeImageDataUrls } from './chat/images.ts';
 export { materializeNoteQuotes } from './chat/noteQuotes.ts';

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import type { PageView } from '../platform/index.ts';
 import { logFile } from './logFile.ts';
 
 /** Path of the crash and hang log inside a configuration directory. */
@@ -21,8 +22,14 @@ export function errorDetail(value: unknown): string {
  * Appends one entry; creates "diag" when missing and never fails. The log is capped and an entry
  * repeating the one before it is counted, so a page that makes errors in a loop cannot fill the disk.
  */
-export function appendCrash(configDir: string, tag: string, detail: string): void {
-  logFile(crashLogPath(configDir)).append(crashEntry(tag, detail), `${tag} ${detail}`);
+export function appendCrash(configDir: string, tag: string, detail: string, repeatKey = `${tag} ${detail}`): void {
+  logFile(crashLogPath(configDir)).append(crashEntry(tag, detail), repeatKey);
+}
+
+/** Logs the end of the view's renderer, whoever's view it is (the shell page's, a tab's, a popup's). */
+export function logRendererGone(configDir: () => string, view: PageView): void {
+  // Another view's renderer ending is news, not a repeat, though its entry reads the same.
+  view.on('render-process-gone', (reason) => appendCrash(configDir(), 'render-process-gone', `reason=${reason}`, `render-process-gone ${view.targetId} ${reason}`));
 }
 
 /** The hang log other parts call; the same writer under its own name. */

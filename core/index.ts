@@ -3,6 +3,7 @@ export type { Env } from './configDir.ts';
 export { writeFileAtomic, writeJsonAtomic, readJsonFile, isRecord, StoreWriteError } from './atomicFile.ts';
 export type { WriteOptions } from './atomicFile.ts';
 export { crashLogPath, crashEntry, errorDetail, appendCrash, noteHang, installProcessCrashHandlers } from './crashLog.ts';
+export { attachFocusTrace, focusTraceEnabled, traceMainWindow, FOCUS_TRACE_FILE, FOCUS_TRACE_SWITCH } from './focusTrace.ts';
 export { LogFile, logFile, flushLogFiles, LOG_MAX_BYTES, LOG_REPEAT_NOTE_MS } from './logFile.ts';
 export type { LogFileOptions } from './logFile.ts';
 export { startWatchdog, blockedGapSeconds, WATCHDOG_INTERVAL_MS, WATCHDOG_LIMIT_MS } from './watchdog.ts';

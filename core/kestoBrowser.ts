@@ -64,6 +64,11 @@ export class KestoBrowser {
   activeTabId = '';
   readerTabId: string | null = null;
   lastClosed: { url: string; envId: string } | null = null;
+  /**
+   * Binds a tab's new or woken page view to its page events. The page events stand above the tabs that
+   * they open, so start-up hands the binder in; until then mounting a view is a fault.
+   */
+  bindTabView: (tab: TabRecord) => void = () => { throw new Error('page events are not attached'); };
   /** The first tab being made; its page view comes from the engine asynchronously. */
   firstTab: Promise<string> | null = null;
   /** Moved only through setReadyState, which wakes the waiters. */

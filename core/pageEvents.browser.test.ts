@@ -162,6 +162,26 @@ test('window.open: a plain link opens an active tab, a sized window or a sign-in
   }
 });
 
+test('a popup whose renderer crashes leaves a crash-log entry', async () => {
+  const { view } = await freshTab('/opens.html', '<title>Opens</title>');
+  // Another site, so the popup has a renderer of its own and its crash leaves the opener alone.
+  app.fx.page('/sign-in.html', '<title>Sign in</title>', { host: 'sign-in.test' });
+  const signIn = app.fx.url('/sign-in.html', { host: 'sign-in.test' });
+  const opened = nextWindowOpen(view);
+  await view.executeJavaScript(`window.open(${JSON.stringify(signIn)}, 'w', 'width=500,height=600'); 1`, true);
+  const [, popup] = await opened;
+  assert.ok(popup, 'a sized window is a real popup');
+  const log = () => { try { return readFileSync(crashLogPath(b.configDir()), 'utf8'); } catch { return ''; } };
+  const entries = () => log().split('[render-process-gone] reason=crashed\n').length - 1;
+  const before = entries();
+  // The engine refuses to crash a page with a navigation pending.
+  await until(() => popup.getURL() === signIn && !popup.isLoading(), 'the popup loaded');
+  void popup.session.send('Page.crash').catch(() => { /* the answer is the crash itself */ });
+  await until(() => entries() === before + 1, 'the popup\'s crash-log entry');
+  assert.doesNotMatch(log(), /\[page-render-gone\][^\n]*sign-in/, 'a popup is no tab');
+  await popup.close().catch(() => { /* a crashed popup may be gone already */ });
+});
+
 test('a crashed page is logged, sent to the start page and the user told', async () => {
   const { id, view } = await freshTab('/doomed.html', '<title>Doomed</title>');
   const shell = app.platform.window.shell;
@@ -174,7 +194,8 @@ test('a crashed page is logged, sent to the start page and the user told', async
   void view.session.send('Page.crash').catch(() => { /* the answer is the crash itself */ });
   const log = () => { try { return readFileSync(crashLogPath(b.configDir()), 'utf8'); } catch { return ''; } };
   await until(() => /\[page-hung\]/.test(log()), 'the hang-log line');
-  assert.match(log(), new RegExp(`\\[page-render-gone\\] crashed ${url('/doomed.html').replace(/[.?]/g, '\\$&')}\\n`));
+  // The renderer's end and the tab's own entry, in that order.
+  assert.match(log(), new RegExp(`\\[render-process-gone\\] reason=crashed\\n\\S+ \\[page-render-gone\\] crashed ${url('/doomed.html').replace(/[.?]/g, '\\$&')}\\n`));
   assert.match(log(), new RegExp(`\\[page-hung\\] ${url('/doomed.html').replace(/[.?]/g, '\\$&')}\\n`));
   await until(() => starts.some((s) => s.startsWith(DEFAULT_URL)), 'the start page');
   assert.equal(b.tabs.get(id)!.view, view, 'the same tab and view, recovered');

@@ -1,6 +1,6 @@
 import type { PageView, WindowOpenDecision, WindowOpenDetails } from '../platform/index.ts';
 import type { KestoBrowser, TabRecord } from './kestoBrowser.ts';
-import { noteHang } from './crashLog.ts';
+import { logRendererGone, noteHang } from './crashLog.ts';
 import { armChromeGuard, scheduleLayout } from './geometry.ts';
 import { onPageViewBoundsChanged } from './chromeCover.ts';
 import { sendToast } from './toast.ts';
@@ -29,6 +29,11 @@ function sync(b: KestoBrowser, tab: TabRecord, view: PageView): void {
   } catch { /* the page went away; the record keeps what it had */ }
   b.pushChromeState();
   b.pushSidebarState();
+}
+
+/** Hands the central object the binder that every tab's page view goes through when it is mounted. */
+export function attachPageEvents(b: KestoBrowser): void {
+  b.bindTabView = (tab) => bindPageView(b, tab);
 }
 
 /**
@@ -65,6 +70,7 @@ export function bindPageView(b: KestoBrowser, tab: TabRecord): void {
   view.on('did-stop-loading', () => b.pushChromeState());
   view.on('dom-ready', () => { if (isActive()) scheduleLayout(b, 60); });
   view.on('bounds-changed', () => onPageViewBoundsChanged(b, view));
+  logRendererGone(() => b.configDir(), view);
   view.on('render-process-gone', (reason) => {
     console.error('[page] render-process-gone', reason, tab.url);
     noteHang(b.configDir(), 'page-render-gone', `${reason} ${tab.url}`);
@@ -102,6 +108,7 @@ function decideWindowOpen(b: KestoBrowser, opener: TabRecord, details: WindowOpe
 }
 
 function showPopup(b: KestoBrowser, popup: PageView): void {
+  logRendererGone(() => b.configDir(), popup);
   try {
     const options = oauthPopupWindowOptions();
     void popup.setUserAgent(chromeUserAgent(b)).catch(() => { /* the popup closed itself */ });

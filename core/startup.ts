@@ -8,14 +8,16 @@ import { ApiKeyVault } from './apiKeyVault.ts';
 import { writeJsonAtomic } from './atomicFile.ts';
 import { ensureConfigDir, storeConfigDir, type Env } from './configDir.ts';
 import { watchEngine } from './engineRecovery.ts';
-import { appendCrash, installProcessCrashHandlers } from './crashLog.ts';
+import { appendCrash, installProcessCrashHandlers, logRendererGone } from './crashLog.ts';
 import { flushLogFiles } from './logFile.ts';
+import { traceMainWindow } from './focusTrace.ts';
 import { KestoBrowser, type ShellHooks } from './kestoBrowser.ts';
 import { loadChatMemory } from './chatMemory.ts';
 import { loadSavedBookmarks } from './bookmarks.ts';
 import { migrateCookiesFromLegacyUserData } from './legacyCookies.ts';
 import { stopProxyCores } from './proxyCore.ts';
 import { attachShellContextMenu } from './pageContextMenu.ts';
+import { attachPageEvents } from './pageEvents.ts';
 import { resolveAppIconPath } from './appIcon.ts';
 import { loadSettings, persistLocaleIfMissing, readFileSettings } from './settings.ts';
 import { seedSettingsFromOriginal } from './settingsSeed.ts';
@@ -94,6 +96,8 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
   const icon = resolveAppIconPath();
   const keyVault = new ApiKeyVault(platform.os.secrets);
   const b = new KestoBrowser(platform, { settings: { presets: steps.presets, keyVault, env }, env });
+  attachPageEvents(b);
+  logRendererGone(() => b.configDir(), platform.window.shell);
   platform.window.shell.on('render-process-gone', (reason) => {
     console.log('[shell] render-process-gone', reason);
     appendCrash(b.configDir(), 'shell-render-gone', reason);
@@ -165,6 +169,8 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
   const shellPage = steps.shellPage && buildAhead(() => steps.shellPage!(dir));
   const engine = await launching;
   const { platform } = engine;
+  // Before the central object listens to the window, so the trace's line precedes its handling.
+  const focusTrace = traceMainWindow(platform.window, { userDataDir: dir, log, argv: opts.argv ?? process.argv, env });
   const browser = createBrowser(platform, steps, env);
   lock.lock.onSecondInstance(() => bringWindowForward(platform));
   attachShell(browser, shellPage);
@@ -183,6 +189,7 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
       browser.chatMemory.flush();
       try { steps.releaseAtShutdown?.(browser); } catch { /* shutting down regardless */ }
       diagnostics.dispose();
+      focusTrace?.dispose();
       await platform.dispose();
     })();
     return closing;

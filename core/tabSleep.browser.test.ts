@@ -105,11 +105,15 @@ test('a tab playing sound never sleeps; the memory saver off stops only the time
   assert.deepEqual([done.message, done.data!.discarded], ['已休眠 1 个后台标签（点标签会重新加载页面）', 1]);
 });
 
-test('the memory line counts the engine\'s renderers with their resident memory', async () => {
+test('the memory line counts the tabs\' renderers only, with their resident memory', async () => {
+  // A closed tab's renderer ends a moment after the tab; the count settles on the tabs left.
+  const counted = async (tabs: number) => {
+    await until(async () => (await tabProcessUsage(b)).processes === tabs, `${tabs} tab renderers counted`, 30_000);
+    return tabProcessUsage(b);
+  };
   await strip(['one', 'two']);
-  const pids = await b.engine.rendererPids();
-  const usage = await tabProcessUsage(b);
-  assert.ok(usage.processes >= 2 && usage.processes <= pids.length, `${usage.processes} of ${pids.length}`);
-  assert.ok(usage.mb > 0);
-  assert.match(await memoryBoardLine(b), /^\d+ 个标签进程 · 约 \d+ MB$/);
+  assert.ok((await counted(2)).mb > 0);
+  await strip(['alone']);
+  assert.ok((await counted(1)).mb > 0);
+  assert.match(await memoryBoardLine(b), /^1 个标签进程 · 约 [1-9]\d* MB$/);
 });

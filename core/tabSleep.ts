@@ -5,7 +5,7 @@ import { DEFAULT_URL } from './normalizeUrl.ts';
 import { makePageView } from './pageViews.ts';
 import type { ToolResult } from './result.ts';
 import { listTabs, livePage, type TabList } from './tabList.ts';
-import { mountTabView } from './tabs.ts';
+import { mountTabView } from './tabMount.ts';
 
 export const MEMORY_TIMER_MS = 30000;
 const DEFAULT_IDLE_MINUTES = 5;

@@ -1,31 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import type { PageView } from '../platform/index.ts';
 import type { KestoBrowser, TabRecord } from './kestoBrowser.ts';
-import { layout, pinViewBeforeMount } from './geometry.ts';
-import { DEFAULT_URL, normalizeUrl } from './normalizeUrl.ts';
-import { bindPageView } from './pageEvents.ts';
+import { layout } from './geometry.ts';
+import { DEFAULT_URL } from './normalizeUrl.ts';
 import { makePageView } from './pageViews.ts';
 import { focusActivePage } from './focus.ts';
 import { CoreError, type ToolResult } from './result.ts';
 import { getEnv } from './envStore.ts';
 import { listTabs, livePage, type TabList } from './tabList.ts';
 import { discardTab, wakeTab } from './tabSleep.ts';
+import { mountTabView } from './tabMount.ts';
 
 function newTabId(b: KestoBrowser): string {
   for (;;) {
     const id = randomBytes(4).toString('hex');
     if (!b.tabs.has(id)) return id;
   }
-}
-
-/** Adds a fresh view to the window and binds it to its tab, then starts the load without waiting. */
-export function mountTabView(b: KestoBrowser, tab: TabRecord, view: PageView, url: string): void {
-  tab.view = view;
-  pinViewBeforeMount(b, view);
-  b.window.addChildView(view);
-  bindPageView(b, tab);
-  layout(b);
-  view.loadURL(normalizeUrl(url)).catch(() => { /* load failures reach the tab through its page events */ });
 }
 
 /** Opens a tab at the end of the strip; activated unless asked otherwise. Resolves with its id. */

@@ -22,7 +22,7 @@ export interface TestApp extends RunningApp {
  * The real start-up in this process: a temporary configuration directory, stand-ins for the
  * operating system, fixture pages on loopback and Chromium kept off the network.
  */
-export async function startTestApp(opts: { env?: Record<string, string | undefined>; dir?: string; fx?: FixtureServer; secureStorage?: boolean; shellPage?: boolean; headlessShell?: boolean; osPlatform?: NodeJS.Platform; portlessHttps?: readonly string[] } = {}): Promise<TestApp> {
+export async function startTestApp(opts: { env?: Record<string, string | undefined>; dir?: string; fx?: FixtureServer; secureStorage?: boolean; shellPage?: boolean; headlessShell?: boolean; osPlatform?: NodeJS.Platform; portlessHttps?: readonly string[]; argv?: string[] } = {}): Promise<TestApp> {
   const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'orvel-app-'));
   const fx = opts.fx ?? await startFixtureServer();
   // Each app gets its own tool-server port: test files run in parallel and 3921 is the user's.
@@ -33,7 +33,7 @@ export async function startTestApp(opts: { env?: Record<string, string | undefin
   // Without the shell page the test itself reports the page hole, as the geometry tests do.
   const steps = appSteps();
   if (opts.shellPage === false) delete (steps as { shellPage?: unknown }).shellPage;
-  const app = await startApp(steps, { env, test: true, secureStorage: opts.secureStorage, extraArgs: chromiumTestArgs(fx, { portlessHttps: opts.portlessHttps }), log: (line) => logs.push(line), headlessShell: opts.headlessShell, osPlatform: opts.osPlatform });
+  const app = await startApp(steps, { env, test: true, secureStorage: opts.secureStorage, extraArgs: chromiumTestArgs(fx, { portlessHttps: opts.portlessHttps }), log: (line) => logs.push(line), headlessShell: opts.headlessShell, osPlatform: opts.osPlatform, argv: opts.argv });
   if (!app) throw new Error('another instance holds the lock');
   // A test that kills a browser leaves the folder it was started with; its relaunch gets a new one.
   const launched = chromiumTempFolders(dir);

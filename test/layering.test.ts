@@ -101,6 +101,27 @@ test('code of another folder is reached through its index; types may be named wh
   assert.deepEqual(deep, []);
 });
 
+// Core's files stand in floors: what opens tabs below what reacts to their page events. A circle of
+// imports means no file can be read, or loaded, before the others; types alone leave nothing to load.
+test('core\'s files import each other in no circle', () => {
+  const core = join(root, 'core');
+  const edges = new Map<string, string[]>();
+  for (const file of sources(core)) {
+    edges.set(file, importsOf(file).filter((i) => !i.typeOnly && dirname(i.target) === core).map((i) => i.target));
+  }
+  const circles: string[] = [];
+  const done = new Set<string>();
+  const walk = (file: string, path: string[]): void => {
+    const at = path.indexOf(file);
+    if (at >= 0) { circles.push([...path.slice(at), file].map((f) => posix(f)).join(' → ')); return; }
+    if (done.has(file)) return;
+    for (const next of edges.get(file) ?? []) walk(next, [...path, file]);
+    done.add(file);
+  };
+  for (const file of edges.keys()) walk(file, []);
+  assert.deepEqual(circles, []);
+});
+
 test('nothing the app runs imports the test harness', () => {
   const seen = new Set<string>();
   const reached: string[] = [];

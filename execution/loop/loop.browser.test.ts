@@ -6,7 +6,8 @@ import {
 } from '../../missions/index.ts';
 import { orderOf } from '../../missions/testing.ts';
 import { saveSettings } from '../../core/index.ts';
-import { startTestApp, type TestApp } from '../../test/app.ts';
+import { rebuildDeepSeek } from '../../agent/index.ts';
+import { startTestApp, useFakeModel, type TestApp } from '../../test/app.ts';
 import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
 import { setExecutionTiming } from '../timing.ts';
 import { closeMission } from './close.ts';
@@ -74,6 +75,20 @@ test('a page step succeeds past 40 characters of text, a dispatched act past 8, 
     [hand('print', '没有手'), false],
   ];
   for (const [step, ok] of replies) assert.equal((await runLoopStep(b(), step, goal, tab())).ok, ok, step.label);
+});
+
+test('a form step with data to fill hands the fill to the model-led run, as the sidebar\'s hand does', async () => {
+  page('/apply', '<form><label>姓名 <input name="name" required></label><label>电话 <input name="phone"></label><button>提交</button></form>', '报名');
+  assert.equal((await runLoopStep(b(), hand('navigate', '打开', { query: 'https://example.test/apply' }), orderOf('打开', ['answer']), tab())).url, 'https://example.test/apply');
+  useFakeModel(b(), fm, 'sk-loop');
+  fm.script([{ text: '已填好姓名和电话，未点提交。' }]);
+  const ask = '帮我填这张表：姓名张三，电话13800000000';
+  const found = await runLoopStep(b(), hand('fill_form', '填表', { covers: ['form'] }), orderOf(ask, ['form']), tab())
+    .finally(() => { useModel(false); rebuildDeepSeek(b()); });
+  assert.deepEqual([found.ok, found.text], [true, '已填好姓名和电话，未点提交。']);
+  assert.equal(fm.requests.length, 1, 'the model was asked');
+  const prompt = JSON.stringify(fm.requests[0]);
+  assert.ok(prompt.includes('张三') && prompt.includes('电话'), 'the line and the known fields went to the run');
 });
 
 test('a blocked first thought asks and runs no hand; the journal holds the turn', async () => {

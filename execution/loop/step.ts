@@ -11,6 +11,7 @@ import {
 import { waitMs } from '../timing.ts';
 import { loopTab, stopTabLoad, tabUrl } from './lines.ts';
 import { readTabText } from '../runs/pageRun.ts';
+import { goalRunner } from '../runs/goalRun.ts';
 import { cleanSearchPageText } from '../runs/searchText.ts';
 import { executeHand } from '../hands/executeHand.ts';
 import { runTravelSearch } from '../runs/travelSearch.ts';
@@ -108,7 +109,7 @@ async function runCap(b: KestoBrowser, step: Hand, goal: WorkOrder, tab: string,
   }
   if (step.cap === 'fill_form') {
     checkCut(signal);
-    const text = await previewFormFill(b, goal.raw, tab);
+    const text = await previewFormFill(b, goal.raw, tab, goalRunner(b));
     return { text, ok: text.length > 0 };
   }
   if (step.cap === 'act' && (query || step.action)) {

@@ -1,4 +1,5 @@
 import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Disposable } from '../cdp/connection.ts';
 import { BrowserProcess, type AttachedPage } from './browserProcess.ts';
@@ -117,7 +118,8 @@ export class PageEngine {
       userDataDir,
       headless: opts.headless ?? true,
       extraArgs: [...(opts.extraArgs ?? []), '--disable-blink-features=AutomationControlled'],
-      disableFeatures: opts.disableFeatures,
+      // The engine keeps an idle spare renderer for the next new site otherwise: it holds no page, yet counts as one.
+      disableFeatures: [...(opts.disableFeatures ?? []), 'SpareRendererForSitePerProcess'],
       disableGpu: opts.disableGpu,
       proxyServer: proxy?.rules,
       proxyBypass: proxy?.bypass,
@@ -250,10 +252,10 @@ export class PageEngine {
   }
 
 
-  /** Renderer process ids of the page engine, for memory figures. */
+  /** Process ids of the renderers that hold pages, for memory figures; the engine's own interface renderers are left out. */
   async rendererPids(): Promise<number[]> {
     const { processInfo } = await this.main.root.send('SystemInfo.getProcessInfo');
-    return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    return processInfo.filter((p) => p.type === 'renderer' && !isInterfaceRenderer(p.id)).map((p) => p.id);
   }
 
   async dispose(): Promise<void> {
@@ -263,5 +265,15 @@ export class PageEngine {
     // A relaunch under way ends first, so no process outlives the engine.
     await this.#relaunching;
     await Promise.all([this.#main.close(), ...[...this.#envBrowsers.values()].map((b) => b.close())]);
+  }
+}
+
+// Chromium's headless browser keeps renderers of its own interface (the omnibox popup); their command line marks them.
+function isInterfaceRenderer(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--top-chrome-webui');
+  } catch {
+    // The process ended meanwhile, or this system has no /proc: it counts as a page's.
+    return false;
   }
 }

@@ -137,6 +137,16 @@ test('a preview judges the line without touching the page: the verdict, the thre
   assert.equal(getUrl(b()), home, 'no page was opened');
 });
 
+test('a date range gives the trip its days: the preview is a trip, not a chat', async () => {
+  const line = '从上海出发，去杭州和苏州玩，2027年1月10日到1月13日';
+  const trip = await chat(line, false);
+  assert.deepEqual([trip.json.data.kind, trip.json.data.briefKind, trip.json.data.origin], ['run', 'trip', '上海'], trip.text);
+  const opened = journal().find((e) => e.op === 'open');
+  assert.ok(opened?.op === 'open');
+  assert.deepEqual(opened.mission.goal.deliverables.map((d) => d.id), ['itinerary', 'stay']);
+  assert.ok(!opened.mission.brainPlan?.steps.some((s) => s.label === '完成这句话'), JSON.stringify(opened.mission.brainPlan?.steps));
+});
+
 test('a ticket line asks for the origin, or runs when it names it and the day', async () => {
   const asks = await chat('帮我订机票去北京', false);
   assert.deepEqual([asks.json.message, asks.json.data.kind, asks.json.data.pending], ['从哪座城出发？', 'ask', true]);
@@ -152,21 +162,27 @@ test('a ticket line asks for the origin, or runs when it names it and the day', 
   saveIdentity(b().configDir(), { homeCity: '上海' });
   try {
     assert.equal((await chat('帮我订机票去北京', false)).json.message, '按上海出发可以吗？');
+    // A route pair names the origin: nothing to ask, whatever the home city.
+    for (const line of ['订一张明天北京到上海的机票', '北京飞上海的机票']) {
+      const routed = await chat(line, false);
+      assert.deepEqual([routed.json.data.kind, routed.json.data.origin, routed.json.data.pending], ['run', '北京', false], `${line}: ${routed.text}`);
+    }
   } finally {
     saveIdentity(b().configDir(), { homeCity: '' });
   }
 });
 
-test('pause and resume lines are only said; a blank line is still judged', async () => {
+test('pause and resume lines are only said; a blank line is refused and journals nothing', async () => {
   const paused = b().paused;
   assert.equal((await chat('暂停一下', false)).json.message, '已暂停，人可接管。');
   assert.equal((await chat('继续', false)).json.message, '已恢复 Agent 操控。');
   assert.equal(b().paused, paused, 'the flag is the caller\'s to change');
   assert.deepEqual(journal(), []);
   assert.equal(thread().length, 4);
-  const blank = await chat('   ', false);
-  assert.equal(blank.json.ok, true, blank.text);
-  assert.equal(thread().length, 6, 'both turns of a blank line');
+  const blank = await chat(' \t  ', false);
+  assert.deepEqual([blank.json.ok, blank.json.message], [false, '请输入任务'], blank.text);
+  assert.equal(thread().length, 4, 'nothing appended');
+  assert.deepEqual(journal(), [], 'no mission opened');
 });
 
 test('a run goes through the agent loop: the tab it navigated, a line during a run, a blank line', async () => {

@@ -1,7 +1,7 @@
 // An outside agent's chat line: judged by the turn logic without touching a page, or run by the agent loop.
 import { loadProfile, type ChatTurn, type ToolResult } from '../../core/index.ts';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
-import { handleChat } from '../../agent/index.ts';
+import { BLANK_LINE_TEXT, handleChat } from '../../agent/index.ts';
 import { applyTurn, type Mission } from '../../missions/index.ts';
 import { getUrl } from '../../pagedriver/index.ts';
 
@@ -44,6 +44,8 @@ function homeCity(b: KestoBrowser): string | undefined {
 
 /** The line judged by the rule-based turn; the line and the verdict join the chat thread. */
 function preview(b: KestoBrowser, ask: string, beforeUrl: string): ToolResult<PreviewData> {
+  // Refused as the sidebar refuses it: a blank line would open a mission around an empty search.
+  if (!ask) return { ok: false, message: BLANK_LINE_TEXT };
   const turn = applyTurn(ask, {
     active: b.activeMission, last: b.lastMission, homeCity: homeCity(b), now: new Date(), paused: b.paused,
   }, b.configDir());

@@ -108,3 +108,21 @@ test('odd input is empty and a stored goal with wrong types is read without its 
   assert.deepEqual(f.exclude, []);
   assert.equal(f.end, undefined);
 });
+
+test('a route pair gives the origin and a written date range its days', () => {
+  const cases: Array<[string, { origin?: string; cities: string[]; stayDays: number }]> = [
+    ['订一张明天北京到上海的机票', { origin: '北京', cities: ['上海'], stayDays: 0 }],
+    ['北京飞上海的机票', { origin: '北京', cities: ['上海'], stayDays: 0 }],
+    ['看看上海到杭州的高铁', { origin: '上海', cities: ['杭州'], stayDays: 0 }],
+    // Going back names where the trip ends, not where it starts.
+    ['玩完成都回到上海', { cities: ['成都', '上海'], stayDays: 0 }],
+    ['帮我订机票去北京', { cities: ['北京'], stayDays: 0 }],
+    ['从上海出发，去杭州和苏州玩，2027年1月10日到1月13日', { origin: '上海', cities: ['杭州', '苏州'], stayDays: 4 }],
+    ['去成都玩，5月28日到6月3日', { cities: ['成都'], stayDays: 7 }],
+    ['去成都玩三天，5月1日到5月10日', { cities: ['成都'], stayDays: 3 }],
+  ];
+  for (const [text, expected] of cases) {
+    const facts = extractFacts(text, { now: NOW });
+    assert.deepEqual({ ...(facts.origin ? { origin: facts.origin } : {}), cities: facts.cities, stayDays: facts.stayDays }, expected, text);
+  }
+});

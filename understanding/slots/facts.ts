@@ -1,13 +1,14 @@
 // The facts of one turn, and whether the turn only patches the previous goal.
-import { findCities, findRegion, isCity } from '../places/places.ts';
+import { canonCity, findCities, findRegion, isCity } from '../places/places.ts';
 import { sentenceOf } from '../routing/textTools.ts';
 import { addDays } from '../travel/dateMath.ts';
 import { parseLooseCheckin, parseRelativeDate } from '../travel/dateReaders.ts';
+import { extractRoutePair } from '../travel/routeText.ts';
 import { extractHotelConstraints, parseStayDays, uniq } from './blocks.ts';
 import { briefCities, readBrief } from './checkFacts.ts';
 import type { Audience } from './goal.ts';
 import {
-  extractAudience, extractCityChange, extractEndDate, extractHotelAvoid, extractPolarity, extractStatedOrigin,
+  extractAudience, extractCityChange, extractEndDate, extractHotelAvoid, extractPolarity, extractStatedOrigin, rangeStayDays,
 } from './turnReaders.ts';
 
 export interface TurnFacts {
@@ -48,6 +49,18 @@ export function startDateOf(text: string, now: Date): string | undefined {
   return (written && parseLooseCheckin(written[0], now)) || parseRelativeDate(text, now);
 }
 
+/**
+ * The first city of a route the travel reader reads (北京到上海, 北京飞上海), when both ends are cities.
+ * A line that speaks of going back (玩完成都回到上海) names where it returns, not where it sets out.
+ */
+function routeOrigin(text: string): string | undefined {
+  if (/回到|返回|飞回|回来/.test(text)) return undefined;
+  const pair = extractRoutePair(text);
+  const from = canonCity(pair?.from);
+  const to = canonCity(pair?.to);
+  return from && to && from !== to && isCity(from) && isCity(to) ? from : undefined;
+}
+
 // Cheaper lowers an inherited cap by 30 %, never below 100 and never above the cap it had.
 function cheaperCap(previous: number): number {
   return Math.min(previous, Math.max(100, Math.floor(previous * 0.7)));
@@ -67,12 +80,13 @@ export function extractFacts(text: unknown, options: FactsOptions = {}): TurnFac
 
   const named = findCities(t);
   const region = findRegion(t);
-  let origin = extractStatedOrigin(t);
+  let origin = extractStatedOrigin(t) ?? routeOrigin(t);
   if (!origin && named.length === 1 && /出发|从/.test(t) && isCity(named[0])) origin = named[0];
   const destinations = named.filter((c) => c !== origin);
 
   const start = startDateOf(t, now);
-  const stayDays = parseStayDays(t);
+  // A written range (1月10日到1月13日) states its days as plainly as 玩4天 does.
+  const stayDays = parseStayDays(t) || rangeStayDays(t, start);
   const explicitEnd = extractEndDate(t, start, now);
 
   const patch = cheaper || limits.hotelPriceMax !== undefined || limits.hotelMinRating !== undefined

@@ -7,6 +7,7 @@ import { isTripPlanQuery, looksLikeTripDesign } from '../travel/tripTests.ts';
 import { parseStayDays } from './blocks.ts';
 import { briefCities, readBrief } from './checkFacts.ts';
 import type { GoalBrief } from './goal.ts';
+import { writesDateRange } from './turnReaders.ts';
 
 export type TurnKind = 'control' | 'trip' | 'eatplay' | 'page' | 'form' | 'publish' | 'research' | 'travel' | 'chat';
 
@@ -64,7 +65,7 @@ export function looksLikeTripAsk(text: unknown): boolean {
   if (looksLikeTripDesign(t) || isTripPlanQuery(t)) return true;
   if (has(t, ['旅游', '行程', '规划', '自由行', '日游', '几日']) && has(t, ['机票', '酒店', '出发', '回来', '回到', '路线'])) return true;
   const place = !!findRegion(t) || findCities(t).length > 0;
-  if (place && parseStayDays(t) >= 1 && has(t, ['玩', '旅游', '去', '自由行'])) return true;
+  if (place && (parseStayDays(t) >= 1 || writesDateRange(t)) && has(t, ['玩', '旅游', '去', '自由行'])) return true;
   if (t.includes('机票') && t.includes('酒店')
     && (!!findRegion(t) || /去[\u4e00-\u9fff]{2,8}玩/.test(t) || /玩\s*[0-9一二三四五六七八九十两]+\s*[天周晚]/.test(t) || has(t, ['一周', '几天']))) return true;
   return has(t, ['出去走走', '出去转转', '想出去', '出去散心', '出去放松', '想旅游', '想去旅游', '想出去玩', '想出去逛逛']);

@@ -2,7 +2,7 @@
 // change, the travel party and the end date.
 import { canonCity, findCities } from '../places/places.ts';
 import { sentenceOf } from '../routing/textTools.ts';
-import { addDays, calendarYmd, weekdayOfYmd } from '../travel/dateMath.ts';
+import { addDays, calendarYmd, daysBetween, weekdayOfYmd } from '../travel/dateMath.ts';
 import { parseLooseCheckin } from '../travel/dateReaders.ts';
 import { blocksIn, uniq } from './blocks.ts';
 import type { Audience, BlockId } from './goal.ts';
@@ -100,19 +100,34 @@ function notBefore(date: string | undefined, start: string): string | undefined 
   return date && date >= start ? date : undefined;
 }
 
+/** The end of a written date range (3月20日到26日), judged against the start; nothing when it ends before it. */
+function rangeEnd(t: string, start: string): string | undefined {
+  const range = RANGE.exec(t);
+  if (!range) return undefined;
+  const [sy, sm] = parts(start);
+  const m2 = range[3] ? Number(range[3]) : undefined;
+  const d2 = Number(range[4]);
+  return notBefore(m2 ? calendarYmd(m2 < sm ? sy + 1 : sy, m2, d2) : rollDay(start, d2), start);
+}
+
+/** True when the text writes a date range. */
+export function writesDateRange(text: unknown): boolean {
+  return RANGE.test(sentenceOf(text));
+}
+
+/** The days a written date range spans, both ends counted and at most 30; 0 without a range or a start. */
+export function rangeStayDays(text: unknown, start: string | undefined): number {
+  if (!start || !/^\d{4}-\d{2}-\d{2}$/.test(start)) return 0;
+  const end = rangeEnd(sentenceOf(text), start);
+  return end ? Math.min(30, daysBetween(start, end) + 1) : 0;
+}
+
 /** The day of return the text states, judged against the start; nothing without a start. */
 export function extractEndDate(text: unknown, start: string | undefined, now: Date = new Date()): string | undefined {
   if (!start || !/^\d{4}-\d{2}-\d{2}$/.test(start)) return undefined;
   const t = sentenceOf(text);
-  const [sy, sm] = parts(start);
-  const range = RANGE.exec(t);
-  if (range) {
-    const m2 = range[3] ? Number(range[3]) : undefined;
-    const d2 = Number(range[4]);
-    const end = m2 ? calendarYmd(m2 < sm ? sy + 1 : sy, m2, d2) : rollDay(start, d2);
-    const hit = notBefore(end, start);
-    if (hit) return hit;
-  }
+  const ranged = rangeEnd(t, start);
+  if (ranged) return ranged;
   const dated = DATED_RETURN.exec(t);
   if (dated) {
     const end = dated[1] ? parseLooseCheckin(`${dated[1]}日`, now) : rollDay(start, Number(dated[2]));
