@@ -148,3 +148,32 @@ test('the same components inside a cross-site frame below the fold are listed, t
   assert.deepEqual([seen.presses, seen.city], [{ save: 1, deep: 1 }, '杭州']);
   await closeTab(b(), tab);
 });
+
+interface SlottedState { menuOpen: boolean; dialogOpen: boolean; confirmed: number; size: string | null; agree: boolean; night: boolean; city: string }
+
+/** The record whose selector ends with the path: the native control inside a component's root. */
+function inside(elements: Listed[], path: string): Listed {
+  const found = elements.find((e) => e.selector.endsWith(path));
+  assert.ok(found, `${path} in ${JSON.stringify(elements.map((e) => e.selector))}`);
+  return found;
+}
+
+test('controls inside components whose text is slotted are pressed where that text is hit; a control over them still refuses', async () => {
+  const tab = await openKit(t, 'slotted');
+  let elements = await shown(tab);
+  for (const path of ['#menuButton >>> button', 'orvel-radio:nth-of-type(1) >>> div', '#dialogButton >>> button']) {
+    const r = await click(b(), { ref: inside(elements, path).ref }, tab);
+    assert.equal(r.ok, true, `${path}: ${r.message}`);
+  }
+  await page(tab, whenTrue('window.__state().dialogOpen'));
+  assert.deepEqual(await kitState<SlottedState>(t, tab).then((s) => [s.menuOpen, s.size]), [true, 's']);
+
+  elements = await shown(tab);
+  const under = await click(b(), { ref: inside(elements, 'orvel-radio:nth-of-type(2) >>> div').ref }, tab);
+  assert.equal(under.ok, false, 'the open dialog lies over the second radio');
+  assert.match(under.message, /would land on h3 "修改昵称"/);
+  const confirm = await click(b(), { ref: inside(elements, '#confirm >>> button').ref }, tab);
+  assert.equal(confirm.ok, true, confirm.message);
+  assert.deepEqual(await kitState<SlottedState>(t, tab).then((s) => [s.confirmed, s.dialogOpen, s.size]), [1, false, 's']);
+  await closeTab(b(), tab);
+});
