@@ -48,8 +48,8 @@ test('snapshot lists the controls of open shadow roots, nested too, each stamped
       e.ref, `${name} carries its own ref`);
   }
   assert.equal(named(elements, '订阅通知').checked, false);
-  // The radios' inputs carry the group's name attribute, which names them before any label does.
-  assert.deepEqual(radios(elements).map((e) => [e.checked, /^#panel >>> #input-vaadin-radio-button-\d+$/.test(e.selector)]), [[false, true], [false, true]]);
+  // The radios' inputs are named by their labels, not by the group's name attribute they carry.
+  assert.deepEqual(radios(elements).map((e) => [e.name, e.checked, /^#panel >>> #input-vaadin-radio-button-\d+$/.test(e.selector)]), [['小号', false, true], ['大号', false, true]]);
   // The host of the closed root is the only trace of it.
   for (const secret of ['秘密按钮', '秘密输入']) assert.equal(elements.some((e) => e.name === secret), false, secret);
 
@@ -176,4 +176,39 @@ test('controls inside components whose text is slotted are pressed where that te
   assert.equal(confirm.ok, true, confirm.message);
   assert.deepEqual(await kitState<SlottedState>(t, tab).then((s) => [s.confirmed, s.dialogOpen, s.size]), [1, false, 's']);
   await closeTab(b(), tab);
+});
+
+test('controls of components are named by their labels, label attributes and slotted texts before hints, in the page and in a cross-site frame', async () => {
+  const fx = t.app().fx;
+  const slotted = await openKit(t, 'slotted');
+  const fluent = await openKit(t, 'fluent');
+  await serveWidgets(fx, 'slotted', '/slotted', 'localhost');
+  fx.page('/framed-slotted', `<!doctype html><meta charset="utf-8"><iframe src="${fx.url('/slotted', { host: 'localhost' })}" style="width:600px;height:600px"></iframe>
+<script>addEventListener('message', (e) => { if (e.data === 'kit-ready') window.kitReady = true; });</script>`);
+  const framed = await t.open(at('/framed-slotted'));
+  await page(framed, whenTrue('window.kitReady'));
+  const pages = { slotted: await shown(slotted), fluent: await shown(fluent), framed: (await shown(framed)).filter((e) => e.crossOrigin) };
+  const cases: [where: keyof typeof pages, path: string, name: string][] = [
+    ['slotted', '#menuButton >>> button', '打开菜单'],
+    ['slotted', 'orvel-radio:nth-of-type(2)', '大号'],
+    ['slotted', 'orvel-radio:nth-of-type(2) >>> div', '大号'],
+    ['slotted', '#city', '城市'],
+    ['slotted', '#city >>> input', '城市'],
+    ['slotted', '#agree >>> input', '同意条款'],
+    ['slotted', '#night', '夜间模式'],
+    ['slotted', '#night >>> button', '夜间模式'],
+    ['slotted', '#close >>> button', '关闭'],
+    ['slotted', 'orvel-labelled-radio:nth-of-type(1) >>> input', '慢速'],
+    ['slotted', '#plain >>> input', '只有提示'],
+    ['fluent', '#city', '城市'],
+    ['fluent', '#city >>> #control', '城市'],
+    ['fluent', '#note >>> #control', '备注'],
+    ['fluent', '#size', 'size'],
+    ['framed', '#city >>> input', '城市'],
+    ['framed', '#night >>> button', '夜间模式'],
+    ['framed', 'orvel-labelled-radio:nth-of-type(2) >>> input', '快速'],
+  ];
+  for (const [where, path, name] of cases) assert.equal(inside(pages[where], path).name, name, `${where} ${path}`);
+  for (const e of pages.fluent.filter((x) => x.tag === 'fluent-radio')) assert.match(e.name, /^[小大]号$/, 'a radio is named by its label, not its group');
+  for (const tab of [slotted, fluent, framed]) await closeTab(b(), tab);
 });

@@ -103,3 +103,4 @@ window.__state = () => ({
   size: Array.from(document.querySelectorAll('orvel-radio')).find((r) => r.checked)?.getAttribute('value') ?? null,
   agree: $('agree').checked, night: $('night').checked, city: $('city').value,
 });
+if (parent !== window) parent.postMessage('kit-ready', '*');
