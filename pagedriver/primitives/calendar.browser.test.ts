@@ -4,7 +4,7 @@ import { startTestApp, type TestApp } from '../../test/app.ts';
 import { closeTab, createTab, switchTab, viewForTab } from '../../core/index.ts';
 import { navigate } from './navigate.ts';
 import { pickCalendar, type CalendarState, type PickData } from './calendar.ts';
-import { pickTarget, triggerTexts } from './calendarRequest.ts';
+import { numericDateShown, pickTarget, timeAsked, timeShown, triggerTexts, type PickRequest } from './calendarRequest.ts';
 
 let app: TestApp;
 before(async () => { app = await startTestApp(); });
@@ -16,7 +16,7 @@ const b = () => app.browser;
 // A campaign end-time control: a trigger reading "Run indefinitely", a popover with a month heading,
 // aria-labelled chevrons, a six-week grid whose other-month days are greyed, and time fields.
 // Query switches: labels=0 (cells without aria-labels), grey=opacity, months=2, time=0|1,
-// chevrons=glyph, commit=none|words, open=never; cells=table (plain table cells, no roles, no weekday row)
+// chevrons=glyph, commit=none|words, open=never, spin=ignored (time fields that keep 00); cells=table (plain table cells, no roles, no weekday row)
 // or cells=titled (day cells dated by a title, no roles), with head=year-first|abbr|han for the heading.
 const CALENDAR_PAGE = String.raw`<!doctype html><meta charset="utf-8">
 <style>body{margin:0;font:14px sans-serif} #trigger{position:absolute;left:10px;top:10px}
@@ -68,6 +68,8 @@ function render() {
   const time = q.get('time') ?? '2';
   if (time !== '0') html += '<div>Time (in 24h)</div><input id="hh" value="00">' + (time === '2' ? ' : <input id="mm" value="00">' : '');
   panel.innerHTML = html;
+  // A time that the page's own state never takes: every write springs back.
+  if (q.get('spin') === 'ignored') for (const f of panel.querySelectorAll('input')) for (const type of ['input', 'change']) f.addEventListener(type, () => { f.value = '00'; });
 }
 function commit() {
   open = false;
@@ -117,6 +119,16 @@ test('the pick request: a date from value or date, the time replaced by hours an
   for (const [req, want] of cases) assert.deepEqual(pickTarget(req), want, JSON.stringify(req));
   assert.deepEqual(triggerTexts({ triggerLabel: 'End date' }), ['End date', 'Run indefinitely']);
   assert.deepEqual(triggerTexts({ triggerText: 'Run indefinitely' }), ['Run indefinitely']);
+  const asked: [PickRequest, boolean][] = [
+    [{ value: '2026-09-03' }, false], [{ value: '2026-09-03 00:00' }, true], [{ value: 'Sep 3, 2026 7:45 pm' }, true],
+    [{ date: '2026-09-03', minutes: 0 }, true], [{ value: { date: '2026-09-03', hour: 7 } }, true], [{ value: { date: '2026-09-03' } }, false],
+  ];
+  for (const [req, want] of asked) assert.equal(timeAsked(req), want, JSON.stringify(req));
+  const dt = { year: 2026, month: 9, day: 3, hours: 19, minutes: 5 };
+  const shown: [string, boolean][] = [['Sep 3, 2026 19:05', true], ['2026-09-03 7:05 PM', true], ['Sep 3, 2026 7:05', false], ['Sep 3, 2026 19:--', false], ['19:50', false]];
+  for (const [text, want] of shown) assert.equal(timeShown(text, dt), want, text);
+  const figures: [string, boolean][] = [['09/03/2026', true], ['3/9/2026', true], ['2026/9/3', true], ['03.09.2026 19:05', true], ['09/04/2026', false], ['9/3/26', false], ['2026/3/9', false]];
+  for (const [text, want] of figures) assert.equal(numericDateShown(text, dt), want, text);
 });
 
 test('a pick by trigger ref walks forward to the month, presses the day and writes the time', async () => {
@@ -141,16 +153,21 @@ test('without a ref the trigger is found by its text, falling back to "Run indef
   await closeTab(b(), tab);
 });
 
-test('one small time field takes the hours only; a trigger that changes to other words counts as set', async () => {
-  const single = await openCalendar('?time=1');
-  const one = await pickCalendar(b(), { value: 'Sep 20, 2026 7:45 pm', triggerRef: 'end-trigger', tabId: single });
-  assert.deepEqual([one.ok, (one.data as PickData).committed], [true, 'Sep 20, 2026 19:--']);
-  await closeTab(b(), single);
-
-  const words = await openCalendar('?commit=words&time=0');
-  const changed = await pickCalendar(b(), { value: '2026-09-20', triggerRef: 'end-trigger', tabId: words });
-  assert.deepEqual([changed.ok, changed.message], [true, 'pick_calendar → 已设置结束时间']);
-  await closeTab(b(), words);
+test('a pick holds only when the field shows the date and the time asked; otherwise it says what the field shows', async () => {
+  const cases: [query: string, value: string, ok: boolean, message: string][] = [
+    ['?spin=ignored', '2026-09-20 09:30', false, 'calendar picked but the field reads "Sep 20, 2026 00:00", not 2026-09-20 09:30'],
+    ['?spin=ignored', '2026-09-20', true, 'pick_calendar → Sep 20, 2026 00:00'],
+    ['?spin=ignored', '2026-09-20 00:00', true, 'pick_calendar → Sep 20, 2026 00:00'],
+    ['?time=1', 'Sep 20, 2026 7:45 pm', false, 'calendar picked but the field reads "Sep 20, 2026 19:--", not 2026-09-20 19:45'],
+    ['?time=1', 'Sep 20, 2026 7:00 pm', false, 'calendar picked but the field reads "Sep 20, 2026 19:--", not 2026-09-20 19:00'],
+    ['?commit=words&time=0', '2026-09-20', false, 'calendar picked but the field reads "已设置结束时间", not 2026-09-20'],
+  ];
+  for (const [query, value, ok, message] of cases) {
+    const tab = await openCalendar(query);
+    const r = await pickCalendar(b(), { value, triggerRef: 'end-trigger', tabId: tab });
+    assert.deepEqual([r.ok, r.message], [ok, message], `${query} ${value}`);
+    await closeTab(b(), tab);
+  }
 
   const stuck = await openCalendar('?commit=none');
   const unchanged = await pickCalendar(b(), { value: '2026-09-20', triggerRef: 'end-trigger', tabId: stuck });
@@ -193,10 +210,11 @@ test('refusals: no date, no unique day, no labelled chevron, a month out of reac
 });
 
 test('popovers without grid roles: plain table cells or title-dated cells under a month heading in its several forms', async () => {
-  const cases = ['?cells=table', '?cells=table&head=year-first', '?cells=titled&head=abbr', '?cells=table&head=han&time=0'];
-  for (const query of cases) {
+  // A panel without time fields is asked for the date alone.
+  const cases = [['?cells=table', '2027-11-17 08:30'], ['?cells=table&head=year-first', '2027-11-17 08:30'], ['?cells=titled&head=abbr', '2027-11-17 08:30'], ['?cells=table&head=han&time=0', '2027-11-17']];
+  for (const [query, value] of cases) {
     const tab = await openCalendar(query);
-    const r = await pickCalendar(b(), { value: '2027-11-17 08:30', triggerRef: 'end-trigger', tabId: tab });
+    const r = await pickCalendar(b(), { value, triggerRef: 'end-trigger', tabId: tab });
     assert.equal(r.ok, true, `${query}: ${r.message}`);
     assert.match((r.data as PickData).committed, /^Nov 17, 2027/, query);
     assert.equal(await read(tab, 'window.pressedCells'), 1, `${query}: only the in-month 17 was pressed`);
