@@ -4,6 +4,7 @@ import { startTestApp, type TestApp } from '../../test/app.ts';
 import { closeTab, createTab, switchTab, viewForTab } from '../../core/index.ts';
 import { navigate } from './navigate.ts';
 import { pickCalendar, type CalendarState, type PickData } from './calendar.ts';
+import { CALENDAR_PAGE } from '../../test/fixtures/calendarPage.ts';
 import { numericDateShown, pickTarget, timeAsked, timeShown, triggerTexts, type PickRequest } from './calendarRequest.ts';
 
 let app: TestApp;
@@ -12,85 +13,6 @@ after(async () => { await app.close(); });
 beforeEach(() => app.fx.reset());
 
 const b = () => app.browser;
-
-// A campaign end-time control: a trigger reading "Run indefinitely", a popover with a month heading,
-// aria-labelled chevrons, a six-week grid whose other-month days are greyed, and time fields.
-// Query switches: labels=0 (cells without aria-labels), grey=opacity, months=2, time=0|1,
-// chevrons=glyph, commit=none|words, open=never, spin=ignored (time fields that keep 00); cells=table (plain table cells, no roles, no weekday row)
-// or cells=titled (day cells dated by a title, no roles), with head=year-first|abbr|han for the heading.
-const CALENDAR_PAGE = String.raw`<!doctype html><meta charset="utf-8">
-<style>body{margin:0;font:14px sans-serif} #trigger{position:absolute;left:10px;top:10px}
-#panel{position:absolute;left:60px;top:80px;background:#fff;border:1px solid #999;padding:6px;display:none}
-.grid{display:grid;grid-template-columns:repeat(7,28px);margin:4px} .grid span{height:22px;text-align:center}
-.outside{color:#bbb} .faded{opacity:.3} input{width:36px}</style>
-<p id="other" data-kesto-ref="kesto-cal-hour">stale stamp</p>
-<button id="trigger" data-kesto-ref="end-trigger">Run indefinitely</button>
-<div id="panel" class="calendar-popover"></div>
-<script>
-const q = new URLSearchParams(location.search);
-const NAMES = ['January','February','March','April','May','June','July','August','September','October','November','December'];
-let shown = { y: 2026, m: 8 }, picked = null, open = false;
-const panel = document.getElementById('panel'), trigger = document.getElementById('trigger');
-function plainMonth(y, m) {
-  const first = new Date(y, m, 1), start = new Date(y, m, 1 - first.getDay());
-  const titled = q.get('cells') === 'titled';
-  let html = titled ? '<div class="days">' : '<table><tr>';
-  for (let i = 0; i < 42; i++) {
-    const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i), inMonth = d.getMonth() === m;
-    const date = d.getFullYear() + '-' + d.getMonth() + '-' + d.getDate();
-    const iso = d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
-    if (titled) html += '<span style="display:inline-block;width:26px" title="' + iso + '" data-date="' + date + '">' + d.getDate() + '</span>';
-    else html += (i % 7 ? '' : '</tr><tr>') + '<td' + (inMonth ? '' : ' class="other-month"') + ' data-date="' + date + '">' + d.getDate() + '</td>';
-  }
-  return html + (titled ? '</div>' : '</tr></table>');
-}
-function heading(y, m) {
-  const head = q.get('head');
-  return head === 'year-first' ? y + ' ' + NAMES[m] : head === 'abbr' ? NAMES[m].slice(0, 3) + ' ' + y : head === 'han' ? y + '年' + (m + 1) + '月' : NAMES[m] + ' ' + y;
-}
-function monthGrid(y, m) {
-  if (q.get('cells')) return plainMonth(y, m);
-  const first = new Date(y, m, 1), start = new Date(y, m, 1 - first.getDay());
-  let html = '<div>Su Mo Tu We Th Fr Sa</div><div class="grid" role="grid">';
-  for (let i = 0; i < 42; i++) {
-    const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i), inMonth = d.getMonth() === m;
-    const label = q.get('labels') === '0' ? '' : ' aria-label="' + NAMES[d.getMonth()] + ' ' + d.getDate() + ', ' + d.getFullYear() + '"';
-    const grey = inMonth ? '' : q.get('grey') === 'opacity' ? ' class="faded"' : ' class="outside"';
-    html += '<span role="gridcell"' + label + grey + ' data-date="' + d.getFullYear() + '-' + d.getMonth() + '-' + d.getDate() + '">' + d.getDate() + '</span>';
-  }
-  return html + '</div>';
-}
-function render() {
-  const glyph = q.get('chevrons') === 'glyph';
-  let html = '<button id="prev"' + (glyph ? '' : ' aria-label="Previous month"') + '>‹</button> <b>' + heading(shown.y, shown.m) + '</b> '
-    + '<button id="next"' + (glyph ? '' : ' aria-label="Next month"') + '>›</button>' + monthGrid(shown.y, shown.m);
-  if (q.get('months') === '2') html += monthGrid(shown.m === 11 ? shown.y + 1 : shown.y, (shown.m + 1) % 12);
-  const time = q.get('time') ?? '2';
-  if (time !== '0') html += '<div>Time (in 24h)</div><input id="hh" value="00">' + (time === '2' ? ' : <input id="mm" value="00">' : '');
-  panel.innerHTML = html;
-  // A time that the page's own state never takes: every write springs back.
-  if (q.get('spin') === 'ignored') for (const f of panel.querySelectorAll('input')) for (const type of ['input', 'change']) f.addEventListener(type, () => { f.value = '00'; });
-}
-function commit() {
-  open = false;
-  panel.style.display = 'none';
-  if (!picked || q.get('commit') === 'none') return;
-  if (q.get('commit') === 'words') { trigger.textContent = '已设置结束时间'; return; }
-  const hh = document.getElementById('hh'), mm = document.getElementById('mm');
-  trigger.textContent = NAMES[picked.m].slice(0, 3) + ' ' + picked.d + ', ' + picked.y + (hh ? ' ' + hh.value + ':' + (mm ? mm.value : '--') : '');
-}
-trigger.addEventListener('click', () => {
-  if (q.get('open') === 'never') return;
-  open = true; render(); panel.style.display = 'block';
-});
-panel.addEventListener('click', (e) => {
-  const t = e.target;
-  if (t.id === 'next' || t.id === 'prev') { shown = t.id === 'next' ? { y: shown.m === 11 ? shown.y + 1 : shown.y, m: (shown.m + 1) % 12 } : { y: shown.m === 0 ? shown.y - 1 : shown.y, m: (shown.m + 11) % 12 }; render(); }
-  if (t.dataset.date) { const [y, m, d] = t.dataset.date.split('-').map(Number); picked = { y, m, d }; window.pressedCells = (window.pressedCells || 0) + 1; }
-});
-document.addEventListener('mousedown', (e) => { if (open && !panel.contains(e.target) && e.target !== trigger) commit(); });
-document.addEventListener('keydown', (e) => { if (open && e.key === 'Escape') commit(); });
-</script>`;
 
 async function openCalendar(query = '', html = CALENDAR_PAGE): Promise<string> {
   app.fx.page('/cal', html);
