@@ -210,5 +210,8 @@ test('controls of components are named by their labels, label attributes and slo
   ];
   for (const [where, path, name] of cases) assert.equal(inside(pages[where], path).name, name, `${where} ${path}`);
   for (const e of pages.fluent.filter((x) => x.tag === 'fluent-radio')) assert.match(e.name, /^[小大]号$/, 'a radio is named by its label, not its group');
+  // In the cross-site frame too, a press on slotted text lands on the control that shows it.
+  const pressed = await click(b(), { ref: inside(pages.framed, '#menuButton >>> button').ref }, framed);
+  assert.equal(pressed.ok, true, pressed.message);
   for (const tab of [slotted, fluent, framed]) await closeTab(b(), tab);
 });

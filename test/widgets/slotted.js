@@ -1,5 +1,6 @@
 // Web components written the way the design-system kits write theirs: the native control sits in an open
-// shadow root, the visible text is slotted from the light tree or drawn from a `label` attribute, and an
+// shadow root, the visible text is slotted from the light tree (a bare text or an element holding it) or
+// drawn from a `label` attribute, and an
 // `aria-label` stays on the host. A button that opens a menu, one that opens a dialog whose confirm button
 // is such a button too, radios, a text field, a checkbox, a switch and an icon button. The state is what
 // each component holds, read by window.__state().
@@ -82,7 +83,7 @@ for (const [name, type] of [['orvel-button', SlottedButton], ['orvel-icon-button
 
 document.getElementById('app').innerHTML = `<div style="display:flex;flex-direction:column;align-items:flex-start;gap:12px;margin:16px">
   <div><orvel-button id="menuButton">打开菜单</orvel-button><div id="menu" role="menu" hidden><div role="menuitem">复制</div></div></div>
-  <orvel-button id="dialogButton">打开对话框</orvel-button>
+  <orvel-button id="dialogButton"><span class="label-text">打开对话框</span></orvel-button>
   <div><orvel-radio name="size" value="s">小号</orvel-radio> <orvel-radio name="size" value="l">大号</orvel-radio></div>
   <orvel-text-field id="city" label="城市" placeholder="请输入城市"></orvel-text-field>
   <orvel-checkbox id="agree" aria-label="同意条款"></orvel-checkbox>
