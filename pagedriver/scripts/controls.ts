@@ -3,8 +3,7 @@ import type { MemoSource } from './snapshotHelpers.ts';
 
 /**
  * attr, labelledName, isNativeToggle, isCustomControl, componentOf, componentName, toggleBox, drawnToggle and
- * toggleState; `memo` gives
- * the Map that keeps which trees hold labels.
+ * toggleState; `memo` gives the Map that keeps which trees hold labels.
  */
 export const controlFn = (memo: MemoSource = () => 'new Map()'): string => String.raw`const attr = (el, name) => { const v = el.getAttribute(name); return v == null ? '' : v; };
   const ownText = (el) => String(el.innerText || el.textContent || '').replace(/\s+/g, ' ').trim();

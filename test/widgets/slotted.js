@@ -1,9 +1,8 @@
 // Web components written the way the design-system kits write theirs: the native control sits in an open
 // shadow root, the visible text is slotted from the light tree (a bare text or an element holding it) or
-// drawn from a `label` attribute, and an
-// `aria-label` stays on the host. A button that opens a menu, one that opens a dialog whose confirm button
-// is such a button too, radios, a text field, a checkbox, a switch and an icon button. The state is what
-// each component holds, read by window.__state().
+// drawn from a `label` attribute, and an `aria-label` stays on the host. A button that opens a menu, one
+// that opens a dialog whose confirm button is such a button too, radios, a text field, a checkbox, a
+// switch and an icon button. The state is what each component holds, read by window.__state().
 const css = `:host{display:inline-block;font:16px/20px sans-serif}
   button,.control{display:inline-flex;align-items:center;gap:6px;padding:8px 16px;border:1px solid #888;background:#eee;font:inherit}`;
 
@@ -41,7 +40,7 @@ class Radio extends Control {
 // A radio that shows no text of its own: its `label` attribute names it, its value is its form value.
 class LabelledRadio extends Control {
   constructor() { super('<input type="radio">'); }
-  connectedCallback() { this.shadowRoot.querySelector('input').value = this.getAttribute('value') || ''; this.shadowRoot.querySelector('input').setAttribute('value', this.getAttribute('value') || ''); }
+  connectedCallback() { this.shadowRoot.querySelector('input').setAttribute('value', this.getAttribute('value') || ''); }
   get checked() { return this.shadowRoot.querySelector('input').checked; }
 }
 
