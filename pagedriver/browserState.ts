@@ -1,5 +1,6 @@
 // The page driver's state on the central object, declared in one place.
 import type { AsyncLocalStorage } from 'node:async_hooks';
+import type { PageView } from '../platform/index.ts';
 import type { ApprovalDesk } from './approvals/index.ts';
 import type { DevToolsState } from './devtools/debugger.ts';
 import type { WatchedAction } from './learning/detect.ts';
@@ -28,6 +29,8 @@ declare module '../core/kestoBrowser.ts' {
     submitQaGate?: () => Promise<ToolResult<unknown>>;
     /** The last watched page actions outside agent-loop runs, oldest first; memory only. */
     recentLearned?: WatchedAction[];
+    /** The bridge calls each tab's page made of the main side, for the learning watcher. */
+    pageMessages?: WeakMap<PageView, number>;
     /** Hosts whose stored lesson the chat has heard about in this process run. */
     learnedTold?: Set<string>;
     /** Whether the action recorder runs; nothing in the interface turns it on. */

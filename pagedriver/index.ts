@@ -35,7 +35,7 @@ export { DevToolsState } from './devtools/debugger.ts';
 export { requestApproval, resolveApproval, pendingApprovals, approvalDeskOf } from './primitives/approvals.ts';
 export type { ApprovalView } from './approvals/index.ts';
 export { loadLessons, upsertLesson, deleteLesson, lessonPublic, watchPageTool, pageToolWatcher, answerLearning, skipLearning } from './learning/index.ts';
-export { applyHostLessons, isCaptchaWall, isLoginWall, openQuestion, pageFinger } from './learning/index.ts';
+export { applyHostLessons, isCaptchaWall, isLoginWall, notePageMessage, openQuestion, pageFinger } from './learning/index.ts';
 export { saveShot, screenshot, saveImage, diagnose, listCapturesTool, describePage, DESCRIBE_QUESTION } from './captures/index.ts';
 export type { PageDescriber, DescribeContext } from './captures/index.ts';
 export { startRecording, armRecorderOnLoads, readRecordingTrace, traceFileName, writeTraceFile } from './primitives/recorder.ts';

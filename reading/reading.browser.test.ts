@@ -11,6 +11,7 @@ import { closeTab, createTab, saveSettings, switchTab, type KestoBrowser } from 
 import { rebuildDeepSeek } from '../agent/index.ts';
 import type { PageView } from '../platform/index.ts';
 import { PAGE_ORVEL_API } from '../shell/bridge/contract.ts';
+import { click, openQuestion, watchPageTool } from '../pagedriver/index.ts';
 import { cachedReaderResult, dataDir, formatNotesList, listNotes, openActiveReader, openNoteTab, readNote, runOneShotSave, storePath, writeNote } from './index.ts';
 
 const KEY = 'sk-reading';
@@ -230,4 +231,32 @@ test('summaries: the prompts the model gets, a failed model and no model; the hi
   assert.deepEqual(note.markdown.split('\n').slice(0, 9), ['# 摘录', '', '> 来源：https://src.test/a', '', '', '## 摘录', '', 'passage', '']);
   assert.deepEqual([note.meta.highlights_refs, note.meta.word_count, listNotes(dataDir(b), 1)[0]!.highlight_count], [['h1'], 7, 1]);
   await closeTab(b, tab);
+});
+
+test('presses on a reading page that answer through the main side are no dead clicks for the learning watcher; a dead button still is', async () => {
+  configure(false);
+  Object.assign(b, { helpAsk: null, recentLearned: [] });
+  app.fx.page('/rivers', `<!doctype html><title>Rivers</title><article><h1>Rivers</h1>${PROSE}</article>`);
+  const source = await openTab(app.fx.url('/rivers'));
+  const opened = await openActiveReader(b);
+  assert.equal(opened.ok, true, opened.message);
+  const reader = await readerView(opened.data!.files[0]!);
+  await until(() => reader.executeJavaScript<boolean>('window.__orvelHighlightReady === true'), 'the reader script');
+  const tab = b.readerTabId!;
+  const press = async (selector: string) => {
+    const r = await watchPageTool(b, 'click', { selector, tabId: tab }, () => click(b, { selector }, tab));
+    assert.equal(r.ok, true, `${selector}: ${r.message}`);
+  };
+  // The page summary and the question to the sidebar: their answers arrive beside the page, not in its address or title.
+  for (const selector of ['#btnReaderSave', '#btnReaderAsk']) {
+    await press(selector);
+    await press(selector);
+    assert.equal(openQuestion(b), null, selector);
+  }
+  await reader.executeJavaScript(`document.body.insertAdjacentHTML('beforeend', '<button id="idle">无事</button>'); true`);
+  await press('#idle');
+  await press('#idle');
+  assert.equal(openQuestion(b)?.failure.kind, 'dead_click');
+  b.helpAsk = null;
+  for (const id of [tab, source]) await closeTab(b, id);
 });

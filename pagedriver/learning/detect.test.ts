@@ -55,6 +55,7 @@ test('failure detection on the last entry, in its order', () => {
     ['staying on a sign-in page', [act(click('e1'), wall, wall)], undefined],
     ['two clicks that change nothing', [act(click('e1'), shop), act(click('e1'), shop)], { kind: 'dead_click', host: 'shop.example', target: 'e1', count: 2 }],
     ['the first of them changed the page', [act(click('e1'), shop, other), act(click('e1'), other)], undefined],
+    ['the second was answered on the main side', [act(click('e1'), shop), { ...act(click('e1'), shop), reached: true }], undefined],
     ['two fills of one field', [act({ tool: 'fill', target: 'e5' }, shop), act({ tool: 'fill', target: 'e5' }, shop)], { kind: 'dead_click', host: 'shop.example', target: 'e5', count: 2 }],
     ['two navigations are no dead click', [act(nav('shop.example'), shop), act(nav('shop.example'), shop)], undefined],
     ['three navigations to one site', [act(nav('shop.example'), shop, other), act(nav('shop.example'), other, shop), act(nav('shop.example'), shop, other)],

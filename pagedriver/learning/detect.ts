@@ -12,7 +12,8 @@ const TARGET_LIMIT = 80;
 /** Which action on which target: the typed value and the tab do not count. */
 export interface ActionKey { tool: WatchedTool; target: string }
 
-export interface WatchedAction { key: ActionKey; before: PageFinger; after: PageFinger }
+/** `reached`: the action sent the main side a message (a reading page's bridge call, an answer in the sidebar). */
+export interface WatchedAction { key: ActionKey; before: PageFinger; after: PageFinger; reached?: boolean }
 
 export type FailureKind = 'captcha_wall' | 'login_wall' | 'repeated_action' | 'dead_click';
 
@@ -78,7 +79,8 @@ export function detectFailure(actions: readonly WatchedAction[]): DetectedFailur
   const repeated = tail(REPEAT_LIMIT);
   if (repeated?.every((a) => sameKey(a.key, last.key))) return { kind: 'repeated_action', host, target, count: REPEAT_LIMIT };
   const pair = tail(2);
-  if (pair && last.key.tool !== 'navigate' && pair.every((a) => sameKey(a.key, last.key) && sameView(a.before, a.after))) {
+  // A press answered on the main side did something, though the page's address and title stay.
+  if (pair && last.key.tool !== 'navigate' && pair.every((a) => sameKey(a.key, last.key) && sameView(a.before, a.after) && !a.reached)) {
     return { kind: 'dead_click', host, target, count: 2 };
   }
   return undefined;

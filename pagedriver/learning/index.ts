@@ -13,4 +13,5 @@ export type { HelpQuestion, LessonAnswer, QuestionKind } from './questions.ts';
 export { watchPageTool, observePageAction, openHelpAsk, pageToolWatcher } from './watcher.ts';
 export { answerLearning, skipLearning } from './answers.ts';
 export { applyHostLessons } from './hostLessons.ts';
+export { notePageMessage } from './pageMessages.ts';
 export { RECENT_LIMIT, openQuestion } from './state.ts';

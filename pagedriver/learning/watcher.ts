@@ -5,6 +5,7 @@ import type { PageToolWatcher } from '../primitives/watch.ts';
 import { isRecord } from '../../core/index.ts';
 import { actionKey, detectFailure, pageFinger, type DetectedFailure, type PageFinger } from './detect.ts';
 import { questionFor } from './questions.ts';
+import { mainSideMark, reachedMainSide } from './pageMessages.ts';
 import { skipLearning } from './answers.ts';
 import { RECENT_LIMIT, inChinese, openQuestion, recentLearnedOf } from './state.ts';
 
@@ -28,10 +29,11 @@ export async function watchPageTool<T>(b: KestoBrowser, tool: string, args: unkn
   const tab = tabOf(args, tabId);
   if (!inAgentLoopRun(b) && openQuestion(b)) skipLearning(b);
   const before = fingerOf(b, tab);
+  const mark = mainSideMark(b, tab);
   const result = await run();
   if (!inAgentLoopRun(b)) {
     try {
-      observePageAction(b, tool, args, before, tab);
+      observePageAction(b, tool, args, before, tab, reachedMainSide(b, tab, mark));
     } catch (error) {
       console.error('[learn] observe failed', error);
     }
@@ -40,12 +42,12 @@ export async function watchPageTool<T>(b: KestoBrowser, tool: string, args: unkn
 }
 
 /** Records one action with the tab as it is now, and asks when the recent history shows trouble. */
-export function observePageAction(b: KestoBrowser, tool: string, args: unknown, before: PageFinger, tabId?: string): void {
+export function observePageAction(b: KestoBrowser, tool: string, args: unknown, before: PageFinger, tabId?: string, reached = false): void {
   if (inAgentLoopRun(b) || openQuestion(b)) return;
   const key = actionKey(tool, args);
   if (!key) return;
   const recent = recentLearnedOf(b);
-  recent.push({ key, before, after: fingerOf(b, tabOf(args, tabId)) });
+  recent.push({ key, before, after: fingerOf(b, tabOf(args, tabId)), ...(reached ? { reached } : {}) });
   recent.splice(0, Math.max(0, recent.length - RECENT_LIMIT));
   const failure = detectFailure(recent);
   if (failure) openHelpAsk(b, failure);

@@ -4,7 +4,8 @@ import { startTestApp, type TestApp } from '../../test/app.ts';
 import { closeTab, createTab, switchTab, viewForTab } from '../../core/index.ts';
 import { navigate } from './navigate.ts';
 import { pickCalendar, type CalendarState, type PickData } from './calendar.ts';
-import { pickTarget, triggerTexts } from './calendarRequest.ts';
+import { CALENDAR_PAGE } from '../../test/fixtures/calendarPage.ts';
+import { numericDateShown, pickTarget, timeAsked, timeShown, triggerTexts, type PickRequest } from './calendarRequest.ts';
 
 let app: TestApp;
 before(async () => { app = await startTestApp(); });
@@ -12,83 +13,6 @@ after(async () => { await app.close(); });
 beforeEach(() => app.fx.reset());
 
 const b = () => app.browser;
-
-// A campaign end-time control: a trigger reading "Run indefinitely", a popover with a month heading,
-// aria-labelled chevrons, a six-week grid whose other-month days are greyed, and time fields.
-// Query switches: labels=0 (cells without aria-labels), grey=opacity, months=2, time=0|1,
-// chevrons=glyph, commit=none|words, open=never; cells=table (plain table cells, no roles, no weekday row)
-// or cells=titled (day cells dated by a title, no roles), with head=year-first|abbr|han for the heading.
-const CALENDAR_PAGE = String.raw`<!doctype html><meta charset="utf-8">
-<style>body{margin:0;font:14px sans-serif} #trigger{position:absolute;left:10px;top:10px}
-#panel{position:absolute;left:60px;top:80px;background:#fff;border:1px solid #999;padding:6px;display:none}
-.grid{display:grid;grid-template-columns:repeat(7,28px);margin:4px} .grid span{height:22px;text-align:center}
-.outside{color:#bbb} .faded{opacity:.3} input{width:36px}</style>
-<p id="other" data-kesto-ref="kesto-cal-hour">stale stamp</p>
-<button id="trigger" data-kesto-ref="end-trigger">Run indefinitely</button>
-<div id="panel" class="calendar-popover"></div>
-<script>
-const q = new URLSearchParams(location.search);
-const NAMES = ['January','February','March','April','May','June','July','August','September','October','November','December'];
-let shown = { y: 2026, m: 8 }, picked = null, open = false;
-const panel = document.getElementById('panel'), trigger = document.getElementById('trigger');
-function plainMonth(y, m) {
-  const first = new Date(y, m, 1), start = new Date(y, m, 1 - first.getDay());
-  const titled = q.get('cells') === 'titled';
-  let html = titled ? '<div class="days">' : '<table><tr>';
-  for (let i = 0; i < 42; i++) {
-    const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i), inMonth = d.getMonth() === m;
-    const date = d.getFullYear() + '-' + d.getMonth() + '-' + d.getDate();
-    const iso = d.getFullYear() + '-' + String(d.getMonth() + 1).padStart(2, '0') + '-' + String(d.getDate()).padStart(2, '0');
-    if (titled) html += '<span style="display:inline-block;width:26px" title="' + iso + '" data-date="' + date + '">' + d.getDate() + '</span>';
-    else html += (i % 7 ? '' : '</tr><tr>') + '<td' + (inMonth ? '' : ' class="other-month"') + ' data-date="' + date + '">' + d.getDate() + '</td>';
-  }
-  return html + (titled ? '</div>' : '</tr></table>');
-}
-function heading(y, m) {
-  const head = q.get('head');
-  return head === 'year-first' ? y + ' ' + NAMES[m] : head === 'abbr' ? NAMES[m].slice(0, 3) + ' ' + y : head === 'han' ? y + '年' + (m + 1) + '月' : NAMES[m] + ' ' + y;
-}
-function monthGrid(y, m) {
-  if (q.get('cells')) return plainMonth(y, m);
-  const first = new Date(y, m, 1), start = new Date(y, m, 1 - first.getDay());
-  let html = '<div>Su Mo Tu We Th Fr Sa</div><div class="grid" role="grid">';
-  for (let i = 0; i < 42; i++) {
-    const d = new Date(start.getFullYear(), start.getMonth(), start.getDate() + i), inMonth = d.getMonth() === m;
-    const label = q.get('labels') === '0' ? '' : ' aria-label="' + NAMES[d.getMonth()] + ' ' + d.getDate() + ', ' + d.getFullYear() + '"';
-    const grey = inMonth ? '' : q.get('grey') === 'opacity' ? ' class="faded"' : ' class="outside"';
-    html += '<span role="gridcell"' + label + grey + ' data-date="' + d.getFullYear() + '-' + d.getMonth() + '-' + d.getDate() + '">' + d.getDate() + '</span>';
-  }
-  return html + '</div>';
-}
-function render() {
-  const glyph = q.get('chevrons') === 'glyph';
-  let html = '<button id="prev"' + (glyph ? '' : ' aria-label="Previous month"') + '>‹</button> <b>' + heading(shown.y, shown.m) + '</b> '
-    + '<button id="next"' + (glyph ? '' : ' aria-label="Next month"') + '>›</button>' + monthGrid(shown.y, shown.m);
-  if (q.get('months') === '2') html += monthGrid(shown.m === 11 ? shown.y + 1 : shown.y, (shown.m + 1) % 12);
-  const time = q.get('time') ?? '2';
-  if (time !== '0') html += '<div>Time (in 24h)</div><input id="hh" value="00">' + (time === '2' ? ' : <input id="mm" value="00">' : '');
-  panel.innerHTML = html;
-}
-function commit() {
-  open = false;
-  panel.style.display = 'none';
-  if (!picked || q.get('commit') === 'none') return;
-  if (q.get('commit') === 'words') { trigger.textContent = '已设置结束时间'; return; }
-  const hh = document.getElementById('hh'), mm = document.getElementById('mm');
-  trigger.textContent = NAMES[picked.m].slice(0, 3) + ' ' + picked.d + ', ' + picked.y + (hh ? ' ' + hh.value + ':' + (mm ? mm.value : '--') : '');
-}
-trigger.addEventListener('click', () => {
-  if (q.get('open') === 'never') return;
-  open = true; render(); panel.style.display = 'block';
-});
-panel.addEventListener('click', (e) => {
-  const t = e.target;
-  if (t.id === 'next' || t.id === 'prev') { shown = t.id === 'next' ? { y: shown.m === 11 ? shown.y + 1 : shown.y, m: (shown.m + 1) % 12 } : { y: shown.m === 0 ? shown.y - 1 : shown.y, m: (shown.m + 11) % 12 }; render(); }
-  if (t.dataset.date) { const [y, m, d] = t.dataset.date.split('-').map(Number); picked = { y, m, d }; window.pressedCells = (window.pressedCells || 0) + 1; }
-});
-document.addEventListener('mousedown', (e) => { if (open && !panel.contains(e.target) && e.target !== trigger) commit(); });
-document.addEventListener('keydown', (e) => { if (open && e.key === 'Escape') commit(); });
-</script>`;
 
 async function openCalendar(query = '', html = CALENDAR_PAGE): Promise<string> {
   app.fx.page('/cal', html);
@@ -117,6 +41,16 @@ test('the pick request: a date from value or date, the time replaced by hours an
   for (const [req, want] of cases) assert.deepEqual(pickTarget(req), want, JSON.stringify(req));
   assert.deepEqual(triggerTexts({ triggerLabel: 'End date' }), ['End date', 'Run indefinitely']);
   assert.deepEqual(triggerTexts({ triggerText: 'Run indefinitely' }), ['Run indefinitely']);
+  const asked: [PickRequest, boolean][] = [
+    [{ value: '2026-09-03' }, false], [{ value: '2026-09-03 00:00' }, true], [{ value: 'Sep 3, 2026 7:45 pm' }, true],
+    [{ date: '2026-09-03', minutes: 0 }, true], [{ value: { date: '2026-09-03', hour: 7 } }, true], [{ value: { date: '2026-09-03' } }, false],
+  ];
+  for (const [req, want] of asked) assert.equal(timeAsked(req), want, JSON.stringify(req));
+  const dt = { year: 2026, month: 9, day: 3, hours: 19, minutes: 5 };
+  const shown: [string, boolean][] = [['Sep 3, 2026 19:05', true], ['2026-09-03 7:05 PM', true], ['Sep 3, 2026 7:05', false], ['Sep 3, 2026 19:--', false], ['19:50', false]];
+  for (const [text, want] of shown) assert.equal(timeShown(text, dt), want, text);
+  const figures: [string, boolean][] = [['09/03/2026', true], ['3/9/2026', true], ['2026/9/3', true], ['03.09.2026 19:05', true], ['09/04/2026', false], ['9/3/26', false], ['2026/3/9', false]];
+  for (const [text, want] of figures) assert.equal(numericDateShown(text, dt), want, text);
 });
 
 test('a pick by trigger ref walks forward to the month, presses the day and writes the time', async () => {
@@ -141,16 +75,21 @@ test('without a ref the trigger is found by its text, falling back to "Run indef
   await closeTab(b(), tab);
 });
 
-test('one small time field takes the hours only; a trigger that changes to other words counts as set', async () => {
-  const single = await openCalendar('?time=1');
-  const one = await pickCalendar(b(), { value: 'Sep 20, 2026 7:45 pm', triggerRef: 'end-trigger', tabId: single });
-  assert.deepEqual([one.ok, (one.data as PickData).committed], [true, 'Sep 20, 2026 19:--']);
-  await closeTab(b(), single);
-
-  const words = await openCalendar('?commit=words&time=0');
-  const changed = await pickCalendar(b(), { value: '2026-09-20', triggerRef: 'end-trigger', tabId: words });
-  assert.deepEqual([changed.ok, changed.message], [true, 'pick_calendar → 已设置结束时间']);
-  await closeTab(b(), words);
+test('a pick holds only when the field shows the date and the time asked; otherwise it says what the field shows', async () => {
+  const cases: [query: string, value: string, ok: boolean, message: string][] = [
+    ['?spin=ignored', '2026-09-20 09:30', false, 'calendar picked but the field reads "Sep 20, 2026 00:00", not 2026-09-20 09:30'],
+    ['?spin=ignored', '2026-09-20', true, 'pick_calendar → Sep 20, 2026 00:00'],
+    ['?spin=ignored', '2026-09-20 00:00', true, 'pick_calendar → Sep 20, 2026 00:00'],
+    ['?time=1', 'Sep 20, 2026 7:45 pm', false, 'calendar picked but the field reads "Sep 20, 2026 19:--", not 2026-09-20 19:45'],
+    ['?time=1', 'Sep 20, 2026 7:00 pm', false, 'calendar picked but the field reads "Sep 20, 2026 19:--", not 2026-09-20 19:00'],
+    ['?commit=words&time=0', '2026-09-20', false, 'calendar picked but the field reads "已设置结束时间", not 2026-09-20'],
+  ];
+  for (const [query, value, ok, message] of cases) {
+    const tab = await openCalendar(query);
+    const r = await pickCalendar(b(), { value, triggerRef: 'end-trigger', tabId: tab });
+    assert.deepEqual([r.ok, r.message], [ok, message], `${query} ${value}`);
+    await closeTab(b(), tab);
+  }
 
   const stuck = await openCalendar('?commit=none');
   const unchanged = await pickCalendar(b(), { value: '2026-09-20', triggerRef: 'end-trigger', tabId: stuck });
@@ -193,10 +132,11 @@ test('refusals: no date, no unique day, no labelled chevron, a month out of reac
 });
 
 test('popovers without grid roles: plain table cells or title-dated cells under a month heading in its several forms', async () => {
-  const cases = ['?cells=table', '?cells=table&head=year-first', '?cells=titled&head=abbr', '?cells=table&head=han&time=0'];
-  for (const query of cases) {
+  // A panel without time fields is asked for the date alone.
+  const cases = [['?cells=table', '2027-11-17 08:30'], ['?cells=table&head=year-first', '2027-11-17 08:30'], ['?cells=titled&head=abbr', '2027-11-17 08:30'], ['?cells=table&head=han&time=0', '2027-11-17']];
+  for (const [query, value] of cases) {
     const tab = await openCalendar(query);
-    const r = await pickCalendar(b(), { value: '2027-11-17 08:30', triggerRef: 'end-trigger', tabId: tab });
+    const r = await pickCalendar(b(), { value, triggerRef: 'end-trigger', tabId: tab });
     assert.equal(r.ok, true, `${query}: ${r.message}`);
     assert.match((r.data as PickData).committed, /^Nov 17, 2027/, query);
     assert.equal(await read(tab, 'window.pressedCells'), 1, `${query}: only the in-month 17 was pressed`);

@@ -4,7 +4,7 @@ import { twoDigit, type DateTimeValue } from '../dates/index.ts';
 import { callScript } from '../devtools/encode.ts';
 import { CALENDAR_INSPECT_SCRIPT, SCROLL_LIST_SCRIPT, SET_SPIN_SCRIPT } from '../scripts/calendar.ts';
 import { FIELD_VALUE_SCRIPT } from '../scripts/fieldValue.ts';
-import { NO_DATE, pickCommitted, pickMessage, pickTarget, triggerTexts, type PickRequest } from './calendarRequest.ts';
+import { NO_DATE, pickCommitted, pickMessage, pickTarget, timeAsked, triggerTexts, type PickRequest } from './calendarRequest.ts';
 import { click } from './click.ts';
 import { clickText } from './clickText.ts';
 import type { KestoBrowser } from './core.ts';
@@ -183,8 +183,9 @@ export async function pickCalendar(b: KestoBrowser, req: PickRequest = {}): Prom
 
     const committed = await fieldText(view, triggerRef);
     clearLastSnapshot(b);
-    const ok = pickCommitted(committed, before, dt);
-    return { ok, message: pickMessage(ok, committed), data: { committed, dt, header: state.header ?? '' } };
+    const withTime = timeAsked(req);
+    const ok = pickCommitted(committed, dt, withTime);
+    return { ok, message: pickMessage(ok, committed, before, dt, withTime), data: { committed, dt, header: state.header ?? '' } };
   } catch (error) {
     return fail(errorText(error));
   }

@@ -48,8 +48,8 @@ test('snapshot lists the controls of open shadow roots, nested too, each stamped
       e.ref, `${name} carries its own ref`);
   }
   assert.equal(named(elements, '订阅通知').checked, false);
-  // The radios' inputs carry the group's name attribute, which names them before any label does.
-  assert.deepEqual(radios(elements).map((e) => [e.checked, /^#panel >>> #input-vaadin-radio-button-\d+$/.test(e.selector)]), [[false, true], [false, true]]);
+  // The radios' inputs are named by their labels, not by the group's name attribute they carry.
+  assert.deepEqual(radios(elements).map((e) => [e.name, e.checked, /^#panel >>> #input-vaadin-radio-button-\d+$/.test(e.selector)]), [['小号', false, true], ['大号', false, true]]);
   // The host of the closed root is the only trace of it.
   for (const secret of ['秘密按钮', '秘密输入']) assert.equal(elements.some((e) => e.name === secret), false, secret);
 
@@ -147,4 +147,71 @@ test('the same components inside a cross-site frame below the fold are listed, t
   const seen = state.data?.result as VaadinState;
   assert.deepEqual([seen.presses, seen.city], [{ save: 1, deep: 1 }, '杭州']);
   await closeTab(b(), tab);
+});
+
+interface SlottedState { menuOpen: boolean; dialogOpen: boolean; confirmed: number; size: string | null; agree: boolean; night: boolean; city: string }
+
+/** The record whose selector ends with the path: the native control inside a component's root. */
+function inside(elements: Listed[], path: string): Listed {
+  const found = elements.find((e) => e.selector.endsWith(path));
+  assert.ok(found, `${path} in ${JSON.stringify(elements.map((e) => e.selector))}`);
+  return found;
+}
+
+test('controls inside components whose text is slotted are pressed where that text is hit; a control over them still refuses', async () => {
+  const tab = await openKit(t, 'slotted');
+  let elements = await shown(tab);
+  for (const path of ['#menuButton >>> button', 'orvel-radio:nth-of-type(1) >>> div', '#dialogButton >>> button']) {
+    const r = await click(b(), { ref: inside(elements, path).ref }, tab);
+    assert.equal(r.ok, true, `${path}: ${r.message}`);
+  }
+  await page(tab, whenTrue('window.__state().dialogOpen'));
+  assert.deepEqual(await kitState<SlottedState>(t, tab).then((s) => [s.menuOpen, s.size]), [true, 's']);
+
+  elements = await shown(tab);
+  const under = await click(b(), { ref: inside(elements, 'orvel-radio:nth-of-type(2) >>> div').ref }, tab);
+  assert.equal(under.ok, false, 'the open dialog lies over the second radio');
+  assert.match(under.message, /would land on h3 "修改昵称"/);
+  const confirm = await click(b(), { ref: inside(elements, '#confirm >>> button').ref }, tab);
+  assert.equal(confirm.ok, true, confirm.message);
+  assert.deepEqual(await kitState<SlottedState>(t, tab).then((s) => [s.confirmed, s.dialogOpen, s.size]), [1, false, 's']);
+  await closeTab(b(), tab);
+});
+
+test('controls of components are named by their labels, label attributes and slotted texts before hints, in the page and in a cross-site frame', async () => {
+  const fx = t.app().fx;
+  const slotted = await openKit(t, 'slotted');
+  const fluent = await openKit(t, 'fluent');
+  await serveWidgets(fx, 'slotted', '/slotted', 'localhost');
+  fx.page('/framed-slotted', `<!doctype html><meta charset="utf-8"><iframe src="${fx.url('/slotted', { host: 'localhost' })}" style="width:600px;height:600px"></iframe>
+<script>addEventListener('message', (e) => { if (e.data === 'kit-ready') window.kitReady = true; });</script>`);
+  const framed = await t.open(at('/framed-slotted'));
+  await page(framed, whenTrue('window.kitReady'));
+  const pages = { slotted: await shown(slotted), fluent: await shown(fluent), framed: (await shown(framed)).filter((e) => e.crossOrigin) };
+  const cases: [where: keyof typeof pages, path: string, name: string][] = [
+    ['slotted', '#menuButton >>> button', '打开菜单'],
+    ['slotted', 'orvel-radio:nth-of-type(2)', '大号'],
+    ['slotted', 'orvel-radio:nth-of-type(2) >>> div', '大号'],
+    ['slotted', '#city', '城市'],
+    ['slotted', '#city >>> input', '城市'],
+    ['slotted', '#agree >>> input', '同意条款'],
+    ['slotted', '#night', '夜间模式'],
+    ['slotted', '#night >>> button', '夜间模式'],
+    ['slotted', '#close >>> button', '关闭'],
+    ['slotted', 'orvel-labelled-radio:nth-of-type(1) >>> input', '慢速'],
+    ['slotted', '#plain >>> input', '只有提示'],
+    ['fluent', '#city', '城市'],
+    ['fluent', '#city >>> #control', '城市'],
+    ['fluent', '#note >>> #control', '备注'],
+    ['fluent', '#size', 'size'],
+    ['framed', '#city >>> input', '城市'],
+    ['framed', '#night >>> button', '夜间模式'],
+    ['framed', 'orvel-labelled-radio:nth-of-type(2) >>> input', '快速'],
+  ];
+  for (const [where, path, name] of cases) assert.equal(inside(pages[where], path).name, name, `${where} ${path}`);
+  for (const e of pages.fluent.filter((x) => x.tag === 'fluent-radio')) assert.match(e.name, /^[小大]号$/, 'a radio is named by its label, not its group');
+  // In the cross-site frame too, a press on slotted text lands on the control that shows it.
+  const pressed = await click(b(), { ref: inside(pages.framed, '#menuButton >>> button').ref }, framed);
+  assert.equal(pressed.ok, true, pressed.message);
+  for (const tab of [slotted, fluent, framed]) await closeTab(b(), tab);
 });

@@ -2,8 +2,8 @@
 import type { MemoSource } from './snapshotHelpers.ts';
 
 /**
- * attr, labelledName, isNativeToggle, isCustomControl, toggleBox, drawnToggle and toggleState; `memo` gives
- * the Map that keeps which trees hold labels.
+ * attr, labelledName, isNativeToggle, isCustomControl, componentOf, componentName, toggleBox, drawnToggle and
+ * toggleState; `memo` gives the Map that keeps which trees hold labels.
  */
 export const controlFn = (memo: MemoSource = () => 'new Map()'): string => String.raw`const attr = (el, name) => { const v = el.getAttribute(name); return v == null ? '' : v; };
   const ownText = (el) => String(el.innerText || el.textContent || '').replace(/\s+/g, ' ').trim();
@@ -25,6 +25,33 @@ export const controlFn = (memo: MemoSource = () => 'new Map()'): string => Strin
     }
     if (!hasLabels(el)) return '';
     for (const label of Array.from(el.labels || [])) { const t = ownText(label); if (t) return t; }
+    return '';
+  };
+  // The component a control belongs to: itself when it is a custom element, else the control-like custom
+  // element whose open root holds it or into which it is slotted. Layout components do not count.
+  const controlHost = (h) => !!h && h.nodeType === 1 && h.localName.includes('-') && (isCustomControl(h) || h.hasAttribute('role') || h.hasAttribute('label'));
+  const componentOf = (el) => {
+    if (el.localName.includes('-')) return el;
+    const root = el.getRootNode ? el.getRootNode() : null;
+    if (root && root.host && controlHost(root.host)) return root.host;
+    if (el.assignedSlot && controlHost(el.parentElement)) return el.parentElement;
+    return null;
+  };
+  // The light-tree text a component shows through its slots; slotted controls and components (a group's
+  // options, a list's items) are parts, not its label.
+  const holdsParts = (n) => n.localName.includes('-') || !!n.querySelector('input, select, textarea, button, [role]')
+    || Array.from(n.querySelectorAll('*')).some((c) => c.localName.includes('-'));
+  const slottedText = (host) => Array.from(host.childNodes).filter((n) => n.assignedSlot && (n.nodeType === 3 || (n.nodeType === 1 && !holdsParts(n))))
+    .map((n) => n.textContent || '').join(' ').replace(/\s+/g, ' ').trim();
+  // A component's control: the naming attributes, then its labels, the component's label attribute and
+  // slotted text, before the hints (placeholder, name, value) that would otherwise name it.
+  const componentName = (el, host, text) => {
+    const first = [
+      () => attr(el, 'aria-label'), () => attr(host, 'aria-label'), () => attr(el, 'title'),
+      () => labelledName(el), () => (host === el ? '' : labelledName(host)), () => attr(host, 'label'), () => slottedText(host),
+      () => attr(el, 'placeholder'), () => attr(el, 'name'), () => attr(el, 'alt'), () => attr(el, 'data-name'), text, () => attr(el, 'value'),
+    ];
+    for (const source of first) { const v = String(source() || '').trim(); if (v) return v.slice(0, 80); }
     return '';
   };
   const TOGGLE_ROLES = ['checkbox', 'radio', 'switch', 'menuitemcheckbox', 'menuitemradio'];

@@ -38,7 +38,7 @@ export const RESOLVE_HELPER = String.raw`${DEEP_FN}
 /**
  * pressCheck(el, box, x, y, win): whether a press at the point (in the element's own window) reaches
  * the element: the point lies in that window's viewport and what the page hits there is the element,
- * a part of it, its label, or the box drawn for it. Answers {ok} or {ok: false, message, hitInstead}.
+ * a part of it, something slotted into it, its shadow host, its label, or the box drawn for it. Answers {ok} or {ok: false, message, hitInstead}.
  */
 export const PRESS_CHECK_FN = String.raw`const pressCheck = (el, box, x, y, win) => {
     const describe = (n) => {
@@ -55,11 +55,15 @@ export const PRESS_CHECK_FN = String.raw`const pressCheck = (el, box, x, y, win)
     const doc = el.ownerDocument;
     let at = doc.elementFromPoint(x, y);
     while (at && at.shadowRoot) { const inner = at.shadowRoot.elementFromPoint(x, y); if (!inner || inner === at) break; at = inner; }
-    const within = (node, outer) => { for (let n = node; n; n = n.parentNode || n.host) if (n === outer) return true; return false; };
+    // Up the rendered tree: slotted light content counts as inside the slot that shows it.
+    const within = (node, outer) => { for (let n = node; n; n = n.assignedSlot || n.parentNode || n.host) if (n === outer) return true; return false; };
     const labels = Array.from(el.labels || []);
+    // Text slotted straight into a component is hit as the component's host, by the page and by its root alike.
+    const root = el.getRootNode ? el.getRootNode() : null;
+    const host = root && root.host ? root.host : null;
     let passThrough = false;
     try { passThrough = getComputedStyle(el).pointerEvents === 'none' && !!at && within(el, at); } catch (e) { passThrough = false; }
-    if (at && (within(at, el) || within(at, box) || labels.some((l) => within(at, l)) || passThrough)) return { ok: true };
+    if (at && (at === host || within(at, el) || within(at, box) || labels.some((l) => within(at, l)) || passThrough)) return { ok: true };
     return { ok: false, message: 'Press at ' + px + ',' + py + ' would land on ' + describe(at) + ', not on the target — nothing pressed', hitInstead: describe(at) };
   };`;
 

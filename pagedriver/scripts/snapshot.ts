@@ -201,6 +201,8 @@ const FRAME_COLLECT_MAKER = String.raw`(watching) => {
   ${STAMP_FN}
   ${controlFn(keptMemo)}
   const nameOf = (el) => {
+    const host = componentOf(el);
+    if (host) return componentName(el, host, () => el.innerText);
     for (const a of ['aria-label', 'title', 'placeholder', 'name']) { const v = attr(el, a).trim(); if (v) return v.slice(0, 80); }
     const labelled = labelledName(el);
     if (labelled) return labelled.slice(0, 80);

@@ -43,6 +43,7 @@ export const RECORD_FN = String.raw`const tagRoleOf = (el, tag) => {
       editableAttr: attr(el, 'contenteditable') === 'true',
       tagRole: tagRoleOf(el, tag),
       attrName: attrNameOf(el),
+      component: componentOf(el),
       valueAttr: attr(el, 'value').slice(0, 80),
       type: attr(el, 'type'),
       placeholder: attr(el, 'placeholder'),
@@ -70,8 +71,8 @@ export const RECORD_FN = String.raw`const tagRoleOf = (el, tag) => {
     // The rendered text is read once, for the name and an editable element's value.
     let rendered;
     const text = () => (rendered === undefined ? (rendered = el.innerText) : rendered);
-    let name = s.attrName;
-    if (!name) {
+    let name = s.component ? componentName(el, s.component, text) : s.attrName;
+    if (!name && !s.component) {
       const labelled = labelledName(el);
       const own = labelled ? '' : String(text() || '').trim();
       name = labelled ? labelled.slice(0, 80) : own ? own.slice(0, 80) : s.valueAttr;

@@ -252,15 +252,19 @@ test('click_text with a frame scope presses the text inside that cross-site fram
   await c.client.close();
 });
 
-test('a screenshot always carries the image, whatever the agent asked', async () => {
+test('a screenshot always carries the image, once, whatever the agent asked', async () => {
   app.fx.page('/shot', '<title>Shot</title><h1 style="color:red">picture</h1>');
   const c = await connect(false);
   await openPage(c, '/shot');
   const shot = await c.call('screenshot', { label: 'mcp', format: 'jpeg', quality: 50 });
   assert.equal(shot.json.ok, true, shot.text.slice(0, 300));
-  assert.equal(shot.json.data.mime, 'image/jpeg');
-  assert.equal(Buffer.from(shot.json.data.base64, 'base64').subarray(0, 2).toString('hex'), 'ffd8');
-  assert.deepEqual(shot.extra, [{ type: 'image', data: shot.json.data.base64, mimeType: 'image/jpeg' }], 'the image follows the text');
+  const [image, ...more] = shot.extra as { type: string; data: string; mimeType: string }[];
+  assert.deepEqual([image?.type, image?.mimeType, more.length], ['image', 'image/jpeg', 0], 'the image follows the text');
+  assert.equal(Buffer.from(image!.data, 'base64').subarray(0, 2).toString('hex'), 'ffd8');
+  assert.deepEqual(Object.keys(shot.json.data).sort(), ['file', 'format', 'image', 'mime', 'title', 'url']);
+  assert.deepEqual([shot.json.data.mime, shot.json.data.format, shot.json.data.title, shot.json.data.image],
+    ['image/jpeg', 'jpeg', 'Shot', 'the image content after this text']);
+  assert.equal(shot.text.includes(image!.data.slice(0, 64)), false, 'the text does not carry the data again');
   assert.ok(statSync(shot.json.data.file).size > 0);
   assert.equal(shot.json.data.file.startsWith(join(app.env['ORVEL_CONFIG_DIR']!, 'diag')), true);
   const refused = await c.client.callTool({ name: 'screenshot', arguments: { quality: 10 } });

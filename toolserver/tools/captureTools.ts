@@ -3,6 +3,9 @@ import { describePage, diagnose, screenshot } from '../../pagedriver/index.ts';
 import { pageDescriber } from '../../agent/index.ts';
 import { defineTool } from './define.ts';
 
+/** Where the text record of a screenshot says its image is. */
+export const IMAGE_PLACE = 'the image content after this text';
+
 export const CAPTURE_TOOLS = [
   defineTool({
     name: 'screenshot',
@@ -15,9 +18,14 @@ export const CAPTURE_TOOLS = [
       quality: z.number().min(30).max(100).optional(),
     },
     description: 'Capture the active page and return a PNG/JPEG. data.base64 is the image (Agent can analyze it). Also saved under %APPDATA%/orvel-store/diag/.',
-    // An outside agent always gets the image itself back, in the text and as an image content after it.
+    // An outside agent always gets the image back, once: as the image content after the text, which says so.
     handler: ({ b }, request, { tab }) => screenshot(b, { ...request, includeBase64: true }, tab),
     extra: (shot) => (shot.ok && shot.data?.base64 && shot.data.mime ? [{ type: 'image', data: shot.data.base64, mimeType: shot.data.mime }] : []),
+    text: (shot, extra) => {
+      if (!extra.length || !shot.data) return shot;
+      const { base64: _sent, ...data } = shot.data;
+      return { ...shot, data: { ...data, image: IMAGE_PLACE } };
+    },
   }),
   defineTool({
     name: 'describe_page', long: true, args: { question: z.string().optional().describe('Optional question about the screenshot, e.g. 标题是什么') },

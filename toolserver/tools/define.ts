@@ -28,6 +28,8 @@ export interface ToolSpec<S extends ArgShape, C, R> {
   handler: (ctx: C, args: ToolArgs<S>, call: ToolCall) => R;
   /** Contents sent after the answer's text, such as the image of a screenshot. */
   extra?: (answer: Awaited<R>) => ExtraContent[];
+  /** The record the text carries when the extra contents hold part of the answer; the answer itself by default. */
+  text?: (answer: Awaited<R>, extra: ExtraContent[]) => unknown;
 }
 
 /** A declared tool with its argument types sealed in: what the table holds and the server registers. */
@@ -51,7 +53,8 @@ export function defineTool<S extends ArgShape, R, C = ToolContext>(tool: ToolSpe
     long: tool.long === true,
     async run(ctx, raw, call) {
       const answer = await tool.handler(ctx, schema.parse(raw), call);
-      return { answer, extra: tool.extra ? tool.extra(answer) : [] };
+      const extra = tool.extra ? tool.extra(answer) : [];
+      return { answer: tool.text ? tool.text(answer, extra) : answer, extra };
     },
   };
 }

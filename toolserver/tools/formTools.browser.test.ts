@@ -4,6 +4,7 @@ import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { connectMcp } from '../../test/mcpClient.ts';
+import { CALENDAR_PAGE } from '../../test/fixtures/calendarPage.ts';
 
 let app: TestApp;
 before(async () => { app = await startTestApp({ env: { ORVEL_MCP_RATE_LIMIT: '1000' } }); });
@@ -56,6 +57,24 @@ test('a payload that is no record is refused by the schema; a url that fails ans
     const nowhere = await c.call('execute_primitives', { payload: { 标题: 'x' }, url: 'http://127.0.0.1:1/none' });
     assert.equal(nowhere.json.ok, false, nowhere.text);
     assert.equal(nowhere.json.data?.plan, undefined, 'no fill ran after the failed navigation');
+  } finally {
+    await c.close();
+  }
+});
+
+test('pick_calendar answers ok only when the field shows the date and the time asked, else what it shows', async () => {
+  app.fx.page('/cal', CALENDAR_PAGE);
+  const c = await connectMcp(app.toolServer!);
+  try {
+    const cases: [query: string, ok: boolean, message: string][] = [
+      ['?spin=ignored', false, 'calendar picked but the field reads "Nov 3, 2026 00:00", not 2026-11-03 09:05'],
+      ['', true, 'pick_calendar → Nov 3, 2026 09:05'],
+    ];
+    for (const [query, ok, message] of cases) {
+      assert.equal((await c.call('navigate', { url: app.fx.url(`/cal${query}`) })).json.ok, true);
+      const r = await c.call('pick_calendar', { ref: 'end-trigger', date: '2026-11-03', hours: 9, minutes: 5 });
+      assert.deepEqual([r.json.ok, r.json.message], [ok, message], query);
+    }
   } finally {
     await c.close();
   }

@@ -9,12 +9,13 @@ import { viewForTab } from '../../core/index.ts';
 import { whenTrue } from '../../test/widgets/bundle.ts';
 import { serveCreator, XHS_HOST } from '../../skills/playbooks/xiaohongshu/testFixture/serve.ts';
 import { openPage } from '../../skills/playbooks/testTabs.ts';
+import { FEISHU_HOSTS } from '../../skills/playbooks/feishu/testFixture.ts';
 
 let app: TestApp;
 let mcp: McpTestClient;
 let files: string;
 before(async () => {
-  app = await startTestApp({ env: { ORVEL_MCP_RATE_LIMIT: '1000' } });
+  app = await startTestApp({ env: { ORVEL_MCP_RATE_LIMIT: '1000' }, portlessHttps: FEISHU_HOSTS });
   mcp = await connectMcp(app.toolServer!);
   files = mkdtempSync(join(tmpdir(), 'orvel-xhs-'));
 });
@@ -59,4 +60,27 @@ test('an outside agent runs the long-form flow with an image upload through the 
 
   assert.equal(await refused('xhs_add_topics', { topics: [] }), true, 'an empty topic list is refused by the schema');
   assert.equal(await refused('feishu_work', { kind: 'x' }), true, 'an unknown kind is refused by the schema');
+});
+
+test('playbook answers on another site\'s page and after a failed load say what the page shows', async () => {
+  // Feishu's messenger fails to load; another site has a page on the same path.
+  app.fx.route('GET', '/next/messenger', (_request, res) => { res.destroy(); }, { host: 'www.feishu.cn' });
+  app.fx.page('/next/messenger', '<title>别家消息</title><p>另一个站点的消息页</p>');
+  await openPage(app.browser, app.fx.url('/next/messenger'));
+  for (const attempt of ['on the other site', 'on the failed load']) {
+    const r = await mcp.call('feishu_ensure_messenger', {});
+    assert.equal(r.json?.ok, false, `${attempt}: ${r.text}`);
+    assert.notEqual(r.json?.message, '飞书消息页已打开', attempt);
+  }
+
+  await openPage(app.browser, app.fx.url('/next/messenger'));
+  const cases: [tool: string, args: Record<string, unknown>, message: string][] = [
+    ['xhs_inject_publish', { summary: '简介一句话', topics: ['效率'] }, 'inject_publish failed: summary: summary field not found; topics: 效率 (no_input)'],
+    ['xhs_inject_publish', { topics: ['效率'] }, 'inject_publish failed: topics: 效率 (no_input)'],
+    ['xhs_add_topics', { topics: ['#效率', '读书'] }, 'topics failed: 效率 (no_topic_input), 读书 (no_topic_input)'],
+  ];
+  for (const [tool, args, message] of cases) {
+    const r = await mcp.call(tool, args, LONG);
+    assert.deepEqual([r.json?.ok, r.json?.message], [false, message], `${tool} ${JSON.stringify(args)}`);
+  }
 });

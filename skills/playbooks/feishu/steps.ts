@@ -2,10 +2,10 @@
 // every step works while the pause flag is set.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { KestoBrowser } from '../../../core/kestoBrowser.ts';
-import { errorText, getUrl, navigate, type ToolResult } from '../../../pagedriver/index.ts';
+import { errorText, getTitle, getUrl, navigate, type ToolResult } from '../../../pagedriver/index.ts';
 import { raceScript, runPageScript } from '../pageScript.ts';
 import { FEISHU_INJECT_TEXT_SCRIPT, FEISHU_OPEN_CHAT_SCRIPT, FEISHU_STAGE_SCRIPT } from './scripts.ts';
-import { FEISHU_LOGIN_HOSTS, FEISHU_MESSENGER_URL, isFeishuLoginUrl, isFeishuMessengerUrl } from './urls.ts';
+import { FEISHU_LOGIN_HOSTS, FEISHU_MESSENGER_URL, isFeishuLoginUrl, isFeishuMessengerPage, isFeishuMessengerUrl } from './urls.ts';
 
 export type FeishuStage = 'login' | 'journal' | 'doc' | 'messenger' | 'other';
 export interface FeishuStageData { ok: true; stage: FeishuStage; url: string; composer: boolean; login: boolean }
@@ -30,6 +30,9 @@ export async function atFeishuLogin(b: KestoBrowser): Promise<boolean> {
   return stage.data?.login === true || isFeishuLoginUrl(getUrl(b));
 }
 
+/** The page itself, by its own address, is Feishu's messenger: a failed load or another site is not. */
+const showsMessenger = (stage: FeishuStageData | undefined): boolean => !!stage && isFeishuMessengerPage(stage.url);
+
 /** The web messenger in the active tab; a login wall pauses for the user. */
 export async function feishuEnsureMessenger(b: KestoBrowser): Promise<ToolResult> {
   const here = getUrl(b);
@@ -39,7 +42,7 @@ export async function feishuEnsureMessenger(b: KestoBrowser): Promise<ToolResult
       b.setPaused(true);
       return { ok: false, message: ENSURE_LOGIN_TEXT, data: stage.data };
     }
-    return { ok: true, message: '飞书消息页已打开', data: { url: here } };
+    if (showsMessenger(stage.data)) return { ok: true, message: '飞书消息页已打开', data: { url: here } };
   }
   const moved = await navigate(b, FEISHU_MESSENGER_URL, { asHuman: true });
   if (!moved.ok) return moved;
@@ -48,6 +51,10 @@ export async function feishuEnsureMessenger(b: KestoBrowser): Promise<ToolResult
   if (stage.data?.login || isFeishuLoginUrl(getUrl(b))) {
     b.setPaused(true);
     return { ok: false, message: ENSURE_LOGIN_TEXT, ...(stage.data ? { data: stage.data } : {}) };
+  }
+  if (!showsMessenger(stage.data)) {
+    const shown = stage.data?.url || getUrl(b);
+    return { ok: false, message: `飞书消息页没有打开：页面现在是 ${shown || '空白页'}（标题：${getTitle(b) || '无'}）`, data: { url: shown } };
   }
   return { ok: true, message: '已打开飞书网页消息', data: { url: getUrl(b) } };
 }

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { alreadyOnFeishuTask, feishuUrl, isFeishuLoginUrl, isFeishuMessengerUrl } from './urls.ts';
+import { alreadyOnFeishuTask, feishuUrl, isFeishuLoginUrl, isFeishuMessengerPage, isFeishuMessengerUrl } from './urls.ts';
 
 test('address tests read the parsed host and path; look-alikes fail', () => {
   const login: [string, boolean][] = [
@@ -16,6 +16,15 @@ test('address tests read the parsed host and path; look-alikes fail', () => {
   for (const [url, expected] of login) assert.equal(isFeishuLoginUrl(url), expected, url);
   assert.equal(isFeishuMessengerUrl('https://www.feishu.cn/next/messenger/'), true);
   assert.equal(isFeishuMessengerUrl('https://www.feishu.cn/drive/?x=/messenger'), false);
+  const page: [string, boolean][] = [
+    ['https://www.feishu.cn/next/messenger', true],
+    ['https://app.larksuite.com/next/messenger/', true],
+    ['http://127.0.0.1:8080/next/messenger', false],
+    ['https://feishu.cn.example.test/next/messenger', false],
+    ['chrome-error://chromewebdata/', false],
+    ['https://accounts.feishu.cn/accounts/page/login?app=/messenger', false],
+  ];
+  for (const [url, expected] of page) assert.equal(isFeishuMessengerPage(url), expected, url);
   const already: [string, Parameters<typeof feishuUrl>[0]['kind'], boolean][] = [
     ['https://www.feishu.cn/report/home', 'journal', true],
     ['https://www.feishu.cn/drive/home/', 'doc', true],

@@ -43,6 +43,15 @@ export function isFeishuMessengerUrl(url: string): boolean {
   return partsOf(url)?.path.includes('/messenger') ?? false;
 }
 
+/** Feishu's sites and those of its international edition. */
+export const FEISHU_SITES = ['feishu.cn', 'larksuite.com'] as const;
+
+/** The messenger on one of Feishu's own hosts: another site's "/messenger" path is not it. */
+export function isFeishuMessengerPage(url: string): boolean {
+  const p = partsOf(url);
+  return !!p && FEISHU_SITES.some((site) => onHost(p.host, site)) && isFeishuMessengerUrl(url) && !isFeishuLoginUrl(url);
+}
+
 /** The tab already shows the task's page, so the runner need not navigate. */
 export function alreadyOnFeishuTask(url: string, task: Pick<FeishuTask, 'kind'>): boolean {
   const p = partsOf(url);

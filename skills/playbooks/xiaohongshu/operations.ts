@@ -91,10 +91,20 @@ export async function xhsAddTopics(b: KestoBrowser, topics: string[], tabId?: st
   try {
     const a = await raced(b, XHS_ADD_TOPICS_SCRIPT, [topics], tabId, ADD_TOPICS_MS);
     if (!a) return { ok: false, message: 'xhs_add_topics timeout 35s' };
-    return { ok: a.ok === true, message: a.ok ? 'topics added' : 'topics partially failed', data: a };
+    return topicsAnswer(a);
   } catch (error) {
     return { ok: false, message: errorText(error) };
   }
+}
+
+interface TopicResult { topic: string; ok: boolean; reason?: string }
+
+/** Added when any topic was picked; otherwise every topic tried failed, and the answer names each with its reason. */
+function topicsAnswer(a: Answer): ToolResult {
+  if (a.ok === true) return { ok: true, message: 'topics added', data: a };
+  const results = Array.isArray(a.results) ? a.results as TopicResult[] : [];
+  const names = results.map((r) => `${r.topic} (${r.reason ?? 'failed'})`).join(', ');
+  return { ok: false, message: names ? `topics failed: ${names}` : 'topics failed', data: a };
 }
 
 export function xhsPickCover(b: KestoBrowser, tabId?: string): Promise<ToolResult> {

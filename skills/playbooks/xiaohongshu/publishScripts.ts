@@ -121,7 +121,15 @@ export const XHS_INJECT_PUBLISH_SCRIPT = String.raw`async function (payload) {
   }
   answer.topics = entries;
   answer.topicOk = !topics.length || entries.some((e) => e.ok) || (entries.length > 0 && entries.every((e) => e.reason === 'no_suggestion'));
-  answer.ok = (!summary || !!(answer.summary && answer.summary.ok)) && (!topics.length || entries.length > 0);
+  // A topic went in when it was picked, or typed and entered for want of a suggestion.
+  const topicsIn = !topics.length || entries.some((e) => e.ok || e.reason === 'no_suggestion');
+  answer.ok = (!summary || !!(answer.summary && answer.summary.ok)) && topicsIn;
+  if (!answer.ok) {
+    const failed = [];
+    if (answer.summary && !answer.summary.ok) failed.push('summary: ' + answer.summary.message);
+    if (!topicsIn) failed.push(entries.length ? 'topics: ' + entries.map((e) => e.topic + ' (' + e.reason + ')').join(', ') : 'topics: none to add');
+    answer.message = 'inject_publish failed: ' + failed.join('; ');
+  }
   return answer;
 }`;
 
