@@ -17,7 +17,7 @@ export const CAPTURE_TOOLS = [
       format: z.enum(['png', 'jpeg']).optional(),
       quality: z.number().min(30).max(100).optional(),
     },
-    description: 'Capture the active page and return a PNG/JPEG. data.base64 is the image (Agent can analyze it). Also saved under %APPDATA%/orvel-store/diag/.',
+    description: 'Capture the active page and return a PNG/JPEG. The image comes as the image content after the text record (Agent can analyze it). Also saved under %APPDATA%/orvel-store/diag/.',
     // An outside agent always gets the image back, once: as the image content after the text, which says so.
     handler: ({ b }, request, { tab }) => screenshot(b, { ...request, includeBase64: true }, tab),
     extra: (shot) => (shot.ok && shot.data?.base64 && shot.data.mime ? [{ type: 'image', data: shot.data.base64, mimeType: shot.data.mime }] : []),
