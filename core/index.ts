@@ -1,6 +1,6 @@
 export { storeConfigDir, resolveConfigDir, ensureConfigDir } from './configDir.ts';
 export type { Env } from './configDir.ts';
-export { writeFileAtomic, writeJsonAtomic, readJsonFile, isRecord, StoreWriteError } from './atomicFile.ts';
+export { AtomicFileWriter, ATOMIC_TEMP_PATTERN, STORE_FILE_MODE, writeFileAtomic, writeJsonAtomic, readJsonFile, isRecord, StoreWriteError } from './atomicFile.ts';
 export type { WriteOptions } from './atomicFile.ts';
 export { crashLogPath, crashEntry, errorDetail, appendCrash, noteHang, installProcessCrashHandlers } from './crashLog.ts';
 export { LogFile, logFile, flushLogFiles, LOG_MAX_BYTES, LOG_REPEAT_NOTE_MS } from './logFile.ts';
