@@ -34,7 +34,7 @@ const LF = 0x0a;
 const CHUNK = 1 << 18;
 
 /** Reads from the descriptor, counted. */
-export function readCounted(fd: number, buffer: Buffer, length: number, position: number): number {
+export function readCounted(fd: number, buffer: Uint8Array, length: number, position: number): number {
   const read = readSync(fd, buffer, 0, length, position);
   noteRead(read);
   return read;
@@ -56,34 +56,32 @@ export function forEachLine(path: string, visit: (line: string) => void): FileSc
     throw error;
   }
   try {
-    const buffer = Buffer.alloc(CHUNK);
-    let carry: Buffer | undefined;
+    let buffer = Buffer.alloc(CHUNK);
+    // Bytes of a line that runs on past the last read wait at the buffer's start, so a character split between reads stays whole.
+    let held = 0;
     let bytes = 0;
     let lineFeeds = 0;
-    const emit = (raw: Buffer, start: number, end: number) => {
-      const line = raw.toString('utf8', start, end).trim();
-      if (line) visit(line);
+    const emit = (text: string) => {
+      for (const raw of text.split('\n')) {
+        const line = raw.trim();
+        if (line) visit(line);
+      }
     };
     for (;;) {
-      const read = readCounted(fd, buffer, CHUNK, bytes);
+      if (held === buffer.length) buffer = Buffer.concat([buffer, Buffer.alloc(buffer.length)]);
+      const read = readCounted(fd, buffer.subarray(held), buffer.length - held, bytes);
       if (read === 0) break;
       bytes += read;
-      let start = 0;
-      for (let at = buffer.indexOf(LF, 0); at !== -1 && at < read; at = buffer.indexOf(LF, at + 1)) {
-        lineFeeds++;
-        if (carry) {
-          const whole = Buffer.concat([carry, buffer.subarray(0, at)]);
-          carry = undefined;
-          emit(whole, 0, whole.length);
-        } else {
-          emit(buffer, start, at);
-        }
-        start = at + 1;
-      }
-      // A line that runs on past this chunk is kept as bytes, so a character split between reads stays whole.
-      if (start < read) carry = carry ? Buffer.concat([carry, buffer.subarray(start, read)]) : Buffer.from(buffer.subarray(start, read));
+      const end = held + read;
+      const last = buffer.lastIndexOf(LF, end - 1);
+      if (last < 0) { held = end; continue; }
+      for (let at = buffer.indexOf(LF, held); at !== -1 && at <= last; at = buffer.indexOf(LF, at + 1)) lineFeeds++;
+      // One decode per read: decoding line by line costs several times more.
+      emit(buffer.toString('utf8', 0, last));
+      held = end - last - 1;
+      buffer.copy(buffer, 0, last + 1, end);
     }
-    if (carry) emit(carry, 0, carry.length);
+    if (held > 0) emit(buffer.toString('utf8', 0, held));
     return { bytes, lineFeeds };
   } finally {
     closeSync(fd);
