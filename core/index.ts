@@ -2,6 +2,7 @@ export { storeConfigDir, resolveConfigDir, ensureConfigDir } from './configDir.t
 export type { Env } from './configDir.ts';
 export { AtomicFileWriter, ATOMIC_TEMP_PATTERN, STORE_FILE_MODE, writeFileAtomic, writeJsonAtomic, readJsonFile, isRecord, StoreWriteError } from './atomicFile.ts';
 export type { WriteOptions } from './atomicFile.ts';
+export { writeStoreFile, STORE_FOLDER_MODE } from './storeModes.ts';
 export { crashLogPath, crashEntry, errorDetail, appendCrash, noteHang, installProcessCrashHandlers } from './crashLog.ts';
 export { LogFile, logFile, flushLogFiles, LOG_MAX_BYTES, LOG_REPEAT_NOTE_MS } from './logFile.ts';
 export type { LogFileOptions } from './logFile.ts';
