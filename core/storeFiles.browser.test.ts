@@ -37,7 +37,7 @@ test('a start clears the temporary files killed writes left, and every store is 
   for (const name of ['settings.json', 'history.json', 'profile.json', 'chat-memory.json']) seed(name, name === 'settings.json' ? '{}' : '[]', false);
   for (const folder of [config, join(config, 'skills')]) chmodSync(folder, 0o755);
 
-  const app = await startTestApp({ dir, shellPage: false });
+  const app = await startTestApp({ dir });
   t.after(async () => { await app.close(); rmSync(dir, { recursive: true, force: true }); });
   assert.deepEqual(gone.filter((name) => existsSync(join(config, name))), [], 'stale temporary files of ours left after the start');
   assert.deepEqual([...kept, '.settings.json.00112233.tmp'].filter((name) => !existsSync(join(config, name))), [], 'files removed that were not ours to remove');
@@ -64,6 +64,6 @@ test('a start clears the temporary files killed writes left, and every store is 
     .filter((path) => modeOf(path) !== (statSync(path).isDirectory() ? 0o700 : 0o600))
     .map((path) => `${path.slice(config.length + 1)} ${modeOf(path).toString(8)}`);
   assert.deepEqual(stray, [], 'store files not 0600 or folders not 0700');
-  assert.ok(ours.some((path) => path.includes(`${join(config, 'notes')}/`)), 'the notes were written');
+  for (const folder of ['notes', 'shell-page']) assert.ok(ours.some((path) => path.includes(`${join(config, folder)}/`)), `${folder} written`);
   assert.equal(modeOf(config), 0o700, 'the configuration directory');
 });
