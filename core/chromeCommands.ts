@@ -88,7 +88,7 @@ export async function printPage(b: KestoBrowser): Promise<string | undefined> {
     const suggested = uniqueDownloadPath(userDownloadsDir(b.env), `${page.getTitle() || 'page'}.pdf`);
     const { canceled, filePath } = await b.os.dialogs.showSaveDialog({ defaultPath: suggested, filters: PDF_FILTERS });
     if (canceled || !filePath) return undefined;
-    writeFileAtomic(filePath, pdf);
+    writeFileAtomic(filePath, pdf, { userFile: true });
     sendToast(b, { text: b.L('download.done', { name: basename(filePath) }), path: filePath });
     return filePath;
   } catch (error) {

@@ -1,7 +1,7 @@
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserProcess, ChildProcessGone, Disposable, Platform } from '../platform/index.ts';
 import { appendCrash } from './crashLog.ts';
+import { writeStoreFile } from './storeModes.ts';
 
 /** The flag whose presence at start turns hardware acceleration off for that launch. */
 export function gpuFlagPath(configDir: string): string {
@@ -16,7 +16,7 @@ export function watchGpuProcess(platform: Pick<Platform, 'engine' | 'window'>, c
   const onGone = (gone: ChildProcessGone) => {
     appendCrash(configDir, 'child-process-gone', `${gone.type} reason=${gone.reason} code=${gone.exitCode}`);
     if (gone.type.toLowerCase() !== 'gpu') return;
-    try { writeFileSync(gpuFlagPath(configDir), new Date().toISOString()); } catch { /* the next launch keeps the GPU; nothing else to do */ }
+    try { writeStoreFile(gpuFlagPath(configDir), new Date().toISOString()); } catch { /* the next launch keeps the GPU; nothing else to do */ }
   };
   const watch = (browser: BrowserProcess) => browser.launched.onChildProcessGone(onGone);
   const subs = [watch(platform.engine.main), watch(platform.window.browser)];

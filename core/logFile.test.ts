@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LogFile } from './logFile.ts';
@@ -62,4 +62,13 @@ test('a flood of one crash stays one entry and a count, however long it goes on'
   assert.equal(log.split('[uncaughtException]').length - 1, 1);
   assert.match(log, /\[repeated\] the previous entry 49999 more times\n.*\[page-hung\] https:\/\/a\.test\/\n$/);
   assert.ok(log.length < 2000);
+});
+
+test('a log an older run left readable by others is owner-only once written to', { skip: process.platform === 'win32' }, (t) => {
+  const path = join(tempDir(t), 'crash.log');
+  writeFileSync(path, 'old entry\n', { mode: 0o644 });
+  chmodSync(path, 0o644);
+  new LogFile(path).append('new entry\n');
+  assert.equal(statSync(path).mode & 0o777, 0o600);
+  assert.deepEqual(read(path), ['old entry', 'new entry']);
 });

@@ -1,4 +1,4 @@
-import { appendFileSync, renameSync, statSync } from 'node:fs';
+import { appendFileSync, chmodSync, renameSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ensureConfigDir } from './configDir.ts';
 
@@ -29,6 +29,7 @@ export class LogFile {
   #lastKey: string | undefined;
   #repeats = 0;
   #repeatNotedAt = 0;
+  #narrowed = false;
 
   constructor(path: string, options: LogFileOptions = {}) {
     this.path = path;
@@ -69,6 +70,11 @@ export class LogFile {
       if (size > 0 && size + bytes > this.#maxBytes) renameSync(this.path, `${this.path}.1`);
       ensureConfigDir(dirname(this.path));
       appendFileSync(this.path, text, { mode: 0o600 });
+      // The mode above holds only for a new file: one an older run left wider is narrowed once.
+      if (!this.#narrowed) {
+        chmodSync(this.path, 0o600);
+        this.#narrowed = true;
+      }
     } catch {
       // A log that cannot be written loses the entry; the caller goes on.
     }

@@ -82,7 +82,7 @@ export async function saveImageAs(b: KestoBrowser, page: PageView, url: string):
   });
   if (canceled || !filePath) return;
   try {
-    writeFileAtomic(filePath, image.bytes);
+    writeFileAtomic(filePath, image.bytes, { userFile: true });
   } catch (error) {
     // The user chose a place and must learn that nothing landed there.
     await failureBox(b, error);

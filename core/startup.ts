@@ -34,6 +34,8 @@ import { DEFAULT_URL } from './normalizeUrl.ts';
 import { createTab } from './tabs.ts';
 import { setReadyState, whenBrowserReady } from './readiness.ts';
 import { startMemoryTimer } from './tabSleep.ts';
+import { removeStaleTempFiles } from './staleTemp.ts';
+import { narrowStoreFolders } from './storeModes.ts';
 import type { ProviderPresets } from './providers.ts';
 import { headlessNote } from './headlessNote.ts';
 
@@ -161,6 +163,9 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
     return undefined;
   }
 
+  // Only now that this instance holds the lock can no other run own a temporary file there.
+  removeStaleTempFiles(dir);
+  narrowStoreFolders(dir);
   // Before the engine opens its cookie store, which the copy replaces.
   const migration = migrateCookiesFromLegacyUserData(dir, env, opts.osPlatform);
   if (migration.migrated) log(`[orvel] session migrate: ${migration.message}`);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, truncateSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Env, SecretStore } from '../../core/index.ts';
+import { writeStoreFile, type Env, type SecretStore } from '../../core/index.ts';
 
 /** The session: one record, kept as one secret. */
 export interface CloudTokens { access: string; refresh: string; email: string }
@@ -117,6 +117,6 @@ export function getDeviceId(dir: string): string {
     // Absent or unreadable: a new id, which the service then sees as a new device.
   }
   const id = randomBytes(12).toString('hex');
-  writeFileSync(path, JSON.stringify({ id }));
+  writeStoreFile(path, JSON.stringify({ id }));
   return id;
 }

@@ -1,54 +1,54 @@
 // Writing events: one line per event, the file compacted once it grows past its bound.
-import { closeSync, fstatSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
-import { ensureConfigDir } from '../../core/index.ts';
+import { closeSync, fchmodSync, fstatSync, openSync, writeSync } from 'node:fs';
+import { ensureConfigDir, STORE_FILE_MODE } from '../../core/index.ts';
 import type { Mission } from '../mission.ts';
 import { compactJournal } from './compact.ts';
-import { splitLines } from './replay.ts';
+import { countLineFeeds, noteWritten, readCounted } from './io.ts';
 import { shrinkMission, turnEventOf } from './shrink.ts';
 import { journalDir, missionsPath, shouldWrite } from './switches.ts';
-import { COMPACT_AT, type MissionJournalEvent } from './types.ts';
+import { compactAbove, knownLineFeeds, remember } from './tally.ts';
+import type { MissionJournalEvent } from './types.ts';
 
 const LF = 0x0a;
 
-const scratch = Buffer.alloc(1 << 18);
-
 /**
- * Appends one line; a file whose last line was torn gets its line feed first, so only that line
- * is lost. Gives the number of line feeds the file then holds, counted through a reused buffer
- * so that the common append neither allocates nor decodes the whole file.
+ * Appends one line and gives the line feeds the file then holds. A file as this process left it
+ * is not read at all; one changed behind its back has its line feeds counted once, and a torn
+ * last line gets its line feed first, so only that line is lost.
  */
 function appendLine(path: string, line: string): number {
-  const fd = openSync(path, 'a+');
+  const fd = openSync(path, 'a+', STORE_FILE_MODE);
   try {
-    const size = fstatSync(fd).size;
+    const stat = fstatSync(fd);
+    // A journal made wider by someone else is narrowed on this write, as the rewritten stores are.
+    if ((stat.mode & 0o777) !== STORE_FILE_MODE) fchmodSync(fd, STORE_FILE_MODE);
+    let lineFeeds = knownLineFeeds(path, stat);
     let text = `${line}\n`;
-    if (size > 0) {
-      readSync(fd, scratch, 0, 1, size - 1);
-      if (scratch[0] !== LF) text = `\n${text}`;
+    if (lineFeeds === undefined) {
+      lineFeeds = countLineFeeds(fd);
+      const last = Buffer.alloc(1);
+      if (stat.size > 0 && readCounted(fd, last, 1, stat.size - 1) === 1 && last[0] !== LF) {
+        text = `\n${text}`;
+        lineFeeds++;
+      }
     }
-    writeSync(fd, text);
-    let count = 0;
-    for (let position = 0; ;) {
-      const read = readSync(fd, scratch, 0, scratch.length, position);
-      if (read === 0) return count;
-      position += read;
-      const chunk = read === scratch.length ? scratch : scratch.subarray(0, read);
-      for (let at = chunk.indexOf(LF); at !== -1; at = chunk.indexOf(LF, at + 1)) count++;
-    }
+    const bytes = Buffer.from(text, 'utf8');
+    writeSync(fd, bytes);
+    noteWritten(bytes.length);
+    lineFeeds++;
+    remember(path, fstatSync(fd), lineFeeds);
+    return lineFeeds;
   } finally {
     closeSync(fd);
   }
 }
 
-/** Appends the event and compacts when the file holds more than its bound; never throws. */
+/** Appends the event and compacts once the file is due; never throws. */
 export function appendMissionEvent(event: MissionJournalEvent, dir?: string): void {
   try {
     const folder = ensureConfigDir(journalDir(dir));
     const path = missionsPath(folder);
-    // Line feeds bound the lines from above: only a file that may be past the bound is read as text.
-    if (appendLine(path, JSON.stringify(event)) <= COMPACT_AT) return;
-    const lines = splitLines(readFileSync(path, 'utf8'));
-    if (lines.length > COMPACT_AT) compactJournal(path, lines);
+    if (appendLine(path, JSON.stringify(event)) > compactAbove(path)) compactJournal(path);
   } catch (error) {
     console.log('[mission-journal] append failed', (error as Error).message);
   }

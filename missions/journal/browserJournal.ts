@@ -1,29 +1,30 @@
 // The central object's use of the journal in its configuration directory.
-import { existsSync, readFileSync, renameSync } from 'node:fs';
+import { existsSync, renameSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { KestoBrowser } from '../../core/index.ts';
 import type { Mission } from '../mission.ts';
 import { journalCloseUtterance, pickInterruptedMission } from './choice.ts';
-import { replayFromLines, replayState, splitLines } from './replay.ts';
+import { openItems, replayFile, type FileReplay } from './replay.ts';
 import { missionsPath } from './switches.ts';
+import type { JournalItem } from './types.ts';
 
 /** Closes the mission and the other open missions of its sentence ("idle": only those that never ran). */
 export function closeMissionRecord(b: KestoBrowser, mission: Mission, reason: string, scope: 'idle' | 'all'): string[] {
   return journalCloseUtterance(mission.raw || mission.goal?.raw || '', reason, b.configDir(), { alsoId: mission.id, onlyIdle: scope === 'idle', origin: mission });
 }
 
-/** The journal's lines, or why there is no journal to replay there. */
-function readJournal(path: string): { lines: string[] } | { unreadable: string } {
-  let text: string;
+/** The journal's open missions, or why there is no journal to replay there; read as a stream. */
+function readJournal(path: string): { items: JournalItem[] } | { unreadable: string } {
+  let replay: FileReplay | undefined;
   try {
-    text = readFileSync(path, 'utf8');
+    replay = replayFile(path);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { lines: [] };
     return { unreadable: (error as Error).message };
   }
-  const lines = splitLines(text);
-  if (lines.length > 0 && replayState(lines).events === 0) return { unreadable: `no event in ${lines.length} line(s)` };
-  return { lines };
+  if (!replay) return { items: [] };
+  const { lines, events } = replay.state;
+  if (lines > 0 && events === 0) return { unreadable: `no event in ${lines} line(s)` };
+  return { items: openItems(replay.state) };
 }
 
 /** Moves what stands in the journal's place aside, so appends start a fresh file; the new name. */
@@ -53,7 +54,7 @@ export function offerMissionRecovery(b: KestoBrowser): void {
       console.log('[mission-journal] replay failed', `${basename(path)}: ${read.unreadable}; ${kept}`);
       return;
     }
-    pickInterruptedMission(replayFromLines(read.lines));
+    pickInterruptedMission(read.items);
   } catch (error) {
     console.log('[mission-journal] replay failed', (error as Error).message);
   }

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Mission } from '../mission.ts';
@@ -87,34 +87,39 @@ test('the line past 2000 compacts the journal; a separate process replays what r
 
   const last = { t: 3004, op: 'turn', id: 'turned', state: 'running', findings: [] } as MissionJournalEvent;
   const all = [...lines, line(last)];
-  const fillersInTail = [...new Set(all.slice(-200).map((l) => /"(filler-\d+)"/.exec(l)?.[1]).filter((id) => id !== undefined))];
-  // Closed ids the last lines no longer name are forgotten; the others stay closed.
-  const ids = ['reopened', 'turned', 'found', 'previewed', 'late', fillersInTail[0]!];
+  const closedLate = [...new Set(all.slice(-200).map((l) => /"close","id":"(filler-\d+)"/.exec(l)?.[1]).filter((id) => id !== undefined))];
+  // Ids closed in the last lines stay closed; older closes are forgotten.
+  const ids = ['turned', 'found', 'previewed', 'late', ...closedLate];
   const before = derived(all, ids);
   assert.deepEqual(before.items.map((i) => `${i.mission.id}:${i.mission.state}:${i.executed}`), ['turned:running:true', 'found:waiting_human:true', 'previewed:propose:false', 'late:blocked:false']);
   assert.equal(before.pick, 'found');
+  const size = statSync(missionsPath(dir)).size;
   appendMissionEvent(last, dir);
 
   const compacted = readLines(dir);
-  assert.deepEqual(compacted.slice(-200), all.slice(-200), 'the last 200 lines are kept unchanged');
-  const head = compacted.slice(0, -200).map((l) => { const e = parseMissionLine(l)!; return `${e.op}:${e.op === 'open' ? e.mission.id : e.id}`; });
-  assert.deepEqual(head, [
-    'close:reopened', ...fillersInTail.map((id) => `close:${id}`),
+  assert.deepEqual(compacted.map((l) => { const e = parseMissionLine(l)!; return `${e.op}:${e.op === 'open' ? e.mission.id : e.id}`; }), [
+    ...closedLate.map((id) => `close:${id}`),
     'open:turned', 'turn:turned', 'open:found', 'turn:found', 'open:previewed', 'open:late',
-  ], 'closes of the closed ids the tail names, then each open mission, with a turn when it had turns');
+  ], 'closes of the ids closed last, then each open mission, with a turn when it had turns; nothing repeated');
+  assert.ok(statSync(missionsPath(dir)).size < size, 'the compacted file is smaller than the one read');
   assert.ok(readFileSync(missionsPath(dir), 'utf8').endsWith('}\n'));
   assert.deepEqual(derivedInChild(dir, ids), before);
 });
 
 test('readers and a writer killed mid-compaction see the old or the new journal whole, with every mission it had opened', async (t) => {
   const dir = tempJournalDir(t);
-  // More open missions than the bound, so that every append compacts.
+  // More open missions than the bound; each round opens one that closes, so compactions keep coming, and
+  // the first 3000 rounds one more for good.
   const kept = Array.from({ length: 2001 }, (_, i) => openLine(testMission(`kept-${i}`), i));
   writeFileSync(missionsPath(dir), kept.map((l) => `${l}\n`).join(''));
   const script = `
     import { appendMissionEvent } from ${JSON.stringify(join(here, 'append.ts'))};
     import { testMission } from ${JSON.stringify(join(here, 'testRecords.ts'))};
     for (let i = 0; ; i++) {
+      appendMissionEvent({ t: Date.now(), op: 'open', mission: testMission('filler-' + i) }, ${JSON.stringify(dir)});
+      appendMissionEvent({ t: Date.now(), op: 'close', id: 'filler-' + i, reason: 'done' }, ${JSON.stringify(dir)});
+      // Past the probes the loop yields, so that what it wrote to stdout reaches the test.
+      if (i >= 3000) { await new Promise((resolve) => setImmediate(resolve)); continue; }
       appendMissionEvent({ t: Date.now(), op: 'open', mission: testMission('probe-' + i) }, ${JSON.stringify(dir)});
       process.stdout.write(i + '\\n');
     }`;
@@ -127,7 +132,7 @@ test('readers and a writer killed mid-compaction see the old or the new journal 
   const keptIds = kept.map((_, i) => `kept-${i}`);
   const lost = (ids: string[]) => { const open = new Set(replayFromLines(readLines(dir)).map((i) => i.mission.id)); return ids.filter((id) => !open.has(id)); };
   let torn = 0;
-  for (let reads = 0; reads < 40 || appends() < 10; reads++) {
+  for (let reads = 0; reads < 40 || appends() < 3000; reads++) {
     // A read during an append may end in a torn last line: that loses a probe, never a kept mission.
     if (lost(keptIds).length) torn++;
     await new Promise((resolve) => setImmediate(resolve));
@@ -138,5 +143,6 @@ test('readers and a writer killed mid-compaction see the old or the new journal 
   assert.ok(readFileSync(missionsPath(dir), 'utf8').endsWith('\n'), 'the journal ends with a whole line');
   assert.ok(readLines(dir).every((l) => parseMissionLine(l)), 'every line is a whole event');
   const done = reported.split('\n').filter(Boolean).map((n) => `probe-${n}`);
+  assert.ok(readLines(dir).length < kept.length + 3 * done.length, 'the journal was compacted meanwhile');
   assert.deepEqual(lost([...keptIds, ...done]), [], 'missions lost after the kill');
 });

@@ -1,41 +1,68 @@
-// Rewriting a long journal short without changing what replay derives from it.
-import { writeFileAtomic } from '../../core/index.ts';
-import { parseMissionLine, replayState } from './replay.ts';
-import { shrinkMission, turnEventOf } from './shrink.ts';
-import { COMPACT_TAIL, type MissionJournalEvent } from './types.ts';
+// Rewriting a long journal short without changing which missions replay finds open.
+import { statSync } from 'node:fs';
+import { AtomicFileWriter } from '../../core/index.ts';
+import { noteWritten } from './io.ts';
+import { replayFile, type ReplayState } from './replay.ts';
+import { shrinkMission } from './shrink.ts';
+import { dueAt, remember } from './tally.ts';
+import { COMPACT_AT, COMPACT_TAIL, type MissionJournalEvent } from './types.ts';
 
-/** The ids an event names. */
-function eventId(event: MissionJournalEvent): string {
-  return event.op === 'open' ? event.mission.id : event.id;
+/** Output is written in pieces of about this many UTF-16 units. */
+const PIECE = 1 << 17;
+
+/**
+ * The compacted events: first a close for every id closed in the last lines (so that a late
+ * reopening stays ignored), then per open mission its open event carrying its replayed state,
+ * plan and findings and, when it had turns, a bare turn event, so that it still counts as
+ * executed. Nothing of the rest is repeated: the open events already reflect it.
+ */
+export function* compactedEvents(state: ReplayState, now: number = Date.now()): Generator<MissionJournalEvent> {
+  for (const [id, { reason, t, line }] of state.closed) {
+    if (line >= state.lines - COMPACT_TAIL) yield { t: t ?? now, op: 'close', id, reason };
+  }
+  for (const entry of state.open.values()) {
+    const mission = shrinkMission(entry.mission);
+    yield { t: entry.openedAt, op: 'open', mission };
+    if (entry.turns > 0) yield { t: entry.lastTurnAt ?? now, op: 'turn', id: mission.id, state: mission.state };
+  }
 }
 
 /**
- * The compacted lines: first a close for every closed id the tail still names (so a reopening
- * in the tail stays ignored), then per open mission its open event and, when it had turns, one
- * turn event carrying its state, plan and findings (so it still counts as executed), then the
- * last lines unchanged.
+ * Replays the journal as it is read and, when it holds more than the bound, replaces it with
+ * its compacted form through a temporary file and a rename. A compacted form that would not be
+ * smaller than the file read is dropped unwritten; the file is then next due at twice its lines.
  */
-export function compactedLines(lines: readonly string[], now: number = Date.now()): string[] {
-  const { open, closed } = replayState(lines, now);
-  const tail = lines.slice(-COMPACT_TAIL);
-  const named = new Set<string>();
-  for (const line of tail) {
-    const event = parseMissionLine(line);
-    if (event) named.add(eventId(event));
+export function compactJournal(path: string): void {
+  const replay = replayFile(path);
+  if (!replay) return;
+  const { state, scan } = replay;
+  if (state.lines <= COMPACT_AT) return;
+  const writer = new AtomicFileWriter(path);
+  let piece = '';
+  let lines = 0;
+  const flush = (): boolean => {
+    if (writer.bytes + Buffer.byteLength(piece) >= scan.bytes) return false;
+    writer.write(piece);
+    piece = '';
+    return true;
+  };
+  try {
+    for (const event of compactedEvents(state)) {
+      piece += `${JSON.stringify(event)}\n`;
+      lines++;
+      if (piece.length >= PIECE && !flush()) break;
+    }
+    if (!piece || flush()) {
+      writer.commit();
+      noteWritten(writer.bytes);
+      remember(path, statSync(path), lines, dueAt(lines, lines, lines));
+      return;
+    }
+  } catch (error) {
+    writer.abort();
+    throw error;
   }
-  const head: MissionJournalEvent[] = [];
-  for (const [id, { reason, t }] of closed) {
-    if (named.has(id)) head.push({ t: t ?? now, op: 'close', id, reason });
-  }
-  for (const entry of open.values()) {
-    const mission = shrinkMission(entry.mission);
-    head.push({ t: entry.openedAt, op: 'open', mission });
-    if (entry.turns > 0) head.push(turnEventOf(mission, entry.lastTurnAt ?? now));
-  }
-  return [...head.map((e) => JSON.stringify(e)), ...tail];
-}
-
-/** Replaces the journal with its compacted form through a temporary file and a rename. */
-export function compactJournal(path: string, lines: readonly string[]): void {
-  writeFileAtomic(path, compactedLines(lines).map((line) => `${line}\n`).join(''));
+  writer.abort();
+  noteWritten(writer.bytes);
+  remember(path, statSync(path), scan.lineFeeds, dueAt(scan.lineFeeds, state.lines, state.lines));
 }

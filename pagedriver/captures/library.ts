@@ -1,6 +1,6 @@
-import { mkdirSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { isRecord, writeFileAtomic, writeJsonAtomic } from '../../core/index.ts';
+import { ensureConfigDir, isRecord, writeFileAtomic, writeJsonAtomic } from '../../core/index.ts';
 import { fileStamp, firstFreeFile, imageExt, mediaType, safeLabel, type CaptureKind } from './names.ts';
 
 export const CAPTURE_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
@@ -96,8 +96,7 @@ export function readIndex(dir: string): { ok: true; records: CaptureRecord[] } |
  * interleave. A refusal writes nothing; a failed index write takes the new file back out.
  */
 export function commitCapture(input: CommitInput): CommitResult {
-  const dir = capturesDir(input.configDir);
-  mkdirSync(dir, { recursive: true });
+  const dir = ensureConfigDir(capturesDir(input.configDir));
   const cap = input.libraryCapBytes ?? CAPTURE_LIBRARY_MAX_BYTES;
   const used = libraryBytes(dir);
   if (used > cap || used + input.bytes.length > cap) return { ok: false, message: LIBRARY_CAPTURE_FULL };

@@ -1,9 +1,8 @@
 // The action recorder's page half: starting, re-arming after loads, reading the trace and writing its file.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { callScript } from '../devtools/encode.ts';
 import { RECORD_START_SCRIPT, RECORD_STOP_SCRIPT } from '../scripts/recorder.ts';
-import { writeFileAtomic, type KestoBrowser } from './core.ts';
+import { ensureConfigDir, writeFileAtomic, type KestoBrowser } from './core.ts';
 import { errorText } from './guard.ts';
 import type { ToolResult } from './records.ts';
 import { stripSecretQuery } from './secrets.ts';
@@ -90,7 +89,7 @@ export function traceFileName(platform: string | undefined, task: string | undef
 /** Writes the trace under "traces/" of the configuration directory; answers the file's path. */
 export function writeTraceFile(configDir: string, trace: RecordingTrace, task: string): string {
   const dir = join(configDir, 'traces');
-  mkdirSync(dir, { recursive: true });
+  ensureConfigDir(dir);
   const path = join(dir, traceFileName(trace.platform, task));
   writeFileAtomic(path, JSON.stringify(trace, null, 2));
   return path;

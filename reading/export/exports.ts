@@ -1,17 +1,15 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { ensureConfigDir, writeStoreFile } from '../../core/index.ts';
 import { join } from 'node:path';
 
 /** The exports folder of the configuration directory, made when missing. */
 export function exportsDir(configDir: string): string {
-  const dir = join(configDir, 'exports');
-  mkdirSync(dir, { recursive: true });
-  return dir;
+  return ensureConfigDir(join(configDir, 'exports'));
 }
 
 /** Writes "<stem>.<ext>" into the exports folder, replacing a file of that name; gives its path. */
 export function writeExport(configDir: string, stem: string, ext: string, data: string | Uint8Array): string {
   const path = join(exportsDir(configDir), `${stem}.${ext}`);
-  writeFileSync(path, data);
+  writeStoreFile(path, data);
   return path;
 }
 

@@ -1,4 +1,5 @@
-import { existsSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
+import { writeStoreFile } from '../../core/index.ts';
 
 /** The file-system calls a replacement makes; tests hand in a rename that fails. */
 export interface WriteFs { renameSync(from: string, to: string): void }
@@ -10,11 +11,11 @@ export interface WriteFs { renameSync(from: string, to: string): void }
  */
 export function atomicWrite(path: string, text: string, fs: WriteFs = { renameSync }): void {
   const temp = `${path}.tmp`;
-  writeFileSync(temp, text, 'utf8');
+  writeStoreFile(temp, text);
   try {
     fs.renameSync(temp, path);
   } catch {
-    writeFileSync(path, text, 'utf8');
+    writeStoreFile(path, text);
     try { unlinkSync(temp); } catch { /* a temporary file left behind does no harm */ }
   }
 }
@@ -32,6 +33,6 @@ export function keepBadCopy(path: string, isGood: (value: unknown) => boolean, n
   } catch { /* not JSON: kept below */ }
   let stamp = now();
   while (existsSync(`${path}.bad-${stamp}`)) stamp++;
-  writeFileSync(`${path}.bad-${stamp}`, text, 'utf8');
+  writeStoreFile(`${path}.bad-${stamp}`, text);
   return true;
 }

@@ -1,5 +1,6 @@
 // The notes library: each note is "<id>.md" and "<id>.meta.json", listed by one index file.
-import { existsSync, mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, unlinkSync } from 'node:fs';
+import { ensureConfigDir, writeStoreFile } from '../../core/index.ts';
 import { join } from 'node:path';
 import { atomicWrite, keepBadCopy } from './atomicWrite.ts';
 
@@ -52,8 +53,7 @@ export function dataDir(b: { configDir(): string }): string { return b.configDir
 export function notesDir(dir: string): string { return join(dir, 'notes'); }
 export function indexPath(dir: string): string { return join(notesDir(dir), 'notes-index.json'); }
 export function ensureNotesDir(dir: string): string {
-  mkdirSync(notesDir(dir), { recursive: true });
-  return notesDir(dir);
+  return ensureConfigDir(notesDir(dir));
 }
 
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
@@ -148,8 +148,8 @@ export function writeNote(dir: string, fields: NoteFields, now = new Date()): No
   // The order of the file's keys is the order above, whatever was left out.
   const ordered = Object.fromEntries((['id', 'kind', 'title', 'source_url', 'site_name', 'saved_at', 'word_count', 'summary', 'highlights_refs', 'tags'] as const)
     .filter((key) => meta[key] !== undefined).map((key) => [key, meta[key]])) as unknown as NoteMeta;
-  writeFileSync(join(notesDir(dir), `${id}.md`), textOf(fields.markdown), 'utf8');
-  writeFileSync(join(notesDir(dir), `${id}.meta.json`), JSON.stringify(ordered, null, 2), 'utf8');
+  writeStoreFile(join(notesDir(dir), `${id}.md`), textOf(fields.markdown));
+  writeStoreFile(join(notesDir(dir), `${id}.meta.json`), JSON.stringify(ordered, null, 2));
   // A rebuilt index already holds the meta file just written.
   const index = indexForWrite(dir).filter((entry) => entry?.id !== id);
   index.push(entryOf(ordered));

@@ -1,6 +1,6 @@
 // The reading page in its plain and reader-mode variants, and the writing of a page file.
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { ensureConfigDir, writeStoreFile } from '../../core/index.ts';
 import { join } from 'node:path';
 import { escapeHtml, markdownToHtml } from './markdown.ts';
 import { HIGHLIGHT_OVERLAY_SCRIPT } from './overlayScript.ts';
@@ -109,13 +109,12 @@ ${stripUnsafeHtml(options.body)}
  * so a page written within the same second as another (parallel jobs) never replaces it.
  */
 export function writeFreshHtmlReport(configDir: string, stem: string, html: string, meta: { title: string; kind: ReportKind }): ReportDoc {
-  const folder = join(configDir, 'reports');
-  mkdirSync(folder, { recursive: true });
+  const folder = ensureConfigDir(join(configDir, 'reports'));
   for (let n = 1; ; n++) {
     const path = join(folder, `${n === 1 ? stem : `${stem}-${n}`}.html`);
     try {
       // "wx" fails on an existing name, so two writers never share one.
-      writeFileSync(path, html, { encoding: 'utf8', flag: 'wx' });
+      writeStoreFile(path, html, 'wx');
       return { title: meta.title, path, kind: meta.kind };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -124,9 +123,8 @@ export function writeFreshHtmlReport(configDir: string, stem: string, html: stri
 }
 
 export function writeHtmlReport(configDir: string, fileStem: string, html: string, meta: { title: string; kind: ReportKind }): ReportDoc {
-  const folder = join(configDir, 'reports');
-  mkdirSync(folder, { recursive: true });
+  const folder = ensureConfigDir(join(configDir, 'reports'));
   const path = join(folder, `${fileStem}.html`);
-  writeFileSync(path, html, 'utf8');
+  writeStoreFile(path, html);
   return { title: meta.title, path, kind: meta.kind };
 }

@@ -21,7 +21,7 @@ export interface ShellPageBuild {
 /** Several app instances (tests run in parallel) may build at once; a rename never shows a half file. */
 function writeAtomic(path: string, data: string | Uint8Array): void {
   const temp = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  writeFileSync(temp, data);
+  writeFileSync(temp, data, { mode: 0o600 });
   renameSync(temp, path);
 }
 
@@ -54,7 +54,7 @@ export interface ShellBuildOptions {
 }
 
 export function buildShellPage(outDir: string, opts: ShellBuildOptions): ShellPageBuild {
-  mkdirSync(outDir, { recursive: true });
+  mkdirSync(outDir, { recursive: true, mode: 0o700 });
   const { file, prefix } = esbuildCommand();
   const bundle = execFileSync(file, [...prefix, join(HERE, 'main.ts'), ...ESBUILD_ARGS], {
     env: opts.env, cwd: HERE, windowsHide: true, maxBuffer: MAX_BUNDLE_BYTES, stdio: ['ignore', 'pipe', 'pipe'],
