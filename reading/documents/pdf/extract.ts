@@ -24,7 +24,8 @@ export function extractPdfText(bytes: Uint8Array): string {
 function tidy(joined: string): string {
   return joined
     .replace(/\r/g, '')
-    .replace(/[ \t]+\n/g, '\n')
+    // From the start of a run only: tried from each blank of a long run not ending a line, it would go quadratic.
+    .replace(/(?<![ \t])[ \t]+\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g, '')

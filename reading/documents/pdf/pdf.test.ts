@@ -2,11 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
-import { CharMap, hexToUtf16, parseCMap } from './cmap.ts';
+import { CharMap, codeBudget, hexToUtf16, parseCMap } from './cmap.ts';
 import { decodeHexString, textFromContent, unescapePdfLiteral } from './content.ts';
 import { extractPdfText } from './extract.ts';
 import { streamChunks } from './streams.ts';
+import { buildPdf, digitTrailer, onePage, repeatedCMapRows, unclosedStrings, vectorDrawing } from './samples.ts';
 import { flatText } from '../officeSources.ts';
 import { runTool, sofficeConvert, tempFolder } from '../realTools.ts';
 
@@ -60,20 +60,6 @@ test('fonts keep their own maps; literals go through the map of the font shown',
   assert.equal(extractPdfText(pdf), 'Hi Ok');
 });
 
-/** A small PDF of the given objects (numbered from 1); streams are deflated. */
-function buildPdf(objects: Array<string | { stream: string }>): Buffer {
-  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n')];
-  objects.forEach((o, i) => {
-    if (typeof o === 'string') parts.push(Buffer.from(`${i + 1} 0 obj\n${o}\nendobj\n`));
-    else {
-      const data = deflateSync(Buffer.from(o.stream, 'latin1'));
-      parts.push(Buffer.from(`${i + 1} 0 obj\n<< /Length ${data.length} /Filter /FlateDecode >>\nstream\n`), data, Buffer.from('\nendstream\nendobj\n'));
-    }
-  });
-  parts.push(Buffer.from('trailer\n<< /Root 1 0 R >>\n%%EOF\n'));
-  return Buffer.concat(parts);
-}
-
 const SOURCES: Record<string, string[]> = {
   single: ['Plain report text in one font only.', 'A second line with numbers 2024 and 42.'],
   two: ['Quarterly results for the northern region **strong growth** in every month.', '销售额 增长 明显 with **加粗 中文** and Latin.'],
@@ -126,4 +112,63 @@ test('hostile PDFs stay within their bounds', () => {
   for (const junk of [Buffer.alloc(0), Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R'), Buffer.from('stream\n\x00\x01\x02endstream'), Buffer.from('1 0 obj <<<<<<<<[[[[(((( endobj')]) {
     assert.equal(typeof extractPdfText(junk), 'string');
   }
+});
+
+test('an operator the reader does not list takes its operands with it', () => {
+  const cmap = (pairs: string) => `1 begincodespacerange <00> <FF> endcodespacerange beginbfchar ${pairs} endbfchar`;
+  const pdf = buildPdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 /Resources << /Font << /F1 5 0 R /F2 6 0 R >> /ExtGState << /GS1 << >> >> >> >>',
+    '<< /Type /Page /Parent 2 0 R /Contents 4 0 R >>',
+    // The state operator's name would otherwise stand first when Tf looks for its font.
+    { stream: 'BT /F1 12 Tf 72 700 Td <0102> Tj /GS1 gs /F2 12 Tf 100 0 Td <0102> Tj ET' },
+    '<< /Type /Font /Subtype /TrueType /ToUnicode 7 0 R >>',
+    '<< /Type /Font /Subtype /TrueType /ToUnicode 8 0 R >>',
+    { stream: cmap('<01> <0048> <02> <0069>') },
+    { stream: cmap('<01> <004F> <02> <006B>') },
+  ]);
+  assert.equal(extractPdfText(pdf), 'Hi Ok');
+  // Numbers of a path between two text moves do not stand in for the second move's operands.
+  assert.equal(textFromContent('BT (a) Tj 0 -14 Td 10 20 m 30 0 l S (b) Tj 50 0 Td (c) Tj ET', new CharMap()), 'a\nb c\n');
+});
+
+test('every code a character map writes counts against the budget, a code written again too', () => {
+  const budget = codeBudget();
+  const map = new CharMap(budget);
+  parseCMap(`2000 beginbfrange\n${'<0000> <FFFE> <0041>\n'.repeat(2000)}endbfrange`, map);
+  assert.equal(budget.left, 0);
+  assert.equal(map.get('0001'), 'B');
+  assert.equal(map.set('FFFF', 'x'), false);
+});
+
+/** A page of ordinary text as long as `bytes`: what any reading of that size costs. */
+const ordinaryPage = (bytes: number) => onePage('Ordinary', `BT /F1 10 Tf 72 700 Td ${'(ab) Tj '.repeat(Math.ceil(bytes / 8))}ET\n`);
+const msOf = (fn: () => unknown) => { const start = performance.now(); fn(); return performance.now() - start; };
+
+test('files that once cost the square of their size read in about the time of an ordinary file as large', () => {
+  const content = (body: string) => onePage('Hostile', body);
+  const objectsOnly = Buffer.from(`%PDF-1.4\n${Array.from({ length: 60000 }, (_, i) => `${i + 1} 0 obj\n<< /N ${i} >>\nendobj\n`).join('')}trailer\n<< /Root 1 0 R >>\n`);
+  const cases: Array<[string, Buffer]> = [
+    ['a chart line of 20,000 points', vectorDrawing(20000)],
+    ['200,000 bytes of strings never closed', unclosedStrings(200000)],
+    ['200,000 digits in the trailer', digitTrailer(200000)],
+    ['100,000 numbers before any operator', content(`BT ${'1 '.repeat(100000)}(end) Tj ET`)],
+    ['100,000 marked spans open at once', content(`BT ${'/P BMC '.repeat(100000)}${'(a) Tj '.repeat(100000)}ET`)],
+    ['a shown string of 100,000 blanks not ending a line', content(`BT (${' '.repeat(100000)}x) Tj ET`)],
+    ['50,000 map sections never closed', onePage('Hostile', '', { toUnicode: 'beginbfchar <01> <0041> '.repeat(50000) })],
+    ['60,000 objects and no stream after them', objectsOnly],
+  ];
+  for (const [label, pdf] of cases) {
+    extractPdfText(ordinaryPage(1000));
+    const fixed = msOf(() => extractPdfText(ordinaryPage(pdf.length)));
+    // Generous on a loaded machine; the quadratic readings took from seconds to minutes here.
+    const bound = Math.max(1000, 100 * fixed);
+    let text = '';
+    const spent = msOf(() => { text = extractPdfText(pdf); });
+    assert.ok(spent < bound, `${label}: ${Math.round(spent)} ms, bound ${Math.round(bound)} ms`);
+    assert.equal(typeof text, 'string', label);
+  }
+  assert.match(extractPdfText(vectorDrawing(200)), /^Chart of points$/);
+  assert.match(extractPdfText(unclosedStrings(1000)), /^Unclosed strings$/);
+  assert.match(extractPdfText(digitTrailer(1000)), /^Digits in the trailer$/);
 });
