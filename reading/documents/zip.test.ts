@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deflateRawSync } from 'node:zlib';
 import { crc32, dosTime, findEocd, readZip, writeZip, ZipWriteError } from './zip.ts';
 import { python, runTool, tempFolder } from './realTools.ts';
@@ -111,6 +113,27 @@ test('the writer refuses names that escape a folder and archives past the plain 
   }
   const many = Array.from({ length: 65536 }, (_, i) => ({ name: `f${i}`, data: '' }));
   assert.throws(() => writeZip(many), (e: unknown) => e instanceof ZipWriteError && e.code === 'too-many-entries');
+  // The length field holds 65535 bytes: a name of as many characters fits, one more, or fewer wide ones, does not.
+  assert.equal(readZip(writeZip([{ name: 'n'.repeat(65535), data: 'x' }])).get('n'.repeat(65535))?.toString(), 'x');
+  for (const name of ['n'.repeat(65536), '名'.repeat(21846)]) {
+    assert.throws(() => writeZip([{ name, data: 'x' }]), (e: unknown) => e instanceof ZipWriteError && e.code === 'name-too-long');
+  }
+});
+
+test('writing many small entries takes memory near the archive\'s size', () => {
+  // In a process of its own, so its peak resident size is this archive's alone.
+  const zip = join(dirname(fileURLToPath(import.meta.url)), 'zip.ts');
+  const script = `
+    import { writeZip } from ${JSON.stringify(zip)};
+    const entries = Array.from({ length: 20000 }, (_, i) => ({ name: 'parts/part' + i + '.xml', data: '<p n="' + i + '">' + 'x'.repeat(120) + '</p>' }));
+    const before = process.resourceUsage().maxRSS;
+    const size = writeZip(entries).length;
+    console.log(JSON.stringify({ size, grew: (process.resourceUsage().maxRSS - before) * 1024 }));`;
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 120_000 });
+  assert.equal(run.status, 0, run.stderr);
+  const { size, grew } = JSON.parse(run.stdout) as { size: number; grew: number };
+  // Each entry's deflate once kept a 16 KiB chunk alive: some 330 MB here for a 3 MB archive.
+  assert.ok(grew < 16 * size + 64 * 1024 * 1024, `grew ${Math.round(grew / 1e6)} MB for an archive of ${Math.round(size / 1e6)} MB`);
 });
 
 /** One deflated entry with headers we can bend. */
