@@ -147,9 +147,12 @@ function sheetRows(xml: string, shared: string[]): string[] {
   return rows;
 }
 
+// No "<" stands in an attribute value, so a value never closed is read up to the next tag only, and once.
+const SHEET_NAME = /<sheet\b[^<>]*?\bname="([^"<]*)"/g;
+
 export function readXlsx(parts: Parts): string {
   const shared = sharedStrings(text(parts, 'xl/sharedStrings.xml') ?? '');
-  const names = [...(text(parts, 'xl/workbook.xml') ?? '').matchAll(/<sheet\b[^<>]*?\bname="([^"]*)"/g)].map((m) => m[1]!);
+  const names = [...(text(parts, 'xl/workbook.xml') ?? '').matchAll(SHEET_NAME)].map((m) => decodeXmlEntities(m[1]!));
   return numbered(parts, 'xl/worksheets/sheet').map(({ name }, i) => {
     const heading = names[i] !== undefined ? `## 工作表：${names[i]}` : `## 工作表 ${i + 1}`;
     return `${heading}\n${sheetRows(text(parts, name)!, shared).join('\n')}`;
