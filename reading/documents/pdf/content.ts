@@ -98,7 +98,10 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
   const resources: TextResources = map instanceof CharMap ? { font: () => map, form: () => undefined } : map;
   const noMap = new CharMap();
   let font: CharMap | undefined = map instanceof CharMap ? map : undefined;
-  let out = '';
+  // Pieces and the last character written: asking a string built by += how it ends copies all of it.
+  const out: string[] = [];
+  let last = '';
+  const write = (text: string) => { if (text) { out.push(text); last = text[text.length - 1]!; } };
   let ops: Operand[] = [];
   let open: Shown[] | undefined;
   let hasArray = false;
@@ -110,8 +113,8 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
   let actual: string | undefined;
   // Once one "(" finds no ")", no later one can: the rest of the stream was already read as its body.
   let unclosed = false;
-  const append = (text: string) => { if (!replaced) out += text; };
-  const brk = () => { if (out && !out.endsWith('\n')) out += '\n'; };
+  const append = (text: string) => { if (!replaced) write(text); };
+  const brk = () => { if (last && last !== '\n') write('\n'); };
   const numbers = () => ops.filter((o): o is number => typeof o === 'number');
   const lastString = () => { for (let i = ops.length - 1; i >= 0; i--) { const o = ops[i]!; if (isShown(o)) return o.text; } return ''; };
   const show = (raw: string, hex: boolean): Shown => {
@@ -177,7 +180,7 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
         const y = n[n.length - 1];
         const x = n[n.length - 2];
         if (y !== undefined && Math.abs(y) > 0.5) brk();
-        else if (x !== undefined && Math.abs(x) > 40) out += ' ';
+        else if (x !== undefined && Math.abs(x) > 40) write(' ');
         break;
       }
       case 'Tm': {
@@ -185,7 +188,7 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
         const y = n[n.length - 1];
         const x = n[n.length - 2];
         if (y !== undefined && tmY !== undefined && Math.abs(y - tmY) > 1) brk();
-        else if (x !== undefined && tmX !== undefined && tmY !== undefined && y !== undefined && Math.abs(y - tmY) <= 1 && x - tmX > 40) out += ' ';
+        else if (x !== undefined && tmX !== undefined && tmY !== undefined && y !== undefined && Math.abs(y - tmY) <= 1 && x - tmX > 40) write(' ');
         if (x !== undefined) tmX = x;
         if (y !== undefined) tmY = y;
         break;
@@ -202,7 +205,7 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
         const form = name && depth < FORM_DEPTH ? resources.form(name.name) : undefined;
         if (form) {
           const inner = textFromContent(form.content, form.resources, depth + 1);
-          if (inner.trim()) { brk(); out += inner; }
+          if (inner.trim()) { brk(); write(inner); }
         }
         break;
       }
@@ -210,5 +213,5 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
     }
     clear();
   }
-  return out;
+  return out.join('');
 }

@@ -154,6 +154,7 @@ test('files that once cost the square of their size read in about the time of an
     ['200,000 digits in the trailer', digitTrailer(200000)],
     ['100,000 numbers before any operator', content(`BT ${'1 '.repeat(100000)}(end) Tj ET`)],
     ['100,000 marked spans open at once', content(`BT ${'/P BMC '.repeat(100000)}${'(a) Tj '.repeat(100000)}ET`)],
+    ['60,000 shown lines, each breaking the line before it', content(`BT ${"(line) ' ".repeat(60000)}ET`)],
     ['a shown string of 100,000 blanks not ending a line', content(`BT (${' '.repeat(100000)}x) Tj ET`)],
     ['50,000 map sections never closed', onePage('Hostile', '', { toUnicode: 'beginbfchar <01> <0041> '.repeat(50000) })],
     ['60,000 objects and no stream after them', objectsOnly],
