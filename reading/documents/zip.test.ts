@@ -185,3 +185,33 @@ test('hostile or broken archives give what can be read safely and say what was l
     if (leftOut.length) assert.deepEqual(got.leftOut.map((l) => [l.name, l.reason]), leftOut, label);
   }
 });
+
+/** The archive with its one central header repeated `times` times, every copy naming the one local entry. */
+function repeatCentral(one: Buffer, times: number, bend: (central: Buffer) => void = () => {}): Buffer {
+  const at = one.indexOf('PK\x01\x02');
+  const central = Buffer.from(one.subarray(at, one.length - 22));
+  bend(central);
+  const end = Buffer.from(one.subarray(one.length - 22));
+  end.writeUInt16LE(times, 8);
+  end.writeUInt16LE(times, 10);
+  end.writeUInt32LE(central.length * times, 12);
+  return Buffer.concat([one.subarray(0, at), ...Array<Buffer>(times).fill(central), end]);
+}
+
+test('many directory entries naming one entry cost no more than the archive\'s budget', () => {
+  // One 64 MiB entry of zeros whose check fails: once the reading counted only what checked out.
+  const bad = oneEntry('z', Buffer.alloc(1), { packed: deflateRawSync(Buffer.alloc(64 * 1024 * 1024)), declaredSize: 64 * 1024 * 1024, crc: 1 });
+  const reasons = readZip(repeatCentral(bad, 20)).leftOut.map((l) => l.reason);
+  assert.deepEqual(reasons, [...Array<string>(4).fill('CRC mismatch'), ...Array<string>(16).fill('too large')]);
+  // A stored 4 MiB entry that 2,000 headers declare one byte long: refused before its bytes are copied.
+  const stored = repeatCentral(oneEntry('s', Buffer.alloc(4 * 1024 * 1024, 1)), 2000, (central) => {
+    central.writeUInt16LE(0, 10);
+    central.writeUInt32LE(1, 24);
+  });
+  const start = performance.now();
+  const got = readZip(stored);
+  const spent = performance.now() - start;
+  assert.deepEqual(new Set(got.leftOut.map((l) => l.reason)), new Set(['too large']));
+  // Generous on a loaded machine: copying the entry for every header took seconds.
+  assert.ok(spent < 1000, `${Math.round(spent)} ms`);
+});

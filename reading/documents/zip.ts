@@ -105,18 +105,21 @@ function applyZip64(b: Buffer, h: Header, extraStart: number, extraEnd: number):
   }
 }
 
-function entryData(b: Buffer, h: Header, budget: number): Buffer | string {
+function entryData(b: Buffer, h: Header, budget: { left: number }): Buffer | string {
   if (h.flags & 1) return 'encrypted';
   if (h.local + 30 > b.length || b.readUInt32LE(h.local) !== SIG_LOC) return 'bad local header';
   const start = h.local + 30 + b.readUInt16LE(h.local + 26) + b.readUInt16LE(h.local + 28);
   if (start > b.length) return 'bad local header';
-  const limit = Math.min(ENTRY_LIMIT, budget);
-  if (h.size > limit) return 'too large';
-  // Inflating stops at the declared size, so a lying header costs no more than an honest one.
+  if (h.size > Math.min(ENTRY_LIMIT, budget.left)) return 'too large';
+  // Inflating stops at the declared size, so a lying header costs no more than an honest one; what is
+  // inflated counts whether it then checks out or not, so many entries naming one bad entry stay cheap.
+  budget.left -= h.size;
   const raw = b.subarray(start, Math.min(b.length, start + h.compressed));
   let data: Buffer;
-  if (h.method === 0) data = Buffer.from(raw);
-  else {
+  if (h.method === 0) {
+    if (raw.length !== h.size) return raw.length > h.size ? 'too large' : 'size mismatch';
+    data = Buffer.from(raw);
+  } else {
     try {
       data = inflateRawSync(raw, { maxOutputLength: Math.max(1, h.size) });
     } catch (error) {
@@ -137,7 +140,7 @@ export function readZip(bytes: Uint8Array): ZipContents {
     if (eocd < 0) return out;
     const dir = directoryOf(b, eocd);
     let at = dir.offset;
-    let budget = ARCHIVE_LIMIT;
+    const budget = { left: ARCHIVE_LIMIT };
     for (let i = 0; i < dir.count && at + 46 <= b.length; i++) {
       if (b.readUInt32LE(at) !== SIG_CEN) break;
       const nameLen = b.readUInt16LE(at + 28);
@@ -158,7 +161,6 @@ export function readZip(bytes: Uint8Array): ZipContents {
       if (isUnsafeName(key)) { out.leftOut.push({ name: key, reason: 'unsafe name' }); continue; }
       const data = entryData(b, h, budget);
       if (typeof data === 'string') { out.leftOut.push({ name: key, reason: data }); continue; }
-      budget -= data.length;
       out.set(key, data);
     }
   } catch {
