@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { readLocalDoc } from './localDoc.ts';
 import { flatSheets, flatSlides, flatText } from './officeSources.ts';
 import { python, sofficeConvert, tempFolder } from './realTools.ts';
+import { htmlToText } from './htmlToText.ts';
 import { readXlsx, xmlText } from './office.ts';
 
 // Rewrites one part of an archive with Python's zipfile (never our writer), or drops it when the text is null.
@@ -136,4 +137,19 @@ test('Office parts: entities decoded once, deleted text left out, hostile parts 
   const workbook = (xml: string) => readXlsx(new Map([['xl/workbook.xml', Buffer.from(xml)], ['xl/worksheets/sheet1.xml', sheet]]));
   assert.equal(workbook('<sheets><sheet name="a>b &amp;lt; c" sheetId="1"/></sheets>'), '## 工作表：a>b &lt; c\nv');
   assert.equal(workbook('<sheets>' + '<sheet name="'.repeat(100000)), '## 工作表 1\nv');
+});
+
+test('rows of far empty cells and lines of long blank runs cost what their size does', () => {
+  const far = `<worksheet><sheetData>${'<row><c r="XFD1"/></row>'.repeat(100000)}<row><c r="C2" t="inlineStr"><is><t>kept</t></is></c></row></sheetData></worksheet>`;
+  const tabs = `<p>a${'\t'.repeat(100000)}b</p>`;
+  const cases: Array<[string, () => string, string]> = [
+    ['100,000 rows each of one empty cell in the last column', () => readXlsx(new Map([['xl/worksheets/sheet1.xml', Buffer.from(far)]])), '## 工作表 1\n |  | kept'],
+    ['a line of 100,000 tabs inside it', () => htmlToText(tabs), `a${'\t'.repeat(100000)}b`],
+  ];
+  for (const [label, read, expected] of cases) {
+    const start = performance.now();
+    assert.equal(read(), expected, label);
+    // Generous on a loaded machine: each took many seconds when every blank or column was gone over again.
+    assert.ok(performance.now() - start < 3000, `${label}: ${Math.round(performance.now() - start)} ms`);
+  }
 });
