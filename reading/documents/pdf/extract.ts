@@ -4,6 +4,10 @@ import { isDict, nameOf, PdfObjects, PdfRef, type PdfDict, type PdfValue } from 
 import { inflateBudget, streamChunks, type InflateBudget } from './streams.ts';
 
 const PAGE_LIMIT = 100_000;
+/** Form content read in one file, every use counted: forms that show each other many times over multiply. */
+export const FORM_BYTES_LIMIT = 16 * 1024 * 1024;
+// What a use costs besides its content: reading even an empty form has a price.
+const FORM_USE_BYTES = 1024;
 const TREE_DEPTH = 64;
 const hasCMap = (text: string) => text.includes('beginbfchar') || text.includes('beginbfrange');
 const hasBT = (text: string) => /(?<![A-Za-z0-9_])BT(?![A-Za-z0-9_])/.test(text);
@@ -49,6 +53,7 @@ function mergedMap(chunks: string[]): CharMap {
 class PageWalk {
   readonly #fontMaps = new Map<PdfDict, CharMap | undefined>();
   readonly #codes: CodeBudget = codeBudget();
+  #formBytes = FORM_BYTES_LIMIT;
   #merged: CharMap | undefined;
   constructor(readonly objects: PdfObjects, readonly text: string, readonly budget: InflateBudget) {}
 
@@ -86,7 +91,8 @@ class PageWalk {
         const form = this.objects.dict(ref);
         if (!form || nameOf(form.Subtype) !== 'Form' || depth > 8) return undefined;
         const data = this.objects.streamOf(ref);
-        if (!data) return undefined;
+        if (!data || data.length + FORM_USE_BYTES > this.#formBytes) return undefined;
+        this.#formBytes -= data.length + FORM_USE_BYTES;
         return { content: data.toString('latin1'), resources: this.resources(this.objects.dict(form.Resources) ?? res, depth + 1) };
       },
     };

@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CharMap, codeBudget, hexToUtf16, parseCMap } from './cmap.ts';
 import { decodeHexString, textFromContent, unescapePdfLiteral } from './content.ts';
-import { extractPdfText } from './extract.ts';
+import { extractPdfText, FORM_BYTES_LIMIT } from './extract.ts';
 import { streamChunks } from './streams.ts';
 import { buildPdf, digitTrailer, onePage, repeatedCMapRows, unclosedStrings, vectorDrawing } from './samples.ts';
 import { flatText } from '../officeSources.ts';
@@ -172,4 +172,26 @@ test('files that once cost the square of their size read in about the time of an
   assert.match(extractPdfText(vectorDrawing(200)), /^Chart of points$/);
   assert.match(extractPdfText(unclosedStrings(1000)), /^Unclosed strings$/);
   assert.match(extractPdfText(digitTrailer(1000)), /^Digits in the trailer$/);
+});
+
+test('forms that show each other many times over cost no more than the form budget\'s worth of content', () => {
+  // Form k shows form k + 1 a thousand times; the last shows one letter: a billion letters, read in full.
+  const depth = 3;
+  const forms = Array.from({ length: depth + 1 }, (_, k) => (k === depth
+    ? { stream: 'BT /F1 12 Tf (x) Tj ET', dict: '/Type /XObject /Subtype /Form /BBox [0 0 9 9] /Resources << /Font << /F1 5 0 R >> >>' }
+    : { stream: `/Fm${k + 1} Do `.repeat(1000), dict: `/Type /XObject /Subtype /Form /BBox [0 0 9 9] /Resources << /XObject << /Fm${k + 1} ${7 + k} 0 R >> >>` }));
+  const pdf = buildPdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /Resources << /XObject << /Fm0 6 0 R >> >> /Contents 4 0 R >>',
+    { stream: 'BT (page) Tj ET /Fm0 Do' },
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ...forms,
+  ]);
+  extractPdfText(ordinaryPage(1000));
+  const fixed = msOf(() => extractPdfText(ordinaryPage(FORM_BYTES_LIMIT)));
+  let text = '';
+  const spent = msOf(() => { text = extractPdfText(pdf); });
+  assert.ok(spent < Math.max(1000, 3 * fixed), `${Math.round(spent)} ms, the budget's worth of content ${Math.round(fixed)} ms`);
+  assert.match(text, /^page(\nx)+$/);
 });
