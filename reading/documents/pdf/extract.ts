@@ -4,10 +4,13 @@ import { isDict, nameOf, PdfObjects, PdfRef, type PdfDict, type PdfValue } from 
 import { inflateBudget, streamChunks, type InflateBudget } from './streams.ts';
 
 const PAGE_LIMIT = 100_000;
-/** Form content read in one file, every use counted: forms that show each other many times over multiply. */
-export const FORM_BYTES_LIMIT = 16 * 1024 * 1024;
-// What a use costs besides its content: reading even an empty form has a price.
-const FORM_USE_BYTES = 1024;
+/**
+ * Content read in one file, every page and every use of a form counted: pages sharing one stream and forms
+ * showing each other many times over multiply what the file holds.
+ */
+export const CONTENT_BYTES_LIMIT = 32 * 1024 * 1024;
+/** What reading a page or a form costs besides its content: reading even an empty one has a price. */
+export const CONTENT_USE_BYTES = 1024;
 const TREE_DEPTH = 64;
 const hasCMap = (text: string) => text.includes('beginbfchar') || text.includes('beginbfrange');
 const hasBT = (text: string) => /(?<![A-Za-z0-9_])BT(?![A-Za-z0-9_])/.test(text);
@@ -53,7 +56,7 @@ function mergedMap(chunks: string[]): CharMap {
 class PageWalk {
   readonly #fontMaps = new Map<PdfDict, CharMap | undefined>();
   readonly #codes: CodeBudget = codeBudget();
-  #formBytes = FORM_BYTES_LIMIT;
+  #contentLeft = CONTENT_BYTES_LIMIT;
   #merged: CharMap | undefined;
   constructor(readonly objects: PdfObjects, readonly text: string, readonly budget: InflateBudget) {}
 
@@ -91,17 +94,27 @@ class PageWalk {
         const form = this.objects.dict(ref);
         if (!form || nameOf(form.Subtype) !== 'Form' || depth > 8) return undefined;
         const data = this.objects.streamOf(ref);
-        if (!data || data.length + FORM_USE_BYTES > this.#formBytes) return undefined;
-        this.#formBytes -= data.length + FORM_USE_BYTES;
+        if (!data || !this.#take(data.length)) return undefined;
         return { content: data.toString('latin1'), resources: this.resources(this.objects.dict(form.Resources) ?? res, depth + 1) };
       },
     };
   }
 
+  /** A page's content, or nothing once the file's content budget is spent. */
   content(contents: PdfValue | undefined): string {
     const resolved = this.objects.resolve(contents);
-    const parts = Array.isArray(resolved) ? resolved : [contents];
-    return parts.map((p) => this.objects.streamOf(p)?.toString('latin1') ?? '').join('\n');
+    const refs = Array.isArray(resolved) ? resolved : [contents];
+    if (refs.length * CONTENT_USE_BYTES > this.#contentLeft) return '';
+    const parts = refs.map((p) => this.objects.streamOf(p));
+    if (!this.#take(parts.reduce((n, p) => n + (p?.length ?? 0), 0), refs.length)) return '';
+    return parts.map((p) => p?.toString('latin1') ?? '').join('\n');
+  }
+
+  #take(bytes: number, uses = 1): boolean {
+    const cost = bytes + uses * CONTENT_USE_BYTES;
+    if (cost > this.#contentLeft) return false;
+    this.#contentLeft -= cost;
+    return true;
   }
 }
 

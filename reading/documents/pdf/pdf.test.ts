@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CharMap, codeBudget, hexToUtf16, parseCMap } from './cmap.ts';
 import { decodeHexString, textFromContent, unescapePdfLiteral } from './content.ts';
-import { extractPdfText, FORM_BYTES_LIMIT } from './extract.ts';
+import { CONTENT_BYTES_LIMIT, CONTENT_USE_BYTES, extractPdfText } from './extract.ts';
 import { streamChunks } from './streams.ts';
 import { buildPdf, digitTrailer, onePage, repeatedCMapRows, unclosedStrings, vectorDrawing } from './samples.ts';
 import { flatText } from '../officeSources.ts';
@@ -174,13 +174,14 @@ test('files that once cost the square of their size read in about the time of an
   assert.match(extractPdfText(digitTrailer(1000)), /^Digits in the trailer$/);
 });
 
-test('forms that show each other many times over cost no more than the form budget\'s worth of content', () => {
-  // Form k shows form k + 1 a thousand times; the last shows one letter: a billion letters, read in full.
+test('pages sharing one stream and forms showing each other many times over read no more than the content budget', () => {
+  const form = (n: number, content: string, resources: string) => ({ stream: content, dict: `/Type /XObject /Subtype /Form /BBox [0 0 9 9] /Resources << ${resources} >>` });
+  // Form k shows form k + 1 a thousand times; the last shows one letter: a billion letters when read in full.
   const depth = 3;
   const forms = Array.from({ length: depth + 1 }, (_, k) => (k === depth
-    ? { stream: 'BT /F1 12 Tf (x) Tj ET', dict: '/Type /XObject /Subtype /Form /BBox [0 0 9 9] /Resources << /Font << /F1 5 0 R >> >>' }
-    : { stream: `/Fm${k + 1} Do `.repeat(1000), dict: `/Type /XObject /Subtype /Form /BBox [0 0 9 9] /Resources << /XObject << /Fm${k + 1} ${7 + k} 0 R >> >>` }));
-  const pdf = buildPdf([
+    ? form(k, 'BT /F1 12 Tf (x) Tj ET', '/Font << /F1 5 0 R >>')
+    : form(k, `/Fm${k + 1} Do `.repeat(1000), `/XObject << /Fm${k + 1} ${7 + k} 0 R >>`)));
+  const nested = buildPdf([
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /Resources << /XObject << /Fm0 6 0 R >> >> /Contents 4 0 R >>',
@@ -188,10 +189,18 @@ test('forms that show each other many times over cost no more than the form budg
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
     ...forms,
   ]);
-  extractPdfText(ordinaryPage(1000));
-  const fixed = msOf(() => extractPdfText(ordinaryPage(FORM_BYTES_LIMIT)));
-  let text = '';
-  const spent = msOf(() => { text = extractPdfText(pdf); });
-  assert.ok(spent < Math.max(1000, 3 * fixed), `${Math.round(spent)} ms, the budget's worth of content ${Math.round(fixed)} ms`);
-  assert.match(text, /^page(\nx)+$/);
+  const letters = extractPdfText(nested).split('\n');
+  assert.equal(letters[0], 'page');
+  assert.ok(letters.length > 1000 && letters.length < CONTENT_BYTES_LIMIT / CONTENT_USE_BYTES, `${letters.length} lines`);
+  // 3,000 pages of one 32 KiB stream: 96 MiB of content from a file of a few hundred kilobytes.
+  const shared = `BT (one page) Tj ET ${'0 0 m 1 1 l S '.repeat(2340)}`;
+  const pages = Array.from({ length: 3000 }, () => '<< /Type /Page /Parent 2 0 R /Contents 3 0 R >>');
+  const many = buildPdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Kids [${pages.map((_, i) => `${i + 4} 0 R`).join(' ')}] /Count ${pages.length} >>`,
+    { stream: shared },
+    ...pages,
+  ]);
+  const read = extractPdfText(many).match(/one page/g)?.length ?? 0;
+  assert.ok(read > 100 && read <= CONTENT_BYTES_LIMIT / (shared.length + CONTENT_USE_BYTES), `${read} of ${pages.length} pages read`);
 });
