@@ -203,11 +203,14 @@ export class PdfObjects {
       if (!data || typeof n !== 'number' || typeof first !== 'number') continue;
       const text = data.toString('latin1');
       const pairs = text.slice(0, first).trim().split(/\s+/).map(Number);
+      // Offsets only go forward: one going back would read text already read, once per object that does.
+      let read = first;
       for (let i = 0; i < Math.min(n, pairs.length / 2); i++) {
         const objNum = pairs[2 * i]!;
         const at = first + pairs[2 * i + 1]!;
         const next = i + 1 < n && 2 * i + 3 < pairs.length ? first + pairs[2 * i + 3]! : text.length;
-        if (!Number.isFinite(objNum) || this.#objects.has(objNum)) continue;
+        if (!Number.isFinite(objNum) || this.#objects.has(objNum) || !(at >= read)) continue;
+        read = Math.max(at, next);
         this.#objects.set(objNum, { dict: safeParse(text.slice(at, next)) });
       }
     }

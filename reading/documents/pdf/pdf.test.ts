@@ -148,6 +148,9 @@ const msOf = (fn: () => unknown) => { const start = performance.now(); fn(); ret
 test('files that once cost the square of their size read in about the time of an ordinary file as large', () => {
   const content = (body: string) => onePage('Hostile', body);
   const objectsOnly = Buffer.from(`%PDF-1.4\n${Array.from({ length: 60000 }, (_, i) => `${i + 1} 0 obj\n<< /N ${i} >>\nendobj\n`).join('')}trailer\n<< /Root 1 0 R >>\n`);
+  const long = `<< /A [${'1 '.repeat(250000)}] >>`;
+  const offsets = Array.from({ length: 2000 }, (_, i) => `${100 + i} ${i % 2 ? long.length : 0}`).join(' ');
+  const objectStream = buildPdf(['<< /Type /Catalog >>', { stream: `${offsets} ${long}`, dict: `/Type /ObjStm /N 2000 /First ${offsets.length + 1}` }]);
   const cases: Array<[string, Buffer]> = [
     ['a chart line of 20,000 points', vectorDrawing(20000)],
     ['200,000 bytes of strings never closed', unclosedStrings(200000)],
@@ -158,6 +161,7 @@ test('files that once cost the square of their size read in about the time of an
     ['a shown string of 100,000 blanks not ending a line', content(`BT (${' '.repeat(100000)}x) Tj ET`)],
     ['50,000 map sections never closed', onePage('Hostile', '', { toUnicode: 'beginbfchar <01> <0041> '.repeat(50000) })],
     ['60,000 objects and no stream after them', objectsOnly],
+    ['an object stream whose 2,000 offsets go back and forth over one long object', objectStream],
   ];
   for (const [label, pdf] of cases) {
     extractPdfText(ordinaryPage(1000));
