@@ -44,7 +44,9 @@ function flatText(text: string, budget: InflateBudget): string {
   // Only content and character maps matter; font programs and the like are let go at once.
   const chunks = streamChunks(text, budget).map((c) => c.toString('latin1')).filter((c) => hasBT(c) || hasCMap(c));
   const map = mergedMap(chunks);
-  return chunks.filter(hasBT).map((c) => textFromContent(c, map)).filter((t) => t.trim()).join('\n');
+  let left = CONTENT_BYTES_LIMIT;
+  const read = chunks.filter((c) => hasBT(c) && (left -= c.length + CONTENT_USE_BYTES) >= 0);
+  return read.map((c) => textFromContent(c, map)).filter((t) => t.trim()).join('\n');
 }
 
 function mergedMap(chunks: string[]): CharMap {

@@ -207,4 +207,8 @@ test('pages sharing one stream and forms showing each other many times over read
   ]);
   const read = extractPdfText(many).match(/one page/g)?.length ?? 0;
   assert.ok(read > 100 && read <= CONTENT_BYTES_LIMIT / (shared.length + CONTENT_USE_BYTES), `${read} of ${pages.length} pages read`);
+  // Without a page tree, the streams in file order: 2,000 of 32 KiB each, as many bytes as the page tree's.
+  const flat = Buffer.from(Array.from({ length: 2000 }, (_, i) => `${i + 1} 0 obj\n<< >>\nstream\n${shared}\nendstream\nendobj\n`).join(''));
+  const flatRead = extractPdfText(flat).match(/one page/g)?.length ?? 0;
+  assert.ok(flatRead > 100 && flatRead <= CONTENT_BYTES_LIMIT / (shared.length + CONTENT_USE_BYTES), `${flatRead} of 2000 streams read`);
 });
