@@ -57,6 +57,7 @@ function mergedMap(chunks: string[]): CharMap {
 
 class PageWalk {
   readonly #fontMaps = new Map<PdfDict, CharMap | undefined>();
+  readonly #streamMaps = new Map<number, CharMap | undefined>();
   readonly #codes: CodeBudget = codeBudget();
   #contentLeft = CONTENT_BYTES_LIMIT;
   #merged: CharMap | undefined;
@@ -67,10 +68,16 @@ class PageWalk {
     if (this.#fontMaps.has(font)) return this.#fontMaps.get(font);
     let map: CharMap | undefined;
     if (font.ToUnicode !== undefined) {
-      const data = this.objects.streamOf(font.ToUnicode)?.toString('latin1');
-      if (data && hasCMap(data)) {
-        map = new CharMap(this.#codes);
-        parseCMap(data, map);
+      // Fonts sharing one map stream share its reading: thousands of them cost one.
+      const ref = font.ToUnicode instanceof PdfRef ? font.ToUnicode.num : undefined;
+      if (ref !== undefined && this.#streamMaps.has(ref)) map = this.#streamMaps.get(ref);
+      else {
+        const data = this.objects.streamOf(font.ToUnicode)?.toString('latin1');
+        if (data && hasCMap(data)) {
+          map = new CharMap(this.#codes);
+          parseCMap(data, map);
+        }
+        if (ref !== undefined) this.#streamMaps.set(ref, map);
       }
       if (!map?.size) map = this.merged();
     }

@@ -147,10 +147,19 @@ const msOf = (fn: () => unknown) => { const start = performance.now(); fn(); ret
 
 test('files that once cost the square of their size read in about the time of an ordinary file as large', () => {
   const content = (body: string) => onePage('Hostile', body);
-  const objectsOnly = Buffer.from(`%PDF-1.4\n${Array.from({ length: 60000 }, (_, i) => `${i + 1} 0 obj\n<< /N ${i} >>\nendobj\n`).join('')}trailer\n<< /Root 1 0 R >>\n`);
+  const objectsOnly = Buffer.from(`%PDF-1.4\n${Array.from({ length: 200000 }, (_, i) => `${i + 1} 0 obj\n<< /N ${i} >>\nendobj\n`).join('')}trailer\n<< /Root 1 0 R >>\n`);
   const long = `<< /A [${'1 '.repeat(250000)}] >>`;
   const offsets = Array.from({ length: 2000 }, (_, i) => `${100 + i} ${i % 2 ? long.length : 0}`).join(' ');
   const objectStream = buildPdf(['<< /Type /Catalog >>', { stream: `${offsets} ${long}`, dict: `/Type /ObjStm /N 2000 /First ${offsets.length + 1}` }]);
+  const fonts = Array.from({ length: 5000 }, (_, i) => `<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /ToUnicode 5 0 R /N ${i} >>`);
+  const sharedMap = buildPdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Kids [3 0 R] /Count 1 /Resources << /Font << ${fonts.map((_, i) => `/F${i} ${i + 6} 0 R`).join(' ')} >> >> >>`,
+    '<< /Type /Page /Parent 2 0 R /Contents 4 0 R >>',
+    { stream: `BT ${fonts.map((_, i) => `/F${i} 1 Tf (a) Tj`).join(' ')} ET` },
+    { stream: `beginbfchar\n${Array.from({ length: 65536 }, (_, i) => `<${i.toString(16).padStart(4, '0')}> <0041>`).join('\n')}\n${' '.repeat(3 << 20)}endbfchar` },
+    ...fonts,
+  ]);
   const cases: Array<[string, Buffer]> = [
     ['a chart line of 20,000 points', vectorDrawing(20000)],
     ['200,000 bytes of strings never closed', unclosedStrings(200000)],
@@ -160,8 +169,9 @@ test('files that once cost the square of their size read in about the time of an
     ['60,000 shown lines, each breaking the line before it', content(`BT ${"(line) ' ".repeat(60000)}ET`)],
     ['a shown string of 100,000 blanks not ending a line', content(`BT (${' '.repeat(100000)}x) Tj ET`)],
     ['50,000 map sections never closed', onePage('Hostile', '', { toUnicode: 'beginbfchar <01> <0041> '.repeat(50000) })],
-    ['60,000 objects and no stream after them', objectsOnly],
+    ['200,000 objects and no stream after them', objectsOnly],
     ['an object stream whose 2,000 offsets go back and forth over one long object', objectStream],
+    ['5,000 fonts sharing one character map of 4 MiB', sharedMap],
   ];
   for (const [label, pdf] of cases) {
     extractPdfText(ordinaryPage(1000));
