@@ -59,6 +59,8 @@ export function unescapePdfLiteral(body: string): string {
 // number, any other operator word: left to right. Literals are read by hand (literalEnd), so an unclosed one
 // costs one pass over the stream, not one per "(".
 const TOKEN = /(\()|<([0-9A-Fa-f\s]*)>|\/ActualText\s*(?:<([0-9A-Fa-f\s]*)>|(\())|\/([^\s/[\]()<>{}%]*)|(?<![A-Za-z0-9_])(BT|ET|Tj|TJ|T\*|Td|TD|Tm|Tf|Tc|Tw|Tz|TL|Do|BDC|BMC|EMC)(?![A-Za-z0-9_])|(['"[\]])|([+-]?(?:\d+(?:\.\d*)?|\.\d+))|(?<![A-Za-z0-9_])([A-Za-z]+\*?)/g;
+// The same once a "(" was found unclosed: no string can start any more, so none is tried.
+const TOKEN_NO_STRING = new RegExp(TOKEN.source.replaceAll('(\\()', '(\\((?!))'), 'g');
 
 /** Index of the ")" closing the literal opened at `open`, or −1 when none does. */
 function literalEnd(content: string, open: number): number {
@@ -111,8 +113,6 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
   const spans: boolean[] = [];
   let replaced = 0;
   let actual: string | undefined;
-  // Once one "(" finds no ")", no later one can: the rest of the stream was already read as its body.
-  let unclosed = false;
   const append = (text: string) => { if (!replaced) write(text); };
   const brk = () => { if (last && last !== '\n') write('\n'); };
   const numbers = () => ops.filter((o): o is number => typeof o === 'number');
@@ -124,15 +124,18 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
     return { text: font && font !== map && font.size ? decodeLiteralThrough(bytes, font) : bytes };
   };
   const clear = () => { if (ops.length) ops = []; open = undefined; hasArray = false; };
-  const token = new RegExp(TOKEN);
+  let token = new RegExp(TOKEN);
   for (let m = token.exec(content); m; m = token.exec(content)) {
     if (m[1] !== undefined || m[4] !== undefined) {
       const at = m.index + m[0].length - 1;
-      const end = unclosed ? -1 : literalEnd(content, at);
+      const end = literalEnd(content, at);
       if (end < 0) {
-        unclosed = true;
+        // No later "(" can find a ")" either: the rest of the stream was just read as this one's body.
+        const resume = m[4] !== undefined ? m.index + 11 : token.lastIndex;
+        token = new RegExp(TOKEN_NO_STRING);
+        token.lastIndex = resume;
         // "/ActualText" without a closed string is a name like any other.
-        if (m[4] !== undefined) { if (!open) ops.push({ name: 'ActualText' }); token.lastIndex = m.index + 11; }
+        if (m[4] !== undefined && !open) ops.push({ name: 'ActualText' });
         continue;
       }
       token.lastIndex = end + 1;

@@ -26,6 +26,9 @@ test('content streams: strings, arrays and the layout thresholds', () => {
     ["BT (a) Tj (b) ' ET", 'a\nb\n'],
     ['BT <00480069> Tj ET', 'Hi\n'],
     ['BT (a\\)b) Tj (\\101) Tj ET', 'a)bA\n'],
+    // An unclosed string: the text shown before it stands, nothing after it is read as a string.
+    ['BT (a) Tj 0 -14 Td (b Tj <0063> Tj ET', 'a\nc\n'],
+    ['BT (a) Tj /Span << /ActualText (b >> BDC <0063> Tj EMC ET', 'ac\n'],
   ];
   for (const [content, expected] of cases) assert.equal(textFromContent(content, new CharMap()), expected, content);
 });
