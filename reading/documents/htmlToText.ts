@@ -19,7 +19,8 @@ export function htmlToText(html: string): string {
     });
   return decodeXmlEntities(body, HTML_NAMED)
     .split('\n')
-    .map((line) => line.replace(/[ \f\v\u00a0]+/g, ' ').replace(/^[ \t]+|[ \t]+$/g, ''))
+    // Trailing blanks from the start of their run only, so a long run inside a line is not tried once per blank.
+    .map((line) => line.replace(/[ \f\v\u00a0]+/g, ' ').replace(/^[ \t]+|(?<![ \t])[ \t]+$/g, ''))
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();

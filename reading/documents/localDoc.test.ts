@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { readLocalDoc } from './localDoc.ts';
 import { flatSheets, flatSlides, flatText } from './officeSources.ts';
 import { python, sofficeConvert, tempFolder } from './realTools.ts';
-import { xmlText } from './office.ts';
+import { htmlToText } from './htmlToText.ts';
+import { readXlsx, xmlText } from './office.ts';
 
 // Rewrites one part of an archive with Python's zipfile (never our writer), or drops it when the text is null.
 const REPLACE_PART = String.raw`
@@ -29,7 +30,7 @@ test('Office documents written by the office suite read as headings and rows', a
     const rows = Array.from({ length: 401 }, (_, i) => [`r${i + 1}`, String(i)]);
     writeFileSync(join(t.dir, 'book.fods'), flatSheets([
       { name: 'Sales', rows: [['城市', '', '销量'], ['北京', '', '120'], ['&lt;', 'a&b', '']] },
-      { name: 'Long', rows },
+      { name: 'Long & Wide', rows },
       { name: 'Third', rows: [['x', 'y']] },
     ]));
     writeFileSync(join(t.dir, 'deck.fodp'), flatSlides([['Cover title'], [], ...Array.from({ length: 8 }, (_, i) => [`Slide ${i + 3} text`])]));
@@ -45,7 +46,9 @@ test('Office documents written by the office suite read as headings and rows', a
     const sheets = book.text.split('\n\n');
     assert.deepEqual(sheets[0]!.split('\n'), ['## 工作表：Sales', '城市 |  | 销量', '北京 |  | 120', '&lt; | a&b']);
     const long = sheets[1]!.split('\n');
-    assert.equal(long[0], '## 工作表：Long');
+    // The workbook part writes the name as "Long &amp; Wide"; the heading shows it as the user typed it.
+    assert.match(partOf(xlsx!, 'xl/workbook.xml'), /name="Long &amp; Wide"/);
+    assert.equal(long[0], '## 工作表：Long & Wide');
     assert.equal(long.length, 401);
     assert.equal(long[400], 'r400 | 399');
     // The same workbook with its part naming only two sheets, and one cell naming a column far past the last.
@@ -130,4 +133,23 @@ test('Office parts: entities decoded once, deleted text left out, hostile parts 
   // Unclosed comments, tags and cells: each a single pass over the text.
   const hostile = '<!--'.repeat(200000) + '<c<c<c'.repeat(200000) + '<row><c r="A1"><v>'.repeat(50000);
   assert.equal(typeof xmlText(hostile), 'string');
+  const sheet = Buffer.from('<worksheet><sheetData><row><c t="inlineStr"><is><t>v</t></is></c></row></sheetData></worksheet>');
+  const workbook = (xml: string) => readXlsx(new Map([['xl/workbook.xml', Buffer.from(xml)], ['xl/worksheets/sheet1.xml', sheet]]));
+  assert.equal(workbook('<sheets><sheet name="a>b &amp;lt; c" sheetId="1"/></sheets>'), '## 工作表：a>b &lt; c\nv');
+  assert.equal(workbook('<sheets>' + '<sheet name="'.repeat(100000)), '## 工作表 1\nv');
+});
+
+test('rows of far empty cells and lines of long blank runs cost what their size does', () => {
+  const far = `<worksheet><sheetData>${'<row><c r="XFD1"/></row>'.repeat(100000)}<row><c r="C2" t="inlineStr"><is><t>kept</t></is></c></row></sheetData></worksheet>`;
+  const tabs = `<p>a${'\t'.repeat(100000)}b</p>`;
+  const cases: Array<[string, () => string, string]> = [
+    ['100,000 rows each of one empty cell in the last column', () => readXlsx(new Map([['xl/worksheets/sheet1.xml', Buffer.from(far)]])), '## 工作表 1\n |  | kept'],
+    ['a line of 100,000 tabs inside it', () => htmlToText(tabs), `a${'\t'.repeat(100000)}b`],
+  ];
+  for (const [label, read, expected] of cases) {
+    const start = performance.now();
+    assert.equal(read(), expected, label);
+    // Generous on a loaded machine: each took many seconds when every blank or column was gone over again.
+    assert.ok(performance.now() - start < 3000, `${label}: ${Math.round(performance.now() - start)} ms`);
+  }
 });

@@ -103,26 +103,33 @@ function cellValue(c: Cell, shared: string[]): string {
 /** The sheet's first kept rows; a row never grows past the sheet's widest column. */
 function sheetRows(xml: string, shared: string[]): string[] {
   const rows: string[] = [];
-  let cells: string[] | undefined;
+  // A row is its width and its non-empty cells only: an empty cell far to the right costs nothing
+  // until the row turns out to have something to show.
+  let cells: { width: number; values: Array<[number, string]> } | undefined;
   let cell: Cell | undefined;
   let into: 'v' | 't' | undefined;
   const endCell = () => {
     if (!cell || !cells) return;
     const value = cellValue(cell, shared);
-    const n = cell.col ? columnOf(cell.col) : cells.length + 1;
+    const n = cell.col ? columnOf(cell.col) : cells.width + 1;
     cell = undefined;
-    if (n > SHEET_COLUMNS || cells.length >= SHEET_COLUMNS) return;
-    while (cells.length < n - 1) cells.push('');
-    cells.push(value);
+    if (n > SHEET_COLUMNS || cells.width >= SHEET_COLUMNS) return;
+    const at = Math.max(cells.width, n - 1);
+    if (value) cells.values.push([at, value]);
+    cells.width = at + 1;
   };
   const endRow = () => {
-    if (cells?.some((c) => c)) rows.push(cells.join(' | '));
+    if (cells?.values.length) {
+      const row = Array<string>(cells.width).fill('');
+      for (const [at, value] of cells.values) row[at] = value;
+      rows.push(row.join(' | '));
+    }
     cells = undefined;
     return rows.length >= SHEET_ROWS;
   };
   walkXml(xml, {
     open(tag, attrs, selfClosing) {
-      if (tag === 'row') { cells = []; return selfClosing ? endRow() : false; }
+      if (tag === 'row') { cells = { width: 0, values: [] }; return selfClosing ? endRow() : false; }
       if (tag === 'c' && cells) {
         cell = { col: /\br="([A-Z]+)\d*"/.exec(attrs)?.[1], type: /\bt="([^"]*)"/.exec(attrs)?.[1], t: '' };
         if (selfClosing) endCell();
@@ -147,9 +154,12 @@ function sheetRows(xml: string, shared: string[]): string[] {
   return rows;
 }
 
+// No "<" stands in an attribute value, so a value never closed is read up to the next tag only, and once.
+const SHEET_NAME = /<sheet\b[^<>]*?\bname="([^"<]*)"/g;
+
 export function readXlsx(parts: Parts): string {
   const shared = sharedStrings(text(parts, 'xl/sharedStrings.xml') ?? '');
-  const names = [...(text(parts, 'xl/workbook.xml') ?? '').matchAll(/<sheet\b[^<>]*?\bname="([^"]*)"/g)].map((m) => m[1]!);
+  const names = [...(text(parts, 'xl/workbook.xml') ?? '').matchAll(SHEET_NAME)].map((m) => decodeXmlEntities(m[1]!));
   return numbered(parts, 'xl/worksheets/sheet').map(({ name }, i) => {
     const heading = names[i] !== undefined ? `## 工作表：${names[i]}` : `## 工作表 ${i + 1}`;
     return `${heading}\n${sheetRows(text(parts, name)!, shared).join('\n')}`;

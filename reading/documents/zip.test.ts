@@ -1,7 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { deflateRawSync } from 'node:zlib';
 import { crc32, dosTime, findEocd, readZip, writeZip, ZipWriteError } from './zip.ts';
 import { python, runTool, tempFolder } from './realTools.ts';
@@ -111,6 +113,27 @@ test('the writer refuses names that escape a folder and archives past the plain 
   }
   const many = Array.from({ length: 65536 }, (_, i) => ({ name: `f${i}`, data: '' }));
   assert.throws(() => writeZip(many), (e: unknown) => e instanceof ZipWriteError && e.code === 'too-many-entries');
+  // The length field holds 65535 bytes: a name of as many characters fits, one more, or fewer wide ones, does not.
+  assert.equal(readZip(writeZip([{ name: 'n'.repeat(65535), data: 'x' }])).get('n'.repeat(65535))?.toString(), 'x');
+  for (const name of ['n'.repeat(65536), '名'.repeat(21846)]) {
+    assert.throws(() => writeZip([{ name, data: 'x' }]), (e: unknown) => e instanceof ZipWriteError && e.code === 'name-too-long');
+  }
+});
+
+test('writing many small entries takes memory near the archive\'s size', () => {
+  // In a process of its own, so its peak resident size is this archive's alone.
+  const zip = join(dirname(fileURLToPath(import.meta.url)), 'zip.ts');
+  const script = `
+    import { writeZip } from ${JSON.stringify(zip)};
+    const entries = Array.from({ length: 20000 }, (_, i) => ({ name: 'parts/part' + i + '.xml', data: '<p n="' + i + '">' + 'x'.repeat(120) + '</p>' }));
+    const before = process.resourceUsage().maxRSS;
+    const size = writeZip(entries).length;
+    console.log(JSON.stringify({ size, grew: (process.resourceUsage().maxRSS - before) * 1024 }));`;
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 120_000 });
+  assert.equal(run.status, 0, run.stderr);
+  const { size, grew } = JSON.parse(run.stdout) as { size: number; grew: number };
+  // Each entry's deflate once kept a 16 KiB chunk alive: some 330 MB here for a 3 MB archive.
+  assert.ok(grew < 16 * size + 64 * 1024 * 1024, `grew ${Math.round(grew / 1e6)} MB for an archive of ${Math.round(size / 1e6)} MB`);
 });
 
 /** One deflated entry with headers we can bend. */
@@ -161,4 +184,34 @@ test('hostile or broken archives give what can be read safely and say what was l
     assert.deepEqual([...got.keys()], names, label);
     if (leftOut.length) assert.deepEqual(got.leftOut.map((l) => [l.name, l.reason]), leftOut, label);
   }
+});
+
+/** The archive with its one central header repeated `times` times, every copy naming the one local entry. */
+function repeatCentral(one: Buffer, times: number, bend: (central: Buffer) => void = () => {}): Buffer {
+  const at = one.indexOf('PK\x01\x02');
+  const central = Buffer.from(one.subarray(at, one.length - 22));
+  bend(central);
+  const end = Buffer.from(one.subarray(one.length - 22));
+  end.writeUInt16LE(times, 8);
+  end.writeUInt16LE(times, 10);
+  end.writeUInt32LE(central.length * times, 12);
+  return Buffer.concat([one.subarray(0, at), ...Array<Buffer>(times).fill(central), end]);
+}
+
+test('many directory entries naming one entry cost no more than the archive\'s budget', () => {
+  // One 64 MiB entry of zeros whose check fails: once the reading counted only what checked out.
+  const bad = oneEntry('z', Buffer.alloc(1), { packed: deflateRawSync(Buffer.alloc(64 * 1024 * 1024)), declaredSize: 64 * 1024 * 1024, crc: 1 });
+  const reasons = readZip(repeatCentral(bad, 20)).leftOut.map((l) => l.reason);
+  assert.deepEqual(reasons, [...Array<string>(4).fill('CRC mismatch'), ...Array<string>(16).fill('too large')]);
+  // A stored 4 MiB entry that 2,000 headers declare one byte long: refused before its bytes are copied.
+  const stored = repeatCentral(oneEntry('s', Buffer.alloc(4 * 1024 * 1024, 1)), 2000, (central) => {
+    central.writeUInt16LE(0, 10);
+    central.writeUInt32LE(1, 24);
+  });
+  const start = performance.now();
+  const got = readZip(stored);
+  const spent = performance.now() - start;
+  assert.deepEqual(new Set(got.leftOut.map((l) => l.reason)), new Set(['too large']));
+  // Generous on a loaded machine: copying the entry for every header took seconds.
+  assert.ok(spent < 1000, `${Math.round(spent)} ms`);
 });

@@ -22,7 +22,7 @@ export class ZipContents extends Map<string, Buffer> {
 }
 
 export class ZipWriteError extends Error {
-  constructor(readonly code: 'unsafe-name' | 'too-many-entries' | 'too-large', message: string) { super(message); }
+  constructor(readonly code: 'unsafe-name' | 'name-too-long' | 'too-many-entries' | 'too-large', message: string) { super(message); }
 }
 
 let crcTable: Uint32Array | undefined;
@@ -105,18 +105,21 @@ function applyZip64(b: Buffer, h: Header, extraStart: number, extraEnd: number):
   }
 }
 
-function entryData(b: Buffer, h: Header, budget: number): Buffer | string {
+function entryData(b: Buffer, h: Header, budget: { left: number }): Buffer | string {
   if (h.flags & 1) return 'encrypted';
   if (h.local + 30 > b.length || b.readUInt32LE(h.local) !== SIG_LOC) return 'bad local header';
   const start = h.local + 30 + b.readUInt16LE(h.local + 26) + b.readUInt16LE(h.local + 28);
   if (start > b.length) return 'bad local header';
-  const limit = Math.min(ENTRY_LIMIT, budget);
-  if (h.size > limit) return 'too large';
-  // Inflating stops at the declared size, so a lying header costs no more than an honest one.
+  if (h.size > Math.min(ENTRY_LIMIT, budget.left)) return 'too large';
+  // Inflating stops at the declared size, so a lying header costs no more than an honest one; what is
+  // inflated counts whether it then checks out or not, so many entries naming one bad entry stay cheap.
+  budget.left -= h.size;
   const raw = b.subarray(start, Math.min(b.length, start + h.compressed));
   let data: Buffer;
-  if (h.method === 0) data = Buffer.from(raw);
-  else {
+  if (h.method === 0) {
+    if (raw.length !== h.size) return raw.length > h.size ? 'too large' : 'size mismatch';
+    data = Buffer.from(raw);
+  } else {
     try {
       data = inflateRawSync(raw, { maxOutputLength: Math.max(1, h.size) });
     } catch (error) {
@@ -137,7 +140,7 @@ export function readZip(bytes: Uint8Array): ZipContents {
     if (eocd < 0) return out;
     const dir = directoryOf(b, eocd);
     let at = dir.offset;
-    let budget = ARCHIVE_LIMIT;
+    const budget = { left: ARCHIVE_LIMIT };
     for (let i = 0; i < dir.count && at + 46 <= b.length; i++) {
       if (b.readUInt32LE(at) !== SIG_CEN) break;
       const nameLen = b.readUInt16LE(at + 28);
@@ -158,7 +161,6 @@ export function readZip(bytes: Uint8Array): ZipContents {
       if (isUnsafeName(key)) { out.leftOut.push({ name: key, reason: 'unsafe name' }); continue; }
       const data = entryData(b, h, budget);
       if (typeof data === 'string') { out.leftOut.push({ name: key, reason: data }); continue; }
-      budget -= data.length;
       out.set(key, data);
     }
   } catch {
@@ -167,50 +169,65 @@ export function readZip(bytes: Uint8Array): ZipContents {
   return out;
 }
 
+/** Longest entry name the headers' 16-bit length field can give. */
+const NAME_LIMIT = 0xffff;
+
+interface Packed { name: Buffer; crc: number; size: number; data: Buffer }
+
 /** The archive of the entries, every one deflated, in the given order. */
 export function writeZip(entries: ZipEntry[]): Buffer {
   if (entries.length > MAX_ENTRIES) throw new ZipWriteError('too-many-entries', `a ZIP archive holds at most ${MAX_ENTRIES} entries`);
   const { time, date } = dosTime();
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
+  const packed: Packed[] = [];
   let offset = 0;
+  let dirSize = 0;
   for (const entry of entries) {
     if (isUnsafeName(entry.name)) throw new ZipWriteError('unsafe-name', `unsafe entry name: ${JSON.stringify(entry.name)}`);
     const name = Buffer.from(entry.name, 'utf8');
+    if (name.length > NAME_LIMIT) throw new ZipWriteError('name-too-long', `entry name of ${name.length} bytes; a ZIP archive holds names of at most ${NAME_LIMIT} bytes`);
     const data = typeof entry.data === 'string' ? Buffer.from(entry.data, 'utf8') : entry.data;
-    const packed = deflateRawSync(data);
-    if (data.length >= FOUR_GIB || packed.length >= FOUR_GIB || offset >= FOUR_GIB) {
+    // The platform's output chunk is 16 KiB unless told otherwise, and what it hands back is a view that
+    // keeps the whole chunk: sized to the entry, thousands of small entries stay small.
+    const compressed = deflateRawSync(data, { chunkSize: Math.max(64, Math.min(16 * 1024, data.length + 64)) });
+    if (data.length >= FOUR_GIB || compressed.length >= FOUR_GIB || offset >= FOUR_GIB) {
       throw new ZipWriteError('too-large', `entry ${entry.name} does not fit a ZIP archive without ZIP64`);
     }
-    const crc = crc32(data);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(SIG_LOC, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(0x0800, 6);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt16LE(time, 10);
-    local.writeUInt16LE(date, 12);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(packed.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(name.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(SIG_CEN, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
-    local.copy(central, 8, 6, 28);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, name, packed);
-    centrals.push(central, name);
-    offset += 30 + name.length + packed.length;
+    packed.push({ name, crc: crc32(data), size: data.length, data: compressed });
+    offset += 30 + name.length + compressed.length;
+    dirSize += 46 + name.length;
   }
-  const dirSize = centrals.reduce((n, part) => n + part.length, 0);
   if (offset + dirSize >= FOUR_GIB) throw new ZipWriteError('too-large', 'the archive does not fit a ZIP archive without ZIP64');
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(SIG_EOCD, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(dirSize, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, ...centrals, end]);
+  // Written in place into one buffer of the archive's size, so memory stays near the archive's own.
+  const out = Buffer.alloc(offset + dirSize + 22);
+  let at = 0;
+  let central = offset;
+  for (const p of packed) {
+    const local = at;
+    out.writeUInt32LE(SIG_LOC, at);
+    out.writeUInt16LE(20, at + 4);
+    out.writeUInt16LE(0x0800, at + 6);
+    out.writeUInt16LE(8, at + 8);
+    out.writeUInt16LE(time, at + 10);
+    out.writeUInt16LE(date, at + 12);
+    out.writeUInt32LE(p.crc, at + 14);
+    out.writeUInt32LE(p.data.length, at + 18);
+    out.writeUInt32LE(p.size, at + 22);
+    out.writeUInt16LE(p.name.length, at + 26);
+    p.name.copy(out, at + 30);
+    p.data.copy(out, at + 30 + p.name.length);
+    at += 30 + p.name.length + p.data.length;
+    out.writeUInt32LE(SIG_CEN, central);
+    out.writeUInt16LE(20, central + 4);
+    out.writeUInt16LE(20, central + 6);
+    out.copy(out, central + 8, local + 6, local + 28);
+    out.writeUInt32LE(local, central + 42);
+    p.name.copy(out, central + 46);
+    central += 46 + p.name.length;
+  }
+  out.writeUInt32LE(SIG_EOCD, central);
+  out.writeUInt16LE(entries.length, central + 8);
+  out.writeUInt16LE(entries.length, central + 10);
+  out.writeUInt32LE(dirSize, central + 12);
+  out.writeUInt32LE(offset, central + 16);
+  return out;
 }

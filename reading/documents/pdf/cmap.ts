@@ -14,11 +14,10 @@ export class CharMap {
   /** Digits of the first key: the width codes are read at. */
   get width(): number | undefined { return this.#width; }
   get size(): number { return this.codes.size; }
+  /** Every write counts, a code written again too, so rows that rewrite the same codes cannot run on. */
   set(code: string, text: string): boolean {
-    if (!this.codes.has(code)) {
-      if (this.budget.left <= 0) return false;
-      this.budget.left--;
-    }
+    if (this.budget.left <= 0) return false;
+    this.budget.left--;
     this.#width ??= code.length;
     this.codes.set(code, text);
     return true;
@@ -43,20 +42,33 @@ export function hexToUtf16(hex: string): string {
   return out;
 }
 
-const SECTION = (name: string) => new RegExp(`begin${name}([\\s\\S]*?)end${name}`, 'g');
+/** The texts between each "begin<name>" and the next "end<name>"; one pass, however many are left open. */
+function sections(text: string, name: string): string[] {
+  const out: string[] = [];
+  for (let at = text.indexOf(`begin${name}`); at >= 0;) {
+    const start = at + 5 + name.length;
+    const end = text.indexOf(`end${name}`, start);
+    if (end < 0) break;
+    out.push(text.slice(start, end));
+    at = text.indexOf(`begin${name}`, end + 3 + name.length);
+  }
+  return out;
+}
+
 const CHAR_ROW = /<([0-9A-Fa-f\s]*)>\s*<([0-9A-Fa-f\s]*)>/g;
-const RANGE_ROW = /<([0-9A-Fa-f\s]*)>\s*<([0-9A-Fa-f\s]*)>\s*(?:<([0-9A-Fa-f\s]*)>|\[([^\]]*)\])/g;
+// An array ends at the next bracket of either kind, so an unclosed one is not read to the section's end per row.
+const RANGE_ROW = /<([0-9A-Fa-f\s]*)>\s*<([0-9A-Fa-f\s]*)>\s*(?:<([0-9A-Fa-f\s]*)>|\[([^[\]]*)\])/g;
 
 /** Adds the bfchar and bfrange rows of a CMap to the map; malformed rows are skipped. */
 export function parseCMap(text: string, map: CharMap): void {
-  for (const section of text.matchAll(SECTION('bfchar'))) {
-    for (const row of section[1]!.matchAll(CHAR_ROW)) {
+  for (const section of sections(text, 'bfchar')) {
+    for (const row of section.matchAll(CHAR_ROW)) {
       const source = hexDigits(row[1]!).toUpperCase();
       if (source && !map.set(source, hexToUtf16(row[2]!))) return;
     }
   }
-  for (const section of text.matchAll(SECTION('bfrange'))) {
-    for (const row of section[1]!.matchAll(RANGE_ROW)) {
+  for (const section of sections(text, 'bfrange')) {
+    for (const row of section.matchAll(RANGE_ROW)) {
       const lowText = hexDigits(row[1]!);
       const highText = hexDigits(row[2]!);
       if (!lowText || !highText) continue;

@@ -55,8 +55,22 @@ export function unescapePdfLiteral(body: string): string {
   return out;
 }
 
-// Literal, hex string, a span's replacement text, name, operator, quote operators, brackets, number: left to right.
-const RE_TOKEN = /\(((?:[^)\\]|\\(?:\r\n|[\s\S]))*)\)|<([0-9A-Fa-f\s]*)>|\/ActualText\s*(?:<([0-9A-Fa-f\s]*)>|\(((?:[^)\\]|\\(?:\r\n|[\s\S]))*)\))|\/([^\s/[\]()<>{}%]*)|(?<![A-Za-z0-9_])(BT|ET|Tj|TJ|T\*|Td|TD|Tm|Tf|Tc|Tw|Tz|TL|Do|BDC|BMC|EMC)(?![A-Za-z0-9_])|(['"[\]])|([+-]?(?:\d+(?:\.\d*)?|\.\d+))/g;
+// A literal's opening "(", hex string, a span's replacement text, name, operator, quote operators, brackets,
+// number, any other operator word: left to right. Literals are read by hand (literalEnd), so an unclosed one
+// costs one pass over the stream, not one per "(".
+const TOKEN = /(\()|<([0-9A-Fa-f\s]*)>|\/ActualText\s*(?:<([0-9A-Fa-f\s]*)>|(\())|\/([^\s/[\]()<>{}%]*)|(?<![A-Za-z0-9_])(BT|ET|Tj|TJ|T\*|Td|TD|Tm|Tf|Tc|Tw|Tz|TL|Do|BDC|BMC|EMC)(?![A-Za-z0-9_])|(['"[\]])|([+-]?(?:\d+(?:\.\d*)?|\.\d+))|(?<![A-Za-z0-9_])([A-Za-z]+\*?)/g;
+// The same once a "(" was found unclosed: no string can start any more, so none is tried.
+const TOKEN_NO_STRING = new RegExp(TOKEN.source.replaceAll('(\\()', '(\\((?!))'), 'g');
+
+/** Index of the ")" closing the literal opened at `open`, or −1 when none does. */
+function literalEnd(content: string, open: number): number {
+  for (let i = open + 1; i < content.length; i++) {
+    const c = content.charCodeAt(i);
+    if (c === 0x5c) i++;
+    else if (c === 0x29) return i;
+  }
+  return -1;
+}
 
 /** A text string of the file: UTF-16BE after its byte-order mark, else one byte a character. */
 function textString(bytes: string): string {
@@ -86,16 +100,21 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
   const resources: TextResources = map instanceof CharMap ? { font: () => map, form: () => undefined } : map;
   const noMap = new CharMap();
   let font: CharMap | undefined = map instanceof CharMap ? map : undefined;
-  let out = '';
+  // Pieces and the last character written: asking a string built by += how it ends copies all of it.
+  const out: string[] = [];
+  let last = '';
+  const write = (text: string) => { if (text) { out.push(text); last = text[text.length - 1]!; } };
   let ops: Operand[] = [];
   let open: Shown[] | undefined;
+  let hasArray = false;
   let tmX: number | undefined;
   let tmY: number | undefined;
   // Marked-content spans; one with a replacement text shows that text instead of its glyphs.
   const spans: boolean[] = [];
+  let replaced = 0;
   let actual: string | undefined;
-  const append = (text: string) => { if (!spans.includes(true)) out += text; };
-  const brk = () => { if (out && !out.endsWith('\n')) out += '\n'; };
+  const append = (text: string) => { if (!replaced) write(text); };
+  const brk = () => { if (last && last !== '\n') write('\n'); };
   const numbers = () => ops.filter((o): o is number => typeof o === 'number');
   const lastString = () => { for (let i = ops.length - 1; i >= 0; i--) { const o = ops[i]!; if (isShown(o)) return o.text; } return ''; };
   const show = (raw: string, hex: boolean): Shown => {
@@ -104,23 +123,46 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
     const bytes = unescapePdfLiteral(raw);
     return { text: font && font !== map && font.size ? decodeLiteralThrough(bytes, font) : bytes };
   };
-  for (const m of content.matchAll(RE_TOKEN)) {
-    if (m[1] !== undefined || m[2] !== undefined) {
-      const s = m[1] !== undefined ? show(m[1], false) : show(m[2]!, true);
+  const clear = () => { if (ops.length) ops = []; open = undefined; hasArray = false; };
+  let token = new RegExp(TOKEN);
+  for (let m = token.exec(content); m; m = token.exec(content)) {
+    if (m[1] !== undefined || m[4] !== undefined) {
+      const at = m.index + m[0].length - 1;
+      const end = literalEnd(content, at);
+      if (end < 0) {
+        // No later "(" can find a ")" either: the rest of the stream was just read as this one's body.
+        const resume = m[4] !== undefined ? m.index + 11 : token.lastIndex;
+        token = new RegExp(TOKEN_NO_STRING);
+        token.lastIndex = resume;
+        // "/ActualText" without a closed string is a name like any other.
+        if (m[4] !== undefined && !open) ops.push({ name: 'ActualText' });
+        continue;
+      }
+      token.lastIndex = end + 1;
+      const body = content.slice(at + 1, end);
+      if (m[4] !== undefined) { actual = textString(unescapePdfLiteral(body)); continue; }
+      const s = show(body, false);
       if (open) open.push(s); else ops.push(s);
       continue;
     }
-    if (m[3] !== undefined || m[4] !== undefined) {
-      actual = textString(m[3] !== undefined ? hexBytes(m[3]) : unescapePdfLiteral(m[4]!));
+    if (m[2] !== undefined) {
+      const s = show(m[2], true);
+      if (open) open.push(s); else ops.push(s);
+      continue;
+    }
+    if (m[3] !== undefined) {
+      actual = textString(hexBytes(m[3]));
       continue;
     }
     if (m[5] !== undefined) { if (!open) ops.push({ name: m[5] }); continue; }
     if (m[8] !== undefined) {
-      if (!ops.some(isArray)) ops.push(Number(m[8]));
+      if (!hasArray) ops.push(Number(m[8]));
       continue;
     }
+    // An operator we do not read (path, colour, state): its operands go with it.
+    if (m[9] !== undefined) { clear(); continue; }
     const op = m[6] ?? m[7]!;
-    if (op === '[') { open = []; ops.push(open); continue; }
+    if (op === '[') { open = []; ops.push(open); hasArray = true; continue; }
     if (op === ']') { if (open) { ops = [open]; open = undefined; } continue; }
     switch (op) {
       case 'Tj': append(lastString()); break;
@@ -131,17 +173,17 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
       }
       case "'": case '"': brk(); append(lastString()); break;
       case 'BDC': case 'BMC':
-        if (op === 'BDC' && actual !== undefined) { append(actual); spans.push(true); } else spans.push(false);
+        if (op === 'BDC' && actual !== undefined) { append(actual); spans.push(true); replaced++; } else spans.push(false);
         actual = undefined;
         break;
-      case 'EMC': spans.pop(); break;
+      case 'EMC': if (spans.pop()) replaced--; break;
       case 'T*': case 'BT': case 'ET': brk(); break;
       case 'Td': case 'TD': {
         const n = numbers();
         const y = n[n.length - 1];
         const x = n[n.length - 2];
         if (y !== undefined && Math.abs(y) > 0.5) brk();
-        else if (x !== undefined && Math.abs(x) > 40) out += ' ';
+        else if (x !== undefined && Math.abs(x) > 40) write(' ');
         break;
       }
       case 'Tm': {
@@ -149,7 +191,7 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
         const y = n[n.length - 1];
         const x = n[n.length - 2];
         if (y !== undefined && tmY !== undefined && Math.abs(y - tmY) > 1) brk();
-        else if (x !== undefined && tmX !== undefined && tmY !== undefined && y !== undefined && Math.abs(y - tmY) <= 1 && x - tmX > 40) out += ' ';
+        else if (x !== undefined && tmX !== undefined && tmY !== undefined && y !== undefined && Math.abs(y - tmY) <= 1 && x - tmX > 40) write(' ');
         if (x !== undefined) tmX = x;
         if (y !== undefined) tmY = y;
         break;
@@ -166,14 +208,13 @@ export function textFromContent(content: string, map: CharMap | TextResources, d
         const form = name && depth < FORM_DEPTH ? resources.form(name.name) : undefined;
         if (form) {
           const inner = textFromContent(form.content, form.resources, depth + 1);
-          if (inner.trim()) { brk(); out += inner; }
+          if (inner.trim()) { brk(); write(inner); }
         }
         break;
       }
       default: break;
     }
-    ops = [];
-    open = undefined;
+    clear();
   }
-  return out;
+  return out.join('');
 }

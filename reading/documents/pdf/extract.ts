@@ -4,6 +4,13 @@ import { isDict, nameOf, PdfObjects, PdfRef, type PdfDict, type PdfValue } from 
 import { inflateBudget, streamChunks, type InflateBudget } from './streams.ts';
 
 const PAGE_LIMIT = 100_000;
+/**
+ * Content read in one file, every page and every use of a form counted: pages sharing one stream and forms
+ * showing each other many times over multiply what the file holds.
+ */
+export const CONTENT_BYTES_LIMIT = 32 * 1024 * 1024;
+/** What reading a page or a form costs besides its content: reading even an empty one has a price. */
+export const CONTENT_USE_BYTES = 1024;
 const TREE_DEPTH = 64;
 const hasCMap = (text: string) => text.includes('beginbfchar') || text.includes('beginbfrange');
 const hasBT = (text: string) => /(?<![A-Za-z0-9_])BT(?![A-Za-z0-9_])/.test(text);
@@ -24,7 +31,8 @@ export function extractPdfText(bytes: Uint8Array): string {
 function tidy(joined: string): string {
   return joined
     .replace(/\r/g, '')
-    .replace(/[ \t]+\n/g, '\n')
+    // From the start of a run only: tried from each blank of a long run not ending a line, it would go quadratic.
+    .replace(/(?<![ \t])[ \t]+\n/g, '\n')
     .replace(/\n{3,}/g, '\n\n')
     // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g, '')
@@ -36,7 +44,9 @@ function flatText(text: string, budget: InflateBudget): string {
   // Only content and character maps matter; font programs and the like are let go at once.
   const chunks = streamChunks(text, budget).map((c) => c.toString('latin1')).filter((c) => hasBT(c) || hasCMap(c));
   const map = mergedMap(chunks);
-  return chunks.filter(hasBT).map((c) => textFromContent(c, map)).filter((t) => t.trim()).join('\n');
+  let left = CONTENT_BYTES_LIMIT;
+  const read = chunks.filter((c) => hasBT(c) && (left -= c.length + CONTENT_USE_BYTES) >= 0);
+  return read.map((c) => textFromContent(c, map)).filter((t) => t.trim()).join('\n');
 }
 
 function mergedMap(chunks: string[]): CharMap {
@@ -47,7 +57,9 @@ function mergedMap(chunks: string[]): CharMap {
 
 class PageWalk {
   readonly #fontMaps = new Map<PdfDict, CharMap | undefined>();
+  readonly #streamMaps = new Map<number, CharMap | undefined>();
   readonly #codes: CodeBudget = codeBudget();
+  #contentLeft = CONTENT_BYTES_LIMIT;
   #merged: CharMap | undefined;
   constructor(readonly objects: PdfObjects, readonly text: string, readonly budget: InflateBudget) {}
 
@@ -56,10 +68,16 @@ class PageWalk {
     if (this.#fontMaps.has(font)) return this.#fontMaps.get(font);
     let map: CharMap | undefined;
     if (font.ToUnicode !== undefined) {
-      const data = this.objects.streamOf(font.ToUnicode)?.toString('latin1');
-      if (data && hasCMap(data)) {
-        map = new CharMap(this.#codes);
-        parseCMap(data, map);
+      // Fonts sharing one map stream share its reading: thousands of them cost one.
+      const ref = font.ToUnicode instanceof PdfRef ? font.ToUnicode.num : undefined;
+      if (ref !== undefined && this.#streamMaps.has(ref)) map = this.#streamMaps.get(ref);
+      else {
+        const data = this.objects.streamOf(font.ToUnicode)?.toString('latin1');
+        if (data && hasCMap(data)) {
+          map = new CharMap(this.#codes);
+          parseCMap(data, map);
+        }
+        if (ref !== undefined) this.#streamMaps.set(ref, map);
       }
       if (!map?.size) map = this.merged();
     }
@@ -85,16 +103,27 @@ class PageWalk {
         const form = this.objects.dict(ref);
         if (!form || nameOf(form.Subtype) !== 'Form' || depth > 8) return undefined;
         const data = this.objects.streamOf(ref);
-        if (!data) return undefined;
+        if (!data || !this.#take(data.length)) return undefined;
         return { content: data.toString('latin1'), resources: this.resources(this.objects.dict(form.Resources) ?? res, depth + 1) };
       },
     };
   }
 
+  /** A page's content, or nothing once the file's content budget is spent. */
   content(contents: PdfValue | undefined): string {
     const resolved = this.objects.resolve(contents);
-    const parts = Array.isArray(resolved) ? resolved : [contents];
-    return parts.map((p) => this.objects.streamOf(p)?.toString('latin1') ?? '').join('\n');
+    const refs = Array.isArray(resolved) ? resolved : [contents];
+    if (refs.length * CONTENT_USE_BYTES > this.#contentLeft) return '';
+    const parts = refs.map((p) => this.objects.streamOf(p));
+    if (!this.#take(parts.reduce((n, p) => n + (p?.length ?? 0), 0), refs.length)) return '';
+    return parts.map((p) => p?.toString('latin1') ?? '').join('\n');
+  }
+
+  #take(bytes: number, uses = 1): boolean {
+    const cost = bytes + uses * CONTENT_USE_BYTES;
+    if (cost > this.#contentLeft) return false;
+    this.#contentLeft -= cost;
+    return true;
   }
 }
 

@@ -101,31 +101,45 @@ export function parseValue(text: string): PdfValue | undefined {
   return new Parser(text).value();
 }
 
-const HEADER = /(\d+)\s+\d+\s+obj\b/g;
+// A header's number starts where a run of digits does: tried from inside a run, the scan would go back
+// over the whole run once per digit.
+const HEADER = /(?<!\d)(\d+)\s+\d+\s+obj\b/g;
 const STREAM_KEYWORD = /stream\r?\n/g;
+
+/** The first place of a keyword at or after a position, remembered, so each search goes over new text only. */
+function forward(text: string, find: (from: number) => number): (from: number) => number {
+  let found = -2;
+  let since = 0;
+  return (from) => {
+    if (found === -2 || from < since || (found >= 0 && found < from)) { found = find(from); since = from; }
+    return found;
+  };
+}
 
 /** Every object of the file by number (a later definition wins), with where its stream data lies. */
 export function scanObjects(text: string): Map<number, PdfObject> {
   const objects = new Map<number, PdfObject>();
-  HEADER.lastIndex = 0;
+  const header = new RegExp(HEADER);
+  const keyword = new RegExp(STREAM_KEYWORD);
+  const endobjAt = forward(text, (from) => text.indexOf('endobj', from));
+  const streamAt = forward(text, (from) => { keyword.lastIndex = from; return keyword.exec(text)?.index ?? -1; });
   let streams = 0;
-  for (let m = HEADER.exec(text); m; m = HEADER.exec(text)) {
+  for (let m = header.exec(text); m; m = header.exec(text)) {
     const bodyStart = m.index + m[0].length;
-    const endobj = text.indexOf('endobj', bodyStart);
-    STREAM_KEYWORD.lastIndex = bodyStart;
-    const s = streams < STREAM_LIMIT ? STREAM_KEYWORD.exec(text) : null;
+    const endobj = endobjAt(bodyStart);
+    const s = streams < STREAM_LIMIT ? streamAt(bodyStart) : -1;
     const num = Number(m[1]);
-    if (s && (endobj < 0 || s.index < endobj)) {
-      const start = s.index + s[0].length;
+    if (s >= 0 && (endobj < 0 || s < endobj)) {
+      const start = text[s + 6] === '\r' ? s + 8 : s + 7;
       const end = text.indexOf('endstream', start);
       if (end < 0) break;
       streams++;
-      objects.set(num, { dict: safeParse(text.slice(bodyStart, s.index)), stream: { start, end } });
-      HEADER.lastIndex = end + 9;
+      objects.set(num, { dict: safeParse(text.slice(bodyStart, s)), stream: { start, end } });
+      header.lastIndex = end + 9;
     } else {
       if (endobj < 0) break;
       objects.set(num, { dict: safeParse(text.slice(bodyStart, endobj)) });
-      HEADER.lastIndex = endobj + 6;
+      header.lastIndex = endobj + 6;
     }
   }
   return objects;
@@ -189,11 +203,14 @@ export class PdfObjects {
       if (!data || typeof n !== 'number' || typeof first !== 'number') continue;
       const text = data.toString('latin1');
       const pairs = text.slice(0, first).trim().split(/\s+/).map(Number);
+      // Offsets only go forward: one going back would read text already read, once per object that does.
+      let read = first;
       for (let i = 0; i < Math.min(n, pairs.length / 2); i++) {
         const objNum = pairs[2 * i]!;
         const at = first + pairs[2 * i + 1]!;
         const next = i + 1 < n && 2 * i + 3 < pairs.length ? first + pairs[2 * i + 3]! : text.length;
-        if (!Number.isFinite(objNum) || this.#objects.has(objNum)) continue;
+        if (!Number.isFinite(objNum) || this.#objects.has(objNum) || !(at >= read)) continue;
+        read = Math.max(at, next);
         this.#objects.set(objNum, { dict: safeParse(text.slice(at, next)) });
       }
     }

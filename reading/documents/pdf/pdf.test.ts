@@ -2,11 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
-import { CharMap, hexToUtf16, parseCMap } from './cmap.ts';
+import { CharMap, codeBudget, hexToUtf16, parseCMap } from './cmap.ts';
 import { decodeHexString, textFromContent, unescapePdfLiteral } from './content.ts';
-import { extractPdfText } from './extract.ts';
+import { CONTENT_BYTES_LIMIT, CONTENT_USE_BYTES, extractPdfText } from './extract.ts';
 import { streamChunks } from './streams.ts';
+import { buildPdf, digitTrailer, onePage, repeatedCMapRows, unclosedStrings, vectorDrawing } from './samples.ts';
 import { flatText } from '../officeSources.ts';
 import { runTool, sofficeConvert, tempFolder } from '../realTools.ts';
 
@@ -26,6 +26,9 @@ test('content streams: strings, arrays and the layout thresholds', () => {
     ["BT (a) Tj (b) ' ET", 'a\nb\n'],
     ['BT <00480069> Tj ET', 'Hi\n'],
     ['BT (a\\)b) Tj (\\101) Tj ET', 'a)bA\n'],
+    // An unclosed string: the text shown before it stands, nothing after it is read as a string.
+    ['BT (a) Tj 0 -14 Td (b Tj <0063> Tj ET', 'a\nc\n'],
+    ['BT (a) Tj /Span << /ActualText (b >> BDC <0063> Tj EMC ET', 'ac\n'],
   ];
   for (const [content, expected] of cases) assert.equal(textFromContent(content, new CharMap()), expected, content);
 });
@@ -59,20 +62,6 @@ test('fonts keep their own maps; literals go through the map of the font shown',
   const pdf = buildPdf(objects);
   assert.equal(extractPdfText(pdf), 'Hi Ok');
 });
-
-/** A small PDF of the given objects (numbered from 1); streams are deflated. */
-function buildPdf(objects: Array<string | { stream: string }>): Buffer {
-  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n')];
-  objects.forEach((o, i) => {
-    if (typeof o === 'string') parts.push(Buffer.from(`${i + 1} 0 obj\n${o}\nendobj\n`));
-    else {
-      const data = deflateSync(Buffer.from(o.stream, 'latin1'));
-      parts.push(Buffer.from(`${i + 1} 0 obj\n<< /Length ${data.length} /Filter /FlateDecode >>\nstream\n`), data, Buffer.from('\nendstream\nendobj\n'));
-    }
-  });
-  parts.push(Buffer.from('trailer\n<< /Root 1 0 R >>\n%%EOF\n'));
-  return Buffer.concat(parts);
-}
 
 const SOURCES: Record<string, string[]> = {
   single: ['Plain report text in one font only.', 'A second line with numbers 2024 and 42.'],
@@ -126,4 +115,113 @@ test('hostile PDFs stay within their bounds', () => {
   for (const junk of [Buffer.alloc(0), Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R'), Buffer.from('stream\n\x00\x01\x02endstream'), Buffer.from('1 0 obj <<<<<<<<[[[[(((( endobj')]) {
     assert.equal(typeof extractPdfText(junk), 'string');
   }
+});
+
+test('an operator the reader does not list takes its operands with it', () => {
+  const cmap = (pairs: string) => `1 begincodespacerange <00> <FF> endcodespacerange beginbfchar ${pairs} endbfchar`;
+  const pdf = buildPdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 /Resources << /Font << /F1 5 0 R /F2 6 0 R >> /ExtGState << /GS1 << >> >> >> >>',
+    '<< /Type /Page /Parent 2 0 R /Contents 4 0 R >>',
+    // The state operator's name would otherwise stand first when Tf looks for its font.
+    { stream: 'BT /F1 12 Tf 72 700 Td <0102> Tj /GS1 gs /F2 12 Tf 100 0 Td <0102> Tj ET' },
+    '<< /Type /Font /Subtype /TrueType /ToUnicode 7 0 R >>',
+    '<< /Type /Font /Subtype /TrueType /ToUnicode 8 0 R >>',
+    { stream: cmap('<01> <0048> <02> <0069>') },
+    { stream: cmap('<01> <004F> <02> <006B>') },
+  ]);
+  assert.equal(extractPdfText(pdf), 'Hi Ok');
+  // Numbers of a path between two text moves do not stand in for the second move's operands.
+  assert.equal(textFromContent('BT (a) Tj 0 -14 Td 10 20 m 30 0 l S (b) Tj 50 0 Td (c) Tj ET', new CharMap()), 'a\nb c\n');
+});
+
+test('every code a character map writes counts against the budget, a code written again too', () => {
+  const budget = codeBudget();
+  const map = new CharMap(budget);
+  parseCMap(`2000 beginbfrange\n${'<0000> <FFFE> <0041>\n'.repeat(2000)}endbfrange`, map);
+  assert.equal(budget.left, 0);
+  assert.equal(map.get('0001'), 'B');
+  assert.equal(map.set('FFFF', 'x'), false);
+});
+
+/** A page of ordinary text as long as `bytes`: what any reading of that size costs. */
+const ordinaryPage = (bytes: number) => onePage('Ordinary', `BT /F1 10 Tf 72 700 Td ${'(ab) Tj '.repeat(Math.ceil(bytes / 8))}ET\n`);
+const msOf = (fn: () => unknown) => { const start = performance.now(); fn(); return performance.now() - start; };
+
+test('files that once cost the square of their size read in about the time of an ordinary file as large', () => {
+  const content = (body: string) => onePage('Hostile', body);
+  const objectsOnly = Buffer.from(`%PDF-1.4\n${Array.from({ length: 200000 }, (_, i) => `${i + 1} 0 obj\n<< /N ${i} >>\nendobj\n`).join('')}trailer\n<< /Root 1 0 R >>\n`);
+  const long = `<< /A [${'1 '.repeat(250000)}] >>`;
+  const offsets = Array.from({ length: 2000 }, (_, i) => `${100 + i} ${i % 2 ? long.length : 0}`).join(' ');
+  const objectStream = buildPdf(['<< /Type /Catalog >>', { stream: `${offsets} ${long}`, dict: `/Type /ObjStm /N 2000 /First ${offsets.length + 1}` }]);
+  const fonts = Array.from({ length: 5000 }, (_, i) => `<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /ToUnicode 5 0 R /N ${i} >>`);
+  const sharedMap = buildPdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Kids [3 0 R] /Count 1 /Resources << /Font << ${fonts.map((_, i) => `/F${i} ${i + 6} 0 R`).join(' ')} >> >> >>`,
+    '<< /Type /Page /Parent 2 0 R /Contents 4 0 R >>',
+    { stream: `BT ${fonts.map((_, i) => `/F${i} 1 Tf (a) Tj`).join(' ')} ET` },
+    { stream: `beginbfchar\n${Array.from({ length: 65536 }, (_, i) => `<${i.toString(16).padStart(4, '0')}> <0041>`).join('\n')}\n${' '.repeat(3 << 20)}endbfchar` },
+    ...fonts,
+  ]);
+  const cases: Array<[string, Buffer]> = [
+    ['a chart line of 20,000 points', vectorDrawing(20000)],
+    ['200,000 bytes of strings never closed', unclosedStrings(200000)],
+    ['200,000 digits in the trailer', digitTrailer(200000)],
+    ['100,000 numbers before any operator', content(`BT ${'1 '.repeat(100000)}(end) Tj ET`)],
+    ['100,000 marked spans open at once', content(`BT ${'/P BMC '.repeat(100000)}${'(a) Tj '.repeat(100000)}ET`)],
+    ['60,000 shown lines, each breaking the line before it', content(`BT ${"(line) ' ".repeat(60000)}ET`)],
+    ['a shown string of 100,000 blanks not ending a line', content(`BT (${' '.repeat(100000)}x) Tj ET`)],
+    ['50,000 map sections never closed', onePage('Hostile', '', { toUnicode: 'beginbfchar <01> <0041> '.repeat(50000) })],
+    ['200,000 objects and no stream after them', objectsOnly],
+    ['an object stream whose 2,000 offsets go back and forth over one long object', objectStream],
+    ['5,000 fonts sharing one character map of 4 MiB', sharedMap],
+  ];
+  for (const [label, pdf] of cases) {
+    extractPdfText(ordinaryPage(1000));
+    const fixed = msOf(() => extractPdfText(ordinaryPage(pdf.length)));
+    // Generous on a loaded machine; the quadratic readings took from seconds to minutes here.
+    const bound = Math.max(1000, 100 * fixed);
+    let text = '';
+    const spent = msOf(() => { text = extractPdfText(pdf); });
+    assert.ok(spent < bound, `${label}: ${Math.round(spent)} ms, bound ${Math.round(bound)} ms`);
+    assert.equal(typeof text, 'string', label);
+  }
+  assert.match(extractPdfText(vectorDrawing(200)), /^Chart of points$/);
+  assert.match(extractPdfText(unclosedStrings(1000)), /^Unclosed strings$/);
+  assert.match(extractPdfText(digitTrailer(1000)), /^Digits in the trailer$/);
+});
+
+test('pages sharing one stream and forms showing each other many times over read no more than the content budget', () => {
+  const form = (n: number, content: string, resources: string) => ({ stream: content, dict: `/Type /XObject /Subtype /Form /BBox [0 0 9 9] /Resources << ${resources} >>` });
+  // Form k shows form k + 1 a thousand times; the last shows one letter: a billion letters when read in full.
+  const depth = 3;
+  const forms = Array.from({ length: depth + 1 }, (_, k) => (k === depth
+    ? form(k, 'BT /F1 12 Tf (x) Tj ET', '/Font << /F1 5 0 R >>')
+    : form(k, `/Fm${k + 1} Do `.repeat(1000), `/XObject << /Fm${k + 1} ${7 + k} 0 R >>`)));
+  const nested = buildPdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /Resources << /XObject << /Fm0 6 0 R >> >> /Contents 4 0 R >>',
+    { stream: 'BT (page) Tj ET /Fm0 Do' },
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ...forms,
+  ]);
+  const letters = extractPdfText(nested).split('\n');
+  assert.equal(letters[0], 'page');
+  assert.ok(letters.length > 1000 && letters.length < CONTENT_BYTES_LIMIT / CONTENT_USE_BYTES, `${letters.length} lines`);
+  // 3,000 pages of one 32 KiB stream: 96 MiB of content from a file of a few hundred kilobytes.
+  const shared = `BT (one page) Tj ET ${'0 0 m 1 1 l S '.repeat(2340)}`;
+  const pages = Array.from({ length: 3000 }, () => '<< /Type /Page /Parent 2 0 R /Contents 3 0 R >>');
+  const many = buildPdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Kids [${pages.map((_, i) => `${i + 4} 0 R`).join(' ')}] /Count ${pages.length} >>`,
+    { stream: shared },
+    ...pages,
+  ]);
+  const read = extractPdfText(many).match(/one page/g)?.length ?? 0;
+  assert.ok(read > 100 && read <= CONTENT_BYTES_LIMIT / (shared.length + CONTENT_USE_BYTES), `${read} of ${pages.length} pages read`);
+  // Without a page tree, the streams in file order: 2,000 of 32 KiB each, as many bytes as the page tree's.
+  const flat = Buffer.from(Array.from({ length: 2000 }, (_, i) => `${i + 1} 0 obj\n<< >>\nstream\n${shared}\nendstream\nendobj\n`).join(''));
+  const flatRead = extractPdfText(flat).match(/one page/g)?.length ?? 0;
+  assert.ok(flatRead > 100 && flatRead <= CONTENT_BYTES_LIMIT / (shared.length + CONTENT_USE_BYTES), `${flatRead} of 2000 streams read`);
 });
