@@ -4,18 +4,25 @@ import { spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { startTestApp, type TestApp } from '../../test/app.ts';
+import { browserToolHost } from '../start.ts';
+import { startMcpServer, type McpServerHandle } from './mcpServer.ts';
 import { connectMcp } from '../../test/mcpClient.ts';
 import { ROOT } from '../../test/process.ts';
 import { until } from '../../test/until.ts';
 
 const SOCKETS = 300;
 const REQUESTS_PER_SOCKET = 4000;
-// Bounds that end a hang: a frozen server takes tens of seconds, a bounded one answers at once.
-const ANSWER_BOUND_MS = 5_000;
+// Bounds that end a hang: a frozen server takes tens of seconds, a bounded one answers at once (a loaded
+// machine may still drop a first connection attempt, which the kernel repeats a second or three later).
+const ANSWER_BOUND_MS = 10_000;
 const MB = 1024 * 1024;
 
 let app: TestApp | undefined;
-after(async () => { await app?.close(); });
+let server: McpServerHandle | undefined;
+after(async () => {
+  await server?.close();
+  await app?.close();
+});
 
 /** GET /health on a connection of its own; fails past the bound instead of waiting for a frozen server. */
 function health(port: number): Promise<number> {
@@ -38,9 +45,12 @@ function bounded<T>(work: Promise<T>, label: string): Promise<T> {
 
 test('sockets that pipeline thousands of requests and never read neither freeze the server nor keep its memory', async () => {
   // The app runs in this process, so its memory is this process's; the flood comes from another one.
-  app = await startTestApp({ env: { ORVEL_MCP_RATE_LIMIT: '1000' } });
-  const server = app.toolServer!;
-  const port = Number(new URL(server.endpoint).port);
+  app = await startTestApp();
+  // The app's own tool table and server; its access lines are kept here, since a test's output is a pipe
+  // that blocks the process whenever the runner reads it late.
+  const lines: string[] = [];
+  server = await startMcpServer(browserToolHost(app.browser), { token: 'f'.repeat(48), port: 0, env: { ORVEL_MCP_RATE_LIMIT: '1000' }, log: (l) => lines.push(l) });
+  const port = server.port;
   const agent = await connectMcp(server);
   for (let i = 0; i < 20; i++) assert.equal(await health(port), 200);
   assert.equal((await agent.call('list_tabs')).json?.ok, true);
