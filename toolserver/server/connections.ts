@@ -15,17 +15,18 @@ export interface ConnectionLimits {
 /** Whether the server should serve this request; when not, its connection is already closed. */
 export type Admit = (req: IncomingMessage, res: ServerResponse) => boolean;
 
-/** The engine's own fields of a server socket that the slicing below reads. */
+/** Node's own fields of a server socket that the slicing below reads. */
 type ServerSocket = Socket & { parser?: unknown; _paused?: boolean };
 
 /** What one call of the HTTP parser is given; a closed connection has at most this much more parsed. */
 const PARSE_SLICE_BYTES = 1024;
 
 /**
- * Hands the server's parser each read in small slices, stopping once the connection is closed. The
- * parser turns a whole read (64 KiB, some thousand pipelined heads) into requests in one go, and
- * closing the socket from a request does not stop it. Past the point where the engine stops reading
- * a connection for its unsent output, the connection is closed instead of parsed on.
+ * Hands the server's parser each read in small slices, stopping once the connection is closed. Node's
+ * HTTP server parses a whole read (64 KiB, some thousand pipelined heads) into requests in one go, and
+ * closing the socket from a request does not stop it. Its parser is the socket's first "data" listener;
+ * adding our own makes it read through the stream instead of the handle. Past the point where Node
+ * stops reading a connection for its unsent output, the connection is closed instead of parsed on.
  */
 function parseInSlices(socket: ServerSocket): void {
   const parse = socket.listeners('data')[0] as ((chunk: Buffer) => void) | undefined;
@@ -46,7 +47,7 @@ function parseInSlices(socket: ServerSocket): void {
  * longest-idle socket gives way to the new one, so a crowd of silent sockets never locks out
  * "/health". With every socket busy, the new one is closed.
  *
- * Each connection is bounded too. The engine parses a whole read of pipelined requests at once and
+ * Each connection is bounded too. Node parses a whole read of pipelined requests at once and
  * queues every reply in memory until the client reads the ones before; a client that pipelines
  * thousands and reads none would hold them all. A request past `maxInFlight` unsent replies, or past
  * `maxUnsentBytes` waiting output, closes its connection before any work is done for it, and a reply
