@@ -9,6 +9,8 @@ import { median, type BenchResult } from './stats.ts';
 const CHURN_PAGE = `<!doctype html><title>churn</title><h1>churn</h1><p id="n">0</p><button>go</button>
 <script>let n = 0; setInterval(() => { n++; history.replaceState(null, '', '?t=' + n); document.getElementById('n').textContent = String(n); }, 50);</script>`;
 const CALL_TIMEOUT_MS = 90_000;
+// A load that the app cannot carry still ends: calls not made by then count as unanswered.
+const LOAD_DEADLINE_MS = 6 * 60_000;
 const REST_AFTER_MS = 10_000;
 
 function count(name: string, fallback: number): number {
@@ -23,12 +25,12 @@ function percentile(values: number[], p: number): number {
 }
 
 /** One client's calls on its own tab: it opens the page, then reads it and moves on it in turn. */
-async function runClient(client: McpTestClient, url: string, calls: number): Promise<{ answered: number; latencies: number[] }> {
+async function runClient(client: McpTestClient, url: string, calls: number, deadline: number): Promise<{ answered: number; latencies: number[] }> {
   const steps: [string, Record<string, unknown>][] = [
     ['get_url', {}], ['page_text', {}], ['snapshot', {}], ['get_title', {}], ['navigate', { url }],
   ];
   const latencies: number[] = [];
-  for (let i = 0; i < calls; i++) {
+  for (let i = 0; i < calls && Date.now() < deadline; i++) {
     const [name, args] = i === 0 ? ['navigate', { url }] as const : steps[i % steps.length]!;
     const started = performance.now();
     try {
@@ -62,11 +64,12 @@ export async function benchLoad(): Promise<BenchResult[]> {
 
     const alone = await connectMcp(server, { asClient: true });
     opened.push(alone);
-    const single = await runClient(alone, url, calls);
+    const single = await runClient(alone, url, calls, Date.now() + LOAD_DEADLINE_MS);
 
     const crowd = await Promise.all(Array.from({ length: clients }, () => connectMcp(server, { asClient: true })));
     opened.push(...crowd);
-    const runs = await Promise.all(crowd.map((c) => runClient(c, url, calls)));
+    const deadline = Date.now() + LOAD_DEADLINE_MS;
+    const runs = await Promise.all(crowd.map((c) => runClient(c, url, calls, deadline)));
     const latencies = runs.flatMap((r) => r.latencies);
     await delay(REST_AFTER_MS);
     const rest = await treeUsage(enginePid);
