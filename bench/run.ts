@@ -14,7 +14,7 @@ for (const file of files) {
     if (only.length && !only.some((o) => file.includes(o) || name.includes(o))) continue;
     try {
       const results = await (fn as () => Promise<BenchResult[]>)();
-      for (const r of results) console.log(`${r.name.padEnd(52)} median ${r.median.toFixed(r.median < 10 ? 3 : 1).padStart(10)} ${r.unit}`);
+      for (const r of results) console.log(`${r.name.padEnd(52)} ${(r.stat ?? 'median').padEnd(6)} ${r.median.toFixed(r.median < 10 ? 3 : 1).padStart(10)} ${r.unit}`);
     } catch (error) {
       console.log(`${name}: failed: ${(error as Error).message}`);
     }

@@ -1,6 +1,7 @@
 import type { ChatFetch } from '../agent/index.ts';
 
-export interface BenchResult { name: string; median: number; unit: string }
+/** `stat` names a figure that is not a median (a count, a percentile, a reading); it prints in its place. */
+export interface BenchResult { name: string; median: number; unit: string; stat?: string }
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

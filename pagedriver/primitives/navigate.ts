@@ -1,6 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { LoadError, type Disposable, type PageView } from '../../platform/index.ts';
 import { normalizeUrl, type KestoBrowser } from './core.ts';
+import { addressRefusal } from './fileAddress.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
 import { landedOnTarget, navigateMessage } from './landing.ts';
 import { probeView } from './probe.ts';
@@ -61,7 +62,8 @@ async function settleAddress(view: PageView): Promise<void> {
 
 /**
  * Loads an address in the tab and tells whether it arrived on the requested site. Refused while paused
- * unless the move is made for the user; an unknown tab raises "Tab not found: <id>".
+ * unless the move is made for the user, and refused a local file an agent may not read; an unknown tab
+ * raises "Tab not found: <id>".
  */
 export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptions = {}): Promise<ToolResult<NavigateData>> {
   if (!opts.asHuman) {
@@ -71,6 +73,10 @@ export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptio
   const text = String(url ?? '');
   const target = text.trim() ? normalizeUrl(text) : '';
   if (!target) return { ok: false, message: 'navigate requires url' };
+  if (!opts.asHuman) {
+    const refusal = addressRefusal(b, target);
+    if (refusal) return { ok: false, message: refusal };
+  }
   const started = Date.now();
   const view = await targetView(b, opts.tabId);
   const data = (p: Probe, confirmed: boolean): NavigateData => ({ requestedUrl: target, url: p.url, title: p.title, confirmed, loadMs: Date.now() - started });

@@ -12,6 +12,12 @@ export interface UploadGuard {
 }
 
 const CAPTURE_IMAGE = /\.(png|jpe?g|webp|gif)$/i;
+/** The app's own pages in the configuration directory: reading pages, reports and exports. */
+const APP_PAGE_FOLDERS = ['reports', 'exports'];
+
+/** What the guarded file is wanted for: handed to a page by an upload, or opened in a tab. */
+export type GuardedUse = 'upload' | 'open';
+const BY_HAND: Record<GuardedUse, string> = { upload: 'in the page\'s own file chooser', open: 'from the address bar' };
 
 // Files and folders of the system that hold passwords or keys.
 const SYSTEM_CREDENTIALS = [
@@ -32,15 +38,21 @@ function isCaptureImage(realPath: string, configDir: string): boolean {
   return CAPTURE_IMAGE.test(realPath) && isInsideFolder(realPath, join(configDir, 'captures'));
 }
 
-/** Why the file at this real path may not go to a page, or nothing when it may. */
-function refusalFor(shown: string, real: string, guard: UploadGuard): string | undefined {
+function isAppPage(realPath: string, configDir: string): boolean {
+  return APP_PAGE_FOLDERS.some((folder) => isInsideFolder(realPath, join(configDir, folder)));
+}
+
+/** Why the file at this real path may not go to a page or be opened, or nothing when it may. */
+function refusalFor(shown: string, real: string, guard: UploadGuard, use: GuardedUse): string | undefined {
   // The configuration directory holds tokens, keys and the chat memory. The capture library's images are
-  // the one exception: saving a shot and then uploading it is their use.
-  if (isInsideFolder(real, guard.configDir, { includeFolder: true }) && !isCaptureImage(real, guard.configDir)) {
+  // the one exception for both uses: saving a shot and then uploading it is their use; the app's own
+  // pages there may be opened.
+  const allowed = isCaptureImage(real, guard.configDir) || (use === 'open' && isAppPage(real, guard.configDir));
+  if (isInsideFolder(real, guard.configDir, { includeFolder: true }) && !allowed) {
     return `Refused: ${shown} lies inside the configuration directory`;
   }
   if (credentialFolders(guard.env).some((folder) => isInsideFolder(real, folder, { includeFolder: true }))) {
-    return `Refused: ${shown} holds keys or passwords; only you can choose it, in the page's own file chooser`;
+    return `Refused: ${shown} holds keys or passwords; only you can choose it, ${BY_HAND[use]}`;
   }
   return undefined;
 }
@@ -82,11 +94,11 @@ function sameFileIn(folder: string, opened: BigIntStats, depth = 0): string | un
 }
 
 /** A file with more than one name may be a hard link to a guarded file: its guarded name decides. */
-function hardLinkRefusal(shown: string, opened: BigIntStats, guard: UploadGuard): string | undefined {
+function hardLinkRefusal(shown: string, opened: BigIntStats, guard: UploadGuard, use: GuardedUse): string | undefined {
   if (opened.nlink <= 1n || opened.isDirectory()) return undefined;
   for (const folder of [guard.configDir, ...credentialFolders(guard.env)]) {
     const twin = sameFileIn(realOrSame(folder), opened);
-    if (twin) return refusalFor(shown, twin, guard);
+    if (twin) return refusalFor(shown, twin, guard, use);
   }
   return undefined;
 }
@@ -95,7 +107,7 @@ function realOrSame(path: string): string {
   try { return realpathSync(path); } catch { return path; }
 }
 
-function checkOne(file: string, guard: UploadGuard): { ok: true; file: string } | { ok: false; message: string } {
+function checkOne(file: string, guard: UploadGuard, use: GuardedUse = 'upload'): { ok: true; file: string } | { ok: false; message: string } {
   const absolute = resolve(process.cwd(), file);
   if (!existsSync(absolute)) return { ok: false, message: `File not found: ${absolute}` };
   let fd: number;
@@ -109,7 +121,7 @@ function checkOne(file: string, guard: UploadGuard): { ok: true; file: string } 
     const opened = fstatSync(fd, { bigint: true });
     const real = openedPath(fd, absolute, opened);
     if (!real) return { ok: false, message: `Refused: ${absolute} changed while it was checked` };
-    const refusal = refusalFor(absolute, real, guard) ?? hardLinkRefusal(absolute, opened, guard);
+    const refusal = refusalFor(absolute, real, guard, use) ?? hardLinkRefusal(absolute, opened, guard, use);
     return refusal ? { ok: false, message: refusal } : { ok: true, file: real };
   } finally {
     closeSync(fd);
@@ -130,4 +142,16 @@ export function checkUploadFiles(files: readonly string[], guard: UploadGuard): 
     checked.push(one.file);
   }
   return { ok: true, files: checked };
+}
+
+/**
+ * Why a tab may not open this local path for an agent, by the same rules as an upload: judged by the
+ * opened file's real path and inode when it exists, by the path as named (links of its folders
+ * followed) when it does not.
+ */
+export function openRefusal(path: string, guard: UploadGuard): string | undefined {
+  const absolute = resolve(path);
+  if (!existsSync(absolute)) return refusalFor(absolute, absolute, guard, 'open');
+  const checked = checkOne(absolute, guard, 'open');
+  return checked.ok ? undefined : checked.message;
 }

@@ -11,7 +11,7 @@ import { startMcpServer, type McpServerHandle, type McpServerOptions } from './m
 import { until } from '../../test/until.ts';
 
 // The server's contract is "a table of typed tools over a context", so a table of plain tools is enough here.
-interface Ctx { ready: string; calls: string[] }
+interface Ctx { ready: string; calls: string[]; pauseAnswer?: string }
 const TABLE = orderTools([
   defineTool({
     name: 'list_workflows', args: {}, description: 'List', pageFree: true,
@@ -21,7 +21,7 @@ const TABLE = orderTools([
     name: 'run_workflow', args: { id: z.string().min(1).describe('Workflow id') }, description: 'Run', pageFree: true,
     handler: (_ctx: Ctx, { id }) => { throw new Error(`no workflow ${id}`); },
   }),
-  defineTool({ name: 'pause', args: {}, description: 'Pause', pageFree: true, handler: (_ctx: Ctx) => 'paused as text' }),
+  defineTool({ name: 'pause', args: {}, description: 'Pause', pageFree: true, handler: (ctx: Ctx) => ctx.pauseAnswer ?? 'paused as text' }),
   defineTool({
     name: 'get_url', args: {}, description: 'A page tool',
     handler: (ctx: Ctx, _args, { tab }) => { ctx.calls.push(tab ?? 'default'); return { ok: false, message: 'refused' }; },
@@ -299,4 +299,53 @@ test('two thousand silent sockets do not stop /health, and the server keeps no m
   } finally {
     for (const s of sockets) s.destroy();
   }
+});
+
+/** Writes `times` copies of the request at once and collects what comes back until the server closes or all are answered. */
+function pipeline(port: number, request: string, times: number): Promise<{ answers: number; closedByServer: boolean }> {
+  return new Promise((resolve) => {
+    const socket = connectSocket(port, '127.0.0.1');
+    let text = '';
+    let answers = 0;
+    socket.setEncoding('utf8');
+    socket.on('data', (d: string) => {
+      text += d;
+      answers = text.split('HTTP/1.1 ').length - 1;
+      // All answered: the connection would stay open for more, so the client ends it.
+      if (answers === times && text.endsWith('}')) socket.destroy();
+    });
+    socket.on('error', () => { /* a reset from the server ends it as well */ });
+    socket.once('close', () => resolve({ answers, closedByServer: answers < times }));
+    socket.write(request.repeat(times));
+  });
+}
+
+test('a connection owes at most a few replies: light pipelining is answered, a pipelined flood is closed unanswered', async () => {
+  const server = await start();
+  const health = `GET /health HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`;
+  assert.deepEqual(await pipeline(server.port, health, 3), { answers: 3, closedByServer: false });
+  const flood = await pipeline(server.port, health, 2000);
+  assert.equal(flood.closedByServer, true);
+  assert.ok(flood.answers <= 4, `${flood.answers} answers went out`);
+  const logged = server.lines.filter((l) => l.includes('GET /health')).length;
+  assert.ok(logged <= 3 + 4, `${logged} requests were served`);
+  assert.equal((await send(server.port, { path: '/health' })).status, 200);
+});
+
+test('a reply the client never takes closes its connection after the idle time', async () => {
+  const server = await start({}, { headersTimeoutMs: 300 });
+  // Larger than what the kernel buffers on both ends, so the reply waits in the server.
+  server.ctx.pauseAnswer = 'x'.repeat(32 * 1024 * 1024);
+  const call = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/call', params: { name: 'pause', arguments: {} } });
+  const socket = await openSocket(server.port);
+  socket.pause();
+  socket.write(`POST /mcp HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nAuthorization: Bearer ${TOKEN}\r\n`
+    + `Content-Type: application/json\r\nAccept: application/json, text/event-stream\r\nContent-Length: ${Buffer.byteLength(call)}\r\n\r\n${call}`);
+  // The access line is written when the reply is done with: taken whole, or its connection closed.
+  await until(() => server.lines.some((l) => l.includes('POST /mcp')), 'the server to give up on the reply', 20_000);
+  let received = 0;
+  socket.on('data', (d: Buffer) => { received += d.length; });
+  socket.on('error', () => { /* reset by the server */ });
+  await new Promise<void>((resolve) => { socket.once('close', () => resolve()); socket.resume(); });
+  assert.ok(received < 32 * 1024 * 1024, 'the reply was cut off');
 });

@@ -43,6 +43,9 @@ const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 60_000;
 /** Open connections kept at once; past it the longest-idle one gives way to the new one. */
 const MAX_CONNECTIONS = 256;
+/** Replies one connection may owe at once; an agent's client sends one request at a time. */
+const MAX_IN_FLIGHT = 4;
+const MAX_UNSENT_BYTES = 1024 * 1024;
 const CLIENT_HEADER = 'x-orvel-client';
 
 function instructionsFor(clientId: string): string {
@@ -122,6 +125,8 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
     // The head and request time-outs are checked at this pace; idle sockets are closed within it.
     connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS),
   }, (req, res) => {
+    // Before any work or log line: a refused request's connection is closed and nothing more is owed it.
+    if (!admit(req, res)) return;
     const started = Date.now();
     const method = (req.method ?? 'GET').toUpperCase();
     let path = '/';
@@ -155,7 +160,10 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
     void serveMcp(req, res, method);
   });
 
-  capConnections(http, { max: options.maxConnections ?? MAX_CONNECTIONS, idleMs: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS });
+  const admit = capConnections(http, {
+    max: options.maxConnections ?? MAX_CONNECTIONS, idleMs: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+    maxInFlight: MAX_IN_FLIGHT, maxUnsentBytes: MAX_UNSENT_BYTES,
+  });
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);

@@ -42,7 +42,7 @@ test('client ids and answers', () => {
   assert.deepEqual(textResult(undefined), { content: [{ type: 'text', text: 'null' }] });
 });
 
-test('a client\'s open tabs are capped with a clear refusal; closing one makes room; the user is not capped', async () => {
+test('a client\'s open tabs are capped with a clear refusal; closing one makes room', async () => {
   const open = ['user1'];
   const tabs = new ClientTabs({ maxTabsPerClient: 2 });
   const o = opener(open);
@@ -61,5 +61,17 @@ test('a client\'s open tabs are capped with a clear refusal; closing one makes r
   assert.equal(tabs.tabCapRefusal('c1', open), undefined, 'a closed tab makes room');
   assert.equal(tabs.tabCapRefusal('c2', open), undefined, 'each client has its own cap');
   tabs.noteMade(undefined, 'x');
-  assert.equal(tabs.tabCapRefusal(undefined, ['x', 'y', 'z']), undefined);
+  assert.equal(tabs.tabCapRefusal(undefined, ['x', 'y', 'z']), undefined, 'a call without id is held only to the token\'s cap');
+});
+
+test('the tabs made through the token are capped together, whatever client ids the calls carry', () => {
+  const tabs = new ClientTabs({ maxTabsPerClient: 5, maxTabsPerToken: 3 });
+  tabs.noteMade('c1', 't1');
+  tabs.noteMade('c2', 't2');
+  tabs.noteMade(undefined, 't3');
+  for (const caller of ['c1', 'c3', undefined]) {
+    assert.match(tabs.tabCapRefusal(caller, ['user', 't1', 't2', 't3']) ?? '', /already have 3 open tabs.*close_tab/, String(caller));
+  }
+  assert.equal(tabs.tabCapRefusal('c3', ['user', 't1', 't3']), undefined, 'a closed tab makes room');
+  assert.equal(tabs.tabCapRefusal(undefined, ['user', 't1', 't3']), undefined);
 });

@@ -13,6 +13,8 @@ export interface ClientSession { clientId: string; tabId: string }
 
 /** Open tabs one client may have made (its agent tab and its new tabs); a runaway client stops there. */
 export const MAX_TABS_PER_CLIENT = 20;
+/** Open tabs all callers of the token may have made together: a client id costs nothing, and a call may carry none. */
+export const MAX_TABS_PER_TOKEN = 32;
 
 export function issueClientId(): string {
   return randomBytes(4).toString('hex').slice(0, 6);
@@ -29,28 +31,38 @@ export class ClientTabs {
   readonly #opening = new Map<string, Promise<string>>();
   /** The tabs each client has made, to cap them. */
   readonly #made = new Map<string, Set<string>>();
+  /** Every tab made through the server's token, with a client id or without. */
+  readonly #madeByToken = new Set<string>();
   readonly #cap: number;
+  readonly #tokenCap: number;
 
-  constructor(options: { maxTabsPerClient?: number } = {}) {
+  constructor(options: { maxTabsPerClient?: number; maxTabsPerToken?: number } = {}) {
     this.#cap = options.maxTabsPerClient ?? MAX_TABS_PER_CLIENT;
+    this.#tokenCap = options.maxTabsPerToken ?? MAX_TABS_PER_TOKEN;
   }
 
-  /** Counts a tab the client made; a client without id is the user's own agent and not counted. */
+  /** Counts a tab made through the token, and for its client when the call carried an id. */
   noteMade(clientId: string | undefined, tabId: string): void {
+    this.#madeByToken.add(tabId);
     if (!clientId) return;
     let made = this.#made.get(clientId);
     if (!made) { made = new Set(); this.#made.set(clientId, made); }
     made.add(tabId);
   }
 
-  /** The refusal for a client that already has its cap of open tabs, else undefined. */
+  /** The refusal for a caller whose token or client already has its cap of open tabs, else undefined. */
   tabCapRefusal(clientId: string | undefined, openTabIds: readonly string[]): string | undefined {
-    if (!clientId) return undefined;
-    const made = this.#made.get(clientId);
-    if (!made) return undefined;
     const open = new Set(openTabIds);
-    for (const id of made) if (!open.has(id)) made.delete(id);
-    if (made.size < this.#cap) return undefined;
+    const stillOpen = (made: Set<string>): number => {
+      for (const id of made) if (!open.has(id)) made.delete(id);
+      return made.size;
+    };
+    const total = stillOpen(this.#madeByToken);
+    if (total >= this.#tokenCap) {
+      return `Outside agents already have ${total} open tabs, the most they may open together. Close one with close_tab, then try again.`;
+    }
+    const made = clientId ? this.#made.get(clientId) : undefined;
+    if (!made || stillOpen(made) < this.#cap) return undefined;
     return `Client ${clientId} already has ${made.size} open tabs, the most one client may open. Close one with close_tab, then try again.`;
   }
 

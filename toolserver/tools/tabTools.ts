@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { closeTab, discardInactiveTabs, listTabs, newTab, switchTab } from '../../core/index.ts';
+import { addressRefusal } from '../../pagedriver/index.ts';
 import { defineTool } from './define.ts';
 
 export const TAB_TOOL_ENTRIES = [
@@ -7,7 +8,7 @@ export const TAB_TOOL_ENTRIES = [
     name: 'new_tab', args: { url: z.string().optional() },
     description: 'Open a new browser tab (optional URL). With a client id, page tools stay on that client\'s tab instead of the user\'s active tab.',
     handler: async ({ b, clients }, { url }, { scope }) => {
-      const refusal = clients.tabCapRefusal(scope.clientId, scope.tabIds());
+      const refusal = clients.tabCapRefusal(scope.clientId, scope.tabIds()) ?? (url ? addressRefusal(b, url) : undefined);
       if (refusal) return { ok: false, message: refusal };
       const opened = await newTab(b, url);
       if (opened.ok && opened.data) clients.noteMade(scope.clientId, opened.data.id);
