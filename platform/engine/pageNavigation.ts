@@ -1,8 +1,10 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Protocol } from 'devtools-protocol';
 import type { Disposable } from '../cdp/connection.ts';
 import { netError } from './netErrors.ts';
 import { LoadError, ViewDestroyedError, type ViewCore } from './pageViewTypes.ts';
 
+const HISTORY_READ_GAP_MS = 200;
 const TITLE_BINDING = '__orvelTitleChanged';
 const TITLE_WORLD = '__orvel_title_watch';
 const TITLE_WATCH_SCRIPT = `(() => {
@@ -116,7 +118,28 @@ export class PageNavigation {
     } catch { /* the page navigated on or went away; the next load reads them again */ }
   }
 
+  #historyReading = false;
+  #historyStale = false;
+
+  /**
+   * Reads the history after a navigation. A page that changes its address in a loop would ask for
+   * a read per change; one read runs at a time and the changes during it and its gap make one more.
+   */
   async #refreshHistory(): Promise<void> {
+    if (this.#historyReading) { this.#historyStale = true; return; }
+    this.#historyReading = true;
+    try {
+      do {
+        this.#historyStale = false;
+        await this.#readHistory();
+        if (this.#historyStale) await sleep(HISTORY_READ_GAP_MS);
+      } while (this.#historyStale && !this.view.isDestroyed);
+    } finally {
+      this.#historyReading = false;
+    }
+  }
+
+  async #readHistory(): Promise<void> {
     try {
       const h = await this.view.session.send('Page.getNavigationHistory');
       this.#history = { index: h.currentIndex, entries: h.entries };
