@@ -5,6 +5,8 @@ export type { WriteOptions } from './atomicFile.ts';
 export { crashLogPath, crashEntry, errorDetail, appendCrash, noteHang, installProcessCrashHandlers } from './crashLog.ts';
 export { LogFile, logFile, flushLogFiles, LOG_MAX_BYTES, LOG_REPEAT_NOTE_MS } from './logFile.ts';
 export type { LogFileOptions } from './logFile.ts';
+export { foldConsoleRepeats } from './consoleRepeats.ts';
+export type { ConsoleRepeats } from './consoleRepeats.ts';
 export { startWatchdog, blockedGapSeconds, WATCHDOG_INTERVAL_MS, WATCHDOG_LIMIT_MS } from './watchdog.ts';
 export { TaskPool, TASK_POOL_LIMIT } from './taskPool.ts';
 export type { TaskCard, TaskCardInput, TaskLane, LiveTaskState } from './taskPool.ts';
