@@ -4,7 +4,8 @@ import type { Disposable } from '../cdp/connection.ts';
 import { netError } from './netErrors.ts';
 import { LoadError, ViewDestroyedError, type ViewCore } from './pageViewTypes.ts';
 
-const HISTORY_READ_GAP_MS = 200;
+const HISTORY_WINDOW_MS = 1000;
+const HISTORY_READS_PER_WINDOW = 5;
 const TITLE_BINDING = '__orvelTitleChanged';
 const TITLE_WORLD = '__orvel_title_watch';
 const TITLE_WATCH_SCRIPT = `(() => {
@@ -120,10 +121,12 @@ export class PageNavigation {
 
   #historyReading = false;
   #historyStale = false;
+  readonly #historyReads: number[] = [];
 
   /**
    * Reads the history after a navigation. A page that changes its address in a loop would ask for
-   * a read per change; one read runs at a time and the changes during it and its gap make one more.
+   * a read per change; one read runs at a time, the changes during it make one more, and past a
+   * few reads a second the next one waits for the second's end.
    */
   async #refreshHistory(): Promise<void> {
     if (this.#historyReading) { this.#historyStale = true; return; }
@@ -131,8 +134,12 @@ export class PageNavigation {
     try {
       do {
         this.#historyStale = false;
+        const now = Date.now();
+        while (this.#historyReads.length > 0 && now - this.#historyReads[0]! >= HISTORY_WINDOW_MS) this.#historyReads.shift();
+        if (this.#historyReads.length >= HISTORY_READS_PER_WINDOW) await sleep(this.#historyReads[0]! + HISTORY_WINDOW_MS - now);
+        this.#historyReads.push(Date.now());
+        if (this.#historyReads.length > HISTORY_READS_PER_WINDOW) this.#historyReads.shift();
         await this.#readHistory();
-        if (this.#historyStale) await sleep(HISTORY_READ_GAP_MS);
       } while (this.#historyStale && !this.view.isDestroyed);
     } finally {
       this.#historyReading = false;
