@@ -97,8 +97,7 @@ test('several clients, each on its own tab of a page that replaces its address 2
       const closed = await client.call('close_tab', { id: agentTabs[i]!.id });
       assert.equal(closed.json?.ok, true, closed.text);
     }
-    let last = Infinity;
-    await until(async () => (last = await engineCpu()) <= idle + 50, `the engine back near its idle ${idle}% (last ${last}%)`, 60_000);
+    await until(async () => await engineCpu() <= idle + 50, `the engine back near its idle ${idle}% of a core`, 60_000);
   } finally {
     await Promise.all(clients.map((client) => client.close()));
   }
