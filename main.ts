@@ -2,7 +2,12 @@
 import { startApp } from './core/startup.ts';
 import { appSteps } from './app.ts';
 import { desktopAvailable } from './platform/index.ts';
+import { foldConsoleRepeats } from './core/index.ts';
 
+
+// A page that loops a dialog or an error logs one line for ever; the repeats are counted.
+const consoleRepeats = foldConsoleRepeats();
+process.once('exit', () => consoleRepeats.flush());
 
 try {
   // A window on the desktop when there is one to show it on; headless otherwise (or with ORVEL_HEADLESS=1).

@@ -7,6 +7,8 @@ export { crashLogPath, crashEntry, errorDetail, appendCrash, noteHang, installPr
 export { attachFocusTrace, focusTraceEnabled, traceMainWindow, FOCUS_TRACE_FILE, FOCUS_TRACE_SWITCH } from './focusTrace.ts';
 export { LogFile, logFile, flushLogFiles, LOG_MAX_BYTES, LOG_REPEAT_NOTE_MS } from './logFile.ts';
 export type { LogFileOptions } from './logFile.ts';
+export { foldConsoleRepeats } from './consoleRepeats.ts';
+export type { ConsoleRepeats } from './consoleRepeats.ts';
 export { startWatchdog, blockedGapSeconds, WATCHDOG_INTERVAL_MS, WATCHDOG_LIMIT_MS } from './watchdog.ts';
 export { TaskPool, TASK_POOL_LIMIT } from './taskPool.ts';
 export type { TaskCard, TaskCardInput, TaskLane, LiveTaskState } from './taskPool.ts';

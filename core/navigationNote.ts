@@ -1,7 +1,8 @@
 import type { KestoBrowser, TabRecord } from './kestoBrowser.ts';
-import { recordVisit as recordHistoryVisit } from './history.ts';
+import { HISTORY_CAP, loadHistory, pushHistory, saveHistory, type HistoryEntry } from './history.ts';
 import { recordVisit as recordProfileVisit } from './profile.ts';
 import { detectAccountOnSite } from './sessionActions.ts';
+import { foldRuns } from './foldRuns.ts';
 
 /** The host of a page address without a leading "www" label; "" when it has none. */
 export function navigationHost(url: string): string {
@@ -30,6 +31,34 @@ function storeQuietly(b: KestoBrowser, store: string, write: () => void): boolea
   }
 }
 
+/** A tab writes its visits at once up to this many times a second; past that they are written together. */
+export const TAB_HISTORY_WRITES_PER_SECOND = 5;
+
+interface HeldVisits { visits: HistoryEntry[]; request: () => void }
+const heldVisits = new WeakMap<TabRecord, HeldVisits>();
+
+/**
+ * Writes the visit to the history now, unless this tab already wrote its share this second: a page
+ * that replaces itself in a loop must not rewrite the whole file for every new document, so its
+ * visits wait for the second's end and are written in one go.
+ */
+function recordVisitSoon(b: KestoBrowser, tab: TabRecord, url: string, title: string): void {
+  let held = heldVisits.get(tab);
+  if (!held) {
+    const mine: HeldVisits = {
+      visits: [],
+      request: foldRuns(1000, () => {
+        const visits = mine.visits.splice(0);
+        storeQuietly(b, 'history', () => { saveHistory(b.configDir(), visits.reduce((list, visit) => pushHistory(list, visit), loadHistory(b.configDir()))); });
+      }, TAB_HISTORY_WRITES_PER_SECOND),
+    };
+    heldVisits.set(tab, held = mine);
+  }
+  held.visits.push({ url, title, ts: new Date().toISOString() });
+  if (held.visits.length > HISTORY_CAP) held.visits.shift();
+  held.request();
+}
+
 /**
  * Notes a completed main-frame navigation of a tab: every visit goes to the history, and the
  * profile gets one visit each time the site changes (one last host for all tabs), and on the
@@ -39,7 +68,7 @@ function storeQuietly(b: KestoBrowser, store: string, write: () => void): boolea
 export function noteNavigation(b: KestoBrowser, url: string, tab: TabRecord): void {
   const host = navigationHost(url);
   if (!host) return;
-  storeQuietly(b, 'history', () => { recordHistoryVisit(b.configDir(), url, tab.title || host); });
+  recordVisitSoon(b, tab, url, tab.title || host);
   if (host === b._lastNavHost) return;
   b._lastNavHost = host;
   if (!storeQuietly(b, 'profile', () => { recordProfileVisit(b.configDir(), host); })) return;

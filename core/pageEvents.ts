@@ -14,12 +14,13 @@ import { createEnvTab, createTab } from './tabs.ts';
 import { chromeUserAgent } from './userAgent.ts';
 import { envUserAgent } from './pageViews.ts';
 import { oauthPopupWindowOptions, shouldAllowOauthPopup } from './windowOpenRule.ts';
+import { pushForPageEvent } from './pageStatePush.ts';
 
 const UNRESPONSIVE_RECOVERY_GAP_MS = 60000;
 // Renderer endings that are no failure of the page.
 const QUIET_ENDINGS = new Set(['clean-exit', 'killed']);
 
-/** Takes the page's URL and title into the record when they are not empty, then pushes both states. */
+/** Takes the page's URL and title into the record when they are not empty, then pushes both states (folded under churn). */
 function sync(b: KestoBrowser, tab: TabRecord, view: PageView): void {
   try {
     const url = view.getURL();
@@ -27,8 +28,7 @@ function sync(b: KestoBrowser, tab: TabRecord, view: PageView): void {
     if (url) tab.url = url;
     if (title) tab.title = title;
   } catch { /* the page went away; the record keeps what it had */ }
-  b.pushChromeState();
-  b.pushSidebarState();
+  pushForPageEvent(b, { chrome: true, sidebar: true });
 }
 
 /** Hands the central object the binder that every tab's page view goes through when it is mounted. */
@@ -52,8 +52,9 @@ export function bindPageView(b: KestoBrowser, tab: TabRecord): void {
   if (!ownAgent) void view.setUserAgent(chromeUserAgent(b)).catch(() => { /* the page is closing */ });
   let lastRecovery = 0;
 
-  view.on('page-title-updated', (title) => { if (title) tab.title = title; b.pushChromeState(); });
-  view.on('page-favicon-updated', (icons) => { tab.favIcon = icons[0] ?? ''; b.pushChromeState(); });
+  const pushChrome = () => pushForPageEvent(b, { chrome: true });
+  view.on('page-title-updated', (title) => { if (title) tab.title = title; pushChrome(); });
+  view.on('page-favicon-updated', (icons) => { tab.favIcon = icons[0] ?? ''; pushChrome(); });
   view.on('did-navigate', (url) => {
     tab.favIcon = '';
     sync(b, tab, view);
@@ -66,8 +67,8 @@ export function bindPageView(b: KestoBrowser, tab: TabRecord): void {
     armChromeGuard(b);
     b.fireActiveLoadFinished(tab);
   });
-  view.on('did-start-loading', () => b.pushChromeState());
-  view.on('did-stop-loading', () => b.pushChromeState());
+  view.on('did-start-loading', pushChrome);
+  view.on('did-stop-loading', pushChrome);
   view.on('dom-ready', () => { if (isActive()) scheduleLayout(b, 60); });
   view.on('bounds-changed', () => onPageViewBoundsChanged(b, view));
   logRendererGone(() => b.configDir(), view);

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { navCanGoBack, navCanGoForward, type KestoBrowser } from './core.ts';
 import { assertNotPaused, pushStatus } from './guard.ts';
-import { probeView } from './probe.ts';
+import { boundedProbe } from './probe.ts';
 import type { Probe, ToolResult } from './records.ts';
 import { clearLastSnapshot } from './state.ts';
 import { targetView } from './tab.ts';
@@ -25,7 +25,7 @@ export async function reload(b: KestoBrowser, opts: HistoryOptions & { ignoreCac
   void view.reload(!!opts.ignoreCache).catch(() => { /* the probe shows where the page is */ });
   clearLastSnapshot(b);
   if (!opts.asHuman) await sleep(SETTLE_MS);
-  const after = await probeView(view);
+  const after = await boundedProbe(b, view);
   pushBoth(b);
   return { ok: true, message: `Reloaded → ${after.url}`, data: after };
 }
@@ -37,11 +37,11 @@ async function move(b: KestoBrowser, opts: HistoryOptions, back: boolean): Promi
   }
   const view = await targetView(b, opts.tabId);
   if (!(back ? navCanGoBack(view) : navCanGoForward(view))) return { ok: false, message: back ? 'Cannot go back' : 'Cannot go forward' };
-  const before = await probeView(view);
+  const before = await boundedProbe(b, view);
   void (back ? view.goBack() : view.goForward()).catch(() => { /* the second probe shows where the page is */ });
   clearLastSnapshot(b);
   if (!opts.asHuman) await sleep(SETTLE_MS);
-  const after = await probeView(view);
+  const after = await boundedProbe(b, view);
   pushBoth(b);
   return { ok: after.url !== before.url, message: `${back ? 'Back' : 'Forward'} → ${after.url}`, data: { before, after } };
 }

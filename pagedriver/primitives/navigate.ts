@@ -4,7 +4,7 @@ import { normalizeUrl, type KestoBrowser } from './core.ts';
 import { addressRefusal } from './fileAddress.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
 import { landedOnTarget, navigateMessage } from './landing.ts';
-import { probeView } from './probe.ts';
+import { boundedProbe } from './probe.ts';
 import type { NavigateData, Probe, ToolResult } from './records.ts';
 import { clearLastSnapshot } from './state.ts';
 import { targetView } from './tab.ts';
@@ -84,18 +84,18 @@ export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptio
   const timer = new AbortController();
   try {
     const deadline = sleep(LOAD_WAIT_MS, undefined, { signal: timer.signal }).catch(() => { /* cancelled when done */ });
-    if (view.isLoading()) await view.stop().catch(() => { /* a page that will not stop is loaded over */ });
+    if (view.isLoading()) await Promise.race([view.stop(), deadline]).catch(() => { /* a page that will not stop is loaded over */ });
     await requestLoad(view, target, deadline, opts.signal);
     await Promise.race([events.done, deadline]);
     await settleAddress(view);
     await sleep(AFTER_SETTLE_MS);
-    const landed = await probeView(view);
+    const landed = await boundedProbe(b, view);
     clearLastSnapshot(b);
     pushStatus(b);
     const ok = landedOnTarget(target, landed.url);
     return { ok, message: navigateMessage(ok, target, landed.url, landed.title), data: data(landed, ok) };
   } catch (error) {
-    const landed = await probeView(view);
+    const landed = await boundedProbe(b, view);
     return { ok: false, message: errorText(error), data: data(landed, false) };
   } finally {
     events.dispose();

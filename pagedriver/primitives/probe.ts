@@ -20,10 +20,17 @@ export async function probeView(view: PageView): Promise<Probe> {
   }
 }
 
+/**
+ * `probeView` within the page-read time-out: a page that keeps opening dialogs, or that a stuck
+ * navigation holds, answers with the engine's address and title instead of holding the caller.
+ */
+export function boundedProbe(b: KestoBrowser, view: PageView): Promise<Probe> {
+  return boundedRead(b, 'probe', () => probeView(view)).catch(() => engineProbe(view));
+}
+
 /** A plain record, not a result; an unknown tab raises its error to the caller. */
 export async function probe(b: KestoBrowser, tabId?: string): Promise<Probe> {
-  const view = await targetView(b, tabId);
-  return boundedRead(b, 'probe', () => probeView(view)).catch(() => engineProbe(view));
+  return boundedProbe(b, await targetView(b, tabId));
 }
 
 function readTab(b: KestoBrowser, tabId: string | undefined, read: (view: PageView) => string, stored: 'url' | 'title'): string {

@@ -1,8 +1,11 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Protocol } from 'devtools-protocol';
 import type { Disposable } from '../cdp/connection.ts';
 import { netError } from './netErrors.ts';
 import { LoadError, ViewDestroyedError, type ViewCore } from './pageViewTypes.ts';
 
+const HISTORY_WINDOW_MS = 1000;
+const HISTORY_READS_PER_WINDOW = 5;
 const TITLE_BINDING = '__orvelTitleChanged';
 const TITLE_WORLD = '__orvel_title_watch';
 const TITLE_WATCH_SCRIPT = `(() => {
@@ -116,7 +119,34 @@ export class PageNavigation {
     } catch { /* the page navigated on or went away; the next load reads them again */ }
   }
 
+  #historyReading = false;
+  #historyStale = false;
+  readonly #historyReads: number[] = [];
+
+  /**
+   * Reads the history after a navigation. A page that changes its address in a loop would ask for
+   * a read per change; one read runs at a time, the changes during it make one more, and past a
+   * few reads a second the next one waits for the second's end.
+   */
   async #refreshHistory(): Promise<void> {
+    if (this.#historyReading) { this.#historyStale = true; return; }
+    this.#historyReading = true;
+    try {
+      do {
+        this.#historyStale = false;
+        const now = Date.now();
+        while (this.#historyReads.length > 0 && now - this.#historyReads[0]! >= HISTORY_WINDOW_MS) this.#historyReads.shift();
+        if (this.#historyReads.length >= HISTORY_READS_PER_WINDOW) await sleep(this.#historyReads[0]! + HISTORY_WINDOW_MS - now);
+        this.#historyReads.push(Date.now());
+        if (this.#historyReads.length > HISTORY_READS_PER_WINDOW) this.#historyReads.shift();
+        await this.#readHistory();
+      } while (this.#historyStale && !this.view.isDestroyed);
+    } finally {
+      this.#historyReading = false;
+    }
+  }
+
+  async #readHistory(): Promise<void> {
     try {
       const h = await this.view.session.send('Page.getNavigationHistory');
       this.#history = { index: h.currentIndex, entries: h.entries };

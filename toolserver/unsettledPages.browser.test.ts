@@ -1,0 +1,127 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { setTimeout as delay } from 'node:timers/promises';
+import { SHELL_DEV_SERVER_ENV, type KestoBrowser } from '../core/index.ts';
+import { startTestApp, type TestApp } from '../test/app.ts';
+import { startFixtureServer, type FixtureServer } from '../test/fixtureServer.ts';
+import { connectMcp, type McpTestClient } from '../test/mcpClient.ts';
+import { until } from '../test/until.ts';
+
+// The stand-in shell page counts the chrome pushes it gets.
+const SHELL = `<!doctype html><title>shell</title><script>
+  window.__chromePushes = 0;
+  window.kestoShell.onChromeState(() => { window.__chromePushes++; });
+</script>`;
+const CHURN = `<title>Churn</title><p>a page that never settles</p><button>go</button>
+<script>setInterval(() => history.replaceState(null, '', '?t=' + Date.now()), 50);</script>`;
+
+let fx: FixtureServer;
+let app: TestApp;
+let b: KestoBrowser;
+before(async () => {
+  fx = await startFixtureServer();
+  fx.page('/shell.html', SHELL);
+  app = await startTestApp({ fx, env: { [SHELL_DEV_SERVER_ENV]: fx.url('/'), ORVEL_MCP_RATE_LIMIT: '100000' } });
+  b = app.browser;
+  await until(() => b.window.shell.getURL() === fx.url('/shell.html') && !b.window.shell.isLoading(), 'the stand-in shell page loaded', 60_000);
+});
+after(async () => { await app.close(); await fx.close(); });
+
+/** The page engine's processes: its browser and every process under it. */
+function engineProcesses(): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try { parents.set(Number(name), Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1]!.split(' ')[1])); } catch { /* gone meanwhile */ }
+  }
+  const found = [b.engine.main.pid!];
+  for (let i = 0; i < found.length; i++) for (const [pid, parent] of parents) if (parent === found[i]) found.push(pid);
+  return found;
+}
+
+function cpuTicks(pids: readonly number[]): number {
+  let sum = 0;
+  for (const pid of pids) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      sum += Number(fields[11]) + Number(fields[12]);
+    } catch { /* the process ended meanwhile */ }
+  }
+  return sum;
+}
+
+/** The engine's CPU over two seconds, in percent of one core. */
+async function engineCpu(): Promise<number> {
+  const pids = engineProcesses();
+  const before = cpuTicks(pids);
+  await delay(2000);
+  return (cpuTicks(pids) - before) / 2;
+}
+
+test('several clients, each on its own tab of a page that replaces its address 20 times a second: every call answers, the shell gets few pushes, the engine comes back to rest', { timeout: 170_000 }, async () => {
+  const idle = await engineCpu();
+  const url = fx.url('/churn.html', { host: 'example.test' });
+  fx.page('/churn.html', CHURN, { host: 'example.test' });
+  const clients: McpTestClient[] = await Promise.all(Array.from({ length: 5 }, () => connectMcp(app.toolServer!, { asClient: true })));
+  try {
+    await Promise.all(clients.map(async (client) => {
+      const opened = await client.call('navigate', { url });
+      assert.equal(opened.json?.ok, true, opened.text);
+    }));
+    const agentTabs = [...b.tabs.values()].filter((t) => t.agentOwned);
+    assert.equal(agentTabs.length, clients.length, 'one tab per client');
+    let changes = 0;
+    const subs = agentTabs.map((t) => t.view!.on('did-navigate-in-page', () => { changes++; }));
+    const pushesAtStart = await b.window.shell.executeJavaScript<number>('window.__chromePushes');
+    const calls: Array<[string, Record<string, unknown>]> = [
+      ['get_url', {}], ['page_text', {}], ['snapshot', {}], ['get_title', {}], ['execute', { script: 'location.search.length > 0' }],
+      ['navigate', { url }], ['page_text', {}], ['click_text', { text: 'go' }],
+    ];
+    await Promise.all(clients.map(async (client) => {
+      for (const [name, args] of calls) {
+        // A generous bound so a hang fails the test instead of the file; the driver's own bounds are far shorter.
+        const answer = await client.call(name, args, { timeoutMs: 60_000 });
+        assert.equal(answer.isError, false, `${name}: ${answer.text}`);
+        // A read may end at the driver's own time-out on a loaded machine; that too is an answer.
+        if (answer.json?.ok === false) assert.match(answer.json.message, /did not answer within/, `${name}: ${answer.text}`);
+        if (['get_url', 'get_title', 'navigate'].includes(name)) assert.equal(answer.json?.ok, true, `${name}: ${answer.text}`);
+      }
+    }));
+    const pushes = await b.window.shell.executeJavaScript<number>('window.__chromePushes') - pushesAtStart;
+    subs.forEach((s) => s.dispose());
+    assert.ok(changes > 50, `the pages kept changing their address (${changes} changes)`);
+    assert.ok(pushes * 3 < changes, `${pushes} chrome pushes for ${changes} address changes`);
+
+    for (const [i, client] of clients.entries()) {
+      const closed = await client.call('close_tab', { id: agentTabs[i]!.id });
+      assert.equal(closed.json?.ok, true, closed.text);
+    }
+    await until(async () => await engineCpu() <= idle + 50, `the engine back near its idle ${idle}% of a core`, 60_000);
+  } finally {
+    await Promise.all(clients.map((client) => client.close()));
+  }
+});
+
+test('a page that opens an alert every 15 ms holds neither a read, a navigation away nor a close past the driver\'s own time-outs', { timeout: 170_000 }, async () => {
+  fx.page('/alerts.html', `<title>Alerts</title><p>alerting</p><script>setInterval(() => alert('again'), 15);</script>`, { host: 'example.test' });
+  fx.page('/calm.html', '<title>Calm</title><p>calm</p>', { host: 'example.test' });
+  const client = await connectMcp(app.toolServer!, { asClient: true });
+  try {
+    const opened = await client.call('navigate', { url: fx.url('/alerts.html', { host: 'example.test' }) });
+    assert.equal(opened.json?.ok, true, opened.text);
+    // Past the driver's bounds (12 s of load, 15 s of read) the client gives up: a hang fails here.
+    const bound = { timeoutMs: 45_000 };
+    const read = await client.call('page_text', {}, bound);
+    assert.equal(read.isError, false, read.text);
+    assert.ok((read.json?.dismissedDialogs as unknown[] | undefined)?.length, 'the answer tells the page asked');
+    const away = await client.call('navigate', { url: fx.url('/calm.html', { host: 'example.test' }) }, bound);
+    assert.equal(away.isError, false, away.text);
+    assert.equal(typeof away.json?.data?.url, 'string', away.text);
+    const tab = [...b.tabs.values()].find((t) => t.agentOwned && /\/(alerts|calm)\.html/.test(t.url))!;
+    const closed = await client.call('close_tab', { id: tab.id }, bound);
+    assert.equal(closed.json?.ok, true, closed.text);
+  } finally {
+    await client.close();
+  }
+});
