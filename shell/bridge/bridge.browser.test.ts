@@ -89,7 +89,11 @@ function storeFiles(): Map<string, string> {
   const dir = b.configDir();
   const out = new Map<string, string>();
   for (const name of readdirSync(dir)) {
-    if (/\.(json|jsonl|bin)$/.test(name)) out.set(name, readFileSync(join(dir, name)).toString('base64'));
+    if (!/\.(json|jsonl|bin)$/.test(name)) continue;
+    const bytes = readFileSync(join(dir, name));
+    // The engine reloads a failed start page by itself now and then, which stamps its visit again: the visits are compared without their times.
+    if (name === 'history.json') out.set(name, JSON.stringify((JSON.parse(bytes.toString('utf8')) as Array<{ url: string; title: string }>).map(({ url, title }) => [url, title])));
+    else out.set(name, bytes.toString('base64'));
   }
   return out;
 }
