@@ -63,7 +63,7 @@ export class PageNavigation {
       this.#title = '';
       this.#favicons = [];
       this.view.emit('did-navigate', this.#url);
-      void this.#refreshHistory();
+      void this.refreshHistory();
       // A page restored from the back-forward cache fires no load: its title and icon are read now.
       if (type === 'BackForwardCacheRestore') void this.#readTitleAndIcon();
     });
@@ -72,7 +72,7 @@ export class PageNavigation {
       if (frameId !== mainId) { const f = this.#frames.get(frameId); if (f) f.url = url; return; }
       this.#url = url;
       this.view.emit('did-navigate-in-page', url);
-      void this.#refreshHistory();
+      void this.refreshHistory();
     });
     s.on('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId !== mainId || this.#loading) return;
@@ -116,7 +116,8 @@ export class PageNavigation {
     } catch { /* the page navigated on or went away; the next load reads them again */ }
   }
 
-  async #refreshHistory(): Promise<void> {
+  /** Reads the history again; the one kept from the history events lags behind a move just made. */
+  async refreshHistory(): Promise<void> {
     try {
       const h = await this.view.session.send('Page.getNavigationHistory');
       this.#history = { index: h.currentIndex, entries: h.entries };
