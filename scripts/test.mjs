@@ -53,8 +53,9 @@ const concurrency = Math.max(2, Math.min(8, cpus().length));
 // The run gets a temporary directory of its own, so whatever a test leaves there is seen at the end.
 const temp = mkdtempSync(join(tmpdir(), 'orvel-suite-'));
 const env = { ...process.env, TMPDIR: temp, TEMP: temp, TMP: temp };
-// A test that hangs fails after three minutes; a whole run that hangs is stopped well before CI's limit.
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=180000', ...files], { stdio: 'inherit', env, timeout: 14 * 60 * 1000, killSignal: 'SIGKILL' });
+// A test that hangs fails after five minutes (a file that starts the app ten times takes over three on a machine
+// loaded twice over); a whole run that hangs is stopped well before CI's limit.
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=300000', ...files], { stdio: 'inherit', env, timeout: 14 * 60 * 1000, killSignal: 'SIGKILL' });
 if (result.error) console.error(`test run stopped: ${result.error.message}`);
 const left = readdirSync(temp).filter((name) => !notOurs(name, join(temp, name)));
 rmSync(temp, { recursive: true, force: true });
