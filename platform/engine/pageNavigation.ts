@@ -27,6 +27,9 @@ export class PageNavigation {
   #favicons: string[] = [];
   #loading = false;
   #history: { index: number; entries: Protocol.Page.NavigationEntry[] } = { index: 0, entries: [] };
+  /** The loader of the main frame's document on show, and of the last one whose load event fired. */
+  #documentLoader = '';
+  #loadedLoader = '';
   readonly #frames = new Map<string, { url: string; parentId?: string }>();
   readonly #documentRequests = new Map<string, { frameId: string; url: string }>();
 
@@ -59,6 +62,7 @@ export class PageNavigation {
       this.onCommit();
       // An error page stands for the address that failed, as a browser's address bar shows it.
       this.#url = frame.unreachableUrl || frame.url;
+      this.#documentLoader = frame.loaderId;
       // A new document has no title until it names one; the old page's must not linger.
       this.#title = '';
       this.#favicons = [];
@@ -86,6 +90,7 @@ export class PageNavigation {
     });
     s.on('Page.domContentEventFired', () => this.view.emit('dom-ready'));
     s.on('Page.loadEventFired', () => {
+      this.#loadedLoader = this.#documentLoader;
       this.view.emit('did-finish-load');
       void this.#readTitleAndIcon();
     });
@@ -150,12 +155,13 @@ export class PageNavigation {
     // not this one's. Failures are matched to this navigation's loader once Page.navigate names it.
     let ours: string | undefined;
     const early: LoadError[] = [];
-    let fail: (error: Error) => void = () => {};
+    let settle: (error?: Error) => void = () => {};
     const finished = new Promise<void>((resolve, reject) => {
       const subs: Disposable[] = [];
       const done = (error?: Error) => { subs.forEach((d) => d.dispose()); error ? reject(error) : resolve(); };
-      fail = done;
-      subs.push(this.view.on('did-finish-load', () => done()));
+      settle = done;
+      // The page before this one may finish loading meanwhile: only this navigation's document counts.
+      subs.push(this.view.on('did-finish-load', () => { if (ours !== undefined && this.#loadedLoader === ours) done(); }));
       subs.push(this.view.on('did-fail-load', (code, text, failedUrl, loaderId) => {
         const error = new LoadError(code, text, failedUrl);
         if (loaderId === undefined) done(error);
@@ -175,7 +181,8 @@ export class PageNavigation {
     if (!result.loaderId) return; // same-document navigation
     ours = result.loaderId;
     const mine = early.find((e) => (e as LoadError & { loaderId?: string }).loaderId === ours);
-    if (mine) fail(mine);
+    if (mine) settle(mine);
+    else if (this.#loadedLoader === ours) settle();
     await finished;
   }
 
