@@ -7,7 +7,7 @@ import { processesNaming } from './process.ts';
 const SINGLETON_LINKS = ['SingletonSocket', 'SingletonCookie'];
 
 /**
- * The temporary folders that the Chromium profiles and homes under `dir` point to. A browser keeps its singleton
+ * The temporary folders that the Chromium profiles under `dir` point to. A browser keeps its singleton
  * socket in a folder of the system's temporary directory, linked from the profile; one that is killed
  * leaves that folder behind, and one launched again on the same profile moves the link to a new one.
  */
@@ -21,10 +21,6 @@ export function chromiumTempFolders(dir: string, depth = 4, out: string[] = []):
       if (stat.isSymbolicLink() && SINGLETON_LINKS.includes(name)) {
         const folder = dirname(readlinkSync(path));
         if (basename(folder).startsWith('org.chromium.Chromium.') && !out.includes(folder)) out.push(folder);
-      } else if (stat.isSymbolicLink() && name.endsWith('-runtime')) {
-        // A shown browser's sound client keeps its runtime folder there too, linked from the home's pulse folder.
-        const folder = readlinkSync(path);
-        if (basename(folder).startsWith('pulse-') && !out.includes(folder)) out.push(folder);
       } else if (stat.isDirectory() && depth > 0) {
         chromiumTempFolders(path, depth - 1, out);
       }
