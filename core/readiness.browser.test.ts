@@ -1,19 +1,19 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, watch } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, rmSync, watch } from 'node:fs';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from '../test/fixtureServer.ts';
 import { freePort, spawnApp, endAppsUsing } from '../test/process.ts';
+import { testFolder } from '../test/cleanup.ts';
 
 let fx: FixtureServer;
 let base: string;
 before(async () => {
   fx = await startFixtureServer();
   fx.page('/landed.html', '<title>landed</title>');
-  base = mkdtempSync(join(tmpdir(), 'orvel-ready-'));
+  base = testFolder('orvel-ready-');
 });
 after(async () => { await fx.close(); await endAppsUsing(base); rmSync(base, { recursive: true, force: true, maxRetries: 10 }); });
 

@@ -1,7 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from '../test/fixtureServer.ts';
@@ -9,12 +8,12 @@ import { endAppsUsing, freePort, processesNaming, spawnApp } from '../test/proce
 import { until } from '../test/until.ts';
 import { appSteps } from '../app.ts';
 import { startApp } from './startup.ts';
-import { chromiumTempFolders, removeChromiumLeftovers } from '../test/cleanup.ts';
+import { chromiumTempFolders, removeChromiumLeftovers, testFolder } from '../test/cleanup.ts';
 
 let fx: FixtureServer;
 let base: string;
 const killed: string[] = [];
-before(async () => { fx = await startFixtureServer(); base = mkdtempSync(join(tmpdir(), 'orvel-start-')); });
+before(async () => { fx = await startFixtureServer(); base = testFolder('orvel-start-'); });
 after(async () => {
   await fx.close();
   await endAppsUsing(base);

@@ -52,11 +52,16 @@ if (!filter.length) holdMachineLock();
 const concurrency = Math.max(2, Math.min(8, cpus().length));
 // The run gets a temporary directory of its own, so whatever a test leaves there is seen at the end.
 const temp = mkdtempSync(join(tmpdir(), 'orvel-suite-'));
-const env = { ...process.env, TMPDIR: temp, TEMP: temp, TMP: temp };
-// A test that hangs fails after three minutes; a whole run that hangs is stopped well before CI's limit.
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=180000', ...files], { stdio: 'inherit', env, timeout: 14 * 60 * 1000, killSignal: 'SIGKILL' });
+// Without a session's runtime folder, a browser's sound client makes one in the temporary directory and links it
+// from the user's own home; the run gives it one of its own, outside the folder checked below.
+const runtime = process.env.XDG_RUNTIME_DIR ? undefined : mkdtempSync(join(tmpdir(), 'orvel-suite-runtime-'));
+const env = { ...process.env, TMPDIR: temp, TEMP: temp, TMP: temp, ...(runtime ? { XDG_RUNTIME_DIR: runtime } : {}) };
+// A test that hangs fails after five minutes (a file that starts the app ten times takes over three on a machine
+// loaded twice over); a whole run that hangs is stopped well before CI's limit.
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=300000', ...files], { stdio: 'inherit', env, timeout: 14 * 60 * 1000, killSignal: 'SIGKILL' });
 if (result.error) console.error(`test run stopped: ${result.error.message}`);
 const left = readdirSync(temp).filter((name) => !notOurs(name, join(temp, name)));
 rmSync(temp, { recursive: true, force: true });
+if (runtime) rmSync(runtime, { recursive: true, force: true });
 if (left.length) console.error(`tests left ${left.length} temporary entries behind: ${left.join(', ')}`);
 process.exit(left.length && result.status === 0 ? 1 : result.status ?? 1);

@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startApp, type RunningApp } from '../core/startup.ts';
 import { appSteps } from '../app.ts';
@@ -8,7 +7,7 @@ import { freePort } from './process.ts';
 import { startFakeModel, type FakeModel } from './fakeModel.ts';
 import { saveSettings, type KestoBrowser } from '../core/index.ts';
 import { rebuildDeepSeek } from '../agent/index.ts';
-import { chromiumTempFolders, removeChromiumLeftovers } from './cleanup.ts';
+import { chromiumTempFolders, removeChromiumLeftovers, testFolder } from './cleanup.ts';
 
 export interface TestApp extends RunningApp {
   dir: string;
@@ -23,7 +22,7 @@ export interface TestApp extends RunningApp {
  * operating system, fixture pages on loopback and Chromium kept off the network.
  */
 export async function startTestApp(opts: { env?: Record<string, string | undefined>; dir?: string; fx?: FixtureServer; secureStorage?: boolean; shellPage?: boolean; headlessShell?: boolean; osPlatform?: NodeJS.Platform; portlessHttps?: readonly string[]; argv?: string[] } = {}): Promise<TestApp> {
-  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'orvel-app-'));
+  const dir = opts.dir ?? testFolder('orvel-app-');
   const fx = opts.fx ?? await startFixtureServer();
   // Each app gets its own tool-server port: test files run in parallel and 3921 is the user's.
   const env = { PATH: process.env['PATH'], HOME: dir, LANG: 'zh_CN.UTF-8', ORVEL_PACKAGED: '1', ORVEL_MCP_PORT: String(await freePort()),

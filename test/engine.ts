@@ -1,11 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { PageEngine } from '../platform/engine/pageEngine.ts';
 import { BridgeHost } from '../platform/engine/bridge.ts';
 import { findBrowser } from '../platform/engine/findBrowser.ts';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from './fixtureServer.ts';
-import { chromiumTempFolders, removeChromiumLeftovers } from './cleanup.ts';
+import { chromiumTempFolders, removeChromiumLeftovers, testFolder } from './cleanup.ts';
 
 export interface TestEngine {
   engine: PageEngine;
@@ -22,7 +21,7 @@ export async function startTestEngine(opts: { fx?: FixtureServer } = {}): Promis
   const executable = findBrowser();
   if (!executable) throw new Error('tests need Chromium: apt-get install chromium');
   const fx = opts.fx ?? await startFixtureServer();
-  const dir = mkdtempSync(join(tmpdir(), 'orvel-test-'));
+  const dir = testFolder('orvel-test-');
   const bridges = new BridgeHost();
   const args = chromiumTestArgs(fx);
   const engine = await PageEngine.start({ executable, userDataDir: join(dir, 'profile'), downloadDir: join(dir, 'downloads'), bridges, extraArgs: args });

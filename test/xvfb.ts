@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { setTimeout as delay } from 'node:timers/promises';
 import { findExecutable } from '../platform/index.ts';
 
 export interface VirtualDisplay {
@@ -6,6 +7,8 @@ export interface VirtualDisplay {
   display: string;
   /** Runs an X tool (xdotool, import) on this display; resolves with its output. */
   run(file: string, args: string[]): string;
+  /** The id of the first window titled `title`, once the desktop has one (a window takes its page's title late). */
+  windowNamed(title: string, timeoutMs?: number): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -34,12 +37,28 @@ export async function startXvfb(size = { width: 1600, height: 1000 }): Promise<V
     child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`Xvfb exited (code ${code})`)); });
   });
   const display = `:${number}`;
+  const tool = (file: string, args: string[]) => spawnSync(file, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
   return {
     display,
     run(file, args) {
-      const result = spawnSync(file, args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
-      if (result.status !== 0) throw new Error(`${file} ${args.join(' ')} failed: ${result.stderr || result.error?.message}`);
+      const result = tool(file, args);
+      if (result.status !== 0) throw new Error(`${file} ${args.join(' ')} failed (exit ${result.status ?? result.signal}): ${result.stderr || result.stdout || result.error?.message || 'no output'}`);
       return result.stdout;
+    },
+    async windowNamed(title, timeoutMs = 20000) {
+      const deadline = Date.now() + timeoutMs;
+      const pattern = `^${title.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}$`;
+      for (;;) {
+        // xdotool exits 1 while no window matches.
+        const found = tool('xdotool', ['search', '--name', pattern]).stdout.trim().split('\n')[0];
+        if (found) return found;
+        if (Date.now() > deadline) {
+          const titles = tool('xdotool', ['search', '--name', '.']).stdout.trim().split('\n').filter(Boolean)
+            .map((id) => JSON.stringify(tool('xdotool', ['getwindowname', id]).stdout.trim()));
+          throw new Error(`timed out waiting for a window titled "${title}"; the display has ${titles.join(', ') || 'no titled window'}`);
+        }
+        await delay(50);
+      }
     },
     async close() {
       if (child.exitCode === null) child.kill('SIGTERM');

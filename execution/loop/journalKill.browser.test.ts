@@ -1,12 +1,12 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { missionsPath, parseMissionLine, replayMissions, type Mission } from '../../missions/index.ts';
-import { removeChromiumLeftovers, chromiumTempFolders } from '../../test/cleanup.ts';
+import { removeChromiumLeftovers, testFolder } from '../../test/cleanup.ts';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from '../../test/fixtureServer.ts';
 import { freePort, spawnApp, endAppsUsing } from '../../test/process.ts';
+import { until } from '../../test/until.ts';
 
 const RUNS = 10;
 const SEEDED_LINES = 1995;
@@ -19,7 +19,7 @@ before(async () => {
   for (const n of [1, 2, 3]) {
     fx.page(`/article/${n}`, `<!doctype html><meta charset="utf-8"><body><h1>第 ${n} 篇</h1><p>${'这家咖啡馆的豆子来自云南，手冲稳定，座位宽敞。'.repeat(4)}</p></body>`, { host: 'example.test' });
   }
-  base = mkdtempSync(join(tmpdir(), 'orvel-kill-'));
+  base = testFolder('orvel-kill-');
 });
 after(async () => {
   await fx.close();
@@ -83,7 +83,6 @@ test('killed at random points while missions run, the journal replays every miss
     ORVEL_CHROMIUM_ARGS: JSON.stringify(chromiumTestArgs(fx)), PROBE_BASE: `http://example.test:${fx.httpPort}`,
   };
   const tail = new Tail(missionsPath(config));
-  const launched: string[] = [];
   for (let run = 0; run < RUNS; run++) {
     tail.read();
     const before = tail.seen;
@@ -91,15 +90,14 @@ test('killed at random points while missions run, the journal replays every miss
     const engine = Number(/engine (\d+)/.exec(await app.waitForLine(/^probe: engine \d+$/))![1]);
     // A random number of whole new lines, so the kill lands at a different point of a mission each run.
     const target = 1 + Math.floor(Math.random() * 14);
-    while (tail.seen - before < target) {
-      tail.read();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await until(() => { tail.read(); return tail.seen - before >= target; },
+      () => `run ${run}: ${target} new journal lines, saw ${tail.seen - before}; the probe said: ${app.output().slice(-500)}`, 60_000);
     app.child.kill('SIGKILL');
     await app.exited;
-    launched.push(...chromiumTempFolders(config));
     if (alive(engine)) process.kill(engine, 'SIGKILL');
-    while (alive(engine)) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => !alive(engine), `run ${run}: the killed engine ${engine} to end`);
+    // The next start moves the profile's links to new folders: the killed browser's go now.
+    removeChromiumLeftovers(config);
     tail.read();
     const open = new Map(replayMissions(config).map((item) => [item.mission.id, item.mission]));
     for (const id of kept) assert.ok(open.has(id), `run ${run}: kept mission ${id} lost`);
@@ -113,5 +111,4 @@ test('killed at random points while missions run, the journal replays every miss
     }
   }
   assert.ok(tail.closed.size > 0 || tail.open.size > 0, 'the probe ran missions');
-  removeChromiumLeftovers(config, launched);
 });

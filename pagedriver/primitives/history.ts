@@ -36,6 +36,7 @@ async function move(b: KestoBrowser, opts: HistoryOptions, back: boolean): Promi
     if (paused) return paused;
   }
   const view = await targetView(b, opts.tabId);
+  await view.refreshHistory();
   if (!(back ? navCanGoBack(view) : navCanGoForward(view))) return { ok: false, message: back ? 'Cannot go back' : 'Cannot go forward' };
   const before = await boundedProbe(b, view);
   void (back ? view.goBack() : view.goForward()).catch(() => { /* the second probe shows where the page is */ });

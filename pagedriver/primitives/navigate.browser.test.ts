@@ -100,6 +100,21 @@ test('history moves and reload answer probes; a move inside one page is not a ch
   await closeTab(b(), tab);
 });
 
+test('a move inside the page just made counts for going back, before the history event is read', async () => {
+  app().fx.page('/one', '<title>一</title><p>第一页</p>');
+  const tab = await createTab(b(), at('/one'));
+  await navigate(b(), at('/one'), { tabId: tab });
+  const view = await viewForTab(b(), tab);
+  for (const round of [1, 2, 3]) {
+    await view.executeJavaScript(`history.pushState(null, "", "/one#${round}")`);
+    const back = await goBack(b(), { tabId: tab });
+    assert.equal(back.message, `Back → ${at('/one')}${round === 1 ? '' : `#${round - 1}`}`, `round ${round}`);
+    assert.equal(back.ok, true, 'the address changed');
+    await view.executeJavaScript(`history.go(1)`);
+  }
+  await closeTab(b(), tab);
+});
+
 test('getUrl and getTitle never wake a sleeping tab; a primitive does, and one without a tab id reads the active tab', async () => {
   app().fx.page('/bg', '<title>后台</title><p>后台的页</p>');
   app().fx.page('/front', '<title>前台</title><p>前台的页</p>');

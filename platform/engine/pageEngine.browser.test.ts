@@ -61,6 +61,43 @@ test('a load that overtakes one still running ends with its own page, not the ot
   await v.close();
 });
 
+test('a load started while the page before it still loads ends at its own page\'s load, not the old one\'s', async () => {
+  const held = (path: string, body = '') => {
+    let send: () => void = () => {};
+    const sent = new Promise<void>((r) => { send = r; });
+    t.fx.route('GET', path, async (_request, res) => { await sent; res.end(body); });
+    return send;
+  };
+  const sendOldImage = held('/old.png');
+  const sendNext = held('/next', '<title>next</title><img src="/next.png">');
+  const sendNextImage = held('/next.png');
+  t.fx.page('/old', '<title>old</title><img src="/old.png">');
+  const asked = (path: string) => t.fx.waitFor(() => t.fx.log.some((r) => r.url === path), `${path} asked for`);
+  const v = await view();
+  try {
+    void v.loadURL(t.fx.url('/old')).catch(() => { /* overtaken */ });
+    await asked('/old.png');
+    let settled = false;
+    const loading = v.loadURL(t.fx.url('/next')).finally(() => { settled = true; });
+    await asked('/next');
+    // The old page finishes loading while the next one has not answered; then the next one shows and waits for its image.
+    const oldLoaded = new Promise<void>((r) => { const sub = v.on('did-finish-load', () => { sub.dispose(); r(); }); });
+    sendOldImage();
+    await oldLoaded;
+    sendNext();
+    await asked('/next.png');
+    await new Promise((r) => setImmediate(r));
+    assert.equal(settled, false, 'the next page has not loaded yet');
+    sendNextImage();
+    await loading;
+    assert.equal(await v.executeJavaScript('document.readyState'), 'complete');
+  } finally {
+    // Held answers would keep the fixture server from closing.
+    for (const send of [sendOldImage, sendNext, sendNextImage]) send();
+    await v.close();
+  }
+});
+
 test('navigator.webdriver is false and the user agent names no headless browser', async () => {
   const v = await view(t.fx.url('/blank'));
   assert.equal(await v.executeJavaScript('navigator.webdriver'), false);

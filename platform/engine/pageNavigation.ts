@@ -30,6 +30,9 @@ export class PageNavigation {
   #favicons: string[] = [];
   #loading = false;
   #history: { index: number; entries: Protocol.Page.NavigationEntry[] } = { index: 0, entries: [] };
+  /** The loader of the main frame's document on show, and of the last one whose load event fired. */
+  #documentLoader = '';
+  #loadedLoader = '';
   readonly #frames = new Map<string, { url: string; parentId?: string }>();
   readonly #documentRequests = new Map<string, { frameId: string; url: string }>();
 
@@ -62,11 +65,12 @@ export class PageNavigation {
       this.onCommit();
       // An error page stands for the address that failed, as a browser's address bar shows it.
       this.#url = frame.unreachableUrl || frame.url;
+      this.#documentLoader = frame.loaderId;
       // A new document has no title until it names one; the old page's must not linger.
       this.#title = '';
       this.#favicons = [];
       this.view.emit('did-navigate', this.#url);
-      void this.#refreshHistory();
+      void this.refreshHistory();
       // A page restored from the back-forward cache fires no load: its title and icon are read now.
       if (type === 'BackForwardCacheRestore') void this.#readTitleAndIcon();
     });
@@ -75,7 +79,7 @@ export class PageNavigation {
       if (frameId !== mainId) { const f = this.#frames.get(frameId); if (f) f.url = url; return; }
       this.#url = url;
       this.view.emit('did-navigate-in-page', url);
-      void this.#refreshHistory();
+      void this.refreshHistory();
     });
     s.on('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId !== mainId || this.#loading) return;
@@ -89,6 +93,7 @@ export class PageNavigation {
     });
     s.on('Page.domContentEventFired', () => this.view.emit('dom-ready'));
     s.on('Page.loadEventFired', () => {
+      this.#loadedLoader = this.#documentLoader;
       this.view.emit('did-finish-load');
       void this.#readTitleAndIcon();
     });
@@ -146,6 +151,11 @@ export class PageNavigation {
     }
   }
 
+  /** Reads the history again at once; the one kept from the history events lags behind a move just made. */
+  refreshHistory(): Promise<void> {
+    return this.#readHistory();
+  }
+
   async #readHistory(): Promise<void> {
     try {
       const h = await this.view.session.send('Page.getNavigationHistory');
@@ -179,12 +189,13 @@ export class PageNavigation {
     // not this one's. Failures are matched to this navigation's loader once Page.navigate names it.
     let ours: string | undefined;
     const early: LoadError[] = [];
-    let fail: (error: Error) => void = () => {};
+    let settle: (error?: Error) => void = () => {};
     const finished = new Promise<void>((resolve, reject) => {
       const subs: Disposable[] = [];
       const done = (error?: Error) => { subs.forEach((d) => d.dispose()); error ? reject(error) : resolve(); };
-      fail = done;
-      subs.push(this.view.on('did-finish-load', () => done()));
+      settle = done;
+      // The page before this one may finish loading meanwhile: only this navigation's document counts.
+      subs.push(this.view.on('did-finish-load', () => { if (ours !== undefined && this.#loadedLoader === ours) done(); }));
       subs.push(this.view.on('did-fail-load', (code, text, failedUrl, loaderId) => {
         const error = new LoadError(code, text, failedUrl);
         if (loaderId === undefined) done(error);
@@ -204,7 +215,8 @@ export class PageNavigation {
     if (!result.loaderId) return; // same-document navigation
     ours = result.loaderId;
     const mine = early.find((e) => (e as LoadError & { loaderId?: string }).loaderId === ours);
-    if (mine) fail(mine);
+    if (mine) settle(mine);
+    else if (this.#loadedLoader === ours) settle();
     await finished;
   }
 

@@ -139,6 +139,8 @@ export class PageView {
   isLoading(): boolean { return this.#navigation.isLoading; }
   canGoBack(): boolean { return this.#navigation.canGoBack(); }
   canGoForward(): boolean { return this.#navigation.canGoForward(); }
+  /** Brings canGoBack and canGoForward up to date with moves their events have not told yet. */
+  refreshHistory(): Promise<void> { return this.#navigation.refreshHistory(); }
   /** Frame id → URL, for telling a bridge message's sender. */
   frameUrl(frameId: string): string | undefined { return this.#navigation.frameUrl(frameId); }
   /** Loads a URL; resolves when the main frame has loaded, rejects with LoadError when it fails. */

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { setTimeout as delay } from 'node:timers/promises';
 import { OsServiceError } from './errors.ts';
 import { findExecutable } from './executables.ts';
 
@@ -95,6 +96,8 @@ export interface SystemClipboardOptions {
 }
 
 const TOOL_TIMEOUT_MS = 5000;
+// How long a write waits for the system clipboard to hold what was written.
+const HOLD_WAIT_MS = 5000;
 const MAX_OUTPUT_BYTES = 64 * 1024 * 1024;
 
 /** The system clipboard through the first tool that this machine has, else a MemoryClipboard. */
@@ -176,6 +179,7 @@ class ToolClipboard implements Clipboard {
     const value = String(text);
     await this.#write(this.#tool.writeText, this.#tool.encodeText ? this.#tool.encodeText(value) : Buffer.from(value, 'utf8'));
     this.#imageInMemory = false;
+    await this.#held(async () => (await this.readText()) === value);
     return true;
   }
 
@@ -194,6 +198,16 @@ class ToolClipboard implements Clipboard {
       return;
     }
     await this.#write(this.#tool.writeImage, png);
+    await this.#held(async () => (await this.readImage())?.equals(png) ?? false);
+  }
+
+  /**
+   * xclip and wl-copy exit once a helper they fork has the data, before that helper owns the selection:
+   * a read right after would get what was there before. A write ends once a read gets what it wrote.
+   */
+  async #held(holds: () => Promise<boolean>): Promise<void> {
+    const deadline = Date.now() + HOLD_WAIT_MS;
+    while (!(await holds()) && Date.now() < deadline) await delay(20);
   }
 
   async #offers(wanted: (type: string) => boolean): Promise<boolean> {

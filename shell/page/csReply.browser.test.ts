@@ -6,6 +6,7 @@ import { saveSettings, viewForTab } from '../../core/index.ts';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFakeModel, type FakeModel } from '../../test/fakeModel.ts';
 import { openShell, type ShellDriver } from '../../test/shellDriver.ts';
+import { until } from '../../test/until.ts';
 import { serveJsxPage } from '../../skills/playbooks/testBundle.ts';
 import { openPage } from '../../skills/playbooks/testTabs.ts';
 
@@ -26,6 +27,9 @@ test('the dock reply button drafts into the page, says so, shows the draft in th
   b.settings = saveSettings(b.settingsDeps, b.configDir(), { apiKey: KEY, baseUrl: fm.baseUrl, model: 'fake-1' });
   await serveJsxPage(app.fx, { path: '/chat', entry: CHAT, title: '客服工作台' });
   const tab = await openPage(b, app.fx.url('/chat'));
+  const page = await viewForTab(b, tab);
+  // React draws the chat box after the load; the user presses the button on the box they see.
+  await until(() => page.executeJavaScript<boolean>(`!!document.querySelector('textarea')`), 'the chat box drawn');
   // The model answers only once the test has seen the button busy.
   let release!: () => void;
   const held = new Promise<void>((done) => { release = done; });
@@ -40,7 +44,6 @@ test('the dock reply button drafts into the page, says so, shows the draft in th
   const panel = await shell.until<string>(`!document.getElementById('csStatus').hidden && document.getElementById('csStatus').textContent`, 'the panel');
   assert.equal(panel, '要优惠/砍价已填入输入框 · 请人点发送');
   assert.equal(await shell.eval(`document.getElementById('csDraft').textContent`), '亲，满两件可以再减十元。');
-  const page = await viewForTab(b, tab);
   assert.deepEqual(await page.executeJavaScript('window.__chat()'), { value: '亲，满两件可以再减十元。', sends: [] });
 
   await shell.eval('window.kestoShell.clearChat()');

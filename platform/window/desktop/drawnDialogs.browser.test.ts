@@ -87,23 +87,22 @@ test('a message box shows its texts; Enter takes the default button, Escape the 
   assert.deepEqual(last?.kind === 'messageBox' && last.result, { response: 2 }, 'the drawn answer is recorded as any other');
 });
 
-test('a box open while the shell page loads again is drawn in the new document and still answers', { skip }, async () => {
+test('a box open while the shell page loads again is drawn in the new document and takes the first Enter', { skip }, async () => {
   const asked = app.platform.os.dialogs.showMessageBox({ type: 'info', message: 'Still here?', buttons: ['No', 'Yes'], defaultId: 1, cancelId: 0 });
+  let answered = false;
+  void asked.then(() => { answered = true; });
   await dialogShowing('the box');
   // The new document has no views placed yet when the open box is drawn again, and the shell page
   // focuses its own field as it starts: the keys still go to the box.
-  await app.platform.window.shell.reload();
-  const shown = await dialogShowing('the box drawn again');
+  const shell = app.platform.window.shell;
+  const committed = new Promise<void>((resolve) => { const sub = shell.on('did-navigate', () => { sub.dispose(); resolve(); }); });
+  await shell.reload();
+  await committed;
+  const shown = await dialogShowing('the box drawn in the new document');
   assert.equal(shown.kind === 'message' && shown.text, 'Still here?NoYes');
   await windowFocused();
-  // Seen once in a loaded run: the first Enter after the new document started was lost (cause not found).
-  // The box must still answer; a press that stays unanswered is tried again, and a box that never answers fails.
-  let answered = false;
-  void asked.then(() => { answered = true; });
-  for (let tries = 1; !answered; tries++) {
-    input.key('Return');
-    await until(() => answered, 'the answer to Enter', 3000).catch((error: unknown) => { if (tries === 4) throw error; });
-  }
+  input.key('Return');
+  await until(() => answered, 'the answer to the first Enter', 20_000);
   assert.deepEqual(await asked, { response: 1 });
   await until(async () => !(await opened()), 'the box gone');
 });
@@ -172,7 +171,7 @@ test('printing asks where to save: the proposed name, a refused folder, a replac
 });
 
 test('the desktop shows the application icon as the window\'s icon', { skip }, async () => {
-  const id = display.run('xdotool', ['search', '--name', '^Orvel$']).trim().split('\n')[0]!;
+  const id = await display.windowNamed('Orvel');
   const raw = display.run('xprop', ['-id', id, '-notype', '-f', '_NET_WM_ICON', '32c', ' = $0+', '_NET_WM_ICON']);
   const values = raw.slice(raw.indexOf('=') + 1).split(',').map((v) => Number(v.trim()));
   // The property holds icons of several sizes, each its width, its height, then ARGB pixels; the largest is checked.

@@ -27,7 +27,16 @@ export const LAYER_DIALOGS = String.raw`
     box.addEventListener('focusin', (e) => { const d = open.get(id); if (d) d.last = e.target; });
     shade.appendChild(box);
     stage.appendChild(shade);
+    afterFirstPaint(() => { shade.painted = true; });
     return { shade, box };
+  }
+  // Chromium drops the keys a document is sent before its first paint (a shell page loading again still
+  // shows the old one): a dialog counts as on show once a frame with it has reached the screen.
+  function afterFirstPaint(done) {
+    requestAnimationFrame(() => setTimeout(() => {
+      if (performance.getEntriesByType('paint').length) { done(); return; }
+      new PerformanceObserver((list, observer) => { observer.disconnect(); done(); }).observe({ type: 'paint' });
+    }));
   }
   function button(text, primary, onClick) {
     const b = el('button', primary ? 'primary' : '', text);
@@ -220,12 +229,12 @@ export const LAYER_DIALOGS = String.raw`
     d.shade.remove();
   }
   const call = (id, method, arg) => { const d = open.get(id); if (d && d[method]) d[method](arg); };
-  // What each open dialog shows, with the places of what can be clicked, for the program's own checks.
+  // What each painted dialog shows, with the places of what can be clicked, for the program's own checks.
   const rectOf = (node) => { const r = node.getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }; };
   const targets = (d, selector) => [...d.shade.querySelectorAll(selector)].map((n) => ({
     label: n.classList.contains('entry') ? n.querySelector('.entry-name').textContent : n.tagName === 'INPUT' || n.tagName === 'SELECT' ? n.className : n.textContent,
     rect: rectOf(n) }));
-  const state = () => [...open.values()].map((d) => d.m
+  const state = () => [...open.values()].filter((d) => d.shade.painted).map((d) => d.m
     ? { kind: d.m.kind, folder: d.folder, name: d.shade.querySelector('.name').value, entries: [...d.shade.querySelectorAll('.entry-name')].map((n) => n.textContent),
         note: d.shade.querySelector('.note').textContent, ask: d.shade.querySelector('.ask').textContent,
         targets: targets(d, 'button, .entry, input, select') }

@@ -27,7 +27,7 @@ before(async () => {
   app.fx.page('/page', '<title>page</title><p>shown</p>');
   await createTab(b, app.fx.url('/page'));
   await until(() => app.platform.window.desktop!.shownViews().length === 1, 'the page shown');
-  windowId = display.run('xdotool', ['search', '--name', '^Orvel$']).trim().split('\n')[0]!;
+  windowId = await display.windowNamed('Orvel');
 });
 after(async () => {
   await app?.close();
