@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { startApp, type RunningApp } from '../core/startup.ts';
 import { appSteps } from '../app.ts';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from './fixtureServer.ts';
-import { freePort } from './process.ts';
 import { startFakeModel, type FakeModel } from './fakeModel.ts';
 import { saveSettings, type KestoBrowser } from '../core/index.ts';
 import { rebuildDeepSeek } from '../agent/index.ts';
@@ -24,8 +23,9 @@ export interface TestApp extends RunningApp {
 export async function startTestApp(opts: { env?: Record<string, string | undefined>; dir?: string; fx?: FixtureServer; secureStorage?: boolean; shellPage?: boolean; headlessShell?: boolean; osPlatform?: NodeJS.Platform; portlessHttps?: readonly string[]; argv?: string[] } = {}): Promise<TestApp> {
   const dir = opts.dir ?? testFolder('orvel-app-');
   const fx = opts.fx ?? await startFixtureServer();
-  // Each app gets its own tool-server port: test files run in parallel and 3921 is the user's.
-  const env = { PATH: process.env['PATH'], HOME: dir, LANG: 'zh_CN.UTF-8', ORVEL_PACKAGED: '1', ORVEL_MCP_PORT: String(await freePort()),
+  // Each app gets its own tool-server port: test files run in parallel and 3921 is the user's. The
+  // server takes one as it listens, so no browser's outgoing connection can take it between a look-up and the start.
+  const env = { PATH: process.env['PATH'], HOME: dir, LANG: 'zh_CN.UTF-8', ORVEL_PACKAGED: '1', ORVEL_MCP_PORT: '0',
     // A packaged build would ask the maker's service; tests point it at a loopback port nobody listens on.
     ORVEL_CLOUD_API: 'http://127.0.0.1:1', ...opts.env, ORVEL_CONFIG_DIR: join(dir, 'config') };
   const logs: string[] = [];
