@@ -82,9 +82,8 @@ test('several clients, each on its own tab of a page that replaces its address 2
       for (const [name, args] of calls) {
         // A generous bound so a hang fails the test instead of the file; the driver's own bounds are far shorter.
         const answer = await client.call(name, args, { timeoutMs: 60_000 });
-        assert.equal(answer.isError, false, `${name}: ${answer.text}`);
-        // A read may end at the driver's own time-out on a loaded machine; that too is an answer.
-        if (answer.json?.ok === false) assert.match(answer.json.message, /did not answer within/, `${name}: ${answer.text}`);
+        // A read may end at the driver's own time-out on a loaded machine; that too is an answer, sent as a failed call.
+        if (answer.isError || answer.json?.ok === false) assert.match(answer.text, /did not answer within/, `${name}: ${answer.text}`);
         if (['get_url', 'get_title', 'navigate'].includes(name)) assert.equal(answer.json?.ok, true, `${name}: ${answer.text}`);
       }
     }));
