@@ -109,8 +109,8 @@ test('a page that opens an alert every 15 ms holds neither a read, a navigation 
   try {
     const opened = await client.call('navigate', { url: fx.url('/alerts.html', { host: 'example.test' }) });
     assert.equal(opened.json?.ok, true, opened.text);
-    // Past the driver's bounds (12 s of load, 15 s of read) the client gives up: a hang fails here.
-    const bound = { timeoutMs: 45_000 };
+    // Far past the driver's bounds (12 s of load, 15 s of read, twice on a failed load) the client gives up: a hang fails here.
+    const bound = { timeoutMs: 90_000 };
     const read = await client.call('page_text', {}, bound);
     assert.equal(read.isError, false, read.text);
     assert.ok((read.json?.dismissedDialogs as unknown[] | undefined)?.length, 'the answer tells the page asked');

@@ -150,6 +150,6 @@ test('rows of far empty cells and lines of long blank runs cost what their size 
     const start = performance.now();
     assert.equal(read(), expected, label);
     // Generous on a loaded machine: each took many seconds when every blank or column was gone over again.
-    assert.ok(performance.now() - start < 3000, `${label}: ${Math.round(performance.now() - start)} ms`);
+    assert.ok(performance.now() - start < 5000, `${label}: ${Math.round(performance.now() - start)} ms`);
   }
 });

@@ -212,6 +212,6 @@ test('many directory entries naming one entry cost no more than the archive\'s b
   const got = readZip(stored);
   const spent = performance.now() - start;
   assert.deepEqual(new Set(got.leftOut.map((l) => l.reason)), new Set(['too large']));
-  // Generous on a loaded machine: copying the entry for every header took seconds.
-  assert.ok(spent < 1000, `${Math.round(spent)} ms`);
+  // Generous on a loaded machine: copying the entry for every header took 8 s.
+  assert.ok(spent < 4000, `${Math.round(spent)} ms`);
 });

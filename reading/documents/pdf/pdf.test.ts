@@ -179,8 +179,8 @@ test('files that once cost the square of their size read in about the time of an
   for (const [label, pdf] of cases) {
     extractPdfText(ordinaryPage(1000));
     const fixed = msOf(() => extractPdfText(ordinaryPage(pdf.length)));
-    // Generous on a loaded machine; the quadratic readings took from seconds to minutes here.
-    const bound = Math.max(1000, 100 * fixed);
+    // Generous on a loaded machine, where a linear reading took a second; the quadratic ones took 8 s to minutes here.
+    const bound = Math.max(5000, 100 * fixed);
     let text = '';
     const spent = msOf(() => { text = extractPdfText(pdf); });
     assert.ok(spent < bound, `${label}: ${Math.round(spent)} ms, bound ${Math.round(bound)} ms`);
