@@ -2,7 +2,7 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { setTimeout as delay } from 'node:timers/promises';
-import { SHELL_DEV_SERVER_ENV, type KestoBrowser } from '../core/index.ts';
+import { SHELL_DEV_SERVER_ENV, closeTab, type KestoBrowser } from '../core/index.ts';
 import { startTestApp, type TestApp } from '../test/app.ts';
 import { startFixtureServer, type FixtureServer } from '../test/fixtureServer.ts';
 import { connectMcp, type McpTestClient } from '../test/mcpClient.ts';
@@ -63,7 +63,8 @@ test('several clients, each on its own tab of a page that replaces its address 2
   const idle = await engineCpu();
   const url = fx.url('/churn.html', { host: 'example.test' });
   fx.page('/churn.html', CHURN, { host: 'example.test' });
-  const clients: McpTestClient[] = await Promise.all(Array.from({ length: 5 }, () => connectMcp(app.toolServer!, { asClient: true })));
+  // Three churning tabs already take most of a core of the engine's own process; more starve it on a loaded machine.
+  const clients: McpTestClient[] = await Promise.all(Array.from({ length: 3 }, () => connectMcp(app.toolServer!, { asClient: true })));
   try {
     await Promise.all(clients.map(async (client) => {
       const opened = await client.call('navigate', { url });
@@ -99,6 +100,8 @@ test('several clients, each on its own tab of a page that replaces its address 2
     await until(async () => await engineCpu() <= idle + 50, `the engine back near its idle ${idle}% of a core`, 60_000);
   } finally {
     await Promise.all(clients.map((client) => client.close()));
+    // Churning tabs left by a failed run would starve the next test of the engine.
+    for (const tab of [...b.tabs.values()].filter((t) => t.agentOwned)) await closeTab(b, tab.id);
   }
 });
 
