@@ -1,9 +1,9 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import { removeChromiumLeftovers, testFolder } from '../test/cleanup.ts';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from '../test/fixtureServer.ts';
 import { freePort, spawnApp, endAppsUsing } from '../test/process.ts';
 import { until } from '../test/until.ts';
@@ -12,8 +12,8 @@ import { WATCHDOG_LIMIT_MS } from './watchdog.ts';
 // The running app's crash log, apart from the start-up tests so that each file's starts fit its time.
 let fx: FixtureServer;
 let base: string;
-before(async () => { fx = await startFixtureServer(); base = mkdtempSync(join(tmpdir(), 'orvel-crashlog-')); });
-after(async () => { await fx.close(); await endAppsUsing(base); rmSync(base, { recursive: true, force: true, maxRetries: 10 }); });
+before(async () => { fx = await startFixtureServer(); base = testFolder('orvel-crashlog-'); });
+after(async () => { await fx.close(); await endAppsUsing(base); removeChromiumLeftovers(base); rmSync(base, { recursive: true, force: true, maxRetries: 10 }); });
 
 async function appEnv(name: string): Promise<Record<string, string | undefined>> {
   return {

@@ -1,15 +1,15 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { removeChromiumLeftovers, testFolder } from '../test/cleanup.ts';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from '../test/fixtureServer.ts';
 import { endAppsUsing, freePort, spawnApp } from '../test/process.ts';
 
 let fx: FixtureServer;
 let base: string;
-before(async () => { fx = await startFixtureServer(); base = mkdtempSync(join(tmpdir(), 'orvel-headless-')); });
-after(async () => { await fx.close(); await endAppsUsing(base); rmSync(base, { recursive: true, force: true, maxRetries: 10 }); });
+before(async () => { fx = await startFixtureServer(); base = testFolder('orvel-headless-'); });
+after(async () => { await fx.close(); await endAppsUsing(base); removeChromiumLeftovers(base); rmSync(base, { recursive: true, force: true, maxRetries: 10 }); });
 
 test('a start without a window says so on the console and names where the tool server answers', async () => {
   const dir = join(base, 'config');
