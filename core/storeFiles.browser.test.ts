@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { removeChromiumLeftovers, testFolder } from '../test/cleanup.ts';
+import { endAppsUsing } from '../test/process.ts';
 import { join } from 'node:path';
 import { startTestApp } from '../test/app.ts';
 import { journalMissionOpen } from '../missions/index.ts';
@@ -17,7 +18,7 @@ const modeOf = (path: string) => statSync(path).mode & 0o777;
 const HOUR = 3_600_000;
 
 test('a start clears the temporary files killed writes left, and every store is owner-only in a folder that was 0755', { skip: process.platform === 'win32' }, async (t) => {
-  const dir = mkdtempSync(join(tmpdir(), 'orvel-stores-'));
+  const dir = testFolder('orvel-stores-');
   const config = join(dir, 'config');
   mkdirSync(join(config, 'skills'), { recursive: true });
   mkdirSync(join(config, 'Default'), { recursive: true });
@@ -38,7 +39,8 @@ test('a start clears the temporary files killed writes left, and every store is 
   for (const folder of [config, join(config, 'skills')]) chmodSync(folder, 0o755);
 
   const app = await startTestApp({ dir });
-  t.after(async () => { await app.close(); rmSync(dir, { recursive: true, force: true }); });
+  // The browsers' helpers may still write the profile after the app has closed: the folder goes once they have let go.
+  t.after(async () => { await app.close(); await endAppsUsing(dir); removeChromiumLeftovers(dir); rmSync(dir, { recursive: true, force: true, maxRetries: 10 }); });
   assert.deepEqual(gone.filter((name) => existsSync(join(config, name))), [], 'stale temporary files of ours left after the start');
   assert.deepEqual([...kept, '.settings.json.00112233.tmp'].filter((name) => !existsSync(join(config, name))), [], 'files removed that were not ours to remove');
 
