@@ -14,8 +14,10 @@ const BASE_SEED = Number(process.env.ORVEL_FUZZ_SEED ?? 0x0d0c5eed);
 // "pdf:1234" reads that one input alone, as a failure printed it.
 const REPLAY = process.env.ORVEL_FUZZ_REPLAY?.split(':');
 const INPUTS: Record<Reader, number> = { pdf: 2000, zip: 1000, office: 1500 };
-/** An input taking longer than this hangs the app as far as a user can tell. */
+/** An input costing more processor time than this hangs the app as far as a user can tell. */
 const INPUT_MS = 5000;
+/** On a loaded machine the child may wait for a processor far longer than it reads; this ends a real block. */
+const INPUT_WALL_MS = 60_000;
 const HEAP_MB = 1024;
 const RSS_LIMIT = 1536 * 1024 * 1024;
 
@@ -24,6 +26,15 @@ interface Finding { seed: number; problem: string }
 /** Resident size of a process on Linux; elsewhere unknown, and the heap bound alone holds. */
 function residentBytes(pid: number): number | undefined {
   try { return Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * 4096; } catch { return undefined; }
+}
+
+/** Processor time a process has used, in ms, on Linux; elsewhere unknown, and wall time stands in. */
+function cpuMs(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch { return undefined; }
 }
 
 /** One child reading inputs in turn; a hang, a crash or a memory run-away ends it and is the input's finding. */
@@ -43,18 +54,32 @@ class Reading {
   }
   async read(reader: Reader, seed: number): Promise<string | undefined> {
     this.#child.stdin!.write(`${JSON.stringify({ reader, seed })}\n`);
-    const line = await this.#next(INPUT_MS);
-    if (line === 'timeout') return `took more than ${INPUT_MS / 1000} s`;
+    const line = await this.#next(INPUT_WALL_MS, this.#overBudget());
+    if (line === 'timeout') return `took more than ${INPUT_MS / 1000} s of processor time`;
     if (line === 'memory') return `went past ${RSS_LIMIT / 1024 / 1024} MiB resident`;
     if (line === 'exit') return `the reading process died: ${this.#stderr.trim().split('\n').slice(-3).join(' | ')}`;
     return (JSON.parse(line) as { problem?: string }).problem;
   }
-  #next(ms: number): Promise<string> {
+  /** True once the input now being read has cost the child more than its budget. */
+  #overBudget(): () => boolean {
+    const pid = this.#child.pid;
+    const startCpu = pid ? cpuMs(pid) : undefined;
+    const startWall = Date.now();
+    return () => {
+      const now = pid && startCpu !== undefined ? cpuMs(pid) : undefined;
+      return now !== undefined ? now - startCpu! > INPUT_MS : Date.now() - startWall > INPUT_MS;
+    };
+  }
+  #next(ms: number, overBudget: () => boolean = () => false): Promise<string> {
     return new Promise((resolve) => {
       const done = (value: string) => { clearTimeout(timer); clearInterval(watch); this.#child.off('exit', onExit); resolve(value); };
       const onExit = () => done('exit');
       const timer = setTimeout(() => done('timeout'), ms);
-      const watch = setInterval(() => { const rss = this.#child.pid && residentBytes(this.#child.pid); if (rss && rss > RSS_LIMIT) done('memory'); }, 100);
+      const watch = setInterval(() => {
+        const rss = this.#child.pid && residentBytes(this.#child.pid);
+        if (rss && rss > RSS_LIMIT) done('memory');
+        else if (overBudget()) done('timeout');
+      }, 100);
       this.#child.once('exit', onExit);
       this.#lines.next().then((r) => done(r.done ? 'exit' : r.value), () => done('exit'));
     });
