@@ -7,6 +7,7 @@ import { flatSheets, flatSlides, flatText } from './officeSources.ts';
 import { python, sofficeConvert, tempFolder } from './realTools.ts';
 import { htmlToText } from './htmlToText.ts';
 import { readXlsx, xmlText } from './office.ts';
+import { cpuMsOf } from '../../test/cpuTime.ts';
 
 // Rewrites one part of an archive with Python's zipfile (never our writer), or drops it when the text is null.
 const REPLACE_PART = String.raw`
@@ -147,9 +148,10 @@ test('rows of far empty cells and lines of long blank runs cost what their size 
     ['a line of 100,000 tabs inside it', () => htmlToText(tabs), `a${'\t'.repeat(100000)}b`],
   ];
   for (const [label, read, expected] of cases) {
-    const start = performance.now();
-    assert.equal(read(), expected, label);
-    // Generous on a loaded machine: each took many seconds when every blank or column was gone over again.
-    assert.ok(performance.now() - start < 5000, `${label}: ${Math.round(performance.now() - start)} ms`);
+    let got = '';
+    const spent = cpuMsOf(() => { got = read(); });
+    assert.equal(got, expected, label);
+    // Processor time, and generous: each took many seconds when every blank or column was gone over again.
+    assert.ok(spent < 5000, `${label}: ${Math.round(spent)} ms`);
   }
 });

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { deflateRawSync } from 'node:zlib';
 import { crc32, dosTime, findEocd, readZip, writeZip, ZipWriteError } from './zip.ts';
 import { python, runTool, tempFolder } from './realTools.ts';
+import { cpuMsOf } from '../../test/cpuTime.ts';
 
 // Archives made by Python's zipfile in the ways real tools write them; each entry's bytes as Python reads them.
 const MAKE = String.raw`
@@ -208,10 +209,9 @@ test('many directory entries naming one entry cost no more than the archive\'s b
     central.writeUInt16LE(0, 10);
     central.writeUInt32LE(1, 24);
   });
-  const start = performance.now();
-  const got = readZip(stored);
-  const spent = performance.now() - start;
-  assert.deepEqual(new Set(got.leftOut.map((l) => l.reason)), new Set(['too large']));
-  // Generous on a loaded machine: copying the entry for every header took 8 s.
+  let got: ReturnType<typeof readZip> | undefined;
+  const spent = cpuMsOf(() => { got = readZip(stored); });
+  assert.deepEqual(new Set(got!.leftOut.map((l) => l.reason)), new Set(['too large']));
+  // Processor time, and generous: copying the entry for every header took 8 s.
   assert.ok(spent < 4000, `${Math.round(spent)} ms`);
 });

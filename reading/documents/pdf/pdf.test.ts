@@ -9,6 +9,7 @@ import { streamChunks } from './streams.ts';
 import { buildPdf, digitTrailer, onePage, repeatedCMapRows, unclosedStrings, vectorDrawing } from './samples.ts';
 import { flatText } from '../officeSources.ts';
 import { runTool, sofficeConvert, tempFolder } from '../realTools.ts';
+import { cpuMsOf } from '../../../test/cpuTime.ts';
 
 // Word order matters; where a font change splits a word or line is left to each reader.
 const words = (text: string) => text.replace(/\s+/g, '');
@@ -146,7 +147,6 @@ test('every code a character map writes counts against the budget, a code writte
 
 /** A page of ordinary text as long as `bytes`: what any reading of that size costs. */
 const ordinaryPage = (bytes: number) => onePage('Ordinary', `BT /F1 10 Tf 72 700 Td ${'(ab) Tj '.repeat(Math.ceil(bytes / 8))}ET\n`);
-const msOf = (fn: () => unknown) => { const start = performance.now(); fn(); return performance.now() - start; };
 
 test('files that once cost the square of their size read in about the time of an ordinary file as large', () => {
   const content = (body: string) => onePage('Hostile', body);
@@ -178,11 +178,11 @@ test('files that once cost the square of their size read in about the time of an
   ];
   for (const [label, pdf] of cases) {
     extractPdfText(ordinaryPage(1000));
-    const fixed = msOf(() => extractPdfText(ordinaryPage(pdf.length)));
-    // Generous on a loaded machine, where a linear reading took a second; the quadratic ones took 8 s to minutes here.
+    const fixed = cpuMsOf(() => extractPdfText(ordinaryPage(pdf.length)));
+    // Processor time, and generous: a linear reading takes well under a second; the quadratic ones took 8 s to minutes.
     const bound = Math.max(5000, 100 * fixed);
     let text = '';
-    const spent = msOf(() => { text = extractPdfText(pdf); });
+    const spent = cpuMsOf(() => { text = extractPdfText(pdf); });
     assert.ok(spent < bound, `${label}: ${Math.round(spent)} ms, bound ${Math.round(bound)} ms`);
     assert.equal(typeof text, 'string', label);
   }
