@@ -163,12 +163,16 @@ test('reports open in one shared reader tab; paths outside reports and exports a
 test('real navigations feed the visit history and the profile once per new host', async () => {
   const tabId = await freshStrip();
   const dir = b.configDir();
-  const historyBefore = loadHistory(dir).length;
-  const visitsBefore = loadProfile(dir).learned.recentVisits.length;
-  for (const [host, path] of [['example.test', '/h1.html'], ['www.example.test', '/h2.html'], ['a.example.test', '/h3.html']] as const) {
+  for (const [host, path] of [['b.example.test', '/h0.html'], ['example.test', '/h1.html'], ['www.example.test', '/h2.html'], ['a.example.test', '/h3.html']] as const) {
     app.fx.page(path, `<title>${path}</title>`, { host });
   }
   const view = await viewForTab(b, tabId);
+  // The last site seen is shared by all tabs: an earlier test's, or the blank tab's start page if it got to load
+  // before being sent on. A site of this test's own comes first, so the next one counts whatever came before.
+  await view.loadURL(app.fx.url('/h0.html', { host: 'b.example.test' }));
+  await until(() => loadHistory(dir).at(-1)?.url === app.fx.url('/h0.html', { host: 'b.example.test' }), 'the first page in the history');
+  const historyBefore = loadHistory(dir).length;
+  const visitsBefore = loadProfile(dir).learned.recentVisits.length;
   await view.loadURL(app.fx.url('/h1.html', { host: 'example.test' }));
   await view.loadURL(app.fx.url('/h2.html', { host: 'www.example.test' }) + '#part');
   await view.executeJavaScript('location.hash = "again"');
