@@ -55,7 +55,7 @@ const temp = mkdtempSync(join(tmpdir(), 'orvel-suite-'));
 // Without a session's runtime folder, a browser's sound client makes one in the temporary directory and links it
 // from the user's own home; the run gives it one of its own, outside the folder checked below.
 const runtime = process.env.XDG_RUNTIME_DIR ? undefined : mkdtempSync(join(tmpdir(), 'orvel-suite-runtime-'));
-const env = { ...process.env, TMPDIR: temp, TEMP: temp, TMP: temp, ...(runtime ? { XDG_RUNTIME_DIR: runtime } : {}) };
+const env = { ...process.env, TMPDIR: temp, TEMP: temp, TMP: temp, ORVEL_TEST_MACHINE_TMP: process.env.ORVEL_TEST_MACHINE_TMP || tmpdir(), ...(runtime ? { XDG_RUNTIME_DIR: runtime } : {}) };
 // A test that hangs fails after five minutes (a file that starts the app ten times takes over three on a machine
 // loaded twice over); a whole run that hangs is stopped well before CI's limit.
 const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-timeout=300000', ...files], { stdio: 'inherit', env, timeout: 14 * 60 * 1000, killSignal: 'SIGKILL' });

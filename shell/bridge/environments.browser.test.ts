@@ -9,6 +9,7 @@ import { createServer } from 'node:net';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startSocksNode, type SocksNode } from '../../test/socksNode.ts';
 import { until } from '../../test/until.ts';
+import { holdMachineLock } from '../../test/machineLock.ts';
 
 const FAKE_CORE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'test', 'fixtures', 'sing-box');
 const EDGE_126 = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Safari/537.36 Edg/126.0.0.0';
@@ -50,7 +51,11 @@ function alive(pid: number | undefined): boolean {
   try { return !!pid && process.kill(pid, 0); } catch { return false; }
 }
 
+let ports: { release(): void } | undefined;
+
 before(async () => {
+  // Environments take fixed ports from 4200: another run's cores there would carry this run's pages.
+  ports = await holdMachineLock('environment-ports');
   node = await startSocksNode({ username: 'orvel', password: 'node-secret' });
   app = await startTestApp({ env: { PATH: `${FAKE_CORE_DIR}:${process.env['PATH']}` } });
   b = app.browser;
@@ -66,6 +71,7 @@ before(async () => {
 after(async () => {
   await app?.close();
   await node?.close();
+  ports?.release();
 });
 
 test('environments take ports from 4200; a clone gets the next free one and its name with " 副本"', async () => {
