@@ -65,7 +65,8 @@ test('the address field, back, forward and the tab titles with their icons', asy
   await shell.until(`document.getElementById('url').value.includes('/one?') && !document.getElementById('forward').disabled`, 'back on /one');
   await shell.click('#forward');
   await shell.until(`document.getElementById('url').value.includes('/two?')`, 'forward on /two');
-  assert.equal(await activeTitle(), '第二页');
+  // The address shows at the commit; the title comes with the page's own push once it has loaded.
+  await shell.until(`document.querySelector('#tabs .tab.active .tab-title')?.textContent === '第二页'`, 'the title of /two');
 });
 
 test('a push while the user types in the address field leaves the field alone', async () => {
