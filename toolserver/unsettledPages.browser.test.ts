@@ -105,12 +105,12 @@ test('several clients, each on its own tab of a page that replaces its address 2
   }
 });
 
-test('a page that opens an alert every 15 ms holds neither a read, a press, a navigation away nor a close past the driver\'s own time-outs, and a navigation it held is not reported as done', { timeout: 230_000 }, async () => {
+test('a page that opens an alert every 15 ms holds neither a read, a press, a navigation away nor a close past the driver\'s own time-outs, and a navigation away arrives with the new page\'s own script run', { timeout: 230_000 }, async () => {
   const alertsUrl = fx.url('/alerts.html', { host: 'example.test' });
   // Text long enough that a press judged from one page read and one engine record would seem to change the page.
   fx.page('/alerts.html', `<title>Alerts</title><p>a page that keeps alerting, every fifteen milliseconds</p><button id="go">go</button>
 <script>setInterval(() => alert('again'), 15);</script>`, { host: 'example.test' });
-  fx.page('/calm.html', '<title>Calm</title><p>calm</p>', { host: 'example.test' });
+  fx.page('/calm.html', '<title>Calm</title><p>calm</p><script>document.title = "Calm ran"</script>', { host: 'example.test' });
   const client = await connectMcp(app.toolServer!, { asClient: true });
   try {
     const opened = await client.call('navigate', { url: alertsUrl });
@@ -125,21 +125,40 @@ test('a page that opens an alert every 15 ms holds neither a read, a press, a na
     if (pressed.json?.ok === false) assert.match(pressed.text, /did not answer within/, pressed.text);
     else assert.deepEqual([pressed.json?.data?.urlChanged, pressed.json?.data?.domChanged], [false, false], pressed.text);
 
-    const away = await client.call('navigate', { url: fx.url('/calm.html', { host: 'example.test' }) }, bound);
-    assert.ok(away.json, away.text);
-    const tab = [...b.tabs.values()].find((t) => t.agentOwned && /\/(alerts|calm)\.html/.test(t.url))!;
-    // Done only where the tab now is; a navigation the page held says where the tab stayed.
-    if (away.json?.ok) {
-      assert.match(away.json.data.url, /\/calm\.html/, away.text);
-      assert.match(tab.view!.getURL(), /\/calm\.html/, away.text);
-    } else {
-      assert.ok(away.json?.message.includes(alertsUrl), away.text);
-      assert.equal(away.json?.data?.url, alertsUrl, away.text);
+    // The alerting page must not hold the new document off, nor stop the new page's own script.
+    let tab = [...b.tabs.values()].find((t) => t.agentOwned && t.url === alertsUrl)!;
+    for (let i = 0; i < 4; i++) {
+      const away = await client.call('navigate', { url: fx.url('/calm.html', { host: 'example.test' }) }, bound);
+      assert.equal(away.json?.ok, true, away.text);
+      assert.equal(away.json?.data?.title, 'Calm ran', away.text);
+      assert.match(tab.view!.getURL(), /\/calm\.html/);
+      const back = await client.call('navigate', { url: alertsUrl }, bound);
+      assert.equal(back.json?.ok, true, back.text);
     }
+    tab = b.tabs.get(tab.id)!;
     const closed = await client.call('close_tab', { id: tab.id }, bound);
     assert.equal(closed.json?.ok, true, closed.text);
   } finally {
     await client.close();
+  }
+});
+
+test('a navigation whose document never comes is not reported as done on the page of the same site it stayed on', { timeout: 120_000 }, async () => {
+  const stayUrl = fx.url('/stay.html', { host: 'example.test' });
+  fx.page('/stay.html', '<title>Stay</title><p>stay</p>', { host: 'example.test' });
+  const held: Array<{ end(): void }> = [];
+  fx.route('GET', '/never', (_request, res) => { held.push(res); }, { host: 'example.test' });
+  const client = await connectMcp(app.toolServer!, { asClient: true });
+  try {
+    assert.equal((await client.call('navigate', { url: stayUrl })).json?.ok, true);
+    const moved = await client.call('navigate', { url: fx.url('/never', { host: 'example.test' }) }, { timeoutMs: 90_000 });
+    assert.equal(moved.json?.ok, false, moved.text);
+    assert.ok(moved.json?.message.includes(stayUrl), moved.text);
+    assert.equal(moved.json?.data?.url, stayUrl, moved.text);
+  } finally {
+    held.forEach((res) => res.end());
+    await client.close();
+    for (const tab of [...b.tabs.values()].filter((t) => t.agentOwned)) await closeTab(b, tab.id);
   }
 });
 
@@ -153,6 +172,11 @@ test('a press that sets the page spinning in a script without end answers within
     const pressed = await client.call('click', { selector: '#spin' }, { timeoutMs: 90_000 });
     if (pressed.json?.ok === false) assert.match(pressed.text, /did not answer within/, pressed.text);
     else assert.deepEqual([pressed.json?.data?.urlChanged, pressed.json?.data?.domChanged], [false, false], pressed.text);
+    // The page spins on: a script run in it and a search of its text end at the read time-out too.
+    for (const [name, args] of [['execute', { script: '1 + 1' }], ['click_text', { text: 'spin' }]] as const) {
+      const answer = await client.call(name, args, { timeoutMs: 90_000 });
+      assert.match(answer.text, /did not answer within/, `${name}: ${answer.text}`);
+    }
   } finally {
     await client.close();
     for (const tab of [...b.tabs.values()].filter((t) => t.agentOwned)) await closeTab(b, tab.id);
