@@ -68,6 +68,7 @@ export { realPath, isInsideFolder, namesIgnoreCase } from './paths.ts';
 export type { InsideOptions } from './paths.ts';
 export type { ReaderTabResult, ReportOpening } from './reports.ts';
 export { makePageView, envUserAgent } from './pageViews.ts';
+export { pageWaitMs } from './pageWait.ts';
 export { bindPageView, recoverHungPage } from './pageEvents.ts';
 export { chromeUserAgent, chromeUserAgentFor } from './userAgent.ts';
 export { isOauthLoginUrl, looksLikePopupFeatures, shouldAllowOauthPopup, oauthPopupWindowOptions } from './windowOpenRule.ts';

@@ -3,7 +3,8 @@ import type { PageView } from '../platform/index.ts';
 import type { KestoBrowser, TabRecord } from './kestoBrowser.ts';
 import { layout } from './geometry.ts';
 import { DEFAULT_URL } from './normalizeUrl.ts';
-import { makePageView } from './pageViews.ts';
+import { makePageView, type PageViewOptions } from './pageViews.ts';
+import { pageWaitMs } from './pageWait.ts';
 import { focusActivePage } from './focus.ts';
 import { CoreError, type ToolResult } from './result.ts';
 import { getEnv } from './envStore.ts';
@@ -18,10 +19,34 @@ function newTabId(b: KestoBrowser): string {
   }
 }
 
+/**
+ * A new page view within the page wait: an engine that does not answer (saturated by pages that never
+ * settle) fails the caller clearly instead of holding it, and a view that arrives after that is closed,
+ * so no page is left that no tab shows.
+ */
+async function openPageView(b: KestoBrowser, opts: PageViewOptions): Promise<PageView> {
+  const ms = pageWaitMs(b);
+  let late = false;
+  let timer: NodeJS.Timeout | undefined;
+  const making = makePageView(b, opts);
+  making.then((view) => { if (late) void view.close().catch(() => { /* already gone */ }); }, () => { /* told to the caller, or nobody waits */ });
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      late = true;
+      reject(new CoreError('TAB_OPEN_TIMEOUT', `Opening a tab: the page engine did not answer within ${Math.round(ms / 100) / 10} s (pages that never settle keep it busy); close tabs no longer needed, then try again`));
+    }, ms);
+  });
+  try {
+    return await Promise.race([making, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Opens a tab at the end of the strip; activated unless asked otherwise. Resolves with its id. */
 export async function createTab(b: KestoBrowser, url: string = DEFAULT_URL, activate = true, opts: { agentOwned?: boolean } = {}): Promise<string> {
   const id = newTabId(b);
-  const view = await makePageView(b, { agentOwned: opts.agentOwned });
+  const view = await openPageView(b, { agentOwned: opts.agentOwned });
   const tab: TabRecord & { view: PageView } = {
     id, view, title: b.L('tab.new'), url, lastActiveAt: Date.now(), agentOwned: !!opts.agentOwned,
     envId: '', favIcon: '', discarded: false, agentStatus: '',

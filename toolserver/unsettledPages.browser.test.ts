@@ -105,25 +105,112 @@ test('several clients, each on its own tab of a page that replaces its address 2
   }
 });
 
-test('a page that opens an alert every 15 ms holds neither a read, a navigation away nor a close past the driver\'s own time-outs', { timeout: 170_000 }, async () => {
-  fx.page('/alerts.html', `<title>Alerts</title><p>alerting</p><script>setInterval(() => alert('again'), 15);</script>`, { host: 'example.test' });
-  fx.page('/calm.html', '<title>Calm</title><p>calm</p>', { host: 'example.test' });
+test('a page that opens an alert every 15 ms holds neither a read, a press, a navigation away nor a close past the driver\'s own time-outs, and a navigation away arrives with the new page\'s own script run', { timeout: 230_000 }, async () => {
+  const alertsUrl = fx.url('/alerts.html', { host: 'example.test' });
+  // Text long enough that a press judged from one page read and one engine record would seem to change the page.
+  fx.page('/alerts.html', `<title>Alerts</title><p>a page that keeps alerting, every fifteen milliseconds</p><button id="go">go</button>
+<script>setInterval(() => alert('again'), 15);</script>`, { host: 'example.test' });
+  fx.page('/calm.html', '<title>Calm</title><p>calm</p><script>document.title = "Calm ran"</script>', { host: 'example.test' });
   const client = await connectMcp(app.toolServer!, { asClient: true });
   try {
-    const opened = await client.call('navigate', { url: fx.url('/alerts.html', { host: 'example.test' }) });
+    const opened = await client.call('navigate', { url: alertsUrl });
     assert.equal(opened.json?.ok, true, opened.text);
     // Far past the driver's bounds (12 s of load, 15 s of read, twice on a failed load) the client gives up: a hang fails here.
     const bound = { timeoutMs: 90_000 };
     const read = await client.call('page_text', {}, bound);
     assert.equal(read.isError, false, read.text);
     assert.ok((read.json?.dismissedDialogs as unknown[] | undefined)?.length, 'the answer tells the page asked');
-    const away = await client.call('navigate', { url: fx.url('/calm.html', { host: 'example.test' }) }, bound);
-    assert.equal(away.isError, false, away.text);
-    assert.equal(typeof away.json?.data?.url, 'string', away.text);
-    const tab = [...b.tabs.values()].find((t) => t.agentOwned && /\/(alerts|calm)\.html/.test(t.url))!;
+
+    const pressed = await client.call('click', { selector: '#go' }, bound);
+    if (pressed.json?.ok === false) assert.match(pressed.text, /did not answer within/, pressed.text);
+    else assert.deepEqual([pressed.json?.data?.urlChanged, pressed.json?.data?.domChanged], [false, false], pressed.text);
+
+    // The alerting page must not hold the new document off, nor stop the new page's own script.
+    let tab = [...b.tabs.values()].find((t) => t.agentOwned && t.url === alertsUrl)!;
+    for (let i = 0; i < 4; i++) {
+      const away = await client.call('navigate', { url: fx.url('/calm.html', { host: 'example.test' }) }, bound);
+      assert.equal(away.json?.ok, true, away.text);
+      assert.equal(away.json?.data?.title, 'Calm ran', away.text);
+      assert.match(tab.view!.getURL(), /\/calm\.html/);
+      const back = await client.call('navigate', { url: alertsUrl }, bound);
+      assert.equal(back.json?.ok, true, back.text);
+    }
+    tab = b.tabs.get(tab.id)!;
     const closed = await client.call('close_tab', { id: tab.id }, bound);
     assert.equal(closed.json?.ok, true, closed.text);
   } finally {
     await client.close();
+  }
+});
+
+test('a navigation whose document never comes is not reported as done on the page of the same site it stayed on', { timeout: 120_000 }, async () => {
+  const stayUrl = fx.url('/stay.html', { host: 'example.test' });
+  fx.page('/stay.html', '<title>Stay</title><p>stay</p>', { host: 'example.test' });
+  const held: Array<{ end(): void }> = [];
+  fx.route('GET', '/never', (_request, res) => { held.push(res); }, { host: 'example.test' });
+  const client = await connectMcp(app.toolServer!, { asClient: true });
+  try {
+    assert.equal((await client.call('navigate', { url: stayUrl })).json?.ok, true);
+    const moved = await client.call('navigate', { url: fx.url('/never', { host: 'example.test' }) }, { timeoutMs: 90_000 });
+    assert.equal(moved.json?.ok, false, moved.text);
+    assert.ok(moved.json?.message.includes(stayUrl), moved.text);
+    assert.equal(moved.json?.data?.url, stayUrl, moved.text);
+  } finally {
+    held.forEach((res) => res.end());
+    await client.close();
+    for (const tab of [...b.tabs.values()].filter((t) => t.agentOwned)) await closeTab(b, tab.id);
+  }
+});
+
+test('a press that sets the page spinning in a script without end answers within the driver\'s own time-outs and claims no change it could not see', { timeout: 170_000 }, async () => {
+  fx.page('/spin.html', `<title>Spin</title><p>a page whose button starts a script that never ends</p>
+<button id="spin" onclick="setTimeout(() => { for (;;) {} }, 50)">spin</button>`, { host: 'example.test' });
+  const client = await connectMcp(app.toolServer!, { asClient: true });
+  try {
+    const opened = await client.call('navigate', { url: fx.url('/spin.html', { host: 'example.test' }) });
+    assert.equal(opened.json?.ok, true, opened.text);
+    const pressed = await client.call('click', { selector: '#spin' }, { timeoutMs: 90_000 });
+    if (pressed.json?.ok === false) assert.match(pressed.text, /did not answer within/, pressed.text);
+    else assert.deepEqual([pressed.json?.data?.urlChanged, pressed.json?.data?.domChanged], [false, false], pressed.text);
+    // The page spins on: a script run in it and a search of its text end at the read time-out too.
+    for (const [name, args] of [['execute', { script: '1 + 1' }], ['click_text', { text: 'spin' }]] as const) {
+      const answer = await client.call(name, args, { timeoutMs: 90_000 });
+      assert.match(answer.text, /did not answer within/, `${name}: ${answer.text}`);
+    }
+  } finally {
+    await client.close();
+    for (const tab of [...b.tabs.values()].filter((t) => t.agentOwned)) await closeTab(b, tab.id);
+  }
+});
+
+test('a page engine that does not answer: a new tab and a client\'s first tab fail clearly within the driver\'s time-outs, and the pages it makes late are closed', { timeout: 170_000 }, async () => {
+  const pages = async () => (await b.engine.main.root.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
+  const pagesBefore = await pages();
+  const tabsBefore = b.tabs.size;
+  const anonymous = await connectMcp(app.toolServer!);
+  const client = await connectMcp(app.toolServer!, { asClient: true });
+  const bound = { timeoutMs: 60_000 };
+  const pid = b.engine.main.pid!;
+  try {
+    // A stopped engine answers nothing, as one saturated by churning pages answers too late.
+    process.kill(pid, 'SIGSTOP');
+    let answers: Array<{ text: string; json: any; isError: boolean }>;
+    try {
+      answers = await Promise.all([anonymous.call('new_tab', {}, bound), client.call('get_url', {}, bound)]);
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+    for (const answer of answers) {
+      assert.ok(answer.isError || answer.json?.ok === false, answer.text);
+      assert.match(answer.text, /did not answer within/, answer.text);
+    }
+    assert.equal(b.tabs.size, tabsBefore, 'no tab record for a page that never came');
+    await until(async () => await pages() === pagesBefore, 'the pages the engine made late are closed', 60_000);
+    // The engine answers again, and the client's next call gets its tab.
+    const again = await client.call('get_url', {}, bound);
+    assert.equal(again.isError, false, again.text);
+  } finally {
+    await Promise.all([anonymous.close(), client.close()]);
+    for (const tab of [...b.tabs.values()].filter((t) => t.agentOwned)) await closeTab(b, tab.id);
   }
 });

@@ -1,6 +1,4 @@
-import type { KestoBrowser } from './core.ts';
-
-const DEFAULT_READ_TIMEOUT_MS = 15000;
+import { pageWaitMs, type KestoBrowser } from './core.ts';
 
 export class PageReadTimeoutError extends Error {
   readonly code = 'PAGE_READ_TIMEOUT';
@@ -11,8 +9,7 @@ export class PageReadTimeoutError extends Error {
 
 /** How long a page read waits: ORVEL_PAGE_READ_TIMEOUT_MS when it is a positive number, else 15 s. */
 export function pageReadTimeoutMs(b: Pick<KestoBrowser, 'env'>): number {
-  const set = Number(b.env?.['ORVEL_PAGE_READ_TIMEOUT_MS']);
-  return Number.isFinite(set) && set > 0 ? set : DEFAULT_READ_TIMEOUT_MS;
+  return pageWaitMs(b);
 }
 
 /**

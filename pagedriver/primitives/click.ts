@@ -3,7 +3,8 @@ import type { PageView } from '../../platform/index.ts';
 import { ensureOperableViewport, type KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
 import { readPortals, type PortalList } from './portals.ts';
-import { probeView } from './probe.ts';
+import { boundedRead } from './bounded.ts';
+import { boundedPageProbe, engineRecord, type PageProbe } from './probe.ts';
 import type { Probe, ToolResult } from './records.ts';
 import { hitTest } from './refs.ts';
 import { clearLastSnapshot, devtoolsOf, framesOf } from './state.ts';
@@ -48,11 +49,14 @@ export function pressPoint(hit: { x: number; y: number; width?: number; w?: numb
   return { x: Math.round(x), y: Math.round(hit.y) };
 }
 
-/** The evidence of a press: what differs between the probes, an open portal counting as a change. */
-export function clickEvidence(before: Probe, after: Probe, portals: PortalList | null) {
+/**
+ * The evidence of a press: what differs between the probes, an open portal counting as a change.
+ * `bodiesRead` false: a probe is the engine's record, which knows no text length, so the lengths say nothing.
+ */
+export function clickEvidence(before: Probe, after: Probe, portals: PortalList | null, bodiesRead = true) {
   const urlChanged = after.url !== before.url;
   const titleChanged = after.title !== before.title;
-  const domChanged = Math.abs(after.bodyLen - before.bodyLen) > 20;
+  const domChanged = bodiesRead && Math.abs(after.bodyLen - before.bodyLen) > 20;
   return { urlChanged, titleChanged, domChanged, changed: urlChanged || titleChanged || domChanged || (portals?.count ?? 0) > 0 };
 }
 
@@ -60,29 +64,37 @@ function unchanged(target: string, before: Probe, disabled?: boolean): ClickData
   return { target, before, after: before, urlChanged: false, titleChanged: false, domChanged: false, changed: false, ...(disabled === undefined ? {} : { disabled }) };
 }
 
-async function pollPortals(view: PageView, keepLooking: boolean, acted: ClickTarget): Promise<PortalList | null> {
+/** The overlays open after the press; undefined when the page did not answer within the read time-out. */
+async function pollPortals(b: KestoBrowser, view: PageView, keepLooking: boolean, acted: ClickTarget): Promise<PortalList | null | undefined> {
+  const read = () => boundedRead(b, 'click', () => readPortals(view, acted)).catch(() => undefined);
   if (!keepLooking) {
     await sleep(PORTAL_ONCE_MS);
-    return readPortals(view, acted);
+    return read();
   }
   const started = Date.now();
   let portals: PortalList | null = null;
   while (Date.now() - started < PORTAL_WAIT_MS) {
     await sleep(PORTAL_STEP_MS);
-    portals = await readPortals(view, acted);
+    const now = await read();
+    if (now === undefined) return undefined;
+    portals = now;
     if ((portals?.count ?? 0) > 0) break;
   }
   return portals;
 }
 
-async function pollChange(view: PageView, before: Probe, portals: PortalList | null): Promise<void> {
+/** Waits for the press to show; a probe the page did not answer ends the wait and stands as the after probe. */
+async function pollChange(b: KestoBrowser, view: PageView, before: Probe, portals: PortalList | null): Promise<PageProbe | undefined> {
   const started = Date.now();
   while (Date.now() - started < CHANGE_WAIT_MS) {
     await sleep(CHANGE_STEP_MS);
-    if ((portals?.count ?? 0) > 0) return;
-    const now = await probeView(view);
-    if (clickEvidence(before, now, null).changed) return;
+    if ((portals?.count ?? 0) > 0) return undefined;
+    const now = await boundedPageProbe(b, view);
+    // A page past the read time-out answers no better by being asked again.
+    if (!now.read) return now;
+    if (clickEvidence(before, now.probe, null).changed) return undefined;
   }
+  return undefined;
 }
 
 /**
@@ -99,8 +111,9 @@ export async function click(b: KestoBrowser, target: ClickTarget, tabId?: string
   try {
     await ensureOperableViewport(b);
     const view = await targetView(b, tabId);
-    const before = await probeView(view);
-    let hit = await hitTest(view, devtoolsOf(b), framesOf(b), { ref, selector });
+    const first = await boundedPageProbe(b, view);
+    const before = first.probe;
+    let hit = await boundedRead(b, 'click', () => hitTest(view, devtoolsOf(b), framesOf(b), { ref, selector }));
     if (hit.missed) return { ok: false, message: hit.message ?? CLICK_NOT_FOUND, data: { ...unchanged((ref ?? selector)!, before), hitInstead: hit.hitInstead } };
     if (!hit.ok || !hasPressPoint(hit)) {
       return { ok: false, message: CLICK_NOT_FOUND, data: unchanged((ref ?? selector)!, before, !!hit.disabled) };
@@ -114,10 +127,13 @@ export async function click(b: KestoBrowser, target: ClickTarget, tabId?: string
     await trustedClickAt(b, point.x, point.y, { tabId, hoverOnly: true });
     await sleep(HOVER_MS);
     await trustedClickAt(b, point.x, point.y, { tabId });
-    const portals = await pollPortals(view, !!hit.isDropdownTrigger || !!target.caret, { ref, selector });
-    await pollChange(view, before, portals);
-    const after = await probeView(view);
-    const evidence = clickEvidence(before, after, portals);
+    const polled = await pollPortals(b, view, !!hit.isDropdownTrigger || !!target.caret, { ref, selector });
+    const portals = polled ?? null;
+    // A page that stopped answering after the press is judged from the engine's record at once.
+    const stuck = polled === undefined ? engineRecord(view) : await pollChange(b, view, before, portals);
+    const last = stuck ?? await boundedPageProbe(b, view);
+    const after = last.probe;
+    const evidence = clickEvidence(before, after, portals, first.read && last.read);
     clearLastSnapshot(b);
     pushStatus(b);
     const shown = hit.target || ref || selector || '';

@@ -8,6 +8,7 @@ import { IFRAME_META_SCRIPT } from '../scripts/clickLabel.ts';
 import { FIND_TEXT_SCRIPT } from '../scripts/findText.ts';
 import { FRAME_FIND_TEXT_SCRIPT } from '../scripts/frameScripts.ts';
 import { gateClickText, gateClickTexts, looksLikeSubmitAction } from './clickGates.ts';
+import { boundedRead } from './bounded.ts';
 import { pressPoint } from './click.ts';
 import { ensureOperableViewport, type KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText } from './guard.ts';
@@ -117,12 +118,13 @@ export async function clickText(b: KestoBrowser, text: string, opts: ClickTextOp
     const view = await targetView(b, opts.tabId);
     const only = opts.frame ? frameScopeOf(opts.frame) : undefined;
     if (opts.frame && !only) return { ok: false, message: `frame scope must name a frame as x<i> or f<i>, or a ref in one: ${opts.frame}` };
-    const find = async (): Promise<TextHit> => {
+    const search = async (): Promise<TextHit> => {
       if (only?.crossOrigin) return (await findInFrames(b, view, wanted, !!opts.exact, only.index)) ?? { ok: false, message: `text not found in frame ${opts.frame}: ${wanted}` };
       if (only) return view.executeJavaScript<TextHit>(callScript(FIND_TEXT_SCRIPT, wanted, !!opts.exact, false, only.index), true);
       const inPage = await view.executeJavaScript<TextHit>(callScript(FIND_TEXT_SCRIPT, wanted, !!opts.exact, !!opts.withinPortal), true);
       return inPage.ok ? inPage : (await findInFrames(b, view, wanted, !!opts.exact)) ?? inPage;
     };
+    const find = () => boundedRead(b, 'click_text', search);
     let hit = await find();
     if (!hit.ok || !hasPressPoint(hit)) {
       const { labels: _unused, ...shown } = hit;
@@ -146,7 +148,8 @@ export async function clickText(b: KestoBrowser, text: string, opts: ClickTextOp
     await trustedClickAt(b, point.x, point.y, { tabId: opts.tabId });
     await sleep(AFTER_PRESS_MS);
     // A cross-origin hit's stamp lies in its frame, so the top page has nothing to leave out for it.
-    const portals = await readPortals(view, hit.ref && !only?.crossOrigin ? { ref: hit.ref } : {});
+    // A page that stopped answering after the press has no overlay to report.
+    const portals = await boundedRead(b, 'click_text', () => readPortals(view, hit.ref && !only?.crossOrigin ? { ref: hit.ref } : {})).catch(() => null);
     clearLastSnapshot(b);
     return { ok: true, message: `click_text 「${hit.text || wanted}」 @ ${point.x},${point.y}`, data: { ...shown, clickPoint: point, portals } };
   } catch (error) {

@@ -2,6 +2,6 @@
 export type { KestoBrowser, TabRecord } from '../../core/kestoBrowser.ts';
 export {
   viewForTab, DEFAULT_URL, normalizeUrl, navCanGoBack, navCanGoForward, ensureOperableViewport, focusPageForInput, layout,
-  isInsideFolder, writeFileAtomic, ensureConfigDir,
+  isInsideFolder, writeFileAtomic, ensureConfigDir, pageWaitMs,
 } from '../../core/index.ts';
 export type { Env } from '../../core/index.ts';

@@ -18,6 +18,20 @@ const AFTER_SETTLE_MS = 200;
 /** `signal`: once aborted, a refused load is not asked again (a caller that gave up must not move the tab). */
 export interface NavigateOptions { tabId?: string; asHuman?: boolean; signal?: AbortSignal }
 
+/**
+ * Whether the tab left its page: a new document committed, or the move stayed within the document and
+ * reached the requested address. A page's own address changes (a history loop) are not this move.
+ */
+function commitWatch(view: PageView, target: string): { committed(): boolean; dispose(): void } {
+  const sansHash = (u: string) => u.replace(/#.*$/, '');
+  let committed = false;
+  const subs = [
+    view.on('did-navigate', () => { committed = true; }),
+    view.on('did-navigate-in-page', (url) => { if (sansHash(url) === sansHash(target)) committed = true; }),
+  ];
+  return { committed: () => committed, dispose: () => subs.forEach((s) => s.dispose()) };
+}
+
 /** The first finished load, or a failed load of the main frame. */
 function firstLoadEvent(view: PageView): { done: Promise<void>; dispose(): void } {
   const subs: Disposable[] = [];
@@ -81,6 +95,7 @@ export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptio
   const view = await targetView(b, opts.tabId);
   const data = (p: Probe, confirmed: boolean): NavigateData => ({ requestedUrl: target, url: p.url, title: p.title, confirmed, loadMs: Date.now() - started });
   const events = firstLoadEvent(view);
+  const commit = commitWatch(view, target);
   const timer = new AbortController();
   try {
     const deadline = sleep(LOAD_WAIT_MS, undefined, { signal: timer.signal }).catch(() => { /* cancelled when done */ });
@@ -92,13 +107,15 @@ export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptio
     const landed = await boundedProbe(b, view);
     clearLastSnapshot(b);
     pushStatus(b);
-    const ok = landedOnTarget(target, landed.url);
+    // The landing rule alone would count the page the tab never left as arrived when it is on the same site.
+    const ok = commit.committed() && landedOnTarget(target, landed.url);
     return { ok, message: navigateMessage(ok, target, landed.url, landed.title), data: data(landed, ok) };
   } catch (error) {
     const landed = await boundedProbe(b, view);
     return { ok: false, message: errorText(error), data: data(landed, false) };
   } finally {
     events.dispose();
+    commit.dispose();
     timer.abort();
   }
 }

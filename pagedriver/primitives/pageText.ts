@@ -36,9 +36,9 @@ export async function execute(b: KestoBrowser, script: string, opts: ExecuteOpti
   try {
     const view = await targetView(b, opts.tabId);
     const inFrame = opts.frame !== undefined && opts.frame !== null && opts.frame !== '';
-    const outcome: ExecuteOutcome = inFrame
-      ? await executeInFrame(view, devtoolsOf(b), script, opts.frame!, framesOf(b))
-      : await executeInPage(view, script);
+    const outcome: ExecuteOutcome = await boundedRead(b, 'execute', () => (inFrame
+      ? executeInFrame(view, devtoolsOf(b), script, opts.frame!, framesOf(b))
+      : executeInPage(view, script)));
     const done = inFrame ? 'execute ok (cdp frame)' : 'execute ok';
     return {
       ok: outcome.ok,

@@ -24,8 +24,21 @@ export async function probeView(view: PageView): Promise<Probe> {
  * `probeView` within the page-read time-out: a page that keeps opening dialogs, or that a stuck
  * navigation holds, answers with the engine's address and title instead of holding the caller.
  */
-export function boundedProbe(b: KestoBrowser, view: PageView): Promise<Probe> {
-  return boundedRead(b, 'probe', () => probeView(view)).catch(() => engineProbe(view));
+export async function boundedProbe(b: KestoBrowser, view: PageView): Promise<Probe> {
+  return (await boundedPageProbe(b, view)).probe;
+}
+
+/** A probe, and whether the page itself answered it (`read`) or the engine's record stood in. */
+export interface PageProbe { probe: Probe; read: boolean }
+
+/** The engine's address and title as a probe the page did not answer. */
+export function engineRecord(view: PageView): PageProbe {
+  return { probe: engineProbe(view), read: false };
+}
+
+/** `boundedProbe`, telling whether the page itself answered. */
+export function boundedPageProbe(b: KestoBrowser, view: PageView): Promise<PageProbe> {
+  return boundedRead(b, 'probe', () => probeView(view)).then((probe) => ({ probe, read: true }), () => engineRecord(view));
 }
 
 /** A plain record, not a result; an unknown tab raises its error to the caller. */

@@ -5,6 +5,10 @@ import { netError } from './netErrors.ts';
 import { LoadError, ViewDestroyedError, type ViewCore } from './pageViewTypes.ts';
 
 const HISTORY_WINDOW_MS = 1000;
+// A page that opened a dialog this recently is taken for one that keeps opening them.
+const DIALOG_LOOP_MS = 1000;
+// A frozen page that no new document replaced runs again after this long.
+const FREEZE_LIMIT_MS = 10000;
 const HISTORY_READS_PER_WINDOW = 5;
 const TITLE_BINDING = '__orvelTitleChanged';
 const TITLE_WORLD = '__orvel_title_watch';
@@ -110,6 +114,7 @@ export class PageNavigation {
       if (this.#documentRequests.size > 200) this.#documentRequests.delete(this.#documentRequests.keys().next().value!);
     });
     s.on('Runtime.bindingCalled', ({ name }) => { if (name === TITLE_BINDING) void this.#readTitleAndIcon(); });
+    s.on('Page.javascriptDialogOpening', () => { this.#lastDialogAt = Date.now(); });
   }
 
   async #readTitleAndIcon(): Promise<void> {
@@ -182,6 +187,30 @@ export class PageNavigation {
   frameUrl(frameId: string): string | undefined { return this.#frames.get(frameId)?.url; }
 
   #refusedNavigations = 0;
+  #lastDialogAt = 0;
+
+  /**
+   * A page that keeps opening dialogs can keep a new document from committing; it is frozen (its timers
+   * stop) until the new document commits, the load ends or a limit passes. The new document is not
+   * stopped: its scripts run once the page thaws. Gives the thaw, which does nothing when nothing froze.
+   */
+  async #freezeDialogLoop(): Promise<() => void> {
+    if (Date.now() - this.#lastDialogAt > DIALOG_LOOP_MS) return () => {};
+    const s = this.view.session;
+    const frozen = await s.send('Page.setWebLifecycleState', { state: 'frozen' }).then(() => true, () => false);
+    if (!frozen) return () => {};
+    let thawed = false;
+    const thaw = () => {
+      if (thawed) return;
+      thawed = true;
+      clearTimeout(limit);
+      committed.dispose();
+      s.send('Page.setWebLifecycleState', { state: 'active' }).catch(() => { /* the view is gone */ });
+    };
+    const committed = this.view.on('did-navigate', thaw);
+    const limit = setTimeout(thaw, FREEZE_LIMIT_MS);
+    return thaw;
+  }
 
   async loadURL(url: string): Promise<void> {
     this.view.check();
@@ -205,19 +234,24 @@ export class PageNavigation {
       subs.push(this.view.on('destroyed', () => done(new ViewDestroyedError())));
     });
     finished.catch(() => { /* observed below */ });
-    const result = await this.view.session.send('Page.navigate', { url });
-    if (result.errorText) {
-      const { code, text } = netError(result.errorText);
-      // Named as this navigation's, so a load that started meanwhile does not take it for its own end.
-      this.view.emit('did-fail-load', code, text, url, result.loaderId || `navigate:${++this.#refusedNavigations}`);
-      throw new LoadError(code, text, url);
+    const thaw = await this.#freezeDialogLoop();
+    try {
+      const result = await this.view.session.send('Page.navigate', { url });
+      if (result.errorText) {
+        const { code, text } = netError(result.errorText);
+        // Named as this navigation's, so a load that started meanwhile does not take it for its own end.
+        this.view.emit('did-fail-load', code, text, url, result.loaderId || `navigate:${++this.#refusedNavigations}`);
+        throw new LoadError(code, text, url);
+      }
+      if (!result.loaderId) return; // same-document navigation
+      ours = result.loaderId;
+      const mine = early.find((e) => (e as LoadError & { loaderId?: string }).loaderId === ours);
+      if (mine) settle(mine);
+      else if (this.#loadedLoader === ours) settle();
+      await finished;
+    } finally {
+      thaw();
     }
-    if (!result.loaderId) return; // same-document navigation
-    ours = result.loaderId;
-    const mine = early.find((e) => (e as LoadError & { loaderId?: string }).loaderId === ours);
-    if (mine) settle(mine);
-    else if (this.#loadedLoader === ours) settle();
-    await finished;
   }
 
   async stop(): Promise<void> { this.view.check(); await this.view.session.send('Page.stopLoading'); }
