@@ -66,6 +66,17 @@ test('a pick by trigger ref walks forward to the month, presses the day and writ
   await closeTab(b(), tab);
 });
 
+test('a panel drawn late after its opening and after each month turn: every press waits for the month it turned to', async () => {
+  // 0.7 s outlasts a fixed pause between presses; 3 s outlasts a short bound on the opening.
+  for (const lag of [700, 3000]) {
+    const tab = await openCalendar(`?lag=${lag}`);
+    const r = await pickCalendar(b(), { value: '2026-11-03 09:05', triggerRef: 'end-trigger', tabId: tab });
+    assert.equal(r.message, 'pick_calendar → Nov 3, 2026 09:05', `lag ${lag}`);
+    assert.equal(await read(tab, 'window.turns'), 2, `lag ${lag}: one press for each month from September to November`);
+    await closeTab(b(), tab);
+  }
+});
+
 test('without a ref the trigger is found by its text, falling back to "Run indefinitely"; Escape closes', async () => {
   const tab = await openCalendar('?grey=opacity&labels=0');
   const r = await pickCalendar(b(), { date: '2026-07-03', hours: 23, minutes: 0, triggerText: 'Ends: never', dismiss: 'escape', tabId: tab });

@@ -5,6 +5,7 @@ import { callScript } from '../devtools/encode.ts';
 import { CALENDAR_INSPECT_SCRIPT, SCROLL_LIST_SCRIPT, SET_SPIN_SCRIPT } from '../scripts/calendar.ts';
 import { FIELD_VALUE_SCRIPT } from '../scripts/fieldValue.ts';
 import { NO_DATE, pickCommitted, pickMessage, pickTarget, timeAsked, triggerTexts, type PickRequest } from './calendarRequest.ts';
+import { pageReadTimeoutMs } from './bounded.ts';
 import { click } from './click.ts';
 import { clickText } from './clickText.ts';
 import type { KestoBrowser } from './core.ts';
@@ -37,13 +38,16 @@ export interface CalendarState {
   list?: { by: number } | null;
   triggerText?: string;
   hasTime?: boolean;
+  /** A transition in the panel is still running (a month sliding in, the panel growing open). */
+  moving?: boolean;
 }
 
 export interface PickData { committed: string; dt: DateTimeValue; header: string }
 
 /** The ref the click by text stamps on what it pressed; a pick without a trigger ref reads the trigger there. */
 const TEXT_REF = 'kesto-text';
-const OPEN_WAIT_MS = 2500;
+/** Between two reads of a panel that is still opening or turning its month. */
+const SETTLE_POLL_MS = 100;
 /** The ref the inspection stamps on a month list that scrolls. */
 const LIST_REF = 'kesto-cal-list';
 const LIST_SETTLE_TRIES = 6;
@@ -75,12 +79,15 @@ async function openPanel(b: KestoBrowser, req: PickRequest): Promise<ToolResult>
   return opened;
 }
 
-async function waitOpen(view: PageView, dt: DateTimeValue, triggerRef: string): Promise<CalendarState> {
-  await sleep(250);
-  const started = Date.now();
+/**
+ * Reads the panel until it shows what `done` asks and no transition in it runs, within the page-read
+ * time-out; the last read either way. A loaded machine draws an opened panel or a turned month late.
+ */
+async function settled(b: KestoBrowser, view: PageView, dt: DateTimeValue, triggerRef: string, done: (s: CalendarState) => boolean): Promise<CalendarState> {
+  const until = Date.now() + pageReadTimeoutMs(b);
   let state = await inspect(view, dt, triggerRef);
-  while (!state.open && Date.now() - started < OPEN_WAIT_MS) {
-    await sleep(150);
+  while (!(done(state) && !state.moving) && Date.now() < until) {
+    await sleep(SETTLE_POLL_MS);
     state = await inspect(view, dt, triggerRef);
   }
   return state;
@@ -149,7 +156,7 @@ export async function pickCalendar(b: KestoBrowser, req: PickRequest = {}): Prom
     if (!opened.ok) return fail(`could not open date picker: ${opened.message}`);
     const before = refBefore ?? await fieldText(view, TEXT_REF);
 
-    let state = await waitOpen(view, dt, triggerRef);
+    let state = await settled(b, view, dt, triggerRef, (s) => s.open);
     if (!state.open) return fail(state.message || 'calendar popover did not open');
     for (let round = 0; round < MAX_MONTH_ROUNDS && (state.steps || state.list?.by); round++) {
       const by = state.list?.by;
@@ -164,9 +171,12 @@ export async function pickCalendar(b: KestoBrowser, req: PickRequest = {}): Prom
       const forward = (state.steps ?? 0) > 0;
       const chevron = forward ? state.next : state.prev;
       if (!chevron) return fail(`calendar needs ${forward ? 'Next' : 'Previous'} month but no aria-labelled chevron`, state);
+      const from = state.header;
       await pointAndPress(b, chevron, req.tabId);
-      await sleep(280);
-      state = await inspect(view, dt, triggerRef);
+      // The next press waits for this one's month: counted presses on a late panel overshoot.
+      state = await settled(b, view, dt, triggerRef, (s) => !s.open || s.header !== from);
+      if (!state.open) return fail('calendar popover closed while turning its month', state);
+      if (state.header === from) return fail(`calendar still shows ${from || 'no month'} after pressing ${chevron.label}`, state);
     }
     if (state.steps) return fail(`could not reach ${dt.year}-${twoDigit(dt.month)}`, state);
     if (!state.day) {

@@ -4,8 +4,8 @@ import { DEEP_FN } from './deep.ts';
  * ({year, month, day, triggerRef}): the open calendar panel as a CalendarState: its month heading,
  * the steps to the wanted month, the aria-labelled chevrons, the one in-month cell of the wanted day,
  * the time fields (stamped "kesto-cal-hour" and "kesto-cal-minute"), a point outside the panel and, for
- * months in a scrolling list (stamped "kesto-cal-list"), how far to scroll it. Open shadow roots are
- * part of the panel.
+ * months in a scrolling list (stamped "kesto-cal-list"), how far to scroll it, and whether a transition
+ * in it is still running. Open shadow roots are part of the panel.
  */
 export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRef }) => {
   ${DEEP_FN}
@@ -217,6 +217,9 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
   const inList = monthList();
   const listCell = inList && inList.cells.length === 1 ? inList.cells[0] : null;
 
+  // A month still sliding or fading in: its cells are not yet where they will be pressed.
+  const moving = typeof panel.getAnimations === 'function' && panel.getAnimations({ subtree: true })
+    .some((a) => a.playState === 'running' && !!a.effect && Number.isFinite(a.effect.getComputedTiming().endTime));
   const box = panel.getBoundingClientRect();
   let triggerText = '';
   if (triggerRef) {
@@ -226,7 +229,7 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
     } catch (e) { triggerText = ''; }
   }
   return JSON.parse(JSON.stringify({
-    ok: true, open: true, next, prev, hours, minutes,
+    ok: true, open: true, moving, next, prev, hours, minutes,
     ...(inList ? {
       header: inList.heading.header, headerYear: inList.heading.year, headerMonth: inList.heading.month, steps: inList.steps,
       day: listCell ? Object.assign(point(listCell), { name: collapse(listCell.getAttribute('aria-label')) || collapse(listCell.innerText) }) : null,
