@@ -128,7 +128,9 @@ export function ensureBrowser(opts: { setting?: string; env?: NodeJS.ProcessEnv;
     opts.log?.('[orvel] no browser found; installing Debian chromium and its headless shell');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium', 'chromium-headless-shell'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+    // Apart: a release without the shell still gets the browser, and the engine runs on it.
+    spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium-headless-shell'], { stdio: 'inherit', env });
     const again = findBrowser(opts);
     if (again) return again;
   }
