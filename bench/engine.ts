@@ -1,14 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PageEngine, BridgeHost, findBrowser } from '../platform/index.ts';
+import { PageEngine, BridgeHost, findBrowser, findEngineBrowser } from '../platform/index.ts';
 import { startFixtureServer, chromiumTestArgs } from '../test/fixtureServer.ts';
 import { median, timeRuns, type BenchResult } from './stats.ts';
 
 /** The engine's own costs: start, a CDP round trip, a new view with a page loaded. */
 export async function benchEngine(): Promise<BenchResult[]> {
-  const executable = findBrowser();
-  if (!executable) throw new Error('no Chromium found');
+  const browser = findBrowser();
+  if (!browser) throw new Error('no Chromium found');
+  const executable = findEngineBrowser(browser);
   const fx = await startFixtureServer();
   fx.page('/bench', '<title>bench</title><p>hello</p>');
   const args = chromiumTestArgs(fx);

@@ -1,4 +1,5 @@
 import { setTimeout as delay } from 'node:timers/promises';
+import { closeTab } from '../core/index.ts';
 import { startTestApp } from '../test/app.ts';
 import { connectMcp, type McpTestClient } from '../test/mcpClient.ts';
 import { freePort } from '../test/process.ts';
@@ -73,6 +74,10 @@ export async function benchLoad(): Promise<BenchResult[]> {
     const latencies = runs.flatMap((r) => r.latencies);
     await delay(REST_AFTER_MS);
     const rest = await treeUsage(enginePid);
+    // The pages' own churn goes on while their tabs are open; what the engine spends once they are closed is its own.
+    for (const tab of [...app.browser.tabs.values()].filter((t) => t.agentOwned)) await closeTab(app.browser, tab.id);
+    await delay(REST_AFTER_MS);
+    const closed = await treeUsage(enginePid);
 
     const label = `load ${clients}×${calls}`;
     return [
@@ -83,6 +88,8 @@ export async function benchLoad(): Promise<BenchResult[]> {
       { name: `load 1×${calls} on the same page: latency`, stat: 'p90', median: percentile(single.latencies, 90), unit: 'ms' },
       { name: `${label}: engine CPU ${REST_AFTER_MS / 1000} s after (100 = one core)`, stat: 'now', median: rest.cpuPercent, unit: '%' },
       { name: `${label}: engine memory ${REST_AFTER_MS / 1000} s after`, stat: 'now', median: rest.rssMb, unit: 'MB' },
+      { name: `${label}: engine CPU ${REST_AFTER_MS / 1000} s after its tabs closed`, stat: 'now', median: closed.cpuPercent, unit: '%' },
+      { name: `${label}: engine memory ${REST_AFTER_MS / 1000} s after its tabs closed`, stat: 'now', median: closed.rssMb, unit: 'MB' },
     ];
   } finally {
     await Promise.all(opened.map((c) => c.close().catch(() => { /* closing anyway */ })));

@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import type { PageView, WindowOpenDetails } from '../platform/index.ts';
+import { isHeadlessShell, type PageView, type WindowOpenDetails } from '../platform/index.ts';
 import { startTestApp, type TestApp } from '../test/app.ts';
 import { until } from '../test/until.ts';
 import { connectMcp } from '../test/mcpClient.ts';
@@ -72,7 +72,8 @@ test('going back to a page kept in the back-forward cache brings the record, the
   try {
     const back = await mcp.call('go_back', { tabId: id });
     assert.equal(back.json?.ok, true, back.text);
-    assert.deepEqual(restores, [url('/a.html')], 'A came from the back-forward cache');
+    // A headless shell keeps no back-forward cache: its way back loads the page again, and must end the same.
+    assert.deepEqual(restores, isHeadlessShell(b.engine.executable) ? [] : [url('/a.html')], 'A came from the back-forward cache');
     await until(() => tab.url === url('/a.html') && tab.title === 'Page A', 'the record on A');
     const chrome = chromeState(b);
     assert.equal(chrome.url, url('/a.html'));

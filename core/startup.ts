@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  argsFromEnvironment, createOsServices, ensureBrowser, startPlatform,
+  argsFromEnvironment, createOsServices, ensureBrowser, findEngineBrowser, startPlatform,
   type BridgeSpec, type OsServices, type OsTestHandle, type Platform,
 } from '../platform/index.ts';
 import { ApiKeyVault } from './apiKeyVault.ts';
@@ -245,9 +245,10 @@ function prepareDiagnostics(env: Env, log: (line: string) => void): { dir: strin
 /** Launches the page engine and the shell's browser on the configuration directory; an engine that ends is logged. */
 async function launchEngine(steps: StartupSteps, opts: StartOptions, env: Env, diagnostics: { dir: string; gpuDisabled: boolean }, os: { services: OsServices; testHandle?: OsTestHandle }, log: (line: string) => void): Promise<{ platform: Platform; shuttingDown: boolean }> {
   const { dir, gpuDisabled } = diagnostics;
-  const executable = ensureBrowser({ setting: readBrowserSetting(dir), env, log });
+  const setting = readBrowserSetting(dir);
+  const executable = ensureBrowser({ setting, env, log });
   const platform = await startPlatform({
-    executable, userDataDir: dir, downloadDir: join(dir, 'downloads', '.engine'),
+    executable, engineExecutable: findEngineBrowser(executable, { setting, env }), userDataDir: dir, downloadDir: join(dir, 'downloads', '.engine'),
     shellBridge: steps.shellBridge, pageBridge: steps.pageBridge,
     extraArgs: [...argsFromEnvironment(env), ...(opts.extraArgs ?? []), `--crash-dumps-dir=${join(dir, 'diag', 'dumps')}`],
     disableFeatures: ENGINE_DISABLED_FEATURES, os, headlessShell: opts.headlessShell ?? true, disableGpu: gpuDisabled,

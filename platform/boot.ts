@@ -6,7 +6,10 @@ import { PageDevTools } from './devtools/pageDevTools.ts';
 import { createOsServices, type OsServices, type OsTestHandle } from './os/index.ts';
 
 export interface PlatformOptions {
+  /** The browser of the shell's window, and of the page engine unless `engineExecutable` names another. */
   executable: string;
+  /** The page engine's browser (a headless shell where one is found). */
+  engineExecutable?: string;
   /** The engine's user-data path (the configuration directory). */
   userDataDir: string;
   downloadDir: string;
@@ -43,7 +46,7 @@ export async function startPlatform(opts: PlatformOptions): Promise<Platform> {
   const { services: os, testHandle: osTest } = opts.os ?? createOsServices({ configDir: opts.userDataDir, test: opts.test, secureStorage: opts.secureStorage });
   const [engine, window] = await Promise.all([
     PageEngine.start({
-      executable: opts.executable, userDataDir: opts.userDataDir, downloadDir: opts.downloadDir, extraArgs: opts.extraArgs, disableFeatures: opts.disableFeatures, bridges,
+      executable: opts.engineExecutable ?? opts.executable, userDataDir: opts.userDataDir, downloadDir: opts.downloadDir, extraArgs: opts.extraArgs, disableFeatures: opts.disableFeatures, bridges,
       // A shown window puts a page's dialogs before the user; without one nobody could answer them.
       dismissDialogs: opts.headlessShell ?? true, disableGpu: opts.disableGpu,
     }).then((engine) => {

@@ -1,6 +1,6 @@
 export { CdpConnection, CdpSession, CdpError, CdpClosedError } from './cdp/connection.ts';
 export type { Disposable, CommandName, CommandParams, CommandResult, EventName, EventParams } from './cdp/connection.ts';
-export { findBrowser, ensureBrowser, BrowserNotFoundError, BrowserPathMissingError } from './engine/findBrowser.ts';
+export { findBrowser, findEngineBrowser, isHeadlessShell, ensureBrowser, BrowserNotFoundError, BrowserPathMissingError } from './engine/findBrowser.ts';
 export { argsFromEnvironment, childEnvironment } from './engine/launch.ts';
 export { BrowserProcess } from './engine/browserProcess.ts';
 export type { ChildProcessGone } from './engine/childProcessGone.ts';

@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { PageEngine } from '../platform/engine/pageEngine.ts';
 import { BridgeHost } from '../platform/engine/bridge.ts';
-import { findBrowser } from '../platform/engine/findBrowser.ts';
+import { findBrowser, findEngineBrowser } from '../platform/engine/findBrowser.ts';
 import { startFixtureServer, chromiumTestArgs, type FixtureServer } from './fixtureServer.ts';
 import { chromiumTempFolders, removeChromiumLeftovers, testFolder } from './cleanup.ts';
 
@@ -18,8 +18,10 @@ export interface TestEngine {
 
 /** A real headless page engine on a temporary profile, with fixture pages on loopback. */
 export async function startTestEngine(opts: { fx?: FixtureServer } = {}): Promise<TestEngine> {
-  const executable = findBrowser();
-  if (!executable) throw new Error('tests need Chromium: apt-get install chromium');
+  const browser = findBrowser();
+  if (!browser) throw new Error('tests need Chromium: apt-get install chromium');
+  // The engine the app would run on this machine.
+  const executable = findEngineBrowser(browser);
   const fx = opts.fx ?? await startFixtureServer();
   const dir = testFolder('orvel-test-');
   const bridges = new BridgeHost();

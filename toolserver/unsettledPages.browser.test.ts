@@ -105,6 +105,35 @@ test('several clients, each on its own tab of a page that replaces its address 2
   }
 });
 
+test('six churning tabs left open: the engine spends little CPU per address change the pages make', { timeout: 170_000 }, async () => {
+  // The page counts its own address changes, so a starved engine that delivers fewer of them is not let off.
+  fx.page('/counted.html', `<title>Counted</title><p>counting</p>
+<script>window.__changes = 0; setInterval(() => history.replaceState(null, '', '?n=' + (++window.__changes)), 50);</script>`, { host: 'example.test' });
+  const url = fx.url('/counted.html', { host: 'example.test' });
+  const clients: McpTestClient[] = await Promise.all(Array.from({ length: 6 }, () => connectMcp(app.toolServer!, { asClient: true })));
+  try {
+    for (const client of clients) {
+      const opened = await client.call('navigate', { url }, { timeoutMs: 60_000 });
+      assert.equal(opened.json?.ok, true, opened.text);
+    }
+    const views = [...b.tabs.values()].filter((t) => t.agentOwned).map((t) => t.view!);
+    assert.equal(views.length, clients.length, 'one tab per client');
+    const changes = async () => (await Promise.all(views.map((v) => v.executeJavaScript<number>('window.__changes')))).reduce((a, n) => a + n, 0);
+    const pids = engineProcesses();
+    const [ticksAtStart, changesAtStart] = [cpuTicks(pids), await changes()];
+    // Read now and then only: every read is engine work too.
+    let made = 0;
+    for (const deadline = Date.now() + 120_000; made < 600 && Date.now() < deadline; made = await changes() - changesAtStart) await delay(500);
+    assert.ok(made >= 600, `the pages kept changing their address (${made} changes)`);
+    // Clock ticks are hundredths of a second; the full browser's own interface costs 15 to 20 ms per change, a headless shell 3 to 4.
+    const msPerChange = (cpuTicks(pids) - ticksAtStart) * 10 / made;
+    assert.ok(msPerChange < 7, `the engine spent ${msPerChange.toFixed(1)} ms of CPU per address change over ${made} changes`);
+  } finally {
+    await Promise.all(clients.map((client) => client.close()));
+    for (const tab of [...b.tabs.values()].filter((t) => t.agentOwned)) await closeTab(b, tab.id);
+  }
+});
+
 test('a page that opens an alert every 15 ms holds neither a read, a press, a navigation away nor a close past the driver\'s own time-outs, and a navigation away arrives with the new page\'s own script run', { timeout: 230_000 }, async () => {
   const alertsUrl = fx.url('/alerts.html', { host: 'example.test' });
   // Text long enough that a press judged from one page read and one engine record would seem to change the page.

@@ -1,10 +1,10 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnApp } from '../../test/process.ts';
-import { BrowserPathMissingError, findBrowser } from './findBrowser.ts';
+import { BrowserPathMissingError, findBrowser, findEngineBrowser } from './findBrowser.ts';
 
 let dir: string;
 let onPath: string;
@@ -39,6 +39,33 @@ test('a named browser is used when it exists; a named path that is no file stops
       assert.ok(error.message.includes(c.refused!.path), c.name);
       return true;
     });
+  }
+});
+
+test('the engine runs a headless shell found on PATH or beside the browser, else the browser; a named browser stays the engine\'s', () => {
+  const file = (path: string, text = '#!/bin/sh\n') => { mkdirSync(join(path, '..'), { recursive: true }); writeFileSync(path, text); chmodSync(path, 0o755); return path; };
+  const root = join(dir, 'engine');
+  const binary = file(join(root, 'lib', 'chromium-headless-shell'), '\x7fELF');
+  // Debian's launcher runs the shell as its child rather than in its place.
+  const wrapper = file(join(root, 'wrapped', 'chromium-headless-shell'), `#!/bin/sh -e\n\n${binary} "$@"\n`);
+  const plain = file(join(root, 'plain', 'chrome-headless-shell'));
+  const browser = file(join(root, 'bin', 'chromium'));
+  const besideReal = file(join(root, 'install', 'chrome-headless-shell'));
+  file(join(root, 'install', 'chrome'));
+  const linked = join(root, 'links', 'chrome');
+  mkdirSync(join(root, 'links'));
+  symlinkSync(join(root, 'install', 'chrome'), linked);
+  const cases: { name: string; browser: string; path: string[]; setting?: string; named?: string; engine: string }[] = [
+    { name: 'a shell on PATH', browser, path: ['plain'], engine: plain },
+    { name: 'a launcher script on PATH: the shell it runs', browser, path: ['wrapped'], engine: binary },
+    { name: 'a shell beside the file the browser links to', browser: linked, path: [], engine: besideReal },
+    { name: 'no shell: the browser itself', browser, path: ['bin'], engine: browser },
+    { name: 'the setting names the browser', browser, path: ['plain'], setting: browser, engine: browser },
+    { name: 'the variable names the browser', browser, path: ['plain'], named: browser, engine: browser },
+  ];
+  for (const c of cases) {
+    const env = { PATH: c.path.map((p) => join(root, p)).join(':'), ...(c.named ? { ORVEL_CHROMIUM: c.named } : {}) };
+    assert.equal(findEngineBrowser(c.browser, { setting: c.setting, env, platform: 'linux' }), c.engine, c.name);
   }
 });
 

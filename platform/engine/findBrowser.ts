@@ -1,8 +1,10 @@
-import { statSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { closeSync, openSync, readSync, realpathSync, statSync } from 'node:fs';
+import { basename, delimiter, dirname, join } from 'node:path';
 import { spawnSync } from 'node:child_process';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+/** Chromium's headless shell: the page engine without the browser's own interface, which costs on every navigation. */
+const SHELL_NAMES = ['chromium-headless-shell', 'chrome-headless-shell'];
 
 function usualInstallPaths(env: NodeJS.ProcessEnv, platform: NodeJS.Platform): string[] {
   if (platform === 'win32') {
@@ -33,6 +35,51 @@ function onPath(name: string, env: NodeJS.ProcessEnv, platform: NodeJS.Platform)
   for (const dir of dirs) for (const ext of exts) {
     const candidate = join(dir, name + ext);
     if (isExecutableFile(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+/**
+ * The executable the page engine runs: a headless shell on PATH or beside the browser (also beside the file a
+ * launcher script or link leads to), else the browser itself. A browser the user named is the engine's too.
+ */
+export function findEngineBrowser(browser: string, opts: { setting?: string; env?: NodeJS.ProcessEnv; platform?: NodeJS.Platform } = {}): string {
+  const env = opts.env ?? process.env;
+  const platform = opts.platform ?? process.platform;
+  if (opts.setting || env['ORVEL_CHROMIUM']) return browser;
+  for (const name of SHELL_NAMES) {
+    const found = onPath(name, env, platform);
+    if (found) return scriptTarget(found) ?? found;
+  }
+  const folders = new Set([dirname(browser)]);
+  try { folders.add(dirname(realpathSync(browser))); } catch { /* no such file: only its own folder */ }
+  const exts = platform === 'win32' ? ['.exe'] : [''];
+  for (const folder of folders) for (const name of SHELL_NAMES) for (const ext of exts) {
+    const candidate = join(folder, name + ext);
+    if (candidate !== browser && isExecutableFile(candidate)) return candidate;
+  }
+  return browser;
+}
+
+/** Whether an executable is a headless shell rather than a full browser. */
+export function isHeadlessShell(executable: string): boolean {
+  return SHELL_NAMES.some((name) => basename(executable).toLowerCase().startsWith(name));
+}
+
+/**
+ * The shell a launcher script runs (Debian's runs it as its child, not in its place): the process we start must be
+ * the browser itself, or a kill or a wait for its end reaches only the script.
+ */
+function scriptTarget(path: string): string | undefined {
+  const head = Buffer.alloc(4096);
+  let text: string;
+  try {
+    const fd = openSync(path, 'r');
+    try { text = head.toString('latin1', 0, readSync(fd, head, 0, head.length, 0)); } finally { closeSync(fd); }
+  } catch { return undefined; }
+  if (!text.startsWith('#!')) return undefined;
+  for (const [, candidate] of text.matchAll(/(\/[^\s"'$;]+)/g)) {
+    if (candidate !== path && SHELL_NAMES.includes(basename(candidate!)) && isExecutableFile(candidate!)) return candidate;
   }
   return undefined;
 }
@@ -78,10 +125,12 @@ export function ensureBrowser(opts: { setting?: string; env?: NodeJS.ProcessEnv;
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && process.platform === 'linux' && onPath('apt-get', process.env, 'linux')) {
-    opts.log?.('[orvel] no browser found; installing Debian chromium');
+    opts.log?.('[orvel] no browser found; installing Debian chromium and its headless shell');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
     spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+    // Apart: a release without the shell still gets the browser, and the engine runs on it.
+    spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'chromium-headless-shell'], { stdio: 'inherit', env });
     const again = findBrowser(opts);
     if (again) return again;
   }

@@ -83,7 +83,8 @@ export function buildArgs(opts: LaunchOptions): string[] {
     `--disable-features=${[...new Set(disabled)].join(',')}`,
   ];
   if (opts.enableFeatures?.length) args.push(`--enable-features=${opts.enableFeatures.join(',')}`);
-  if (opts.headless !== false) args.push('--headless', '--hide-scrollbars', '--mute-audio');
+  // A headless shell keeps cross-site frames in their page's process unless told; the full browser isolates them already.
+  if (opts.headless !== false) args.push('--headless', '--hide-scrollbars', '--mute-audio', '--site-per-process');
   if (opts.headless !== false || opts.disableGpu) args.push('--disable-gpu');
   if (process.getuid?.() === 0) {
     args.push('--no-sandbox');

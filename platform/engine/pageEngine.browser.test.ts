@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { until } from '../../test/until.ts';
 import { startTestEngine, type TestEngine } from '../../test/engine.ts';
 import type { PageView, WindowOpenDetails } from './pageView.ts';
+import { isHeadlessShell } from './findBrowser.ts';
 
 let t: TestEngine;
 before(async () => { t = await startTestEngine(); });
@@ -273,10 +274,12 @@ test('a main process that dies is launched again, and pages open in it; one that
     await first.loadURL(t.fx.url('/blank'));
     const dead = own.engine.main;
     const gone = first.once('destroyed');
-    const singleton = dirname(readlinkSync(join(own.dir, 'profile', 'SingletonSocket')));
+    // A headless shell keeps no singleton socket; the full browser does, and its killed one's folder must go.
+    const link = join(own.dir, 'profile', 'SingletonSocket');
+    const singleton = isHeadlessShell(own.executable) ? undefined : dirname(readlinkSync(link));
     process.kill(dead.pid!, 'SIGKILL');
     await gone;
-    await until(() => !existsSync(singleton), 'the killed browser\'s singleton folder to go');
+    if (singleton) await until(() => !existsSync(singleton), 'the killed browser\'s singleton folder to go');
     const again = await own.engine.createView();
     assert.notEqual(own.engine.main, dead);
     t.fx.page('/back', '<title>back</title><p>alive</p>');

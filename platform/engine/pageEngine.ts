@@ -127,6 +127,8 @@ export class PageEngine {
   }
 
   get bridges(): BridgeHost { return this.opts.bridges; }
+  /** The browser the engine runs (a headless shell, or the full browser in headless mode). */
+  get executable(): string { return this.opts.executable; }
   /** The bridge objects every page view gets. */
   setPageBridge(table: BridgeSpec): void { this.#pageBridge = table; }
   views(): PageView[] { return [...this.#views.values()]; }
