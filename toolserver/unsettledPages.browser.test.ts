@@ -63,7 +63,7 @@ test('several clients, each on its own tab of a page that replaces its address 2
   const idle = await engineCpu();
   const url = fx.url('/churn.html', { host: 'example.test' });
   fx.page('/churn.html', CHURN, { host: 'example.test' });
-  // Three churning tabs already take most of a core of the engine's own process; more starve it on a loaded machine.
+  // Three churning tabs: enough to pile work up per address change, few enough to leave a loaded machine some engine.
   const clients: McpTestClient[] = await Promise.all(Array.from({ length: 3 }, () => connectMcp(app.toolServer!, { asClient: true })));
   try {
     await Promise.all(clients.map(async (client) => {
