@@ -88,9 +88,10 @@ test('several clients, each on its own tab of a page that replaces its address 2
         if (['get_url', 'get_title', 'navigate'].includes(name)) assert.equal(answer.json?.ok, true, `${name}: ${answer.text}`);
       }
     }));
+    // The calls may all be answered within a few seconds; the pushes are judged over enough address changes.
+    await until(() => changes > 50, () => `the pages to keep changing their address (${changes} changes)`, 60_000);
     const pushes = await b.window.shell.executeJavaScript<number>('window.__chromePushes') - pushesAtStart;
     subs.forEach((s) => s.dispose());
-    assert.ok(changes > 50, `the pages kept changing their address (${changes} changes)`);
     assert.ok(pushes * 3 < changes, `${pushes} chrome pushes for ${changes} address changes`);
 
     for (const [i, client] of clients.entries()) {
@@ -213,8 +214,9 @@ test('a press that sets the page spinning in a script without end answers within
 });
 
 test('a page engine that does not answer: a new tab and a client\'s first tab fail clearly within the driver\'s time-outs, and the pages it makes late are closed', { timeout: 170_000 }, async () => {
-  const pages = async () => (await b.engine.main.root.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
-  const pagesBefore = await pages();
+  const pages = async () => (await b.engine.main.root.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').map((t) => t.targetId);
+  const pagesBefore = new Set(await pages());
+  const newPages = async () => (await pages()).filter((id) => !pagesBefore.has(id));
   const tabsBefore = b.tabs.size;
   const anonymous = await connectMcp(app.toolServer!);
   const client = await connectMcp(app.toolServer!, { asClient: true });
@@ -234,7 +236,7 @@ test('a page engine that does not answer: a new tab and a client\'s first tab fa
       assert.match(answer.text, /did not answer within/, answer.text);
     }
     assert.equal(b.tabs.size, tabsBefore, 'no tab record for a page that never came');
-    await until(async () => await pages() === pagesBefore, 'the pages the engine made late are closed', 60_000);
+    await until(async () => (await newPages()).length === 0, 'the pages the engine made late are closed', 60_000);
     // The engine answers again, and the client's next call gets its tab.
     const again = await client.call('get_url', {}, bound);
     assert.equal(again.isError, false, again.text);
