@@ -266,20 +266,18 @@ async function layerReport(vis: 'visible' | 'hidden', focused: boolean): Promise
   await shell.session.send('Runtime.evaluate', { contextId: executionContextId, expression: `${LAYER_BINDING}(JSON.stringify(${report}))` });
 }
 
-test('a page that flickers hidden just after a restore, in a window the browser keeps normal, does not minimise the model again', { skip }, async () => {
-  // The reports a minimise and a restore through a window manager send, in the order seen there.
+test('the page hidden for a moment while the browser keeps its window normal neither minimises nor restores the model', { skip }, async () => {
+  // What a restore through a window manager looks like: the page flickers hidden after the window is back.
   const win = app.platform.window;
+  await layerReport('visible', false);
+  await until(() => !win.isFocused(), 'the model following the page out of focus');
   const events: string[] = [];
   const subs = (['minimize', 'restore'] as const).map((e) => win.on(e, () => events.push(e)));
   try {
     await layerReport('hidden', false);
-    await until(() => win.isMinimized(), 'the model minimised');
-    await layerReport('visible', false);
-    await until(() => !win.isMinimized(), 'the model restored');
-    await layerReport('hidden', false);
     await layerReport('visible', true);
     await until(() => win.isFocused(), 'the model following the page into focus');
-    assert.deepEqual(events, ['minimize', 'restore']);
+    assert.deepEqual(events, []);
     assert.equal(win.isMinimized(), false);
   } finally {
     subs.forEach((s) => s.dispose());

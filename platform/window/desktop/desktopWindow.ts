@@ -99,7 +99,7 @@ interface Shown { feed: ViewFeed; input: ViewInput }
 
 const STATE_RECHECK_MS = 500;
 const UNSURE_RECHECK_MS = 100;
-const RESTORE_FLICKER_MS = 2000;
+const UNSURE_STATE_MS = 2000;
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -132,8 +132,8 @@ export class DesktopWindow implements NativeLink, MenuSurface {
   #report: Record<string, unknown> | undefined;
   #reading: Promise<void> | undefined;
   #readAgain = false;
-  /** When the window was last restored, and the read due while its state is not yet known. */
-  #restoredAt = 0;
+  /** Since when the page's sight and the browser disagree on whether the window is minimised. */
+  #unsureSince: number | undefined;
   #unsureCheck: NodeJS.Timeout | undefined;
   readonly #menus = new Map<string, OpenMenu>();
   #menuCount = 0;
@@ -158,7 +158,7 @@ export class DesktopWindow implements NativeLink, MenuSurface {
     desktop.#subs.push(
       layer.onMessage((m, _context, isMain) => { if (isMain) desktop.#onLayer(m); }),
       model.on('minimize', () => desktop.sync()),
-      model.on('restore', () => { desktop.#restoredAt = Date.now(); desktop.sync(); }),
+      model.on('restore', () => desktop.sync()),
       model.on('resize', () => desktop.sync()),
     );
     await desktop.#refresh(await layer.call<Record<string, unknown>>('state'));
@@ -408,17 +408,21 @@ export class DesktopWindow implements NativeLink, MenuSurface {
 
   /**
    * The window's state from the page's sight and the browser's account, which learn of a minimise or
-   * a restore at moments of their own; a page hidden is taken as minimised. Just after a restore the
-   * page may flicker hidden while the window is mapped again: a page hidden then in a window the
-   * browser calls normal is not yet known, and is read again shortly.
+   * a restore at moments of their own. The browser knows of a minimise first and is taken at its
+   * word: a window left looking normal meanwhile is one the app would bring forward again. A page
+   * hidden in a window the browser calls normal is most often a flicker while the window is mapped
+   * again: the state is not known until the two agree and is read again shortly. A disagreement that
+   * lasts is taken as minimised.
    */
   #settledState(hidden: boolean, state: WindowState): WindowState | undefined {
-    if (!hidden || state === 'minimized') return state;
-    if (Date.now() - this.#restoredAt >= RESTORE_FLICKER_MS) return 'minimized';
+    if (hidden === (state === 'minimized')) { this.#unsureSince = undefined; return state; }
+    const now = Date.now();
+    this.#unsureSince ??= now;
+    if (now - this.#unsureSince >= UNSURE_STATE_MS) return 'minimized';
     clearTimeout(this.#unsureCheck);
     this.#unsureCheck = setTimeout(() => void this.layer.call<Record<string, unknown>>('state').then((r) => r && this.#refresh(r)), UNSURE_RECHECK_MS);
     this.#unsureCheck.unref();
-    return undefined;
+    return state === 'minimized' ? state : undefined;
   }
 
   dispose(): void {
