@@ -32,6 +32,11 @@ test('file tasks: a named existing file, action words and the formats asked for'
     writeFileSync(file, 'x');
     mkdirSync(join(dir, 'a folder'));
     const url = pathToFileURL(file).href;
+    // Format words inside a path are names, not requests.
+    const named = join(dir, 'PDF 和 ppt 资料', '图表 html.pdf');
+    mkdirSync(join(dir, 'PDF 和 ppt 资料'));
+    writeFileSync(named, 'x');
+    const namedUrl = pathToFileURL(named).href;
     assert.deepEqual(detectFilePaths(`看看 ${url} 和 ${url}`), [file]);
     const cases: Array<[string, string[] | null]> = [
       [`总结一下 ${url}`, ['summary']],
@@ -40,6 +45,9 @@ test('file tasks: a named existing file, action words and the formats asked for'
       [`把 ${url} 填到这个页面`, ['form']],
       [`把 ${url} 填到表单并生成网页`, ['html', 'form']],
       [`${url} 你好`, null],
+      [`总结一下 ${namedUrl}`, ['summary']],
+      [`${namedUrl} 做成幻灯片`, ['pptx']],
+      [`${namedUrl} 你好`, null],
       ['   ', null],
     ];
     for (const [line, formats] of cases) assert.deepEqual(detectFileTask(line)?.formats ?? null, formats, line);

@@ -1,5 +1,5 @@
 // What a chat line that names a local file asks for, and the text rules of the body made from it.
-import { detectFilePaths } from './filePaths.ts';
+import { detectFilePaths, FILE_URL } from './filePaths.ts';
 
 export type FileFormat = 'pptx' | 'pdf' | 'chart' | 'html' | 'form' | 'summary';
 export interface FileTaskPlan { path: string; formats: FileFormat[]; ask: string }
@@ -16,10 +16,13 @@ const PAGE_WORDS = /html|网页版|报告页|做网页|做个网页|做成网页
 
 export function detectFileTask(text: string, drives?: boolean): FileTaskPlan | null {
   if (!text.trim()) return null;
-  const [path] = detectFilePaths(text, 4, drives);
-  if (!path || !ACTION_RE.test(text)) return null;
-  let formats = FORMAT_RULES.filter(([, re]) => re.test(text)).map(([f]) => f);
-  if (formats.includes('form') && !PAGE_WORDS.test(text)) formats = formats.filter((f) => f !== 'html');
+  const paths = detectFilePaths(text, 4, drives);
+  const [path] = paths;
+  // What is asked comes from the words around the file: a folder or file name such as "PDF资料/a.pdf" asks for nothing.
+  const words = paths.reduce((rest, p) => rest.split(p).join(' '), text.replace(FILE_URL, ' '));
+  if (!path || !ACTION_RE.test(words)) return null;
+  let formats = FORMAT_RULES.filter(([, re]) => re.test(words)).map(([f]) => f);
+  if (formats.includes('form') && !PAGE_WORDS.test(words)) formats = formats.filter((f) => f !== 'html');
   return { path, formats: formats.length ? formats : ['summary'], ask: text };
 }
 
