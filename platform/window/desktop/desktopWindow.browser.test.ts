@@ -11,6 +11,7 @@ import { startTestApp, type TestApp } from '../../../test/app.ts';
 import { hasTool, startXvfb, type VirtualDisplay } from '../../../test/xvfb.ts';
 import { screenInput, type ScreenInput } from '../../../test/screenInput.ts';
 import { until } from '../../../test/until.ts';
+import { LAYER_BINDING, LAYER_WORLD } from './layerScript.ts';
 
 const skip = !hasTool('Xvfb') || !hasTool('xdotool') ? 'needs Xvfb and xdotool' : false;
 
@@ -252,6 +253,34 @@ test('resizing the real window lays the page out again at the hole\'s size', { s
   } finally {
     win.setBounds({ width: 1360, height: 900 });
     await closeActive();
+  }
+});
+
+/** Sends the window a report of the shell page's window as the layer does, with the page's sight and focus given. */
+async function layerReport(vis: 'visible' | 'hidden', focused: boolean): Promise<void> {
+  const shell = app.platform.window.shell;
+  const { frameTree } = await shell.session.send('Page.getFrameTree');
+  const { executionContextId } = await shell.session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: LAYER_WORLD });
+  const report = `{ t: 'window', w: innerWidth, h: innerHeight, x: screenX, y: screenY, vis: '${vis}', focused: ${focused},
+    area: { x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight } }`;
+  await shell.session.send('Runtime.evaluate', { contextId: executionContextId, expression: `${LAYER_BINDING}(JSON.stringify(${report}))` });
+}
+
+test('the page hidden for a moment while the browser keeps its window normal neither minimises nor restores the model', { skip }, async () => {
+  // What a restore through a window manager looks like: the page flickers hidden after the window is back.
+  const win = app.platform.window;
+  await layerReport('visible', false);
+  await until(() => !win.isFocused(), 'the model following the page out of focus');
+  const events: string[] = [];
+  const subs = (['minimize', 'restore'] as const).map((e) => win.on(e, () => events.push(e)));
+  try {
+    await layerReport('hidden', false);
+    await layerReport('visible', true);
+    await until(() => win.isFocused(), 'the model following the page into focus');
+    assert.deepEqual(events, []);
+    assert.equal(win.isMinimized(), false);
+  } finally {
+    subs.forEach((s) => s.dispose());
   }
 });
 

@@ -98,6 +98,8 @@ interface Attached { subs: Disposable[]; world?: ScriptWorld; popups?: PagePopup
 interface Shown { feed: ViewFeed; input: ViewInput }
 
 const STATE_RECHECK_MS = 500;
+const UNSURE_RECHECK_MS = 100;
+const UNSURE_STATE_MS = 1000;
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -126,6 +128,13 @@ export class DesktopWindow implements NativeLink, MenuSurface {
   #placed = '';
   #disposed = false;
   #recheck: NodeJS.Timeout | undefined;
+  /** The shell page's newest report of its window, and whether a read is under way or due again. */
+  #report: Record<string, unknown> | undefined;
+  #reading: Promise<void> | undefined;
+  #readAgain = false;
+  /** Since when the page's sight and the browser disagree on whether the window is minimised. */
+  #unsureSince: number | undefined;
+  #unsureCheck: NodeJS.Timeout | undefined;
   readonly #menus = new Map<string, OpenMenu>();
   #menuCount = 0;
   #icon = '';
@@ -363,9 +372,23 @@ export class DesktopWindow implements NativeLink, MenuSurface {
     return view ? this.#shown.get(view)?.input : undefined;
   }
 
-  /** Reads the real window after the shell page reported a change of its size, sight or focus. */
-  async #refresh(report: Record<string, unknown> | undefined): Promise<void> {
+  /**
+   * Reads the real window after the shell page reported a change of its size, sight or focus. Reads
+   * run one at a time, each judged with the page's newest report: an older report paired with a newer
+   * read would show a state the window had at neither moment.
+   */
+  #refresh(report: Record<string, unknown> | undefined): Promise<void> {
+    if (report) this.#report = report;
+    if (this.#reading) { this.#readAgain = true; return this.#reading; }
+    this.#reading = (async () => {
+      do { this.#readAgain = false; await this.#readWindow(); } while (this.#readAgain && !this.#disposed);
+    })().finally(() => { this.#reading = undefined; });
+    return this.#reading;
+  }
+
+  async #readWindow(): Promise<void> {
     const observed = await this.native.read();
+    const report = this.#report;
     if (!observed || this.#disposed) return;
     const width = num(report?.['w']);
     const height = num(report?.['h']);
@@ -377,16 +400,35 @@ export class DesktopWindow implements NativeLink, MenuSurface {
     this.model.reflect({
       bounds: placed,
       content: width && height ? { width, height } : undefined,
-      state: hidden ? 'minimized' : observed.state,
+      state: this.#settledState(hidden, observed.state),
       focused: report ? report['focused'] === true : undefined,
       workArea: rectOf(report?.['area']),
     });
+  }
+
+  /**
+   * The window's state from the page's sight and the browser's account, which learn of a minimise or
+   * a restore at moments of their own. A browser that calls its window minimised is taken at its word.
+   * A page hidden in a window the browser calls normal is most often a flicker while the window is
+   * mapped again after a restore: the state is not known yet and is read again shortly; a page still
+   * hidden after a second is a minimised window.
+   */
+  #settledState(hidden: boolean, state: WindowState): WindowState | undefined {
+    if (!hidden || state === 'minimized') { this.#unsureSince = undefined; return state; }
+    const now = Date.now();
+    this.#unsureSince ??= now;
+    if (now - this.#unsureSince >= UNSURE_STATE_MS) return 'minimized';
+    clearTimeout(this.#unsureCheck);
+    this.#unsureCheck = setTimeout(() => void this.layer.call<Record<string, unknown>>('state').then((r) => r && this.#refresh(r)), UNSURE_RECHECK_MS);
+    this.#unsureCheck.unref();
+    return undefined;
   }
 
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
     clearTimeout(this.#recheck);
+    clearTimeout(this.#unsureCheck);
     for (const view of [...this.#attached.keys()]) this.#detach(view);
     this.#dismissMenus();
     this.dialogs.dispose();
