@@ -256,27 +256,29 @@ test('resizing the real window lays the page out again at the hole\'s size', { s
   }
 });
 
-/** Sends the window a report of the shell page's window as the layer does, with the page's sight and focus given. */
-async function layerReport(vis: 'visible' | 'hidden', focused: boolean): Promise<void> {
+/** Sends the window reports of the shell page's window as the layer does, with the page's sight and focus given. */
+async function layerReporter(): Promise<(vis: 'visible' | 'hidden', focused: boolean) => Promise<void>> {
   const shell = app.platform.window.shell;
   const { frameTree } = await shell.session.send('Page.getFrameTree');
   const { executionContextId } = await shell.session.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: LAYER_WORLD });
-  const report = `{ t: 'window', w: innerWidth, h: innerHeight, x: screenX, y: screenY, vis: '${vis}', focused: ${focused},
-    area: { x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight } }`;
-  await shell.session.send('Runtime.evaluate', { contextId: executionContextId, expression: `${LAYER_BINDING}(JSON.stringify(${report}))` });
+  return async (vis, focused) => {
+    const report = `{ t: 'window', w: innerWidth, h: innerHeight, x: screenX, y: screenY, vis: '${vis}', focused: ${focused},
+      area: { x: screen.availLeft || 0, y: screen.availTop || 0, width: screen.availWidth, height: screen.availHeight } }`;
+    await shell.session.send('Runtime.evaluate', { contextId: executionContextId, expression: `${LAYER_BINDING}(JSON.stringify(${report}))` });
+  };
 }
 
 test('the page hidden for a moment while the browser keeps its window normal neither minimises nor restores the model', { skip }, async () => {
   // What a restore through a window manager looks like: the page flickers hidden after the window is back.
+  // The page's focus tells when the window has taken a report; reads of the real window may answer in between.
   const win = app.platform.window;
-  await layerReport('visible', false);
-  await until(() => !win.isFocused(), 'the model following the page out of focus');
+  const layerReport = await layerReporter();
+  await until(async () => { await layerReport('visible', false); return !win.isFocused(); }, 'the model following the page out of focus');
   const events: string[] = [];
   const subs = (['minimize', 'restore'] as const).map((e) => win.on(e, () => events.push(e)));
   try {
     await layerReport('hidden', false);
-    await layerReport('visible', true);
-    await until(() => win.isFocused(), 'the model following the page into focus');
+    await until(async () => { await layerReport('visible', true); return win.isFocused(); }, 'the model following the page into focus');
     assert.deepEqual(events, []);
     assert.equal(win.isMinimized(), false);
   } finally {
