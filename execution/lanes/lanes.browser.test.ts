@@ -1,7 +1,7 @@
 // The job lanes on the started app: real tabs, real task cards, jobs held by the strict fake model.
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startAppWithFakeModel, type TestApp } from '../../test/app.ts';
@@ -28,7 +28,10 @@ beforeEach(() => { fm.reset(); app.fx.reset(); });
 
 /** A file-summary line named first, so its card title tells it apart: its job reads the file, then waits on the model. */
 function fileLine(name: string): string {
-  const path = join(b.configDir(), `${name}.txt`);
+  // A format word in the folder's name asks for nothing: a report would open in front of the user's tab.
+  const folder = join(b.configDir(), 'pdf');
+  mkdirSync(folder, { recursive: true });
+  const path = join(folder, `${name}.txt`);
   writeFileSync(path, `${name}：本周完成了三件事，下周还有两件。`);
   return `${name}：总结一下 ${pathToFileURL(path).href}`;
 }
