@@ -66,14 +66,17 @@ test('one window shows the shell and paints only the active page, at its rectang
     assert.deepEqual(state.views.map((v) => v.id), [view.id], 'a parked view is not painted');
     const { id: _id, ...rect } = state.views[0]!.rect as { id?: number };
     assert.deepEqual(rect, view.getBounds());
-    // What the page shows reaches the screen: the colour at a point of the hole is the page's.
-    const painted = new Promise<[number, number, number]>((resolve) => {
-      const sub = desktop().onPainted((f) => { if (f.view === view && f.probe) { sub.dispose(); resolve(f.probe); } });
-    });
-    await desktop().setProbe(view, { x: view.getBounds().width - 10, y: view.getBounds().height - 10 });
-    await view.executeJavaScript('document.body.style.background = "rgb(0, 129, 255)"');
-    const [r, g, bl] = await painted;
-    assert.ok(r < 20 && Math.abs(g - 128) < 20 && bl > 230, `painted ${r},${g},${bl}`);
+    // What the page shows reaches the screen: the colour at a point of the hole is the page's. A frame the
+    // engine made before the page was drawn can still arrive first, so the test waits for the page's colour.
+    const seen: Array<[number, number, number]> = [];
+    const sub = desktop().onPainted((f) => { if (f.view === view && f.probe) seen.push(f.probe); });
+    try {
+      await desktop().setProbe(view, { x: view.getBounds().width - 10, y: view.getBounds().height - 10 });
+      await view.executeJavaScript('document.body.style.background = "rgb(0, 129, 255)"');
+      await until(() => seen.some(([r, g, bl]) => r < 20 && Math.abs(g - 128) < 20 && bl > 230), () => `the page's colour in the hole; painted ${seen.map((p) => p.join(',')).join(' ') || 'nothing'}`);
+    } finally {
+      sub.dispose();
+    }
     await desktop().setProbe(view, null);
   } finally {
     await closeTab(b, background);
