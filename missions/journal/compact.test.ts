@@ -140,9 +140,14 @@ test('readers and a writer killed mid-compaction see the old or the new journal 
   child.kill('SIGKILL');
   await exited;
   assert.equal(torn, 0, 'reads that lost a kept mission');
-  assert.ok(readFileSync(missionsPath(dir), 'utf8').endsWith('\n'), 'the journal ends with a whole line');
-  assert.ok(readLines(dir).every((l) => parseMissionLine(l)), 'every line is a whole event');
+  // A kill lands in a write now and then (one cut at a page boundary of the file): only the last line may be
+  // torn, and the next writer starts a line of its own.
+  const afterKill = readLines(dir);
+  assert.ok(afterKill.slice(0, -1).every((l) => parseMissionLine(l)), 'every line but the last is a whole event');
+  appendMissionEvent({ t: Date.now(), op: 'open', mission: testMission('after-kill') }, dir);
+  assert.ok(readFileSync(missionsPath(dir), 'utf8').endsWith('}\n'), 'the journal ends with a whole line');
+  assert.ok(readLines(dir).filter((l) => !parseMissionLine(l)).length <= 1, 'at most the torn line is no event');
   const done = reported.split('\n').filter(Boolean).map((n) => `probe-${n}`);
-  assert.ok(readLines(dir).length < kept.length + 3 * done.length, 'the journal was compacted meanwhile');
-  assert.deepEqual(lost([...keptIds, ...done]), [], 'missions lost after the kill');
+  assert.ok(afterKill.length < kept.length + 3 * done.length, 'the journal was compacted meanwhile');
+  assert.deepEqual(lost([...keptIds, ...done, 'after-kill']), [], 'missions lost after the kill');
 });
