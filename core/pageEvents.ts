@@ -69,6 +69,7 @@ export function bindPageView(b: KestoBrowser, tab: TabRecord): void {
   });
   view.on('did-start-loading', pushChrome);
   view.on('did-stop-loading', pushChrome);
+  view.on('history-changed', pushChrome);
   view.on('dom-ready', () => { if (isActive()) scheduleLayout(b, 60); });
   view.on('bounds-changed', () => onPageViewBoundsChanged(b, view));
   logRendererGone(() => b.configDir(), view);

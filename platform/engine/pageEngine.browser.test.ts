@@ -99,6 +99,28 @@ test('a load started while the page before it still loads ends at its own page\'
   }
 });
 
+test('after each move back or forward the view knows where it can go next, and says when that changed', async () => {
+  // Right after such a move the engine may refuse a history read ("not attached to an active page").
+  t.fx.page('/a', '<title>a</title>a');
+  t.fx.page('/b', '<title>b</title>b');
+  const v = await view(t.fx.url('/a'));
+  try {
+    await v.loadURL(t.fx.url('/b'));
+    let changes = 0;
+    const sub = v.on('history-changed', () => { changes++; });
+    for (let move = 0; move < 30; move++) {
+      const back = move % 2 === 0;
+      changes = 0;
+      await (back ? v.goBack() : v.goForward());
+      await until(() => v.canGoForward() === back && v.canGoBack() === !back && changes > 0,
+        () => `move ${move} ${back ? 'back to /a' : 'forward to /b'}: at ${v.getURL()}, back ${v.canGoBack()}, forward ${v.canGoForward()}, ${changes} changes told`);
+    }
+    sub.dispose();
+  } finally {
+    await v.close();
+  }
+});
+
 test('navigator.webdriver is false and the user agent names no headless browser', async () => {
   const v = await view(t.fx.url('/blank'));
   assert.equal(await v.executeJavaScript('navigator.webdriver'), false);

@@ -10,6 +10,8 @@ const DIALOG_LOOP_MS = 1000;
 // A frozen page that no new document replaced runs again after this long.
 const FREEZE_LIMIT_MS = 10000;
 const HISTORY_READS_PER_WINDOW = 5;
+const HISTORY_SETTLE_READS = 10;
+const HISTORY_SETTLE_MS = 100;
 const TITLE_BINDING = '__orvelTitleChanged';
 const TITLE_WORLD = '__orvel_title_watch';
 const TITLE_WATCH_SCRIPT = `(() => {
@@ -74,7 +76,7 @@ export class PageNavigation {
       this.#title = '';
       this.#favicons = [];
       this.view.emit('did-navigate', this.#url);
-      void this.refreshHistory();
+      void this.#refreshHistory();
       // A page restored from the back-forward cache fires no load: its title and icon are read now.
       if (type === 'BackForwardCacheRestore') void this.#readTitleAndIcon();
     });
@@ -83,7 +85,7 @@ export class PageNavigation {
       if (frameId !== mainId) { const f = this.#frames.get(frameId); if (f) f.url = url; return; }
       this.#url = url;
       this.view.emit('did-navigate-in-page', url);
-      void this.refreshHistory();
+      void this.#refreshHistory();
     });
     s.on('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId !== mainId || this.#loading) return;
@@ -141,6 +143,7 @@ export class PageNavigation {
   async #refreshHistory(): Promise<void> {
     if (this.#historyReading) { this.#historyStale = true; return; }
     this.#historyReading = true;
+    let settleReads = 0;
     try {
       do {
         this.#historyStale = false;
@@ -149,7 +152,13 @@ export class PageNavigation {
         if (this.#historyReads.length >= HISTORY_READS_PER_WINDOW) await sleep(this.#historyReads[0]! + HISTORY_WINDOW_MS - now);
         this.#historyReads.push(Date.now());
         if (this.#historyReads.length > HISTORY_READS_PER_WINDOW) this.#historyReads.shift();
-        await this.#readHistory();
+        const read = await this.#readHistory();
+        // Just after a move back or forward the engine can refuse the read ("not attached to an active
+        // page") or answer from before the move: read again shortly.
+        if (!this.#historyStale && !(read && this.#historyAtAddress()) && settleReads++ < HISTORY_SETTLE_READS) {
+          await sleep(HISTORY_SETTLE_MS);
+          this.#historyStale = true;
+        }
       } while (this.#historyStale && !this.view.isDestroyed);
     } finally {
       this.#historyReading = false;
@@ -157,17 +166,42 @@ export class PageNavigation {
   }
 
   /** Reads the history again at once; the one kept from the history events lags behind a move just made. */
-  refreshHistory(): Promise<void> {
-    return this.#readHistory();
+  async refreshHistory(): Promise<void> {
+    await this.#readHistory();
   }
 
-  async #readHistory(): Promise<void> {
+  /** Whether the history's current entry is the committed address (fragments aside). */
+  #historyAtAddress(): boolean {
+    const entry = this.#history.entries[this.#history.index];
+    const bare = (url: string) => url.split('#')[0];
+    return !entry || bare(entry.url) === bare(this.#url);
+  }
+
+  /** The history as the engine has it, asked again while it refuses just after a move. */
+  async #historyNow(): Promise<Protocol.Page.GetNavigationHistoryResponse> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await this.view.session.send('Page.getNavigationHistory');
+      } catch (error) {
+        if (attempt >= HISTORY_SETTLE_READS || this.view.isDestroyed) throw error;
+        await sleep(HISTORY_SETTLE_MS);
+      }
+    }
+  }
+
+  /** Whether the engine answered. */
+  async #readHistory(): Promise<boolean> {
     try {
       const h = await this.view.session.send('Page.getNavigationHistory');
+      const moves = [this.canGoBack(), this.canGoForward()].join();
       this.#history = { index: h.currentIndex, entries: h.entries };
+      if ([this.canGoBack(), this.canGoForward()].join() !== moves) this.view.emit('history-changed');
       const entry = h.entries[h.currentIndex];
       if (entry && entry.title && entry.title !== this.#title) { this.#title = entry.title; this.view.emit('page-title-updated', entry.title); }
-    } catch { /* view gone */ }
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   get url(): string { return this.#url; }
@@ -259,7 +293,7 @@ export class PageNavigation {
 
   async goBy(delta: number): Promise<void> {
     this.view.check();
-    const h = await this.view.session.send('Page.getNavigationHistory');
+    const h = await this.#historyNow();
     const target = h.currentIndex + delta;
     const entry = target >= this.#firstEntry(h.entries) ? h.entries[target] : undefined;
     if (!entry) return;

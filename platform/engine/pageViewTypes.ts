@@ -12,6 +12,8 @@ export interface PageViewEvents {
   'did-stop-loading': [];
   'did-navigate': [url: string];
   'did-navigate-in-page': [url: string];
+  /** Going back or forward became possible or impossible. */
+  'history-changed': [];
   'dom-ready': [];
   'did-finish-load': [];
   /** `loaderId` names the navigation that failed, when the failure came from its request. */
