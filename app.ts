@@ -1,7 +1,7 @@
 // The composition root: start-up's steps filled in by the subsystems that own them.
 import { MAKER_HOST, PROVIDER_PRESETS, rebuildDeepSeek, refreshCloud } from './agent/index.ts';
 import type { KestoBrowser } from './core/kestoBrowser.ts';
-import { armRecorderOnLoads, pageToolWatcher } from './pagedriver/index.ts';
+import { armRecorderOnLoads, installFileGuard, pageToolWatcher } from './pagedriver/index.ts';
 import { installQaGate, seedAndListSkills } from './skills/index.ts';
 import { replayMissionJournal } from './missions/index.ts';
 import type { StartupSteps } from './core/startup.ts';
@@ -25,7 +25,7 @@ export function appSteps(): StartupSteps & ShellPageStep {
     shellBridge: shellBridgeSpec(),
     pageBridge: pageBridgeSpec(),
     seedSkills: (b) => { seedAndListSkills(b); },
-    installPageGuards: (b) => { b.pageToolWatcher = pageToolWatcher(b); installQaGate(b); armRecorderOnLoads(b); },
+    installPageGuards: (b) => { b.pageToolWatcher = pageToolWatcher(b); installQaGate(b); armRecorderOnLoads(b); installFileGuard(b); },
     configureModels: (b) => { rebuildDeepSeek(b); },
     refreshCloud: (b) => refreshCloud(b),
     replayMissionJournal: (b) => { replayMissionJournal(b); },

@@ -6,6 +6,7 @@ import type { DevToolsState } from './devtools/debugger.ts';
 import type { WatchedAction } from './learning/detect.ts';
 import type { HelpQuestion } from './learning/questions.ts';
 import type { CdpFrame, Snapshot, ToolResult } from './primitives/records.ts';
+import type { LocalFileMarks } from './primitives/fileGuard.ts';
 import type { AgentLoopRun } from './primitives/runScope.ts';
 import type { PageToolWatcher } from './primitives/watch.ts';
 
@@ -37,6 +38,8 @@ declare module '../core/kestoBrowser.ts' {
     recording?: boolean;
     /** The running recording's task name; empty without one. */
     recordingTask?: string;
+    /** What the local-file guard keeps of each page view: the user's own move under way, refusals, guarded files on show. */
+    localFileMarks?: WeakMap<PageView, LocalFileMarks>;
   }
 }
 

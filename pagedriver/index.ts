@@ -10,6 +10,7 @@ export { snapshot } from './primitives/snapshot.ts';
 export { collectSnapshot } from './primitives/collect.ts';
 export { navigate } from './primitives/navigate.ts';
 export { addressRefusal } from './primitives/fileAddress.ts';
+export { installFileGuard } from './primitives/fileGuard.ts';
 export { reload, goBack, goForward } from './primitives/history.ts';
 export { getUrl, getTitle, urlResult, titleResult } from './primitives/probe.ts';
 export { pageText, containsText, execute } from './primitives/pageText.ts';

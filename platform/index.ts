@@ -7,6 +7,7 @@ export type { ChildProcessGone } from './engine/childProcessGone.ts';
 export { PageEngine } from './engine/pageEngine.ts';
 export type { ProxySettings } from './engine/pageEngine.ts';
 export { PageView, LoadError, ViewDestroyedError } from './engine/pageView.ts';
+export type { LocalDocumentGate, LocalDocumentRequest, LocalDocumentVerdict } from './engine/localDocuments.ts';
 export { watchContextMenu } from './engine/pageContextMenu.ts';
 export type { ContextMenuParams } from './engine/pageContextMenu.ts';
 export type { Rect, PageViewEvents, WindowOpenDetails, WindowOpenDecision, MouseInput, KeyInput, KeyFilter, DismissedDialog } from './engine/pageView.ts';

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../core/index.ts';
 import type { KestoBrowser } from '../primitives/core.ts';
+import { readRefusal } from '../primitives/fileGuard.ts';
 import { errorText } from '../primitives/guard.ts';
 import { getTitle, getUrl } from '../primitives/probe.ts';
 import type { ToolResult } from '../primitives/records.ts';
@@ -70,6 +71,8 @@ export async function screenshot(b: KestoBrowser, input?: unknown, tabId?: strin
   try {
     const req = shotRequest(input);
     const tab = tabId || b.activeTabId;
+    const refusal = readRefusal(b, await targetView(b, tab));
+    if (refusal) return { ok: false, message: refusal };
     const bytes = await shotBytes(b, req, tab);
     const file = join(b.configDir(), 'diag', `${diagLabel(req.label)}-${fileStamp()}.${extOf(req)}`);
     writeFileAtomic(file, bytes);

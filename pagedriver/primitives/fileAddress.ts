@@ -3,7 +3,7 @@ import { normalizeUrl, type KestoBrowser } from './core.ts';
 import { openRefusal, type UploadGuard } from './uploadCheck.ts';
 
 /** The local path a file address loads, as the engine reads it; nothing for any other address. */
-function localPath(target: string): string | undefined {
+export function localPath(target: string): string | undefined {
   let url: URL;
   try { url = new URL(target); } catch { return undefined; }
   if (url.protocol !== 'file:') return undefined;

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { LoadError, type Disposable, type PageView } from '../../platform/index.ts';
 import { normalizeUrl, type KestoBrowser } from './core.ts';
 import { addressRefusal } from './fileAddress.ts';
+import { refusalMet, startMove } from './fileGuard.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
 import { landedOnTarget, navigateMessage } from './landing.ts';
 import { boundedProbe } from './probe.ts';
@@ -15,8 +16,11 @@ const ADDRESS_SETTLE_MS = 3000;
 const ADDRESS_POLL_MS = 100;
 const AFTER_SETTLE_MS = 200;
 
-/** `signal`: once aborted, a refused load is not asked again (a caller that gave up must not move the tab). */
-export interface NavigateOptions { tabId?: string; asHuman?: boolean; signal?: AbortSignal }
+/**
+ * `signal`: once aborted, a refused load is not asked again (a caller that gave up must not move the tab).
+ * `byUser`: the user's own move (the address bar, a bookmark), which may open any local file.
+ */
+export interface NavigateOptions { tabId?: string; asHuman?: boolean; byUser?: boolean; signal?: AbortSignal }
 
 /**
  * Whether the tab left its page: a new document committed, or the move stayed within the document and
@@ -45,12 +49,13 @@ function firstLoadEvent(view: PageView): { done: Promise<void>; dispose(): void 
  * Starts the load; a refused start is asked once more after 250 ms, and a repeat refused while the tab
  * still loads waits for that load. A page that never finishes yields at the deadline.
  */
-async function requestLoad(view: PageView, target: string, deadline: Promise<unknown>, signal?: AbortSignal): Promise<void> {
+async function requestLoad(view: PageView, target: string, deadline: Promise<unknown>, signal: AbortSignal | undefined, refused: () => boolean): Promise<void> {
   const once = () => Promise.race([view.loadURL(target), deadline]);
   try {
     await once();
   } catch (error) {
-    if (signal?.aborted) throw error;
+    // A file the guard stopped is stopped again: no second ask.
+    if (signal?.aborted || refused()) throw error;
     await sleep(RETRY_DELAY_MS);
     if (signal?.aborted) throw error;
     try {
@@ -87,7 +92,7 @@ export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptio
   const text = String(url ?? '');
   const target = text.trim() ? normalizeUrl(text) : '';
   if (!target) return { ok: false, message: 'navigate requires url' };
-  if (!opts.asHuman) {
+  if (!opts.byUser) {
     const refusal = addressRefusal(b, target);
     if (refusal) return { ok: false, message: refusal };
   }
@@ -97,10 +102,11 @@ export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptio
   const events = firstLoadEvent(view);
   const commit = commitWatch(view, target);
   const timer = new AbortController();
+  const endMove = startMove(b, view, target, !!opts.byUser);
   try {
     const deadline = sleep(LOAD_WAIT_MS, undefined, { signal: timer.signal }).catch(() => { /* cancelled when done */ });
     if (view.isLoading()) await Promise.race([view.stop(), deadline]).catch(() => { /* a page that will not stop is loaded over */ });
-    await requestLoad(view, target, deadline, opts.signal);
+    await requestLoad(view, target, deadline, opts.signal, () => refusalMet(b, view, target) !== undefined);
     await Promise.race([events.done, deadline]);
     await settleAddress(view);
     await sleep(AFTER_SETTLE_MS);
@@ -109,11 +115,13 @@ export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptio
     pushStatus(b);
     // The landing rule alone would count the page the tab never left as arrived when it is on the same site.
     const ok = commit.committed() && landedOnTarget(target, landed.url);
-    return { ok, message: navigateMessage(ok, target, landed.url, landed.title), data: data(landed, ok) };
+    const message = (!ok && refusalMet(b, view, target)) || navigateMessage(ok, target, landed.url, landed.title);
+    return { ok, message, data: data(landed, ok) };
   } catch (error) {
     const landed = await boundedProbe(b, view);
-    return { ok: false, message: errorText(error), data: data(landed, false) };
+    return { ok: false, message: refusalMet(b, view, target) ?? errorText(error), data: data(landed, false) };
   } finally {
+    endMove();
     events.dispose();
     commit.dispose();
     timer.abort();

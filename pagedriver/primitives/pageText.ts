@@ -1,4 +1,5 @@
 import { boundedRead } from './bounded.ts';
+import { readRefusal } from './fileGuard.ts';
 import type { KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText } from './guard.ts';
 import { executeInFrame, executeInPage, type ExecuteOutcome } from './executeView.ts';
@@ -11,6 +12,8 @@ import { targetView } from './tab.ts';
 export async function pageText(b: KestoBrowser, tabId?: string): Promise<ToolResult<{ text: string; length: number }>> {
   try {
     const view = await targetView(b, tabId);
+    const refusal = readRefusal(b, view);
+    if (refusal) return { ok: false, message: refusal };
     const read = await boundedRead(b, 'page_text', () => readPageText(view, devtoolsOf(b)));
     return { ok: true, message: `page_text ${read.length} chars`, data: read };
   } catch (error) {
@@ -35,6 +38,8 @@ export async function execute(b: KestoBrowser, script: string, opts: ExecuteOpti
   if (typeof script !== 'string' || !script.trim()) return { ok: false, message: 'execute requires a non-empty script' };
   try {
     const view = await targetView(b, opts.tabId);
+    const refusal = readRefusal(b, view);
+    if (refusal) return { ok: false, message: refusal };
     const inFrame = opts.frame !== undefined && opts.frame !== null && opts.frame !== '';
     const outcome: ExecuteOutcome = await boundedRead(b, 'execute', () => (inFrame
       ? executeInFrame(view, devtoolsOf(b), script, opts.frame!, framesOf(b))

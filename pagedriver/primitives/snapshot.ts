@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { boundedRead } from './bounded.ts';
+import { readRefusal } from './fileGuard.ts';
 import { collectSnapshot, filterElements, recaptureIfEmpty } from './collect.ts';
 import { ensureOperableViewport, type KestoBrowser } from './core.ts';
 import { errorText, pushStatus } from './guard.ts';
@@ -16,6 +17,8 @@ const EMPTY_RETRY_MS = 600;
 export async function snapshot(b: KestoBrowser, opts: { selector?: string; tabId?: string } = {}): Promise<ToolResult<Snapshot>> {
   try {
     const view = await targetView(b, opts.tabId);
+    const refusal = readRefusal(b, view);
+    if (refusal) return { ok: false, message: refusal };
     const once = async (): Promise<Snapshot> => {
       await ensureOperableViewport(b);
       const { snapshot: snap, frames } = await boundedRead(b, 'snapshot', () => collectSnapshot(view, devtoolsOf(b)));

@@ -1,4 +1,4 @@
-import { closeSync, constants, existsSync, fstatSync, lstatSync, openSync, readdirSync, readlinkSync, realpathSync, statSync, type BigIntStats } from 'node:fs';
+import { closeSync, constants, existsSync, fstatSync, readFileSync, lstatSync, openSync, readdirSync, readlinkSync, realpathSync, statSync, type BigIntStats } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { isInsideFolder, type Env } from './core.ts';
@@ -107,7 +107,10 @@ function realOrSame(path: string): string {
   try { return realpathSync(path); } catch { return path; }
 }
 
-function checkOne(file: string, guard: UploadGuard, use: GuardedUse = 'upload'): { ok: true; file: string } | { ok: false; message: string } {
+type Checked<T> = { ok: true; file: string; content?: T } | { ok: false; message: string };
+
+/** `read` takes what it needs from the judged file's own descriptor, or refuses it with a message. */
+function checkOne<T = never>(file: string, guard: UploadGuard, use: GuardedUse = 'upload', read?: (fd: number, opened: BigIntStats, real: string) => T | { refusal: string }): Checked<T> {
   const absolute = resolve(process.cwd(), file);
   if (!existsSync(absolute)) return { ok: false, message: `File not found: ${absolute}` };
   let fd: number;
@@ -122,7 +125,11 @@ function checkOne(file: string, guard: UploadGuard, use: GuardedUse = 'upload'):
     const real = openedPath(fd, absolute, opened);
     if (!real) return { ok: false, message: `Refused: ${absolute} changed while it was checked` };
     const refusal = refusalFor(absolute, real, guard, use) ?? hardLinkRefusal(absolute, opened, guard, use);
-    return refusal ? { ok: false, message: refusal } : { ok: true, file: real };
+    if (refusal) return { ok: false, message: refusal };
+    if (!read) return { ok: true, file: real };
+    const content = read(fd, opened, absolute);
+    if (content && typeof content === 'object' && 'refusal' in content) return { ok: false, message: content.refusal };
+    return { ok: true, file: real, content };
   } finally {
     closeSync(fd);
   }
@@ -154,4 +161,24 @@ export function openRefusal(path: string, guard: UploadGuard): string | undefine
   if (!existsSync(absolute)) return refusalFor(absolute, absolute, guard, 'open');
   const checked = checkOne(absolute, guard, 'open');
   return checked.ok ? undefined : checked.message;
+}
+
+/** Files past this size are not read twice to be compared; an agent does not get them. */
+export const LOCAL_DOCUMENT_LIMIT = 32 * 1024 * 1024;
+
+/** What an agent's tab may show of a local path that the engine opened: the judged file's bytes, or a folder. */
+export type PageFile = { ok: true; real: string; content: Buffer | 'folder' } | { ok: false; message: string };
+
+/**
+ * Opens a local path the way a tab that an agent drives may show it, by the rules of `openRefusal`,
+ * and reads the opened file itself, so the caller can hold the engine's answer against it.
+ */
+export function openForPage(path: string, guard: UploadGuard): PageFile {
+  const checked = checkOne<Buffer | 'folder'>(resolve(path), guard, 'open', (fd, opened, shown) => {
+    if (opened.isDirectory()) return 'folder';
+    if (!opened.isFile()) return { refusal: `Refused: ${shown} is not a plain file` };
+    if (opened.size > BigInt(LOCAL_DOCUMENT_LIMIT)) return { refusal: `Refused: ${shown} is larger than ${LOCAL_DOCUMENT_LIMIT / 1024 / 1024} MB; only you can open it, from the address bar` };
+    return readFileSync(fd);
+  });
+  return checked.ok ? { ok: true, real: checked.file, content: checked.content! } : checked;
 }

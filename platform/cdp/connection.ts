@@ -77,15 +77,19 @@ export class CdpConnection {
   }
 
   #onData(chunk: string): void {
-    this.#buffer += chunk;
+    // Only the new chunk is searched for the delimiter: a message of many megabytes (a response body)
+    // arrives in thousands of chunks, and searching the whole buffer at each would cost its square.
+    let start = 0;
     let end: number;
-    while ((end = this.#buffer.indexOf('\0')) >= 0) {
-      const text = this.#buffer.slice(0, end);
-      this.#buffer = this.#buffer.slice(end + 1);
+    while ((end = chunk.indexOf('\0', start)) >= 0) {
+      const text = this.#buffer + chunk.slice(start, end);
+      this.#buffer = '';
+      start = end + 1;
       let message: Incoming;
       try { message = JSON.parse(text); } catch { continue; } // a broken frame cannot be answered; drop it
       try { this.#dispatch(message); } catch (error) { this.reportListenerError(message.method ?? 'a reply', error); }
     }
+    this.#buffer += chunk.slice(start);
   }
 
   #dispatch(message: Incoming): void {

@@ -7,6 +7,7 @@ import { EngineSession } from './engineSession.ts';
 import { PageView } from './pageView.ts';
 import type { BridgeHost, BridgeSpec } from './bridge.ts';
 import type { LaunchOptions } from './launch.ts';
+import type { LocalDocumentGate } from './localDocuments.ts';
 
 export interface PageEngineOptions {
   executable: string;
@@ -49,6 +50,7 @@ export class PageEngine {
   readonly #views = new Map<string, PageView>();
   #readySessions: EngineSession[] = [];
   #pageBridge: BridgeSpec | undefined;
+  #localDocumentGate: LocalDocumentGate | undefined;
   /** A default-session view made ahead for the next createView() (start-up's first tab). */
   #spare: Promise<PageView | undefined> | undefined;
   #disposed = false;
@@ -131,6 +133,8 @@ export class PageEngine {
   get executable(): string { return this.opts.executable; }
   /** The bridge objects every page view gets. */
   setPageBridge(table: BridgeSpec): void { this.#pageBridge = table; }
+  /** Judges the file documents of every page view, those made before the call included. */
+  setLocalDocumentGate(gate: LocalDocumentGate): void { this.#localDocumentGate = gate; }
   views(): PageView[] { return [...this.#views.values()]; }
   viewByTarget(targetId: string): PageView | undefined { return this.#views.get(targetId); }
 
@@ -219,7 +223,7 @@ export class PageEngine {
     const view = new PageView(session.browser, page, session.partition, async (v) => {
       if (this.#pageBridge) await this.opts.bridges.install(v, this.#pageBridge);
       await v.setUserAgent(session.userAgent);
-    }, { dismissDialogs: this.opts.dismissDialogs ?? true });
+    }, { dismissDialogs: this.opts.dismissDialogs ?? true, localDocuments: () => this.#localDocumentGate });
     this.#views.set(view.targetId, view);
     view.on('destroyed', () => this.#views.delete(view.targetId));
     await view.ready;

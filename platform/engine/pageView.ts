@@ -9,6 +9,7 @@ import { PageInput, type KeyFilter, type KeyInput, type MouseInput } from './pag
 import { capturePage, printToPDF, type CaptureOptions } from './pageCapture.ts';
 import { DialogDismisser, onDialog, type DialogListener } from './pageDialogs.ts';
 import { PageViewport, findInPage, stopFindInPage } from './pageFindZoom.ts';
+import { LocalDocuments, type LocalDocumentGate } from './localDocuments.ts';
 
 export { LoadError, ViewDestroyedError } from './pageViewTypes.ts';
 export type { Rect, PageViewEvents, WindowOpenDetails, WindowOpenDecision, DismissedDialog } from './pageViewTypes.ts';
@@ -47,12 +48,14 @@ export class PageView {
   readonly #input: PageInput;
   readonly #viewport: PageViewport;
   readonly #dismisser: DialogDismisser | undefined;
+  readonly #localDocuments: LocalDocuments | undefined;
 
   /**
    * Without `emulateViewport` the bounds are bookkeeping and the page keeps its window's real size (a shown
    * window). With `dismissDialogs` the view answers the page's dialogs itself, for pages nobody is shown.
+   * With `localDocuments`, every file document of the page waits for that gate's word (asked at each one).
    */
-  constructor(readonly browser: BrowserProcess, page: AttachedPage, readonly partition: string, setup: (view: PageView) => Promise<void>, opts: { emulateViewport?: boolean; dismissDialogs?: boolean } = {}) {
+  constructor(readonly browser: BrowserProcess, page: AttachedPage, readonly partition: string, setup: (view: PageView) => Promise<void>, opts: { emulateViewport?: boolean; dismissDialogs?: boolean; localDocuments?: () => LocalDocumentGate | undefined } = {}) {
     this.#events.setMaxListeners(0);
     this.session = page.session;
     this.targetId = page.targetId;
@@ -71,6 +74,7 @@ export class PageView {
     this.#input = new PageInput(this.#core);
     this.#viewport = new PageViewport(this.#core, opts.emulateViewport ?? true);
     this.#dismisser = opts.dismissDialogs ? new DialogDismisser(this.#core) : undefined;
+    this.#localDocuments = opts.localDocuments && new LocalDocuments(this.session, this.targetId, this, opts.localDocuments);
     this.#wire();
     this.ready = this.#start(setup);
   }
@@ -83,6 +87,7 @@ export class PageView {
       s.send('Runtime.enable'),
       s.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       s.send('Inspector.enable'),
+      this.#localDocuments?.start(),
       this.#viewport.apply(),
     ]);
     await this.#navigation.start();

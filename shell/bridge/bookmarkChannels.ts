@@ -15,7 +15,7 @@ export function bookmarkChannels(): ChannelDef[] {
     invoke('importBookmarks', 'shell', z.tuple([text]), (b, [source]) => importBookmarks(b, source === 'edge' ? 'edge' : 'chrome')),
     invoke('listBookmarks', 'shell', none, (b) => chromeBookmarkState(b)),
     // The user learns whether the page opened, not merely that it was asked for.
-    invoke('openBookmark', 'shell', z.tuple([text]), (b, [url]) => navigate(b, url, { asHuman: true })),
+    invoke('openBookmark', 'shell', z.tuple([text]), (b, [url]) => navigate(b, url, { asHuman: true, byUser: true })),
     invoke('clearBookmarks', 'shell', none, (b) => clearBookmarks(b)),
     invoke('toggleBookmark', 'shell', none, (b) => toggleCurrentBookmark(b)),
     invoke('openBookmarksMenu', 'shell', z.tuple([overflow]), (b, [payload]) => {

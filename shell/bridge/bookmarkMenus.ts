@@ -25,7 +25,7 @@ function withToast(b: KestoBrowser, work: () => ToolResult | Promise<ToolResult>
 function bookmarkEntry(b: KestoBrowser, item: Bookmark): MenuItemOptions {
   return {
     label: (item.title || item.url).slice(0, LABEL_LIMIT),
-    click: async () => { await navigate(b, item.url, { asHuman: true }); },
+    click: async () => { await navigate(b, item.url, { asHuman: true, byUser: true }); },
   };
 }
 

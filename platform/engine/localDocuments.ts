@@ -1,0 +1,84 @@
+import type { Protocol } from 'devtools-protocol';
+import type { CdpSession } from '../cdp/connection.ts';
+import type { PageView } from './pageView.ts';
+
+/** A local document the engine has opened for one of a page's frames, before anything of it reaches the page. */
+export interface LocalDocumentRequest {
+  url: string;
+  frameId: string;
+  isMainFrame: boolean;
+}
+
+/**
+ * What the owner makes of it: refused, let through as it is, or let through only when the engine's
+ * answer is what the owner found when it opened the same file itself (its bytes, or a folder listing).
+ */
+export type LocalDocumentVerdict =
+  | { refusal: string }
+  | { pass: true }
+  | { expect: Buffer | 'folder'; mismatch: string; keepOnMismatch?: boolean };
+
+/**
+ * Judges the local documents of a view; `told` hears every refusal, with its text, and `kept` every
+ * mismatch let through by `keepOnMismatch`.
+ */
+export interface LocalDocumentGate {
+  judge(view: PageView, request: LocalDocumentRequest): LocalDocumentVerdict;
+  told?(view: PageView, request: LocalDocumentRequest, refusal: string): void;
+  kept?(view: PageView, request: LocalDocumentRequest, mismatch: string): void;
+}
+
+// Only file documents pause; every other address loads as before.
+const PATTERNS: Protocol.Fetch.RequestPattern[] = [{ urlPattern: 'file:*', resourceType: 'Document', requestStage: 'Response' }];
+
+/**
+ * Holds each file document of a page once the engine has opened it and has its answer, and asks the
+ * gate about it. A refused one is aborted: an abort commits nothing (no error page), so the frame
+ * stays on what it showed and nothing of the file reaches the page. The engine's answer is compared
+ * with what the gate read, so a link switched between the gate's open and the engine's gets nothing.
+ */
+export class LocalDocuments {
+  constructor(private readonly session: CdpSession, private readonly mainFrameId: string, private readonly owner: PageView, private readonly gate: () => LocalDocumentGate | undefined) {
+    session.on('Fetch.requestPaused', (event) => { if (event.request.url.startsWith('file:')) void this.#onPaused(event); });
+  }
+
+  start(): Promise<unknown> {
+    return this.session.send('Fetch.enable', { patterns: PATTERNS });
+  }
+
+  async #onPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const s = this.session;
+    const { requestId } = event;
+    const gate = this.gate();
+    const request: LocalDocumentRequest = { url: event.request.url, frameId: event.frameId, isMainFrame: event.frameId === this.mainFrameId };
+    let refusal: string | undefined;
+    try {
+      // A file that could not be read gives the engine's error page: there is nothing of it to show.
+      if (gate && !event.responseErrorReason) refusal = await this.#refusal(gate, event, request);
+    } catch (error) {
+      refusal = `Refused: ${request.url} could not be checked (${(error as Error).message})`;
+    }
+    const drop = () => { /* the page went away meanwhile */ };
+    if (!refusal) { await s.send('Fetch.continueRequest', { requestId }).catch(drop); return; }
+    gate?.told?.(this.owner, request, refusal);
+    await s.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(drop);
+  }
+
+  async #refusal(gate: LocalDocumentGate, event: Protocol.Fetch.RequestPausedEvent, request: LocalDocumentRequest): Promise<string | undefined> {
+    const verdict = gate.judge(this.owner, request);
+    if ('refusal' in verdict) return verdict.refusal;
+    if ('pass' in verdict) return undefined;
+    if (await this.#matches(verdict.expect, event)) return undefined;
+    if (!verdict.keepOnMismatch) return verdict.mismatch;
+    gate.kept?.(this.owner, request, verdict.mismatch);
+    return undefined;
+  }
+
+  async #matches(expect: Buffer | 'folder', event: Protocol.Fetch.RequestPausedEvent): Promise<boolean> {
+    // The engine answers a folder with a listing it makes itself, without a status; a file with 200.
+    const listing = event.responseStatusCode === undefined;
+    if (expect === 'folder' || listing) return expect === 'folder' && listing;
+    const { body, base64Encoded } = await this.session.send('Fetch.getResponseBody', { requestId: event.requestId });
+    return Buffer.from(body, base64Encoded ? 'base64' : 'utf8').equals(expect);
+  }
+}
