@@ -1,10 +1,12 @@
 import { test, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { linkSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, ftruncateSync, linkSync, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { fileAddressRefusal } from './fileAddress.ts';
+import { LOCAL_DOCUMENT_LIMIT, openForPage } from './uploadCheck.ts';
 
 const home = mkdtempSync(join(tmpdir(), 'orvel-address-'));
 after(() => rmSync(home, { recursive: true, force: true }));
@@ -52,5 +54,30 @@ test('an agent may open local files that an upload would give a page, and the ap
     const refusal = fileAddressRefusal(address, guard);
     if (refused) assert.match(refusal ?? '', refused, address);
     else assert.equal(refusal, undefined, address);
+  }
+});
+
+test('a file opened for an agent\'s tab is read from the descriptor that was judged; what cannot be read twice is refused', () => {
+  const big = join(home, 'work', 'big.log');
+  // Sparse: past the limit without writing it.
+  const fd = openSync(big, 'w');
+  ftruncateSync(fd, LOCAL_DOCUMENT_LIMIT + 1);
+  closeSync(fd);
+  execFileSync('mkfifo', [join(home, 'work', 'pipe')]);
+  const cases: [string, Buffer | 'folder' | RegExp][] = [
+    [join(home, 'work', 'page.html'), Buffer.from('<p>mine</p>')],
+    [join(home, 'work'), 'folder'],
+    [join(configDir, 'reports', 'trip.html'), Buffer.from('<p>trip</p>')],
+    [join(home, 'work', 'innocent.html'), /lies inside the configuration directory/],
+    [join(home, 'work', 'twin.txt'), /lies inside the configuration directory/],
+    [join(home, '.ssh', 'id_rsa'), /holds keys or passwords/],
+    [big, /is larger than 32 MB; only you can open it, from the address bar/],
+    [join(home, 'work', 'pipe'), /is not a plain file/],
+    [join(home, 'work', 'gone.html'), /File not found/],
+  ];
+  for (const [path, expected] of cases) {
+    const opened = openForPage(path, guard);
+    if (expected instanceof RegExp) assert.match(opened.ok ? '' : opened.message, expected, path);
+    else assert.deepEqual(opened.ok && opened.content, expected, path);
   }
 });

@@ -9,6 +9,7 @@ import { connectMcp, type McpTestClient } from '../../test/mcpClient.ts';
 import { until } from '../../test/until.ts';
 import { navigate, pageText } from '../../pagedriver/index.ts';
 import type { CdpSession } from '../../platform/index.ts';
+import { runAgentTool } from '../../agent/index.ts';
 
 let app: TestApp;
 let agent: McpTestClient;
@@ -83,6 +84,8 @@ test('a guarded file reached from an allowed page by any road of an agent, a pag
   const key = href(join(app.dir, '.ssh', 'id_ed25519'));
   const page = (name: string, html: string) => { writeFileSync(join(work, name), html); return href(join(work, name)); };
   const start = href(join(work, 'start.html'));
+  mkdirSync(join(configDir, 'reports'), { recursive: true });
+  const report = (name: string, html: string) => { writeFileSync(join(configDir, 'reports', name), html); return href(join(configDir, 'reports', name)); };
   const roads: { road: string; stopped: string; move: () => Promise<unknown> }[] = [
     { road: 'execute setting location.href', stopped: auth, move: () => agent.call('execute', { script: `location.href = ${JSON.stringify(auth)}` }) },
     { road: 'an iframe of a downloaded page', stopped: href(join(configDir, 'secrets.json')), move: () => agent.call('navigate', { url: page('frame.html', `<p>frame host</p><iframe src="${href(join(configDir, 'secrets.json'))}"></iframe>`) }) },
@@ -105,6 +108,10 @@ test('a guarded file reached from an allowed page by any road of an agent, a pag
         renameSync(join(work, 'flip.tmp'), join(work, 'flip.html'));
         return agent.call('go_back');
       },
+    },
+    {
+      road: 'the agent loop\'s navigate to a report that frames the token', stopped: auth,
+      move: () => runAgentTool(app.browser, 'navigate', { url: report('framed.html', `<p>report</p><iframe src="${auth}"></iframe>`) }),
     },
   ];
   const leaks: string[] = [];
@@ -135,9 +142,16 @@ test('a skill\'s navigate step to a guarded file, or to a link that leads to one
   }
 });
 
+/** What the user's typing into the address bar sends: the shell page's own navigate call. */
+async function userNavigate(url: string): Promise<{ ok: boolean; message: string }> {
+  const shell = app.browser.window.shell;
+  await until(() => shell.executeJavaScript<boolean>('typeof window.kestoShell?.navigate === "function"').catch(() => false), 'the shell page runs');
+  return shell.executeJavaScript(`kestoShell.navigate(${JSON.stringify(url)})`);
+}
+
 test('the user\'s own address bar opens a guarded file, and an agent\'s reads of that tab are refused with the guard\'s message', async () => {
   const key = href(join(app.dir, '.ssh', 'id_ed25519'));
-  const shown = await navigate(app.browser, key, { asHuman: true, byUser: true });
+  const shown = await userNavigate(key);
   assert.equal(shown.ok, true, shown.message);
   const view = app.browser.tabs.get(app.browser.activeTabId)?.view;
   assert.match(await view!.executeJavaScript<string>('document.body.innerText'), /PRIVATE KEY MATERIAL/);
@@ -151,7 +165,7 @@ test('the user\'s own address bar opens a guarded file, and an agent\'s reads of
   } finally {
     await user.close();
   }
-  const back = await navigate(app.browser, href(join(work, 'start.html')), { asHuman: true, byUser: true });
+  const back = await userNavigate(href(join(work, 'start.html')));
   assert.equal(back.ok, true, back.message);
   assert.match((await pageText(app.browser)).data?.text ?? '', /start page/);
 });
