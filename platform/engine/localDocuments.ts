@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/connection.ts';
+import type { DocumentResponses } from './documentResponses.ts';
 import type { PageView } from './pageView.ts';
 
 /** A local document the engine has opened for one of a page's frames, before anything of it reaches the page. */
@@ -28,57 +29,46 @@ export interface LocalDocumentGate {
   kept?(view: PageView, request: LocalDocumentRequest, mismatch: string): void;
 }
 
-// Only file documents pause; every other address loads as before.
-const PATTERNS: Protocol.Fetch.RequestPattern[] = [{ urlPattern: 'file:*', resourceType: 'Document', requestStage: 'Response' }];
-
 /**
  * Holds each file document of a page once the engine has opened it and has its answer, and asks the
  * gate about it. A refused one is aborted: an abort commits nothing (no error page), so the frame
  * stays on what it showed and nothing of the file reaches the page. The engine's answer is compared
  * with what the gate read, so a link switched between the gate's open and the engine's gets nothing.
+ * A document let through goes on to the parts registered after this one.
  */
-export class LocalDocuments {
-  constructor(private readonly session: CdpSession, private readonly mainFrameId: string, private readonly owner: PageView, private readonly gate: () => LocalDocumentGate | undefined) {
-    session.on('Fetch.requestPaused', (event) => { if (event.request.url.startsWith('file:')) void this.#onPaused(event); });
-  }
-
-  start(): Promise<unknown> {
-    return this.session.send('Fetch.enable', { patterns: PATTERNS });
-  }
-
-  async #onPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    const s = this.session;
-    const { requestId } = event;
-    const gate = this.gate();
-    const request: LocalDocumentRequest = { url: event.request.url, frameId: event.frameId, isMainFrame: event.frameId === this.mainFrameId };
+export function holdLocalDocuments(responses: DocumentResponses, session: CdpSession, mainFrameId: string, owner: PageView, gate: () => LocalDocumentGate | undefined): void {
+  // Only file documents pause for this; every other address loads as before.
+  responses.use('file:*', (url) => url.startsWith('file:'), async (event) => {
+    const judge = gate();
+    const request: LocalDocumentRequest = { url: event.request.url, frameId: event.frameId, isMainFrame: event.frameId === mainFrameId };
     let refusal: string | undefined;
     try {
       // A file that could not be read gives the engine's error page: there is nothing of it to show.
-      if (gate && !event.responseErrorReason) refusal = await this.#refusal(gate, event, request);
+      if (judge && !event.responseErrorReason) refusal = await refusalOf(session, judge, owner, event, request);
     } catch (error) {
       refusal = `Refused: ${request.url} could not be checked (${(error as Error).message})`;
     }
-    const drop = () => { /* the page went away meanwhile */ };
-    if (!refusal) { await s.send('Fetch.continueRequest', { requestId }).catch(drop); return; }
-    gate?.told?.(this.owner, request, refusal);
-    await s.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(drop);
-  }
+    if (!refusal) return false;
+    judge?.told?.(owner, request, refusal);
+    await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => { /* the page went away meanwhile */ });
+    return true;
+  });
+}
 
-  async #refusal(gate: LocalDocumentGate, event: Protocol.Fetch.RequestPausedEvent, request: LocalDocumentRequest): Promise<string | undefined> {
-    const verdict = gate.judge(this.owner, request);
-    if ('refusal' in verdict) return verdict.refusal;
-    if ('pass' in verdict) return undefined;
-    if (await this.#matches(verdict.expect, event)) return undefined;
-    if (!verdict.keepOnMismatch) return verdict.mismatch;
-    gate.kept?.(this.owner, request, verdict.mismatch);
-    return undefined;
-  }
+async function refusalOf(session: CdpSession, gate: LocalDocumentGate, owner: PageView, event: Protocol.Fetch.RequestPausedEvent, request: LocalDocumentRequest): Promise<string | undefined> {
+  const verdict = gate.judge(owner, request);
+  if ('refusal' in verdict) return verdict.refusal;
+  if ('pass' in verdict) return undefined;
+  if (await matches(session, verdict.expect, event)) return undefined;
+  if (!verdict.keepOnMismatch) return verdict.mismatch;
+  gate.kept?.(owner, request, verdict.mismatch);
+  return undefined;
+}
 
-  async #matches(expect: Buffer | 'folder', event: Protocol.Fetch.RequestPausedEvent): Promise<boolean> {
-    // The engine answers a folder with a listing it makes itself, without a status; a file with 200.
-    const listing = event.responseStatusCode === undefined;
-    if (expect === 'folder' || listing) return expect === 'folder' && listing;
-    const { body, base64Encoded } = await this.session.send('Fetch.getResponseBody', { requestId: event.requestId });
-    return Buffer.from(body, base64Encoded ? 'base64' : 'utf8').equals(expect);
-  }
+async function matches(session: CdpSession, expect: Buffer | 'folder', event: Protocol.Fetch.RequestPausedEvent): Promise<boolean> {
+  // The engine answers a folder with a listing it makes itself, without a status; a file with 200.
+  const listing = event.responseStatusCode === undefined;
+  if (expect === 'folder' || listing) return expect === 'folder' && listing;
+  const { body, base64Encoded } = await session.send('Fetch.getResponseBody', { requestId: event.requestId });
+  return Buffer.from(body, base64Encoded ? 'base64' : 'utf8').equals(expect);
 }

@@ -9,7 +9,8 @@ import { PageInput, type KeyFilter, type KeyInput, type MouseInput } from './pag
 import { capturePage, printToPDF, type CaptureOptions } from './pageCapture.ts';
 import { DialogDismisser, onDialog, type DialogListener } from './pageDialogs.ts';
 import { PageViewport, findInPage, stopFindInPage } from './pageFindZoom.ts';
-import { LocalDocuments, type LocalDocumentGate } from './localDocuments.ts';
+import { DocumentResponses } from './documentResponses.ts';
+import { holdLocalDocuments, type LocalDocumentGate } from './localDocuments.ts';
 
 export { LoadError, ViewDestroyedError } from './pageViewTypes.ts';
 export type { Rect, PageViewEvents, WindowOpenDetails, WindowOpenDecision, DismissedDialog } from './pageViewTypes.ts';
@@ -48,7 +49,8 @@ export class PageView {
   readonly #input: PageInput;
   readonly #viewport: PageViewport;
   readonly #dismisser: DialogDismisser | undefined;
-  readonly #localDocuments: LocalDocuments | undefined;
+  /** The page's documents held at their response, for the parts that judge or answer them. */
+  readonly #documents: DocumentResponses;
 
   /**
    * Without `emulateViewport` the bounds are bookkeeping and the page keeps its window's real size (a shown
@@ -74,7 +76,8 @@ export class PageView {
     this.#input = new PageInput(this.#core);
     this.#viewport = new PageViewport(this.#core, opts.emulateViewport ?? true);
     this.#dismisser = opts.dismissDialogs ? new DialogDismisser(this.#core) : undefined;
-    this.#localDocuments = opts.localDocuments && new LocalDocuments(this.session, this.targetId, this, opts.localDocuments);
+    this.#documents = new DocumentResponses(this.session);
+    if (opts.localDocuments) holdLocalDocuments(this.#documents, this.session, this.targetId, this, opts.localDocuments);
     this.#wire();
     this.ready = this.#start(setup);
   }
@@ -87,7 +90,7 @@ export class PageView {
       s.send('Runtime.enable'),
       s.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       s.send('Inspector.enable'),
-      this.#localDocuments?.start(),
+      this.#documents.start(),
       this.#viewport.apply(),
     ]);
     await this.#navigation.start();
