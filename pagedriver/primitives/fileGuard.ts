@@ -7,8 +7,11 @@ import { openForPage, openRefusal, type UploadGuard } from './uploadCheck.ts';
 export interface LocalFileMarks {
   /** The address that the user's own move (address bar, bookmark) is loading in the main frame. */
   userMove?: string;
-  /** A guarded file that the user opened there; agents' reads of the tab are refused while it shows. */
-  held?: { url: string; refusal: string };
+  /**
+   * Guarded files that the user opened there, by address: agents' reads of the tab are refused while one
+   * shows. Kept while the view lives, as a move back may bring one out of the engine's cache of pages.
+   */
+  held?: Map<string, string>;
   /** The last refusal in the main frame, so the move that met it can say why. */
   refused?: { url: string; refusal: string };
 }
@@ -35,11 +38,19 @@ function changed(path: string): string {
   return `Refused: ${path} changed while it was checked`;
 }
 
+const HELD_LIMIT = 50;
+
+function hold(marks: LocalFileMarks, url: string, refusal: string): void {
+  const held = (marks.held ??= new Map());
+  held.delete(sansHash(url));
+  held.set(sansHash(url), refusal);
+  if (held.size > HELD_LIMIT) held.delete(held.keys().next().value!);
+}
+
 /** The user's own move: shown whatever it is, but a guarded file (or one switched under the check) is held from agents. */
 function userVerdict(b: KestoBrowser, marks: LocalFileMarks, url: string, path: string): LocalDocumentVerdict {
   const refusal = openRefusal(path, guardOf(b));
-  marks.held = refusal ? { url, refusal } : undefined;
-  if (refusal) return { pass: true };
+  if (refusal) { hold(marks, url, refusal); return { pass: true }; }
   const opened = openForPage(path, guardOf(b));
   return opened.ok ? { expect: opened.content, mismatch: changed(path), keepOnMismatch: true } : { pass: true };
 }
@@ -62,14 +73,13 @@ export function localFileGate(b: KestoBrowser): LocalDocumentGate {
       }
       const opened = openForPage(path, guardOf(b));
       if (!opened.ok) return { refusal: opened.message.startsWith('Refused: ') ? opened.message : changed(path) };
-      if (request.isMainFrame) marks.held = undefined;
       return { expect: opened.content, mismatch: changed(path) };
     },
     told(view, request, refusal) {
       if (request.isMainFrame) marksOf(b, view).refused = { url: request.url, refusal };
     },
     kept(view, request, mismatch) {
-      marksOf(b, view).held = { url: request.url, refusal: mismatch };
+      hold(marksOf(b, view), request.url, mismatch);
     },
   };
 }
@@ -99,6 +109,5 @@ export function refusalMet(b: KestoBrowser, view: PageView, url: string): string
 
 /** Why an agent may not read this tab's page: it shows a guarded file that the user opened. */
 export function readRefusal(b: KestoBrowser, view: PageView): string | undefined {
-  const held = b.localFileMarks?.get(view)?.held;
-  return held && sansHash(held.url) === sansHash(view.getURL()) ? held.refusal : undefined;
+  return b.localFileMarks?.get(view)?.held?.get(sansHash(view.getURL()));
 }

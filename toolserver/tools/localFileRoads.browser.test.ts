@@ -162,6 +162,14 @@ test('the user\'s own address bar opens a guarded file, and an agent\'s reads of
       assert.ok(!read.text.includes('PRIVATE KEY MATERIAL'), `${tool}: ${read.text.slice(0, 200)}`);
       assert.match(read.json?.message ?? read.text, /^Refused: .*holds keys or passwords; only you can choose it, from the address bar/, tool);
     }
+    // An agent that moves the tab on and back again, into the engine's cache of pages or not, reads no more.
+    assert.equal((await user.call('navigate', { url: href(join(work, 'start.html')) })).json?.ok, true);
+    await user.call('go_back');
+    await until(() => !view!.isLoading(), 'the move back ended');
+    for (const tool of ['page_text', 'snapshot'] as const) {
+      const read = await user.call(tool);
+      assert.ok(!read.text.includes('PRIVATE KEY MATERIAL'), `${tool} after going back to ${view!.getURL()}: ${read.text.slice(0, 200)}`);
+    }
   } finally {
     await user.close();
   }
