@@ -14,9 +14,7 @@ export class DocumentResponses {
   readonly #handlers: { wants: (url: string) => boolean; handle: DocumentResponseHandler }[] = [];
   readonly #patterns: Protocol.Fetch.RequestPattern[] = [];
 
-  constructor(private readonly session: CdpSession) {
-    session.on('Fetch.requestPaused', (event) => void this.#run(event));
-  }
+  constructor(private readonly session: CdpSession) {}
 
   /** Registers before `start`; `urlPattern` is the engine's pattern, `wants` the same test on an address. */
   use(urlPattern: string, wants: (url: string) => boolean, handle: DocumentResponseHandler): void {
@@ -24,8 +22,11 @@ export class DocumentResponses {
     this.#patterns.push({ urlPattern, resourceType: 'Document', requestStage: 'Response' });
   }
 
+  /** Without parts, the session's pauses are left alone: they are another interception's (the shell view's guard). */
   async start(): Promise<void> {
-    if (this.#patterns.length) await this.session.send('Fetch.enable', { patterns: this.#patterns });
+    if (!this.#patterns.length) return;
+    this.session.on('Fetch.requestPaused', (event) => void this.#run(event));
+    await this.session.send('Fetch.enable', { patterns: this.#patterns });
   }
 
   async #run(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
