@@ -5,10 +5,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { closeTab } from '../../core/index.ts';
 import { openKit, kitState, listed, type Listed } from '../../test/widgets/kitPage.ts';
-import { whenTrue, type WidgetKit } from '../../test/widgets/bundle.ts';
+import { serveWidgets, whenTrue, type WidgetKit } from '../../test/widgets/bundle.ts';
 import { pageTest } from './pageTest.ts';
 import { click } from './click.ts';
 import { clickText } from './clickText.ts';
+import { execute } from './pageText.ts';
 
 const t = pageTest();
 const { b, page } = t;
@@ -25,6 +26,10 @@ async function openSettled(kit: WidgetKit): Promise<string> {
 
 const settledWhen = (tab: string, state: string) => page(tab, whenTrue(`(${state}) && window.__settled()`));
 
+const SHOWN: [role: string, name: string][] = [
+  ['button', 'Actions'], ['button', 'Place order'], ['checkbox', 'Subscribe to newsletter'], ['switch', 'Dark mode'], ['button', 'Review order'],
+];
+
 function one(elements: Listed[], role: string, name: string): Listed {
   const found = elements.filter((e) => e.role === role && e.name === name);
   assert.equal(found.length, 1, `one ${role} named ${name} in ${JSON.stringify(elements.map((e) => [e.role, e.name, e.selector]))}`);
@@ -35,10 +40,7 @@ for (const kit of KITS) {
   test(`${kit}: every control is named by the text slotted into it, the dialog's footer buttons too`, async () => {
     const tab = await openSettled(kit);
     let elements = await listed(t, tab);
-    const shown: [role: string, name: string][] = [
-      ['button', 'Actions'], ['button', 'Place order'], ['checkbox', 'Subscribe to newsletter'], ['switch', 'Dark mode'], ['button', 'Review order'],
-    ];
-    for (const [role, name] of shown) one(elements, role, name);
+    for (const [role, name] of SHOWN) one(elements, role, name);
     assert.equal((await click(b(), { ref: one(elements, 'button', 'Review order').ref }, tab)).ok, true);
     await settledWhen(tab, 'window.__state().dialogOpen');
     elements = await listed(t, tab);
@@ -74,6 +76,39 @@ for (const kit of KITS) {
     assert.equal(confirm.ok, true, confirm.message);
     await settledWhen(tab, '!window.__state().dialogOpen');
     assert.deepEqual(await kitState<State>(t, tab), { presses: { review: 1, confirm: 1 }, news: true, dark: true, dialogOpen: false });
+    await closeTab(b(), tab);
+  });
+
+  test(`${kit} in a cross-site frame: the same names, the same gate on a submit-like ref, the same texts found`, async () => {
+    const fx = t.app().fx;
+    await serveWidgets(fx, kit, `/${kit}-inner`, 'localhost');
+    fx.page(`/${kit}-framed`, `<!doctype html><meta charset="utf-8"><style>body{margin:0}</style>
+<iframe src="${fx.url(`/${kit}-inner`, { host: 'localhost' })}" style="width:800px;height:600px;border:0"></iframe>
+<script>addEventListener('message', (e) => { if (e.data === 'kit-ready') window.kitReady = true; });</script>`);
+    const tab = await t.open(t.at(`/${kit}-framed`));
+    await page(tab, whenTrue('window.kitReady'));
+    const framed = async () => {
+      const r = await execute(b(), 'document.documentElement.dataset.state', { tabId: tab, frame: 'x0' });
+      return JSON.parse(String(r.data?.result)) as State & { settled: boolean };
+    };
+    const until = async (holds: (s: State & { settled: boolean }) => boolean) => {
+      for (let i = 0; i < 200 && !holds(await framed()); i++) await new Promise((done) => setTimeout(done, 50));
+      return framed();
+    };
+    const elements = (await listed(t, tab)).filter((e) => e.crossOrigin);
+    // A frame's records carry the tag where no role attribute is given.
+    for (const [role, name] of SHOWN) one(elements, role === 'checkbox' ? 'input' : role, name);
+    const order = elements.find((e) => e.selector === '#order >>> button');
+    assert.ok(order, 'the inner button is listed');
+    const gated = await click(b(), { ref: order.ref }, tab);
+    assert.equal(gated.ok, false, 'the submit-like button in the frame was pressed');
+    assert.match(gated.message, /^QA gate blocked submit: /);
+    assert.equal((await clickText(b(), 'Review order', { tabId: tab })).ok, true);
+    await until((s) => s.dialogOpen && s.settled);
+    const confirm = await clickText(b(), 'Confirm order', { tabId: tab });
+    assert.equal(confirm.ok, true, confirm.message);
+    const after = await until((s) => !s.dialogOpen && s.settled);
+    assert.deepEqual(after.presses, { review: 1, confirm: 1 });
     await closeTab(b(), tab);
   });
 }

@@ -1,7 +1,9 @@
 // Web components built the way most design-system kits build theirs: the host carries no role, no
 // tabindex and no form association; the native control sits in its open shadow root and shows the light
-// text through a slot inside a span. A menu button, a submit-like button, a checkbox, a switch, and a
+// text through a slot inside a span. A plain button, a submit-like button, a checkbox, a switch, and a
 // dialog whose footer buttons are slotted into it. The state is read by window.__state().
+import { mirrorInFrame } from './frameMirror.js';
+
 const css = `:host{display:inline-block;font:16px/20px sans-serif}
   button{display:inline-flex;padding:8px 16px;border:1px solid #888;background:#eee;font:inherit}
   label{display:inline-flex;align-items:center;gap:6px}`;
@@ -60,3 +62,4 @@ $('review').shadowRoot.querySelector('button').addEventListener('click', () => $
 for (const id of ['cancel', 'confirm']) $(id).shadowRoot.querySelector('button').addEventListener('click', () => $('dialog').removeAttribute('open'));
 window.__state = () => ({ presses, news: $('news').checked, dark: $('dark').checked, dialogOpen: $('dialog').hasAttribute('open') });
 window.__settled = () => true;
+mirrorInFrame();

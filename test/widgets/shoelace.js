@@ -1,6 +1,7 @@
 // The real component library whose hosts carry no role, tabindex or form association: buttons, a
 // checkbox, a switch and a dialog with slotted footer buttons. The state is read by window.__state();
 // window.__settled() holds once every component has rendered and the dialog's animation has ended.
+import { mirrorInFrame } from './frameMirror.js';
 import '@shoelace-style/shoelace/dist/themes/light.css';
 import '@shoelace-style/shoelace/dist/components/button/button.js';
 import '@shoelace-style/shoelace/dist/components/checkbox/checkbox.js';
@@ -25,3 +26,4 @@ for (const id of ['cancel', 'confirm']) $(id).addEventListener('click', () => $(
 window.__state = () => ({ presses, news: $('news').checked, dark: $('dark').checked, dialogOpen: $('dialog').open });
 window.__settled = () => ['actions', 'order', 'news', 'dark', 'review', 'dialog'].every((id) => $(id).shadowRoot?.firstElementChild)
   && !$('dialog').shadowRoot.firstElementChild.getAnimations({ subtree: true }).some((a) => a.playState === 'running');
+mirrorInFrame();
