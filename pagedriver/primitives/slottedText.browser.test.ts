@@ -52,7 +52,9 @@ for (const kit of KITS) {
     const tab = await openSettled(kit);
     const order = (await listed(t, tab)).find((e) => e.selector === '#order >>> button');
     assert.ok(order, 'the inner button is listed');
-    for (const target of [{ ref: order.ref }, { selector: '#order' }, { selector: '#order >>> button' }]) {
+    // An icon button's inner button shows no label of its own: its host's aria-label is judged.
+    const targets = [{ ref: order.ref }, { selector: '#order' }, { selector: '#order >>> button' }, ...(kit === 'bare' ? [{ selector: '#remove >>> button' }] : [])];
+    for (const target of targets) {
       const r = await click(b(), target, tab);
       assert.equal(r.ok, false, `${JSON.stringify(target)} was pressed`);
       assert.match(r.message, /^QA gate blocked submit: /, JSON.stringify(target));

@@ -1,6 +1,6 @@
 // Web components built the way most design-system kits build theirs: the host carries no role, no
 // tabindex and no form association; the native control sits in its open shadow root and shows the light
-// text through a slot inside a span. A plain button, a submit-like button, a checkbox, a switch, and a
+// text through a slot inside a span. A plain button, a submit-like button, an icon button named on its host, a checkbox, a switch, and a
 // dialog whose footer buttons are slotted into it. The state is read by window.__state().
 import { mirrorInFrame } from './frameMirror.js';
 
@@ -17,6 +17,11 @@ class Bare extends HTMLElement {
 
 class BareButton extends Bare {
   constructor() { super('<button part="base" type="button"><span class="label"><slot></slot></span></button>'); }
+}
+
+// An icon button: its name lies only in the host's aria-label, which the inner button does not carry.
+class BareIconButton extends Bare {
+  constructor() { super('<button part="base" type="button"><svg width="16" height="16" viewBox="0 0 16 16"><path d="M3 3L13 13M13 3L3 13" stroke="#000"/></svg></button>'); }
 }
 
 class BareCheckbox extends Bare {
@@ -39,7 +44,7 @@ class BareDialog extends HTMLElement {
   }
 }
 
-for (const [name, type] of [['bare-button', BareButton], ['bare-checkbox', BareCheckbox], ['bare-switch', BareSwitch], ['bare-dialog', BareDialog]]) {
+for (const [name, type] of [['bare-button', BareButton], ['bare-icon-button', BareIconButton], ['bare-checkbox', BareCheckbox], ['bare-switch', BareSwitch], ['bare-dialog', BareDialog]]) {
   customElements.define(name, type);
 }
 
@@ -49,13 +54,14 @@ document.getElementById('app').innerHTML = `<div style="display:flex;flex-direct
   <bare-checkbox id="news">Subscribe to newsletter</bare-checkbox>
   <bare-switch id="dark">Dark mode</bare-switch>
   <bare-button id="review"><span>Review order</span></bare-button>
+  <bare-icon-button id="remove" aria-label="Delete draft"></bare-icon-button>
 </div>
 <bare-dialog id="dialog"><span slot="label">Your order</span><p>Two items, sent tomorrow.</p>
   <bare-button slot="footer" id="cancel">Cancel</bare-button><bare-button slot="footer" id="confirm">Confirm order</bare-button></bare-dialog>`;
 
 const $ = (id) => document.getElementById(id);
 const presses = {};
-for (const id of ['actions', 'order', 'review', 'cancel', 'confirm']) {
+for (const id of ['actions', 'order', 'review', 'remove', 'cancel', 'confirm']) {
   $(id).shadowRoot.querySelector('button').addEventListener('click', () => { presses[id] = (presses[id] || 0) + 1; });
 }
 $('review').shadowRoot.querySelector('button').addEventListener('click', () => $('dialog').setAttribute('open', ''));
