@@ -90,6 +90,10 @@ test('refs inside frames: a same-origin frame ref and a cross-site x-ref are pre
   assert.equal(cross.ok, true, cross.message);
   assert.deepEqual((cross.data as ClickData).clickPoint, { x: 350, y: 190 });
   assert.equal((cross.data as ClickData).target, 'x0.e1');
+  // The press changed only the frame's own document (its title), which the top page's probe cannot see.
+  for (const [r, where] of [[same, 'same-site frame'], [cross, 'cross-site frame']] as const) {
+    assert.deepEqual([(r.data as ClickData).titleChanged, (r.data as ClickData).domMutated, (r.data as ClickData).changed], [false, true, true], where);
+  }
   b().cdpFrames = [];
   assert.equal((await click(b(), { ref: 'x0.e1' }, tab)).message, 'Element not found for click', 'only a frame the snapshot recorded');
   await closeTab(b(), tab);

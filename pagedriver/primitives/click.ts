@@ -143,7 +143,7 @@ export async function click(b: KestoBrowser, target: ClickTarget, tabId?: string
     if (!clickPointUsable(point.x, point.y)) return { ok: false, message: `拒绝点击无效坐标 ${point.x},${point.y}`, data: hit };
     await trustedClickAt(b, point.x, point.y, { tabId, hoverOnly: true });
     // The watch is set after the hover, so what the pointer's arrival changes is not taken for the press.
-    const [watch] = await Promise.all([ClickWatch.arm(b, view, { ref, selector }), sleep(HOVER_MS)]);
+    const [watch] = await Promise.all([ClickWatch.arm(b, view, { ref, selector }, !hit.target), sleep(HOVER_MS)]);
     await trustedClickAt(b, point.x, point.y, { tabId });
     const polled = await pollPortals(b, view, !!hit.isDropdownTrigger || !!target.caret, { ref, selector });
     const portals = polled ?? null;

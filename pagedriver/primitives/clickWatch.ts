@@ -1,8 +1,12 @@
 import type { PageView } from '../../platform/index.ts';
+import { withDebugger } from '../devtools/debugger.ts';
 import { callScript } from '../devtools/encode.ts';
+import { parseCrossFrameRef } from '../devtools/frames.ts';
+import { cdpCall } from '../devtools/worlds.ts';
 import { CLICK_WATCH_SCRIPT } from '../scripts/clickWatch.ts';
 import { boundedRead } from './bounded.ts';
 import type { KestoBrowser } from './core.ts';
+import { devtoolsOf, framesOf } from './state.ts';
 
 /** The target's own state as the watch notes it: checked, aria-checked and the like, value, open. */
 export type TargetState = Record<string, string | boolean>;
@@ -23,24 +27,40 @@ export function watchSawChange(read: WatchRead | undefined): boolean {
   return !!read && (read.gone || read.stateChanged || read.mutated);
 }
 
+type Step = 'arm' | 'read' | 'end';
+type Runner = (step: Step) => Promise<WatchAnswer>;
+
 /**
- * A watch on the target, set just before a press: its own state and its document's mutations. A target
- * the page cannot find (an element inside a frame of another site) gets no watch, and reads say nothing.
+ * Where the watch runs: in the page, which reaches its own frames and shadow roots, or, for a target
+ * pressed inside a frame of another site, in that frame's isolated world.
+ */
+function runnerFor(b: KestoBrowser, view: PageView, target: { ref?: string; selector?: string }, crossFrame: boolean): Runner | undefined {
+  if (!crossFrame) return (step) => view.executeJavaScript<WatchAnswer>(callScript(CLICK_WATCH_SCRIPT, target.ref, target.selector, step));
+  const cross = parseCrossFrameRef(target.ref);
+  const frame = cross ? framesOf(b)[cross.frameIndex] : undefined;
+  if (!cross || !frame) return undefined;
+  return (step) => withDebugger(view, (cdp) => cdpCall(cdp, frame.frameId, CLICK_WATCH_SCRIPT, [cross.localRef, target.selector, step]), devtoolsOf(b)) as Promise<WatchAnswer>;
+}
+
+/**
+ * A watch on the target, set just before a press: its own state and its document's mutations. A watch
+ * that could not be set (the page did not answer, the target is gone) says nothing.
  */
 export class ClickWatch {
-  private constructor(private readonly b: KestoBrowser, private readonly view: PageView, private readonly target: { ref?: string; selector?: string }, readonly armed: boolean) {}
+  private constructor(private readonly b: KestoBrowser, private readonly run: Runner | undefined, readonly armed: boolean) {}
 
-  static async arm(b: KestoBrowser, view: PageView, target: { ref?: string; selector?: string }): Promise<ClickWatch> {
-    const answer = await boundedRead(b, 'click', () => view.executeJavaScript<WatchAnswer>(callScript(CLICK_WATCH_SCRIPT, target.ref, target.selector, 'arm')))
-      .catch(() => undefined);
-    return new ClickWatch(b, view, target, answer?.armed === true);
+  /** `crossFrame`: the hit was found inside a frame of another site, where the ref names its element. */
+  static async arm(b: KestoBrowser, view: PageView, target: { ref?: string; selector?: string }, crossFrame: boolean): Promise<ClickWatch> {
+    const run = runnerFor(b, view, target, crossFrame);
+    const answer = run ? await boundedRead(b, 'click', () => run('arm')).catch(() => undefined) : undefined;
+    return new ClickWatch(b, run, answer?.armed === true);
   }
 
   /** What the watch saw; undefined when it was never armed or the page did not answer. `end` takes it away. */
   async read(end = false): Promise<WatchRead | undefined> {
-    if (!this.armed) return undefined;
-    const script = callScript(CLICK_WATCH_SCRIPT, this.target.ref, this.target.selector, end ? 'end' : 'read');
-    const answer = await boundedRead(this.b, 'click', () => this.view.executeJavaScript<WatchAnswer>(script)).catch(() => undefined);
+    const run = this.run;
+    if (!this.armed || !run) return undefined;
+    const answer = await boundedRead(this.b, 'click', () => run(end ? 'end' : 'read')).catch(() => undefined);
     if (!answer) return undefined;
     if (!answer.armed) return { gone: true, stateChanged: false, mutated: false };
     return { gone: false, before: answer.before, after: answer.after, stateChanged: answer.stateChanged === true, mutated: answer.mutated === true };
