@@ -4,7 +4,7 @@ import { ensureOperableViewport, type KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
 import { readPortals, type PortalList } from './portals.ts';
 import { boundedRead } from './bounded.ts';
-import { ClickWatch, watchSawChange, type TargetState, type WatchRead } from './clickWatch.ts';
+import { ClickWatch, targetStateOf, watchSawChange, type TargetState, type WatchRead } from './clickWatch.ts';
 import { boundedPageProbe, engineRecord, type PageProbe } from './probe.ts';
 import type { Probe, ToolResult } from './records.ts';
 import { hitTest } from './refs.ts';
@@ -153,14 +153,14 @@ export async function click(b: KestoBrowser, target: ClickTarget, tabId?: string
     const after = last.probe;
     const watched = stuck ? undefined : await watch.read(true);
     const evidence = clickEvidence(before, after, portals, first.read && last.read, watched);
-    const targetState = watched?.before && watched.after ? { targetState: { before: watched.before, after: watched.after } } : {};
+    const targetState = targetStateOf(watched);
     clearLastSnapshot(b);
     pushStatus(b);
     const shown = hit.target || ref || selector || '';
     const message = (portals?.count ?? 0) > 0 ? `已真实点击 ${shown}，Portal 菜单已打开`
       : evidence.changed ? `已真实点击 ${shown}，页面已变化 → ${after.url}`
         : `已真实点击 ${shown}（trusted mouse @ ${point.x},${point.y}）；短时未见 URL/标题变化`;
-    const data: ClickData = { target: shown, before, after, ...evidence, ...targetState, clickPoint: point, isDropdownTrigger: !!hit.isDropdownTrigger, portals };
+    const data: ClickData = { target: shown, before, after, ...evidence, ...(targetState ? { targetState } : {}), clickPoint: point, isDropdownTrigger: !!hit.isDropdownTrigger, portals };
     return { ok: true, message, data };
   } catch (error) {
     return { ok: false, message: errorText(error) };

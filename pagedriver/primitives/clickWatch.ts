@@ -27,6 +27,12 @@ export function watchSawChange(read: WatchRead | undefined): boolean {
   return !!read && (read.gone || read.stateChanged || read.mutated);
 }
 
+/** The target's state before and after the press, when the watch knew any of it. */
+export function targetStateOf(read: WatchRead | undefined): { before: TargetState; after: TargetState } | undefined {
+  const { before, after } = read ?? {};
+  return before && after && Object.keys({ ...before, ...after }).length > 0 ? { before, after } : undefined;
+}
+
 type Step = 'arm' | 'read' | 'end';
 type Runner = (step: Step) => Promise<WatchAnswer>;
 

@@ -19,7 +19,8 @@ export const CLICK_WATCH_SCRIPT = String.raw`(ref, selector, step) => {
       if (!node) return;
       if (typeof node.checked === 'boolean') state[prefix + 'checked'] = node.checked;
       for (const a of ARIA) { const v = node.getAttribute(a); if (v !== null) state[prefix + a] = v; }
-      if (typeof node.value === 'string') state[prefix + 'value'] = node.value.slice(0, 200);
+      // A button's value is a fixed attribute, not what a press changes.
+      if (typeof node.value === 'string' && node.tagName !== 'BUTTON') state[prefix + 'value'] = node.value.slice(0, 200);
       if (typeof node.open === 'boolean') state[prefix + 'open'] = node.open;
     };
     note(el, '');
