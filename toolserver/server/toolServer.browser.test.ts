@@ -122,7 +122,8 @@ test('page tools drive a fixture page on the active tab', async () => {
   assert.equal((await c.call('get_title')).json.message, 'Form page');
   assert.equal((await c.call('get_url')).json.data.url, app.fx.url('/form'));
   assert.equal((await c.call('contains_text', { text: 'Hello tools' })).json.data.found, true);
-  assert.equal((await c.call('get_url', { tabId: 'nope' })).json.message, '', 'an unknown tab reads as the empty URL');
+  const unknown = await c.call('get_url', { tabId: 'nope' });
+  assert.deepEqual([unknown.isError, unknown.json.message], [true, 'Tab not found: nope'], 'an unknown tab is refused, not read as the empty URL');
   await c.client.close();
 });
 

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
-import { withDialogNotes, type DialogNote } from '../../core/index.ts';
+import { tabNotFoundText, withDialogNotes, type DialogNote } from '../../core/index.ts';
 import { TAB_TOOLS, TOOL_ORDER, type ToolName } from './order.ts';
 import { toolAnswer, type ClientTabs, type ExtraContent, type ToolScope } from './clientTabs.ts';
 import { progressTokenOf, reportProgress } from './progress.ts';
@@ -135,10 +135,12 @@ export function registerTools<C>(server: McpServer, host: ToolHost<C>, scope: To
         if (!entry.pageFree && host.readyState() !== 'ready' && !await host.whenReady(READY_WAIT_MS)) {
           return toolAnswer({ ok: false, message: STILL_STARTING });
         }
-        const named = raw['tabId'];
+        const named = typeof raw['tabId'] === 'string' ? raw['tabId'].trim() : '';
+        // An id that names no tab is refused before anything binds to it, by every tool alike.
+        if (bindsTab && named && !scope.tabIds().includes(named)) return toolAnswer({ ok: false, message: tabNotFoundText(named) });
         const tab = bindsTab
           ? await host.clients.bindClientTab({
-            clientId: scope.clientId, tabId: typeof named === 'string' ? named : undefined,
+            clientId: scope.clientId, tabId: named || undefined,
             knownTabIds: scope.tabIds, createAgentTab: scope.createAgentTab,
           })
           : undefined;
