@@ -49,6 +49,8 @@ export interface NavigateData {
   title: string;
   confirmed: boolean;
   loadMs: number;
+  /** Where the response was saved when it became a download instead of a page. */
+  downloadedTo?: string;
 }
 
 export type { CdpFrame, IframeMeta };

@@ -15,7 +15,8 @@ export class DownloadItem {
   receivedBytes = 0;
   totalBytes = 0;
 
-  constructor(readonly guid: string, readonly url: string, readonly suggestedFilename: string, private readonly tempPath: string, private readonly cancelFn: () => Promise<void>) {}
+  /** `frameId`: the frame whose navigation or link started it. */
+  constructor(readonly guid: string, readonly url: string, readonly suggestedFilename: string, private readonly tempPath: string, private readonly cancelFn: () => Promise<void>, readonly frameId = '') {}
 
   setSavePath(path: string): void { this.#savePath = path; }
   getSavePath(): string { return this.#savePath; }
@@ -75,7 +76,7 @@ export class EngineSession {
     if (!this.#owns(event.frameId)) return;
     const item = new DownloadItem(event.guid, event.url, event.suggestedFilename, join(this.downloadDir, event.guid), async () => {
       await this.browser.root.send('Browser.cancelDownload', { guid: event.guid, browserContextId: this.browserContextId }).catch(() => { /* already over */ });
-    });
+    }, event.frameId);
     this.#downloads.set(event.guid, item);
     this.#events.emit('will-download', item);
   }
