@@ -141,3 +141,25 @@ test('a move to the address the tab shows, fragment and all, answers as the engi
   }
   await closeTab(b(), tab);
 });
+
+test('documents that are not HTML open and read as what they show', async () => {
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  const cases: [string, string, Buffer | string, string][] = [
+    ['/pic.png', 'image/png', png, ''],
+    ['/notes.txt', 'text/plain; charset=utf-8', 'plain notes\nsecond line 中文', 'plain notes\nsecond line 中文'],
+    ['/data.json', 'application/json', '{"name":"orvel","list":[1,2,3]}', '{"name":"orvel","list":[1,2,3]}'],
+    // An SVG document has no body: its title and its text are pieces of their own.
+    ['/shape.svg', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"><title>A shape</title><text x="5" y="20">svg words</text><style>text{fill:red}</style></svg>', 'A shape\nsvg words'],
+    ['/clip.webm', 'video/webm', Buffer.alloc(64), ''],
+  ];
+  rmSync(userDownloadsDir(b().env), { recursive: true, force: true });
+  for (const [path, type, body] of cases) app().fx.route('GET', path, (_req, res) => { res.writeHead(200, { 'content-type': type }); res.end(body); });
+  const tab = await createTab(b(), at('/blank'));
+  for (const [path, , , text] of cases) {
+    const r = await navigate(b(), at(path), { tabId: tab });
+    assert.equal(r.ok, true, `${path}: ${r.message}`);
+    assert.equal((await pageText(b(), tab)).data!.text, text, path);
+  }
+  assert.deepEqual(downloadsFolder(), [], 'nothing was saved');
+  await closeTab(b(), tab);
+});
