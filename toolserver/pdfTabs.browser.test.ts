@@ -31,5 +31,9 @@ test('an outside client opens a PDF over http and from a file and reads its text
     assert.match(text.json.data.text, /Invoice 2041 for the northern office\s+Total due in thirty days[\s\S]*Second page of terms/, url);
     const found = await c.call('contains_text', { text: 'Second page of terms' });
     assert.equal(found.json.data.found, true, found.text);
+    const snap = await c.call('snapshot');
+    assert.equal(snap.json.ok, true, snap.text);
+    assert.equal(snap.json.data.pdf.pages, 2);
+    assert.match(snap.json.data.pdf.text, /Invoice 2041 for the northern office/);
   }
 });

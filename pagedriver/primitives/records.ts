@@ -39,6 +39,8 @@ export interface Snapshot {
   portalCount: number;
   portalItems: { ref: string; name: string }[];
   capturedAt: string;
+  /** On a PDF tab: the viewer's state, its pages and the first part of its text. */
+  pdf?: { state: string; pages: number; text: string; length: number };
 }
 
 export interface Probe { url: string; title: string; bodyLen: number }

@@ -47,6 +47,8 @@ export const PDF_VIEWER_SCRIPT = `(async () => {
     else lib.GlobalWorkerOptions.workerPort = new Worker(workerSource, { type: 'module' });
     const b64 = document.getElementById('orvel-pdf-data').textContent.trim();
     const data = Uint8Array.fromBase64 ? Uint8Array.fromBase64(b64) : Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    // The sources and the file's text are read: the page need not hold them any longer.
+    for (const id of ['orvel-pdf-lib', 'orvel-pdf-worker', 'orvel-pdf-data']) document.getElementById(id)?.remove();
     pdf = await lib.getDocument({ data, isEvalSupported: false, enableXfa: false, useSystemFonts: true }).promise;
   } catch (e) {
     const name = e && e.name;
