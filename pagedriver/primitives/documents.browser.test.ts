@@ -7,6 +7,7 @@ import { createTab, closeTab, switchTab, userDownloadsDir, viewForTab } from '..
 import { makePdf, numberedPages } from '../../test/pdfFixture.ts';
 import { until } from '../../test/until.ts';
 import { click } from './click.ts';
+import { goBack } from './history.ts';
 import { navigate } from './navigate.ts';
 import { containsText, pageText } from './pageText.ts';
 import { pageTest } from './pageTest.ts';
@@ -55,6 +56,11 @@ test('a PDF over http and from a file shows page by page in its tab and its text
   }
   await switchTab(b(), tab);
   assert.equal((await containsText(b(), 'Quarterly line 2 for the northern region')).ok, true);
+  // Back to the first file: shown and read again, from the cache of pages or anew.
+  assert.equal((await goBack(b(), { tabId: tab })).ok, true);
+  const view = await viewForTab(b(), tab);
+  await until(() => view.getURL() === at('/doc.pdf') && view.pdfState()?.state === 'ready', () => `the first file again: ${view.getURL()} ${JSON.stringify(view.pdfState())}`);
+  assert.match((await pageText(b(), tab)).data!.text, /Page 3 of 3/);
   assert.deepEqual(downloadsFolder(), [], 'nothing was saved');
   await closeTab(b(), tab);
 });

@@ -32,8 +32,8 @@ export function showsAsPdf(event: Pick<Protocol.Fetch.RequestPausedEvent, 'respo
  */
 export class PdfRoute {
   readonly #events = new EventEmitter();
-  readonly #viewerLoaders = new Set<string>();
-  #current: PdfState | undefined;
+  /** The viewer documents of the main frame by loader, with their last state (a document restored from the back-forward cache keeps its own). */
+  readonly #viewers = new Map<string, PdfState>();
   #currentLoader = '';
 
   constructor(private readonly session: CdpSession, private readonly mainFrameId: string, private readonly isMainContext: (contextId: number) => boolean) {
@@ -41,15 +41,16 @@ export class PdfRoute {
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
       this.#currentLoader = frame.loaderId;
-      this.#current = this.#viewerLoaders.has(frame.loaderId) ? { state: 'loading' } : undefined;
       this.#events.emit('navigated');
     });
     session.on('Runtime.consoleAPICalled', ({ args, executionContextId }) => {
-      if (!this.#current || args[0]?.value !== PDF_VIEWER_MARK || !this.isMainContext(executionContextId)) return;
+      const current = this.#viewers.get(this.#currentLoader);
+      if (!current || args[0]?.value !== PDF_VIEWER_MARK || !this.isMainContext(executionContextId)) return;
       try {
         const report = JSON.parse(String(args[1]?.value)) as PdfState;
-        this.#current = { ...this.#current, ...report };
-        this.#events.emit('state', this.#currentLoader, this.#current);
+        const next = { ...current, ...report };
+        this.#viewers.set(this.#currentLoader, next);
+        this.#events.emit('state', this.#currentLoader, next);
       } catch { /* not a report of ours */ }
     });
   }
@@ -59,13 +60,16 @@ export class PdfRoute {
   }
 
   /** The viewer's state when the main frame shows a PDF; nothing for any other document. */
-  get current(): PdfState | undefined { return this.#current ? { ...this.#current } : undefined; }
-  isViewerDocument(loaderId: string): boolean { return this.#viewerLoaders.has(loaderId); }
+  get current(): PdfState | undefined {
+    const state = this.#viewers.get(this.#currentLoader);
+    return state ? { ...state } : undefined;
+  }
+  isViewerDocument(loaderId: string): boolean { return this.#viewers.has(loaderId); }
 
   /** Resolves once the viewer of that document is ready or failed, or after the limit, or when another document replaced it. */
   settled(loaderId: string): Promise<void> {
     const done = (s: PdfState | undefined) => !s || s.state === 'ready' || s.state === 'failed';
-    if (loaderId !== this.#currentLoader || done(this.#current)) return Promise.resolve();
+    if (loaderId !== this.#currentLoader || done(this.#viewers.get(loaderId))) return Promise.resolve();
     return new Promise((resolve) => {
       const finish = () => { clearTimeout(timer); sub.dispose(); nav.dispose(); resolve(); };
       const timer = setTimeout(finish, SETTLE_LIMIT_MS);
@@ -86,8 +90,8 @@ export class PdfRoute {
       if (!showsAsPdf(event)) { await s.send('Fetch.continueResponse', { requestId: event.requestId }); return; }
       const { bytes, refused } = await this.#readBody(event);
       const page = pdfViewerPage(event.request.url, bytes, refused);
-      if (event.networkId && event.frameId === this.mainFrameId) this.#viewerLoaders.add(event.networkId);
-      if (this.#viewerLoaders.size > 50) this.#viewerLoaders.delete(this.#viewerLoaders.values().next().value!);
+      if (event.networkId && event.frameId === this.mainFrameId) this.#viewers.set(event.networkId, { state: 'loading' });
+      if (this.#viewers.size > 50) this.#viewers.delete(this.#viewers.keys().next().value!);
       await s.send('Fetch.fulfillRequest', {
         requestId: event.requestId,
         responseCode: 200,
