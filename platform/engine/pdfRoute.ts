@@ -85,8 +85,11 @@ export class PdfRoute {
   }
 
   async #onPaused(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    // A pause before the response is another interception's (the shell page's guard) to answer.
+    if (event.responseStatusCode === undefined && event.responseErrorReason === undefined) return;
     const s = this.session;
     try {
+      if (event.responseErrorReason) { await s.send('Fetch.continueRequest', { requestId: event.requestId }); return; }
       if (!showsAsPdf(event)) { await s.send('Fetch.continueResponse', { requestId: event.requestId }); return; }
       const { bytes, refused } = await this.#readBody(event);
       const page = pdfViewerPage(event.request.url, bytes, refused);
