@@ -56,6 +56,8 @@ export class EngineSession {
   readonly #downloads = new Map<string, DownloadItem>();
 
   constructor(readonly partition: string, readonly browser: BrowserProcess, readonly browserContextId: string | undefined, private readonly downloadDir: string) {
+    // Every navigation under way watches for a download of its own.
+    this.#events.setMaxListeners(0);
     browser.root.on('Browser.downloadWillBegin', (event) => this.#onWillBegin(event));
     browser.root.on('Browser.downloadProgress', (event) => this.#onProgress(event));
   }
