@@ -77,8 +77,9 @@ test('a damaged or oversized PDF shows why in its tab and navigate says so', asy
   });
   const tab = await createTab(b(), at('/blank'));
   const cases: [string, RegExp][] = [
-    [at('/broken.pdf'), /损坏|damaged/],
-    [at('/huge.pdf'), /太大|too large/],
+    // In the interface's language, Chinese here.
+    [at('/broken.pdf'), /^无法显示此 PDF：文件已损坏或不是 PDF。/],
+    [at('/huge.pdf'), /^无法显示此 PDF：文件超过 32 MB。/],
   ];
   for (const [url, why] of cases) {
     const r = await navigate(b(), url, { tabId: tab });

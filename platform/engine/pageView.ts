@@ -57,7 +57,7 @@ export class PageView {
    * Without `emulateViewport` the bounds are bookkeeping and the page keeps its window's real size (a shown
    * window). With `dismissDialogs` the view answers the page's dialogs itself, for pages nobody is shown.
    */
-  constructor(readonly browser: BrowserProcess, page: AttachedPage, readonly partition: string, setup: (view: PageView) => Promise<void>, opts: { emulateViewport?: boolean; dismissDialogs?: boolean } = {}) {
+  constructor(readonly browser: BrowserProcess, page: AttachedPage, readonly partition: string, setup: (view: PageView) => Promise<void>, opts: { emulateViewport?: boolean; dismissDialogs?: boolean; documentLanguage?: () => string } = {}) {
     this.#events.setMaxListeners(0);
     this.session = page.session;
     this.targetId = page.targetId;
@@ -71,7 +71,7 @@ export class PageView {
       on: (event, listener) => this.on(event, listener),
       check: () => this.#check(),
     };
-    this.#pdf = new PdfRoute(this.session, this.targetId, (id) => { const c = this.#contexts.get(id); return !!c && c.isDefault && c.frameId === this.targetId; });
+    this.#pdf = new PdfRoute(this.session, this.targetId, (id) => { const c = this.#contexts.get(id); return !!c && c.isDefault && c.frameId === this.targetId; }, opts.documentLanguage);
     // A crashed page that navigates again runs in a fresh renderer.
     this.#navigation = new PageNavigation(this.#core, () => { this.#crashed = false; }, this.#pdf);
     this.#input = new PageInput(this.#core);

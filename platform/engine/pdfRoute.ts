@@ -36,7 +36,8 @@ export class PdfRoute {
   readonly #viewers = new Map<string, PdfState>();
   #currentLoader = '';
 
-  constructor(private readonly session: CdpSession, private readonly mainFrameId: string, private readonly isMainContext: (contextId: number) => boolean) {
+  /** `language`: the language the viewer's messages are in. */
+  constructor(private readonly session: CdpSession, private readonly mainFrameId: string, private readonly isMainContext: (contextId: number) => boolean, private readonly language: () => string = () => '') {
     session.on('Fetch.requestPaused', (event) => void this.#onPaused(event));
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId) return;
@@ -92,7 +93,7 @@ export class PdfRoute {
       if (event.responseErrorReason) { await s.send('Fetch.continueRequest', { requestId: event.requestId }); return; }
       if (!showsAsPdf(event)) { await s.send('Fetch.continueResponse', { requestId: event.requestId }); return; }
       const { bytes, refused } = await this.#readBody(event);
-      const page = pdfViewerPage(event.request.url, bytes, refused);
+      const page = pdfViewerPage(event.request.url, bytes, refused, this.language());
       if (event.networkId && event.frameId === this.mainFrameId) this.#viewers.set(event.networkId, { state: 'loading' });
       if (this.#viewers.size > 50) this.#viewers.delete(this.#viewers.keys().next().value!);
       await s.send('Fetch.fulfillRequest', {
@@ -110,7 +111,7 @@ export class PdfRoute {
   /** The file's bytes, or why they are not shown (too large, unreadable). */
   async #readBody(event: Protocol.Fetch.RequestPausedEvent): Promise<{ bytes?: Buffer; refused?: string }> {
     const declared = Number(header(event.responseHeaders, 'content-length'));
-    if (declared > PDF_SIZE_LIMIT) return { refused: `too-large:${declared}` };
+    if (declared > PDF_SIZE_LIMIT) return { refused: 'too-large' };
     const s = this.session;
     let stream: string;
     try {
@@ -125,7 +126,7 @@ export class PdfRoute {
         const chunk = await s.send('IO.read', { handle: stream, size: 1 << 20 });
         const part = Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8');
         size += part.length;
-        if (size > PDF_SIZE_LIMIT) return { refused: `too-large:${size}+` };
+        if (size > PDF_SIZE_LIMIT) return { refused: 'too-large' };
         chunks.push(part);
         if (chunk.eof) break;
       }

@@ -41,12 +41,12 @@ export function pdfNameFromUrl(url: string): string {
 
 /**
  * The page that stands in for a PDF response: the library, the file's bytes and the viewer script.
- * With `refused`, the page shows that text instead of the file.
+ * With `refused`, the page tells why the file is not shown instead; `lang` is the language of its messages.
  */
-export function pdfViewerPage(url: string, bytes: Buffer | undefined, refused?: string): string {
+export function pdfViewerPage(url: string, bytes: Buffer | undefined, refused?: string, lang = ''): string {
   const name = pdfNameFromUrl(url);
   const head = [
-    '<!doctype html><html', refused ? ` data-pdf-refused="${escapeHtml(refused)}"` : '', ' data-pdf-state="loading"><head><meta charset="utf-8">',
+    '<!doctype html><html', lang ? ` lang="${escapeHtml(lang)}"` : '', refused ? ` data-pdf-refused="${escapeHtml(refused)}"` : '', ' data-pdf-state="loading"><head><meta charset="utf-8">',
     `<meta http-equiv="Content-Security-Policy" content="${CSP}">`,
     '<meta name="viewport" content="width=device-width">',
     `<title>${escapeHtml(name)}</title><style>${STYLE}</style>`,

@@ -13,10 +13,10 @@ export const PDF_VIEWER_MARK = '\u0000orvel-pdf';
 export const PDF_VIEWER_SCRIPT = `(async () => {
   const MARK = ${JSON.stringify(PDF_VIEWER_MARK)};
   const LIMIT = ${PDF_SIZE_LIMIT};
-  const zh = /^zh/i.test(navigator.language || '');
+  const zh = /^zh/i.test(document.documentElement.lang || navigator.language || '');
   const T = zh
-    ? { damaged: '无法显示此 PDF：文件已损坏或不是 PDF。', password: '无法显示此 PDF：文件有密码保护。', tooLarge: '无法显示此 PDF：文件太大（{size} MB，上限 {limit} MB）。', unreadable: '无法显示此 PDF：文件没能读完。', failed: '无法显示此 PDF：', page: '第 {n} 页' }
-    : { damaged: 'This PDF cannot be shown: the file is damaged or is not a PDF.', password: 'This PDF cannot be shown: it is protected by a password.', tooLarge: 'This PDF cannot be shown: the file is too large ({size} MB, at most {limit} MB).', unreadable: 'This PDF cannot be shown: the file could not be read to its end.', failed: 'This PDF cannot be shown: ', page: 'Page {n}' };
+    ? { damaged: '无法显示此 PDF：文件已损坏或不是 PDF。', password: '无法显示此 PDF：文件有密码保护。', tooLarge: '无法显示此 PDF：文件超过 {limit} MB。', unreadable: '无法显示此 PDF：文件没能读完。', failed: '无法显示此 PDF：', page: '第 {n} 页' }
+    : { damaged: 'This PDF cannot be shown: the file is damaged or is not a PDF.', password: 'This PDF cannot be shown: it is protected by a password.', tooLarge: 'This PDF cannot be shown: the file is larger than {limit} MB.', unreadable: 'This PDF cannot be shown: the file could not be read to its end.', failed: 'This PDF cannot be shown: ', page: 'Page {n}' };
   const root = document.documentElement;
   const started = performance.now();
   const report = (state, detail) => {
@@ -31,9 +31,7 @@ export const PDF_VIEWER_SCRIPT = `(async () => {
   };
   const refused = root.dataset.pdfRefused;
   if (refused) {
-    const [why, size] = refused.split(':');
-    const mb = (n) => String(Math.round(n / 1048576 * 10) / 10);
-    fail(why === 'too-large' ? T.tooLarge.replace('{size}', mb(parseInt(size, 10)) + (size.endsWith('+') ? '+' : '')).replace('{limit}', mb(LIMIT)) : T.unreadable);
+    fail(refused === 'too-large' ? T.tooLarge.replace('{limit}', String(Math.round(LIMIT / 1048576))) : T.unreadable);
     return;
   }
   const json = (id) => JSON.parse(document.getElementById(id).textContent);
