@@ -35,7 +35,7 @@ function downloadsFolder(): string[] {
 test('a PDF over http and from a file shows page by page in its tab and its text is read, without a download', async () => {
   rmSync(userDownloadsDir(b().env), { recursive: true, force: true });
   const bytes = makePdf(numberedPages(3), { title: 'Quarterly report' });
-  servePdf('/doc.pdf', bytes);
+  servePdf('/doc.pdf', bytes, { 'set-cookie': 'pdfseen=1; Path=/' });
   const dir = join(app().dir, 'files');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'hello.pdf'), bytes);
@@ -54,6 +54,9 @@ test('a PDF over http and from a file shows page by page in its tab and its text
     assert.equal(s.pages, 3);
     assert.ok(s.drawn >= 1, 'the first page is drawn');
   }
+  // The file's own response still set its cookie.
+  const cookies = await b().engine.session().then((session) => session.getCookies({ name: 'pdfseen' }));
+  assert.equal(cookies.length, 1);
   await switchTab(b(), tab);
   assert.equal((await containsText(b(), 'Quarterly line 2 for the northern region')).ok, true);
   // Back to the first file: shown and read again, from the cache of pages or anew.

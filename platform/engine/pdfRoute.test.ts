@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { showsAsPdf } from './pdfRoute.ts';
+import { showsAsPdf, viewerHeaders } from './pdfRoute.ts';
 import { pdfNameFromUrl, pdfViewerPage } from './pdfViewer.ts';
 
 test('a document response shows as a PDF by its type, unless it is an attachment or a redirect', () => {
@@ -31,4 +31,23 @@ test('the viewer page names the file by its address and keeps the address out of
   assert.ok(!page.includes('<script>alert'), 'the name is escaped');
   assert.match(page, /<title>&#60;script&#62;alert\(1\)&#60;\/script&#62;\.pdf<\/title>/);
   assert.match(page, /data-pdf-refused="unreadable"/);
+});
+
+test("the viewer page keeps the file's cookies and framing rules, and none of its script rules", () => {
+  const original = [
+    { name: 'Set-Cookie', value: 'seen=1; Path=/' },
+    { name: 'X-Frame-Options', value: 'DENY' },
+    { name: 'Content-Security-Policy', value: "script-src 'none'; frame-ancestors 'self' https://a.test; object-src 'none'" },
+    { name: 'content-security-policy', value: "default-src 'self'" },
+    { name: 'Content-Type', value: 'application/pdf' },
+    { name: 'Content-Length', value: '1234' },
+  ];
+  assert.deepEqual(viewerHeaders(original), [
+    { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+    { name: 'Cache-Control', value: 'no-store' },
+    { name: 'Set-Cookie', value: 'seen=1; Path=/' },
+    { name: 'X-Frame-Options', value: 'DENY' },
+    { name: 'Content-Security-Policy', value: "frame-ancestors 'self' https://a.test" },
+  ]);
+  assert.equal(viewerHeaders(undefined).length, 2);
 });

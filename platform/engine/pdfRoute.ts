@@ -16,6 +16,23 @@ function header(headers: Protocol.Fetch.HeaderEntry[] | undefined, name: string)
   return headers?.find((h) => h.name.toLowerCase() === name)?.value ?? '';
 }
 
+// What the file's own response says that still holds for the page shown in its place: its cookies
+// and who may frame it. Its other rules (a script policy above all) would stop the viewer.
+const KEPT_HEADERS = new Set(['set-cookie', 'x-frame-options']);
+
+/** The headers of the viewer page that answers a PDF response. */
+export function viewerHeaders(original: Protocol.Fetch.HeaderEntry[] | undefined): Protocol.Fetch.HeaderEntry[] {
+  const headers = [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }, { name: 'Cache-Control', value: 'no-store' }];
+  for (const h of original ?? []) {
+    const name = h.name.toLowerCase();
+    if (KEPT_HEADERS.has(name)) headers.push(h);
+    if (name !== 'content-security-policy') continue;
+    const ancestors = h.value.split(/[;,]/).map((d) => d.trim()).filter((d) => /^frame-ancestors(\s|$)/i.test(d));
+    if (ancestors.length) headers.push({ name: 'Content-Security-Policy', value: ancestors.join('; ') });
+  }
+  return headers;
+}
+
 /** Whether the engine's own answer to this document would be a PDF shown in place (not a download). */
 export function showsAsPdf(event: Pick<Protocol.Fetch.RequestPausedEvent, 'responseStatusCode' | 'responseHeaders'>): boolean {
   const status = event.responseStatusCode ?? 0;
@@ -99,7 +116,7 @@ export class PdfRoute {
       await s.send('Fetch.fulfillRequest', {
         requestId: event.requestId,
         responseCode: 200,
-        responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }, { name: 'Cache-Control', value: 'no-store' }],
+        responseHeaders: viewerHeaders(event.responseHeaders),
         body: Buffer.from(page, 'utf8').toString('base64'),
       });
     } catch {
