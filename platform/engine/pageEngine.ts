@@ -131,6 +131,9 @@ export class PageEngine {
   get executable(): string { return this.opts.executable; }
   /** The bridge objects every page view gets. */
   setPageBridge(table: BridgeSpec): void { this.#pageBridge = table; }
+  /** The language of the pages the engine makes itself (a PDF's viewer), read as each is made. */
+  setDocumentLanguage(language: () => string): void { this.#documentLanguage = language; }
+  #documentLanguage: () => string = () => '';
   views(): PageView[] { return [...this.#views.values()]; }
   viewByTarget(targetId: string): PageView | undefined { return this.#views.get(targetId); }
 
@@ -219,7 +222,7 @@ export class PageEngine {
     const view = new PageView(session.browser, page, session.partition, async (v) => {
       if (this.#pageBridge) await this.opts.bridges.install(v, this.#pageBridge);
       await v.setUserAgent(session.userAgent);
-    }, { dismissDialogs: this.opts.dismissDialogs ?? true });
+    }, { dismissDialogs: this.opts.dismissDialogs ?? true, documentLanguage: () => this.#documentLanguage() });
     this.#views.set(view.targetId, view);
     view.on('destroyed', () => this.#views.delete(view.targetId));
     await view.ready;
