@@ -14,6 +14,7 @@ import {
 } from './http.ts';
 import { RateLimiter, retryAfterSeconds, type RateDecision } from './rateLimit.ts';
 import { ClientSessions, SESSION_HEADER } from './sessions.ts';
+import { PendingCalls } from './cancels.ts';
 
 /** A running tool server. */
 export interface McpServerHandle {
@@ -77,15 +78,24 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
   const log = options.log ?? ((line: string) => console.log(line));
   const limiter = new RateLimiter(() => rateLimitSetting(options.env));
   const sessions = new ClientSessions();
+  const pending = new PendingCalls();
   const names = toolNames(host.table);
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
   let boundPort = port;
 
-  const scopeFor = (clientId: string | undefined): ToolScope => ({
+  const scopeFor = (clientId: string | undefined, res: ServerResponse): ToolScope => ({
     clientId,
     tabIds: () => host.tabIds(),
     createAgentTab: () => host.createAgentTab(),
     runningBackground: () => host.runningBackground(),
+    // A client without an id cannot be told apart from another, so only its connection's end cancels.
+    ...(clientId ? {
+      cancelled: (requestId: string | number) => {
+        const call = pending.track(clientId, requestId);
+        res.once('close', call.release);
+        return call.signal;
+      },
+    } : {}),
   });
 
   async function serveMcp(req: IncomingMessage, res: ServerResponse, method: string): Promise<void> {
@@ -130,7 +140,8 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
         res.setHeader(SESSION_HEADER, clientId);
       }
       server = new McpServer(SERVER_INFO, clientId ? { instructions: instructionsFor(clientId) } : {});
-      registerTools(server, host, scopeFor(clientId));
+      if (clientId) pending.cancel(clientId, body);
+      registerTools(server, host, scopeFor(clientId, res));
       // A call that asks for progress is answered as an event stream, the only reply that carries it.
       transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: !wantsProgress(body) });
       const opened = { server, transport };

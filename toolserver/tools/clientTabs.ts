@@ -7,6 +7,8 @@ export interface ToolScope {
   tabIds(): string[];
   createAgentTab(): string | Promise<string>;
   runningBackground(): number | Promise<number>;
+  /** Aborts when the client cancels this call by a later message of its own (one request per connection). */
+  cancelled?(requestId: string | number): AbortSignal;
 }
 
 export interface ClientSession { clientId: string; tabId: string }
