@@ -89,6 +89,15 @@ test('start-up writes the auth file for the server it started', () => {
   assert.equal(process.env['ORVEL_MCP_TOKEN'], undefined, 'the token never enters the environment children inherit');
 });
 
+test('install.json points agents to the port the server listens on, and the official client reaches it there', async () => {
+  const info = JSON.parse(readFileSync(join(app.env['ORVEL_CONFIG_DIR']!, 'install.json'), 'utf8')) as { endpointHint: string };
+  assert.equal(info.endpointHint, auth.endpoint);
+  const client = new Client({ name: 'hint-test', version: '1' });
+  await client.connect(new StreamableHTTPClientTransport(new URL(info.endpointHint), { requestInit: { headers: { Authorization: `Bearer ${auth.token}` } } }));
+  assert.ok((await client.listTools()).tools.some((t) => t.name === 'orvel_info'));
+  await client.close();
+});
+
 test('the tool listing carries the schemas, and /health lists exactly the tools offered', async () => {
   const c = await connect(false);
   const { tools } = await c.client.listTools();
