@@ -114,7 +114,7 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
       try {
         if (method === 'POST') body = await readJsonBody(req, maxBody);
       } catch (error) {
-        limiter.checkRateLimit(options.token, headerId ?? headerText(req, SESSION_HEADER) ?? '');
+        limiter.checkRateLimit(options.token, headerId ?? headerText(req, SESSION_HEADER) ?? null);
         throw error;
       }
       const initialize = isInitialize(body);
@@ -129,8 +129,10 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
         jsonError(res, 400, `A batch may carry at most ${Math.floor(rate)} messages; send fewer at once.`, 'batch_too_large');
         return;
       }
-      // Clients are told apart for their share of the rate by their id, their first request included.
-      const decision = limiter.checkRateLimit(options.token, clientId ?? sessionId ?? '', cost);
+      // Clients are told apart for their share of the rate by the id they carry; an initialize that carries
+      // none is charged to the token alone, so it opens no share for an id its client may never send.
+      const carried = headerId ?? sessionId;
+      const decision = limiter.checkRateLimit(options.token, carried ?? (initialize ? null : ''), cost);
       if (!decision.ok) { refuseRate(res, decision); return; }
       if (sessionId && !knownSession) { sessionNotFound(res); return; }
       if (clientId) res.setHeader(CLIENT_HEADER, clientId);

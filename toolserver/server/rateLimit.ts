@@ -45,10 +45,7 @@ export class RateLimiter {
     return clients;
   }
 
-  /**
-   * Takes `cost` tokens (the calls a request carries) or refuses it. The token's bucket must hold them
-   * all; a client's share need only hold what it can, and a batch bigger than it is paid back later.
-   */
+  /** The token's bucket, made full on first use and refilled to now. */
   #bucket(token: string, rate: number, now: number): RateBucket {
     let bucket = this.rateBuckets.get(token);
     if (!bucket) {
@@ -66,10 +63,21 @@ export class RateLimiter {
     return wait > 0 ? { ok: false, retryAfterMs: wait } : { ok: true };
   }
 
-  checkRateLimit(token: string, clientId = '', cost = 1): RateDecision {
+  /**
+   * Takes `cost` tokens (the calls a request carries) or refuses it. The token's bucket must hold them
+   * all; a client's share need only hold what it can, and a batch bigger than it is paid back later.
+   * A `clientId` of null (a first request that carries no id yet) is charged to the token alone.
+   */
+  checkRateLimit(token: string, clientId: string | null = '', cost = 1): RateDecision {
     const rate = this.#rate();
     const now = this.#now();
     const bucket = this.#bucket(token, rate, now);
+    if (clientId === null) {
+      const wait = waitMs(bucket, rate, cost);
+      if (wait > 0) return { ok: false, retryAfterMs: wait };
+      bucket.tokens -= cost;
+      return { ok: true };
+    }
     const clients = this.#activeClients(token, clientId, now, rate);
     const share = rate / clients.size;
     const own = clients.get(clientId)!;
