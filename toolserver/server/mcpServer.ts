@@ -114,7 +114,7 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
       try {
         if (method === 'POST') body = await readJsonBody(req, maxBody);
       } catch (error) {
-        limiter.checkRateLimit(options.token, headerId ?? headerText(req, SESSION_HEADER) ?? null);
+        limiter.checkRateLimit(options.token, headerId ?? null);
         throw error;
       }
       const initialize = isInitialize(body);
@@ -129,10 +129,10 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
         jsonError(res, 400, `A batch may carry at most ${Math.floor(rate)} messages; send fewer at once.`, 'batch_too_large');
         return;
       }
-      // Clients are told apart for their share of the rate by the id they carry; an initialize that carries
-      // none is charged to the token alone, so it opens no share for an id its client may never send.
-      const carried = headerId ?? sessionId;
-      const decision = limiter.checkRateLimit(options.token, carried ?? (initialize ? null : ''), cost);
+      // Clients are told apart for their share of the rate by the id they carry. An initialize that carries
+      // none, or a session nobody was given, is charged to the token alone: it opens no share of the rate.
+      const carried = headerId ?? (knownSession ? sessionId : undefined);
+      const decision = limiter.checkRateLimit(options.token, carried ?? (initialize || sessionId ? null : ''), cost);
       if (!decision.ok) { refuseRate(res, decision); return; }
       if (sessionId && !knownSession) { sessionNotFound(res); return; }
       if (clientId) res.setHeader(CLIENT_HEADER, clientId);
