@@ -6,6 +6,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { startTestApp, type TestApp } from '../../test/app.ts';
+import { withoutSession } from '../../test/mcpClient.ts';
 import { pendingApprovals, resolveApproval } from '../../pagedriver/index.ts';
 import { setReadyState } from '../../core/index.ts';
 import { dataDir, writeNote } from '../../reading/index.ts';
@@ -34,7 +35,10 @@ interface Connected {
   call(name: string, args?: Record<string, unknown>): Promise<{ text: string; json: any; isError: boolean; extra: { type: string; data?: string; mimeType?: string }[] }>;
 }
 
-/** The official client; with `sendId` it sends back the id the server issued, as a client should. */
+/**
+ * The official client; with `sendId` it sends back the id the server issued, as a client should;
+ * without, it keeps no session either, as a sessionless caller does.
+ */
 async function connect(sendId: boolean): Promise<Connected> {
   let id: string | null = null;
   const transport = new StreamableHTTPClientTransport(new URL(auth.endpoint), {
@@ -44,7 +48,7 @@ async function connect(sendId: boolean): Promise<Connected> {
       if (sendId && id) headers.set('x-orvel-client', id);
       const res = await fetch(url, { ...init, headers });
       id ??= res.headers.get('x-orvel-client');
-      return res;
+      return sendId ? res : withoutSession(res);
     },
   });
   const client = new Client({ name: 'tool-test', version: '1' });
@@ -83,6 +87,15 @@ test('start-up writes the auth file for the server it started', () => {
   assert.ok(!readFileSync(path, 'utf8').endsWith('\n'));
   assert.ok(app.logs.includes(`[orvel] MCP auth → ${path}`));
   assert.equal(process.env['ORVEL_MCP_TOKEN'], undefined, 'the token never enters the environment children inherit');
+});
+
+test('install.json points agents to the port the server listens on, and the official client reaches it there', async () => {
+  const info = JSON.parse(readFileSync(join(app.env['ORVEL_CONFIG_DIR']!, 'install.json'), 'utf8')) as { endpointHint: string };
+  assert.equal(info.endpointHint, auth.endpoint);
+  const client = new Client({ name: 'hint-test', version: '1' });
+  await client.connect(new StreamableHTTPClientTransport(new URL(info.endpointHint), { requestInit: { headers: { Authorization: `Bearer ${auth.token}` } } }));
+  assert.ok((await client.listTools()).tools.some((t) => t.name === 'orvel_info'));
+  await client.close();
 });
 
 test('the tool listing carries the schemas, and /health lists exactly the tools offered', async () => {

@@ -13,8 +13,11 @@ export type ToolArgs<S extends ArgShape> = z.output<z.ZodObject<S>>;
 /** What the app's tools reach: the central object and the client-tab maps. */
 export interface ToolContext { b: KestoBrowser; clients: ClientTabs }
 
-/** Per call: the bound tab (absent for the operation's own default) and the request's scope. */
-export interface ToolCall { tab: string | undefined; scope: ToolScope }
+/**
+ * Per call: the bound tab (absent for the operation's own default), the request's scope, and a signal
+ * that aborts when the client cancels the call or leaves.
+ */
+export interface ToolCall { tab: string | undefined; scope: ToolScope; signal?: AbortSignal }
 
 /** One tool as a group declares it: the handler's arguments are typed by the schema itself. */
 export interface ToolSpec<S extends ArgShape, C, R> {
@@ -146,7 +149,8 @@ export function registerTools<C>(server: McpServer, host: ToolHost<C>, scope: To
           : undefined;
         // The first report goes out before the handler runs, so even a quick call is heard of before its answer.
         await progress?.first;
-        const { answer, extra } = await entry.run(host.ctx, raw, { tab, scope });
+        const signal = scope.cancelled ? AbortSignal.any([request.signal, scope.cancelled(request.requestId)]) : request.signal;
+        const { answer, extra } = await entry.run(host.ctx, raw, { tab, scope, signal });
         const notes = host.dialogNotes?.(tab) ?? [];
         return toolAnswer(notes.length ? withDialogNotes(answer, notes) : answer, extra);
       } finally {
