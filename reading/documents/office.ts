@@ -11,8 +11,10 @@ const LINE_TAGS = new Set(['w:p', 'a:p', 'p']);
 const BREAK_TAGS = new Set(['w:br', 'w:cr', 'a:br']);
 interface XmlVisitor {
   open(tag: string, attrs: string, selfClosing: boolean, at: number): boolean | void;
-  close(tag: string): boolean | void;
-  text(text: string): void;
+  /** `end` is where the closing tag ends. */
+  close(tag: string, end: number): boolean | void;
+  /** Left out when the texts do not matter: they are then never cut out. */
+  text?(text: string): void;
 }
 
 const isNameStart = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
@@ -20,42 +22,46 @@ const isNameStart = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122)
 const isNameChar = (c: number) => isNameStart(c) || (c >= 48 && c <= 58) || c === 45 || c === 46;
 
 /**
- * Walks the tags and texts of a part in order, from `from`; a visitor answering true stops the walk and
- * gives where it stopped. By hand and in one pass: a tag that never closes is read up to the next "<" once,
- * and what it held reads as text.
+ * Walks the tags and texts of a part in order from `from`; a visitor answering true stops the walk, and
+ * where it stopped is given back. By hand and in one
+ * pass: a tag that never closes is read up to the next "<" once, and what it held reads as text. A part
+ * given as bytes is read as Latin-1 (its markup is ASCII) without a copy of it as text.
  */
-function walkXml(xml: string, v: XmlVisitor, from = 0): number {
+function walkXml(xml: string | Buffer, v: XmlVisitor, from = 0): number {
+  const bytes = typeof xml === 'string' ? undefined : xml;
+  const code = bytes ? (i: number) => bytes[i] ?? NaN : (i: number) => (xml as string).charCodeAt(i);
+  const cut = bytes ? (a: number, b: number) => bytes.toString('latin1', a, b) : (a: number, b: number) => (xml as string).slice(a, b);
   const n = xml.length;
   let i = from;
   while (i < n) {
-    if (xml.charCodeAt(i) !== 60) {
+    if (code(i) !== 60) {
       const next = xml.indexOf('<', i);
       const end = next < 0 ? n : next;
-      v.text(xml.slice(i, end));
+      v.text?.(cut(i, end));
       i = end;
       continue;
     }
-    const c = xml.charCodeAt(i + 1);
+    const c = code(i + 1);
     if (c === 33 || c === 63) { // "<!" or "<?": a comment to its "-->", anything else to its ">"
-      const comment = xml.startsWith('<!--', i);
+      const comment = c === 33 && code(i + 2) === 45 && code(i + 3) === 45;
       const close = comment ? xml.indexOf('-->', i + 4) : xml.indexOf('>', i + 2);
       i = close < 0 ? n : close + (comment ? 3 : 1);
       continue;
     }
     const closing = c === 47;
     const nameAt = closing ? i + 2 : i + 1;
-    if (!isNameStart(xml.charCodeAt(nameAt))) { i++; continue; }
+    if (!isNameStart(code(nameAt))) { i++; continue; }
     let j = nameAt + 1;
-    while (j < n && isNameChar(xml.charCodeAt(j))) j++;
+    while (j < n && isNameChar(code(j))) j++;
     let k = j;
-    while (k < n) { const d = xml.charCodeAt(k); if (d === 60 || d === 62) break; k++; }
+    while (k < n) { const d = code(k); if (d === 60 || d === 62) break; k++; }
     // Not closed before the next tag: the "<" stands alone and the rest is text.
-    if (k >= n || xml.charCodeAt(k) !== 62) { i++; continue; }
-    const name = xml.slice(nameAt, j);
+    if (k >= n || code(k) !== 62) { i++; continue; }
+    const name = cut(nameAt, j);
     const start = i;
-    const selfClosing = k > j && xml.charCodeAt(k - 1) === 47;
+    const selfClosing = k > j && code(k - 1) === 47;
     i = k + 1;
-    if (closing ? v.close(name) : v.open(name, xml.slice(j, selfClosing ? k - 1 : k), selfClosing, start)) return i;
+    if (closing ? v.close(name, i) : v.open(name, cut(j, selfClosing ? k - 1 : k), selfClosing, start)) return i;
   }
   return n;
 }
@@ -108,20 +114,26 @@ function columnOf(letters: string): number {
   return n;
 }
 
-/** Where a shared string was opened, for one read later; this marks an empty "si/". */
-const EMPTY_SI = 0xffffffff;
+/** The place of an empty "si/". */
+const EMPTY = 0xffffffff;
 
 /**
  * The shared strings of a workbook, read when a cell asks for one: the part is gone over once for where each
- * "si" element starts, and only the strings the rows read refer to are decoded and kept. A string's contents
- * are its "t" texts joined, entities decoded once. The part is read as Latin-1 (its tags are ASCII), so its
- * text costs one byte a character, and each kept string is decoded from UTF-8 on its own.
+ * "si" element starts and ends, and only the strings the rows read refer to are decoded and kept. A string's
+ * contents are its "t" texts joined, entities decoded once. The part stays the bytes it was unpacked into:
+ * only each string asked for is cut out, as Latin-1 for its tags, then decoded from UTF-8 on its own.
  */
 class SharedStrings {
-  #xml: string | undefined;
-  // Offset of each string's "si" times two, plus one when a "t" was left open before it.
-  #places = new Uint32Array(0);
+  // Per string: where its "si" starts (EMPTY for an empty "si/"), where it ends, whether a "t" was left open before it.
+  #starts = new Uint32Array(0);
+  #ends = new Uint32Array(0);
+  #openT = new Uint8Array(0);
   #count = 0;
+  // The part is gone over only as far as the highest index asked for yet.
+  #pos = 0;
+  #open = -1;
+  #openTAt = false;
+  #inT = false;
   readonly #kept = new Map<number, string>();
   constructor(readonly bytes: Buffer | undefined) {}
 
@@ -129,56 +141,61 @@ class SharedStrings {
   get(index: number): string {
     const kept = this.#kept.get(index);
     if (kept !== undefined) return kept;
-    const xml = this.#indexed();
-    if (!Number.isInteger(index) || index < 0 || index >= this.#count) return '';
-    const place = this.#places[index]!;
-    const value = place === EMPTY_SI ? '' : this.#read(xml, place);
+    if (!Number.isInteger(index) || index < 0) return '';
+    if (index >= this.#count) this.#indexTo(index);
+    if (index >= this.#count) return '';
+    const start = this.#starts[index]!;
+    const value = start === EMPTY ? '' : this.#read(this.bytes!.toString('latin1', start, this.#ends[index]), this.#openT[index] === 1);
     const normal = value.replace(/\s+/g, ' ').trim();
     this.#kept.set(index, normal);
     return normal;
   }
 
-  #indexed(): string {
-    if (this.#xml !== undefined) return this.#xml;
-    const xml = this.bytes?.toString('latin1') ?? '';
-    this.#xml = xml;
-    let open = -1;
-    let inT = false;
-    const add = (place: number) => {
-      if (this.#count === this.#places.length) {
-        const grown = new Uint32Array(Math.max(1024, this.#places.length * 2));
-        grown.set(this.#places);
-        this.#places = grown;
-      }
-      this.#places[this.#count++] = place;
-    };
-    walkXml(xml, {
-      open(tag, _a, selfClosing, at) {
-        if (tag === 'si') { if (selfClosing) add(EMPTY_SI); else open = at * 2 + (inT ? 1 : 0); } else if (tag === 't' && !selfClosing) inT = true;
-      },
-      close(tag) {
-        if (tag === 't') inT = false;
-        else if (tag === 'si' && open >= 0) { add(open); open = -1; }
-      },
-      text() {},
-    });
-    return xml;
+  #add(start: number, end: number, openT: boolean): void {
+    if (this.#count === this.#starts.length) {
+      const size = Math.max(1024, this.#starts.length * 2);
+      const grow = <A extends Uint32Array | Uint8Array>(old: A, made: A): A => { made.set(old); return made; };
+      this.#starts = grow(this.#starts, new Uint32Array(size));
+      this.#ends = grow(this.#ends, new Uint32Array(size));
+      this.#openT = grow(this.#openT, new Uint8Array(size));
+    }
+    this.#starts[this.#count] = start;
+    this.#ends[this.#count] = end;
+    this.#openT[this.#count++] = openT ? 1 : 0;
   }
 
-  #read(xml: string, place: number): string {
-    let current: string | undefined;
-    let inT = place % 2 === 1;
+  #indexTo(index: number): void {
+    const bytes = this.bytes;
+    if (!bytes || this.#pos >= bytes.length) return;
+    const self = this;
+    this.#pos = walkXml(bytes, {
+      open(tag, _a, selfClosing, at) {
+        if (tag === 'si') {
+          if (!selfClosing) { self.#open = at; self.#openTAt = self.#inT; return false; }
+          self.#add(EMPTY, 0, false);
+          return self.#count > index;
+        }
+        if (tag === 't' && !selfClosing) self.#inT = true;
+        return false;
+      },
+      close(tag, end) {
+        if (tag === 't') self.#inT = false;
+        else if (tag === 'si' && self.#open >= 0) { self.#add(self.#open, end, self.#openTAt); self.#open = -1; return self.#count > index; }
+        return false;
+      },
+    }, this.#pos);
+  }
+
+  /** One "si" element's text, from its opening tag to its closing one. */
+  #read(xml: string, openT: boolean): string {
+    let current = '';
+    let inT = openT;
     walkXml(xml, {
-      open(tag, _a, selfClosing) {
-        if (tag === 'si') current = ''; else if (tag === 't' && !selfClosing) inT = true;
-      },
-      close(tag) {
-        if (tag === 't') inT = false;
-        return tag === 'si' && current !== undefined;
-      },
-      text(t) { if (inT && current !== undefined) current += t; },
-    }, Math.floor(place / 2));
-    return decodeXmlEntities(Buffer.from(current ?? '', 'latin1').toString('utf8'));
+      open(tag, _a, selfClosing) { if (tag === 't' && !selfClosing) inT = true; },
+      close(tag) { if (tag === 't') inT = false; },
+      text(t) { if (inT) current += t; },
+    });
+    return decodeXmlEntities(Buffer.from(current, 'latin1').toString('utf8'));
   }
 }
 
