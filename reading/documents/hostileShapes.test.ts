@@ -47,6 +47,8 @@ const SHAPES: Shape[] = [
     '<< /Type /Catalog /Pages 2 0 R >>', '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     `<< /Type /Page /Parent 2 0 R /Contents 4 0 R /${letters(n)} ${'<< /A '.repeat(n / 6)} >>`, { stream: 'BT (a) Tj ET' },
   ]), extractPdfText),
+  shape('pdf file: trailers naming the catalog over and over, never whole', (n) => onePage('Roots', '', { trailerExtra: `${'/Root 1   '.repeat(n / 10)}` }), extractPdfText),
+  shape('pdf file: object headers and stream keywords that never end', (n) => Buffer.from(`%PDF-1.4\n${'1 0 obj << /Type /ObjStm /N 9 /First 0 >> stream\n'.repeat(n / 50)}`), extractPdfText),
 ];
 
 // At 4n no shape's text passes 128 KiB, where the engine keeps strings apart and collects them dearer.
