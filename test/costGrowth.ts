@@ -4,12 +4,12 @@ import { cpuMsOf } from './cpuTime.ts';
 
 /** Each measured run lasts at least this long, so timer steps and a stray pause weigh little. */
 const RUN_MS = 20;
-const TRIES = 3;
+const TRIES = 5;
 
 /**
  * Processor time of `read` on the input of size 4n over that on the input of size n. Short readings are
  * repeated (the same count at both sizes) until the smaller run is long enough to measure; each size keeps
- * its fastest of a few runs.
+ * its fastest of a few runs, taken in turn, so a spell of load falls on both.
  */
 export function cpuGrowth<T>(make: (n: number) => T, read: (input: T) => unknown, n: number): number {
   const small = make(n);
@@ -18,6 +18,11 @@ export function cpuGrowth<T>(make: (n: number) => T, read: (input: T) => unknown
   run(small, 1);
   let times = 1;
   while (run(small, times) < RUN_MS && times < 1 << 20) times *= 2;
-  const fastest = (input: T) => Math.min(...Array.from({ length: TRIES }, () => run(input, times)));
-  return fastest(large) / fastest(small);
+  let smallest = Infinity;
+  let largest = Infinity;
+  for (let i = 0; i < TRIES; i++) {
+    smallest = Math.min(smallest, run(small, times));
+    largest = Math.min(largest, run(large, times));
+  }
+  return largest / smallest;
 }

@@ -11,7 +11,8 @@ import { extractPdfText } from './pdf/extract.ts';
 import { buildPdf, onePage } from './pdf/samples.ts';
 import { cpuGrowth } from '../../test/costGrowth.ts';
 
-const GROWTH = 5;
+// Linear is 4, a square 16; a busy machine's shared caches have made a linear reading reach about 5.
+const GROWTH = 6;
 const letters = (n: number) => 'x'.repeat(n);
 const part = (name: string, xml: string) => new Map([[name, Buffer.from(xml)]]);
 const sheet = (xml: string, shared = '<sst><si><t>s</t></si></sst>') => new Map([
