@@ -1,7 +1,7 @@
 import { CharMap, codeBudget, parseCMap, type CodeBudget } from './cmap.ts';
 import { textFromContent, type TextResources } from './content.ts';
 import { isDict, nameOf, PdfObjects, PdfRef, type ContentBudget, type PdfDict, type PdfValue } from './objects.ts';
-import { inflateBudget, streamChunks, type InflateBudget } from './streams.ts';
+import { inflateBudget, streamTexts, type InflateBudget } from './streams.ts';
 
 const PAGE_LIMIT = 100_000;
 /**
@@ -42,7 +42,7 @@ function tidy(joined: string): string {
 /** Every stream in file order, one merged character map for all fonts. */
 function flatText(text: string, budget: InflateBudget): string {
   // Only content and character maps matter; font programs and the like are let go at once.
-  const chunks = streamChunks(text, budget).map((c) => c.toString('latin1')).filter((c) => hasBT(c) || hasCMap(c));
+  const chunks = streamTexts(text, budget, (c) => hasBT(c) || hasCMap(c));
   const map = mergedMap(chunks);
   let left = CONTENT_BYTES_LIMIT;
   const read = chunks.filter((c) => hasBT(c) && (left -= c.length + CONTENT_USE_BYTES) >= 0);
@@ -85,7 +85,7 @@ class PageWalk {
   }
 
   merged(): CharMap {
-    this.#merged ??= mergedMap(streamChunks(this.text, this.budget).map((c) => c.toString('latin1')));
+    this.#merged ??= mergedMap(streamTexts(this.text, this.budget, hasCMap));
     return this.#merged;
   }
 

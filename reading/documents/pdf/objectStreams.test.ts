@@ -4,8 +4,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { extractPdfText } from './extract.ts';
 import { PdfObjects, PdfRef } from './objects.ts';
-import { objectStreamBombs, objectStreamPdf, onePage, type PdfPart } from './samples.ts';
-import { FILE_STREAMS_LIMIT, inflateBudget } from './streams.ts';
+import { buildPdf, objectStreamBombs, objectStreamPdf, onePage, pageObjects, type PdfPart } from './samples.ts';
+import { FILE_STREAMS_LIMIT, inflateBudget, streamChunks } from './streams.ts';
 import { runTool, tempFolder } from '../realTools.ts';
 
 const MIB = 1024 * 1024;
@@ -64,6 +64,21 @@ test('what object streams inflate counts against the content budget of the file'
   assert.ok(found >= 1 && found <= 3, `${found} of 8 found`);
   assert.ok(FILE_STREAMS_LIMIT - budget.left <= 4 * MIB, `${FILE_STREAMS_LIMIT - budget.left} bytes inflated`);
   assert.equal(content.left, 0);
+});
+
+test('the flat reading of every stream leaves object and cross-reference streams uninflated', () => {
+  const packed = objectStreamPdf(['<< /Type /Catalog >>'], [{ objects: [[5, `<< /Pad (${'x'.repeat(MIB)}) >>`]] }], [[5, 0, 0]]);
+  const budget = inflateBudget();
+  assert.deepEqual(streamChunks(latin1(packed), budget), []);
+  assert.equal(budget.left, FILE_STREAMS_LIMIT);
+  // A font whose map leads nowhere sends the page to the file's merged map, made of every stream but these.
+  const page = pageObjects('Map nowhere', 'BT /F1 12 Tf 72 700 Td (beside them) Tj ET');
+  page[4] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /ToUnicode 99 0 R >>';
+  const bombs = buildPdf([...page, ...Array.from({ length: 4 }, () => ({ stream: '1 0 '.repeat(MIB / 4), dict: '/Type /ObjStm /N 16777215 /First 67108863' }))]);
+  const all = inflateBudget();
+  assert.equal(streamChunks(latin1(bombs), all).length, 1);
+  assert.ok(FILE_STREAMS_LIMIT - all.left < 1024, `${FILE_STREAMS_LIMIT - all.left} bytes inflated`);
+  assert.equal(extractPdfText(bombs), 'Map nowhere\nbeside them');
 });
 
 test('object streams and cross-reference streams written by qpdf read as pdftotext reads them', () => {
