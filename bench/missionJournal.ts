@@ -66,7 +66,7 @@ export async function benchJournalAppend(): Promise<BenchResult[]> {
 }
 
 /** The open event a preview of the sentence journals, with its mission id replaceable as "@ID@". */
-function previewLine(sentence: string): string {
+export function previewLine(sentence: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'orvel-bench-preview-'));
   try {
     applyTurn(sentence, {}, dir);

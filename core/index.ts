@@ -61,7 +61,7 @@ export { getActiveTab, livePage, navCanGoBack, navCanGoForward, listTabs } from 
 export type { TabInfo, TabList } from './tabList.ts';
 export {
   createTab, createEnvTab, newTab, createAgentTab, viewForTab, pageView, switchTab, closeTab, reopenLastTab, reorderTabs, reorderedIds,
-  tabAwaitsHuman, releaseAgentTab,
+  tabAwaitsHuman, releaseAgentTab, tabNotFoundText,
 } from './tabs.ts';
 export { openReport, openInReaderTab, mountReaderTab, reportOpening } from './reports.ts';
 export { realPath, isInsideFolder, namesIgnoreCase } from './paths.ts';

@@ -80,12 +80,14 @@ export function loadSettings(deps: SettingsDeps, configDir: string, fallbackLoca
   const raw = moveClearKey(configDir, readFileSettings(configDir), deps.keyVault);
   const provider = normalizeProvider(env.provider || raw.provider);
   const preset = deps.presets[provider];
+  // The file's endpoint and model belong to the file's provider; one the environment names instead uses its own.
+  const own = provider === normalizeProvider(raw.provider);
   const storedLocale = textOf(raw.locale);
   return {
     provider,
     apiKey: env.apiKey || deps.keyVault.get(),
-    baseUrl: normalizeBaseUrl(env.baseUrl || textOf(raw.baseUrl) || textOf(raw.deepseekBaseUrl), preset.baseUrl),
-    model: normalizeModel(env.model || textOf(raw.model) || textOf(raw.deepseekModel) || preset.model),
+    baseUrl: normalizeBaseUrl(env.baseUrl || (own ? textOf(raw.baseUrl) || textOf(raw.deepseekBaseUrl) : ''), preset.baseUrl),
+    model: normalizeModel(env.model || (own ? textOf(raw.model) || textOf(raw.deepseekModel) : '') || preset.model),
     locale: normalizeLocale(storedLocale || fallbackLocale || 'en'),
     llmMode: normalizeMode(raw.llmMode),
     execMode: normalizeExecMode(raw.execMode),
@@ -106,9 +108,11 @@ const has = (patch: SettingsPatch, field: PatchField): boolean => patch[field] !
 export function saveSettings(deps: SettingsDeps, configDir: string, patch: SettingsPatch, fallbackLocale?: string): Settings {
   const loaded = loadSettings(deps, configDir, fallbackLocale);
   const stored = readFileSettings(configDir);
-  const provider = normalizeProvider(has(patch, 'provider') ? patch.provider : textOf(stored.provider) || loaded.provider);
+  // The environment's provider is used, never written: the file keeps its own (the default when it has none).
+  const storedProvider = normalizeProvider(stored.provider);
+  const provider = normalizeProvider(has(patch, 'provider') ? patch.provider : storedProvider);
   const preset = deps.presets[provider];
-  const presetApplies = patch.applyPreset === true || (has(patch, 'provider') && patch.provider !== loaded.provider);
+  const presetApplies = patch.applyPreset === true || (has(patch, 'provider') && patch.provider !== storedProvider);
 
   const storedKey = deps.keyVault.get();
   const key = has(patch, 'apiKey') ? textOf(patch.apiKey) : has(patch, 'deepseekApiKey') ? textOf(patch.deepseekApiKey) : storedKey;

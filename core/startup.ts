@@ -109,6 +109,8 @@ export function createBrowser(platform: Platform, steps: StartupSteps, env: Env)
   attachShellContextMenu(b);
   if (icon) platform.window.setIcon(icon);
   attachEngineDownloads(b);
+  // Pages the engine makes itself (a PDF's viewer) speak the interface's language.
+  b.engine.setDocumentLanguage(() => b.settings.locale);
   watchEngine(b);
   b.bookmarks = loadSavedBookmarks(b.configDir());
   steps.seedSkills?.(b);

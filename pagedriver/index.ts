@@ -18,7 +18,7 @@ export { dismissOverlays } from './primitives/overlays.ts';
 export { waitFor } from './primitives/waitFor.ts';
 
 export { click } from './primitives/click.ts';
-export type { ClickTarget } from './primitives/click.ts';
+export type { ClickData, ClickTarget } from './primitives/click.ts';
 export { clickText } from './primitives/clickText.ts';
 export { listPortals } from './primitives/portals.ts';
 export { menuClick } from './primitives/menu.ts';

@@ -10,6 +10,7 @@ export { PageView, LoadError, ViewDestroyedError } from './engine/pageView.ts';
 export type { LocalDocumentGate, LocalDocumentRequest, LocalDocumentVerdict } from './engine/localDocuments.ts';
 export { watchContextMenu } from './engine/pageContextMenu.ts';
 export type { ContextMenuParams } from './engine/pageContextMenu.ts';
+export type { LoadOutcome, PdfState } from './engine/pageView.ts';
 export type { Rect, PageViewEvents, WindowOpenDetails, WindowOpenDecision, MouseInput, KeyInput, KeyFilter, DismissedDialog } from './engine/pageView.ts';
 export { DevToolsChannel, DevToolsNotAttachedError } from './engine/devtoolsChannel.ts';
 export { BridgeAnswerError, BridgeHost, BridgeRefusedError } from './engine/bridge.ts';

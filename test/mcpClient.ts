@@ -7,18 +7,30 @@ export interface McpTestClient {
   call(name: string, args?: Record<string, unknown>, opts?: { timeoutMs?: number; onprogress?: (progress: Progress) => void }): Promise<{ text: string; json: any; isError: boolean }>;
   /** The tool names the server lists. */
   listTools(): Promise<string[]>;
+  /** The instructions of the initialize answer, and the session the transport keeps. */
+  instructions(): string | undefined;
+  sessionId(): string | undefined;
   close(): Promise<void>;
 }
 
+/** The answer without the transport's session header, as a client that keeps no session sees it. */
+export function withoutSession(res: Response): Response {
+  const headers = new Headers(res.headers);
+  headers.delete('mcp-session-id');
+  return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+}
+
 /**
- * The official MCP client against a running app's tool server, with its token. With `asClient` it
- * sends back the client id the server issued, so its page tools work in a tab of its own.
+ * The official MCP client against a running app's tool server, with its token. `unmodified` is the
+ * client as it ships: it keeps the session the server gives, and so a tab of its own. With `asClient`
+ * it also sends back the client id header. Otherwise it carries neither id, as a sessionless caller
+ * does, and its page tools act on the user's active tab.
  */
-export async function connectMcp(server: { endpoint: string; token: string }, options: { asClient?: boolean } = {}): Promise<McpTestClient> {
+export async function connectMcp(server: { endpoint: string; token: string }, options: { asClient?: boolean; unmodified?: boolean } = {}): Promise<McpTestClient> {
   let id: string | null = null;
   const transport = new StreamableHTTPClientTransport(new URL(server.endpoint), {
     requestInit: { headers: { Authorization: `Bearer ${server.token}` } },
-    ...(options.asClient ? {
+    ...(options.unmodified ? {} : options.asClient ? {
       fetch: async (url: string | URL, init?: RequestInit) => {
         const headers = new Headers(init?.headers);
         if (id) headers.set('x-orvel-client', id);
@@ -26,7 +38,9 @@ export async function connectMcp(server: { endpoint: string; token: string }, op
         id ??= res.headers.get('x-orvel-client');
         return res;
       },
-    } : {}),
+    } : {
+      fetch: async (url: string | URL, init?: RequestInit) => withoutSession(await fetch(url, init)),
+    }),
   });
   const client = new Client({ name: 'orvel-test', version: '1' });
   await client.connect(transport);
@@ -41,6 +55,8 @@ export async function connectMcp(server: { endpoint: string; token: string }, op
       return { text, json, isError: answer.isError === true };
     },
     listTools: async () => (await client.listTools()).tools.map((t) => t.name),
+    instructions: () => client.getInstructions(),
+    sessionId: () => transport.sessionId,
     close: () => client.close(),
   };
 }

@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import type { ToolResult } from '../../core/index.ts';
 import { skillCatalog as storedSkillCatalog } from '../../skills/index.ts';
@@ -6,7 +7,7 @@ import { PRODUCT } from './product.ts';
 
 export const AGENT_PLAYBOOK = 'docs/agent-playbook.md';
 
-const FAST_PATH = Object.freeze([
+const FAST_PATH_STEPS = Object.freeze([
   'Site first: use the site the user named (知乎 → zhihu.com, 微博 → weibo.com); never substitute Xiaohongshu for it.',
   'No matching skill → operate the page with snapshot/click/fill. Do not ask the human to record a skill first.',
   'Publishing: read docs/PUBLISHING.md — run_skill or xhs_inject_* (never loop fill).',
@@ -17,9 +18,16 @@ const FAST_PATH = Object.freeze([
   'Do NOT loop fill/click on multi-field forms — use execute_primitives.',
   'Customer service (any site, semi-auto): cs_one_click_reply or cs_scan → cs_draft_reply (fills composer; NEVER auto-send).',
   'Feishu web: run_skill({ id:\'feishu-web-work\', params:{ to, body, title, kind } }) or feishu_work. Opens messenger, injects chat/journal draft ONCE. NEVER click 发送.',
-  'Detect only: xhs_page_stage / feishu_page_stage. Auth: %APPDATA%/orvel-store/mcp-auth.json · GET /health · /tools',
-  `Playbook: ${AGENT_PLAYBOOK}`,
 ]);
+
+/** The fast paths, ending with where this app keeps its token file (whatever the platform) and the playbook. */
+function fastPath(b: KestoBrowser): string[] {
+  return [
+    ...FAST_PATH_STEPS,
+    `Detect only: xhs_page_stage / feishu_page_stage. Auth: ${join(b.configDir(), 'mcp-auth.json')} · GET /health · /tools`,
+    `Playbook: ${AGENT_PLAYBOOK}`,
+  ];
+}
 
 const SKILL_TOOLS = Object.freeze([
   'list_skills', 'match_skill', 'get_skill', 'run_skill', 'analyze_page', 'execute_primitives', 'pick_calendar', 'cs_scan',
@@ -58,7 +66,7 @@ export function orvelInfoTool(b: KestoBrowser, skillCatalog: SkillCatalogSource 
       name: 'orvel',
       what: `${PRODUCT.en} — a local Chromium-based browser controlled over the Model Context Protocol; its window is shared with the human.`,
       product: { en: PRODUCT.en, tagline: PRODUCT.tagline, zh: PRODUCT.zh, zh_tagline: PRODUCT.zhTagline },
-      fast_path: FAST_PATH,
+      fast_path: fastPath(b),
       skills: skillCatalog(b.configDir()).slice(0, 20),
       skill_tools: SKILL_TOOLS,
       core_tools: CORE_TOOLS,

@@ -218,7 +218,7 @@ test('fill_suggest takes the value, else the query, on the agent tab', async () 
 <script>dest.addEventListener('input', () => { list.innerHTML = dest.value ? '<li style="padding:6px" onclick="dest.value = this.textContent">成都市</li>' : ''; });</script>`);
   const tab = await agentOn(at('/go'));
   assert.deepEqual(await runAgentTool(b(), 'fill_suggest', { query: '成都' }), { ok: true, message: '已选联想「成都市」' });
-  assert.deepEqual(await runAgentTool(b(), 'fill_suggest', { value: '重庆', query: '成都' }), { ok: true, message: '没有匹配联想，已回车。no suggestion for 重庆' });
+  assert.deepEqual(await runAgentTool(b(), 'fill_suggest', { value: '重庆', query: '成都' }), { ok: true, message: '没有出现匹配的联想，输入框保留「重庆」，未按任何键。no suggestion for 重庆' });
   await done(tab);
 });
 

@@ -3,13 +3,14 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { Mission } from '../mission.ts';
 import { appendMissionEvent } from './append.ts';
+import { replayAndSettle } from './compact.ts';
 import { missionWasExecuted } from './choice.ts';
 import { countJournalIo } from './io.ts';
 import { journalTurn } from './journalTurn.ts';
 import { readLines, replayFromLines, replayMissions } from './replay.ts';
 import { missionsPath } from './switches.ts';
 import { tempJournalDir, testFinding, testMission, testPlan } from './testRecords.ts';
-import type { MissionJournalEvent } from './types.ts';
+import { IDLE_KEPT, type MissionJournalEvent } from './types.ts';
 
 const line = (event: MissionJournalEvent) => `${JSON.stringify(event)}\n`;
 const preview = (i: number) => line({ t: i, op: 'open', mission: testMission(`preview-${i}`, { state: 'propose' }) });
@@ -33,7 +34,7 @@ function osCost(body: () => void): number {
 /** What replay of the file derives, in a form to compare. */
 const derived = (lines: Iterable<string>) => replayFromLines(lines, 0).map((i) => ({ mission: i.mission, openedAt: i.openedAt, executed: missionWasExecuted(i) }));
 
-test('a chat line on a journal of 100,000 open previews costs about what it costs on a one-line journal', { skip: !hasProcIo && 'the system does not count a process\'s bytes' }, (t) => {
+test('a chat line on a journal left with 100,000 open previews costs about what it costs on a one-line journal', { skip: !hasProcIo && 'the system does not count a process\'s bytes' }, (t) => {
   const small = tempJournalDir(t);
   const large = tempJournalDir(t);
   writeFileSync(missionsPath(small), preview(0));
@@ -41,13 +42,18 @@ test('a chat line on a journal of 100,000 open previews costs about what it cost
   for (let i = 0; i < 100_000; i++) text.push(preview(i));
   writeFileSync(missionsPath(large), text.join(''));
   const size = statSync(missionsPath(large)).size;
-  // Start-up replays the journal once before any chat line.
-  for (const dir of [small, large]) replayMissions(dir);
+  // Start-up reads the journal once before any chat line, and cuts it when due.
+  for (const dir of [small, large]) replayAndSettle(missionsPath(dir));
+  assert.ok(statSync(missionsPath(large)).size < size / 100, 'start-up cut the journal of expired previews');
   const chatLine = (dir: string, i: number) => osCost(() => journalTurn(undefined, testMission(`line-${i}`, { state: 'propose' }), dir));
   const one = chatLine(small, 0);
   const costs = Array.from({ length: 50 }, (_, i) => chatLine(large, i));
   assert.ok(Math.max(...costs) <= 3 * one, `a line cost ${Math.max(...costs)} bytes on ${size} bytes of journal, ${one} on one line`);
-  assert.equal(replayMissions(large).length, 100_050, 'no open mission is lost');
+  // Previews nothing took up expire; the newest stay, this run's lines among them.
+  const open = replayMissions(large).map((i) => i.mission.id);
+  assert.equal(open.length, IDLE_KEPT);
+  assert.deepEqual(open.slice(-50), Array.from({ length: 50 }, (_, i) => `line-${i}`));
+  assert.equal(open[0], `preview-${100_000 - (IDLE_KEPT - 50)}`);
 });
 
 // Each journal reaches the bound with the line appended; compaction may leave it as it is, never larger.
@@ -93,7 +99,8 @@ test('compaction never writes a larger file than it read, and keeps what replay 
 
 test('compaction comes again only once the file has doubled what it was cut to, so an append costs a constant on average', { skip: !hasProcIo && 'the system does not count a process\'s bytes' }, (t) => {
   const dir = tempJournalDir(t);
-  writeFileSync(missionsPath(dir), Array.from({ length: 1500 }, (_, i) => preview(i)).join(''));
+  // Missions that ran: compaction keeps every one.
+  writeFileSync(missionsPath(dir), Array.from({ length: 1500 }, (_, i) => line({ t: i, op: 'open', mission: testMission(`ran-${i}`, { findings: [testFinding('找到')] }) })).join(''));
   const appends = 20_000;
   const moved = osCost(() => {
     for (let i = 0; i < appends; i++) {

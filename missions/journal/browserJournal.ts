@@ -4,7 +4,8 @@ import { basename } from 'node:path';
 import type { KestoBrowser } from '../../core/index.ts';
 import type { Mission } from '../mission.ts';
 import { journalCloseUtterance, pickInterruptedMission } from './choice.ts';
-import { openItems, replayFile, type FileReplay } from './replay.ts';
+import { replayAndSettle } from './compact.ts';
+import { openItems, type FileReplay } from './replay.ts';
 import { missionsPath } from './switches.ts';
 import type { JournalItem } from './types.ts';
 
@@ -13,11 +14,11 @@ export function closeMissionRecord(b: KestoBrowser, mission: Mission, reason: st
   return journalCloseUtterance(mission.raw || mission.goal?.raw || '', reason, b.configDir(), { alsoId: mission.id, onlyIdle: scope === 'idle', origin: mission });
 }
 
-/** The journal's open missions, or why there is no journal to replay there; read as a stream. */
+/** The journal's open missions, or why there is no journal to replay there; read as a stream, compacted when due. */
 function readJournal(path: string): { items: JournalItem[] } | { unreadable: string } {
   let replay: FileReplay | undefined;
   try {
-    replay = replayFile(path);
+    replay = replayAndSettle(path);
   } catch (error) {
     return { unreadable: (error as Error).message };
   }

@@ -109,18 +109,19 @@ test('the line past 2000 compacts the journal; a separate process replays what r
 test('readers and a writer killed mid-compaction see the old or the new journal whole, with every mission it had opened', async (t) => {
   const dir = tempJournalDir(t);
   // More open missions than the bound; each round opens one that closes, so compactions keep coming, and
-  // the first 3000 rounds one more for good.
-  const kept = Array.from({ length: 2001 }, (_, i) => openLine(testMission(`kept-${i}`), i));
+  // the first 3000 rounds one more for good. Each has run (it carries a finding), so none expires.
+  const ran = { findings: [testFinding('结果')] };
+  const kept = Array.from({ length: 2001 }, (_, i) => openLine(testMission(`kept-${i}`, ran), i));
   writeFileSync(missionsPath(dir), kept.map((l) => `${l}\n`).join(''));
   const script = `
     import { appendMissionEvent } from ${JSON.stringify(join(here, 'append.ts'))};
-    import { testMission } from ${JSON.stringify(join(here, 'testRecords.ts'))};
+    import { testFinding, testMission } from ${JSON.stringify(join(here, 'testRecords.ts'))};
     for (let i = 0; ; i++) {
       appendMissionEvent({ t: Date.now(), op: 'open', mission: testMission('filler-' + i) }, ${JSON.stringify(dir)});
       appendMissionEvent({ t: Date.now(), op: 'close', id: 'filler-' + i, reason: 'done' }, ${JSON.stringify(dir)});
       // Past the probes the loop yields, so that what it wrote to stdout reaches the test.
       if (i >= 3000) { await new Promise((resolve) => setImmediate(resolve)); continue; }
-      appendMissionEvent({ t: Date.now(), op: 'open', mission: testMission('probe-' + i) }, ${JSON.stringify(dir)});
+      appendMissionEvent({ t: Date.now(), op: 'open', mission: testMission('probe-' + i, { findings: [testFinding('结果')] }) }, ${JSON.stringify(dir)});
       process.stdout.write(i + '\\n');
     }`;
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -144,7 +145,7 @@ test('readers and a writer killed mid-compaction see the old or the new journal 
   // torn, and the next writer starts a line of its own.
   const afterKill = readLines(dir);
   assert.ok(afterKill.slice(0, -1).every((l) => parseMissionLine(l)), 'every line but the last is a whole event');
-  appendMissionEvent({ t: Date.now(), op: 'open', mission: testMission('after-kill') }, dir);
+  appendMissionEvent({ t: Date.now(), op: 'open', mission: testMission('after-kill', ran) }, dir);
   assert.ok(readFileSync(missionsPath(dir), 'utf8').endsWith('}\n'), 'the journal ends with a whole line');
   assert.ok(readLines(dir).filter((l) => !parseMissionLine(l)).length <= 1, 'at most the torn line is no event');
   const done = reported.split('\n').filter(Boolean).map((n) => `probe-${n}`);

@@ -2,9 +2,9 @@
 import { statSync } from 'node:fs';
 import { AtomicFileWriter } from '../../core/index.ts';
 import { noteWritten } from './io.ts';
-import { replayFile, type ReplayState } from './replay.ts';
+import { replayFile, type FileReplay, type ReplayState } from './replay.ts';
 import { shrinkMission } from './shrink.ts';
-import { dueAt, remember } from './tally.ts';
+import { compactAbove, dueAt, remember } from './tally.ts';
 import { COMPACT_AT, COMPACT_TAIL, type MissionJournalEvent } from './types.ts';
 
 /** Output is written in pieces of about this many UTF-16 units. */
@@ -32,8 +32,7 @@ export function* compactedEvents(state: ReplayState, now: number = Date.now()): 
  * its compacted form through a temporary file and a rename. A compacted form that would not be
  * smaller than the file read is dropped unwritten; the file is then next due at twice its lines.
  */
-export function compactJournal(path: string): void {
-  const replay = replayFile(path);
+export function compactJournal(path: string, replay: FileReplay | undefined = replayFile(path)): void {
   if (!replay) return;
   const { state, scan } = replay;
   if (state.lines <= COMPACT_AT) return;
@@ -65,4 +64,15 @@ export function compactJournal(path: string): void {
   writer.abort();
   noteWritten(writer.bytes);
   remember(path, statSync(path), scan.lineFeeds, dueAt(scan.lineFeeds, state.lines, state.lines));
+}
+
+/**
+ * Start-up's read of the journal: replayed once and, when that read finds it due, compacted from
+ * the same replay, so a journal left long by any run is cut before the first chat line.
+ */
+export function replayAndSettle(path: string): FileReplay | undefined {
+  const replay = replayFile(path);
+  // A file with no event in it is not the journal's to cut: start-up keeps it aside whole.
+  if (replay && replay.state.events > 0 && replay.scan.lineFeeds > compactAbove(path)) compactJournal(path, replay);
+  return replay;
 }

@@ -43,18 +43,23 @@ export function readCounted(fd: number, buffer: Uint8Array, length: number, posi
 /** What a pass over the file saw: its bytes and line feeds. */
 export interface FileScan { bytes: number; lineFeeds: number }
 
+/** The file opened for reading; undefined when it is missing, other errors thrown. */
+export function openIfThere(path: string): number | undefined {
+  try {
+    return openSync(path, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
 /**
  * Hands each non-empty trimmed line of the file to `visit`, in order; CR LF reads as LF. Gives
  * undefined for a missing file; other errors are thrown.
  */
 export function forEachLine(path: string, visit: (line: string) => void): FileScan | undefined {
-  let fd: number;
-  try {
-    fd = openSync(path, 'r');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    throw error;
-  }
+  const fd = openIfThere(path);
+  if (fd === undefined) return undefined;
   try {
     let buffer = Buffer.alloc(CHUNK);
     // Bytes of a line that runs on past the last read wait at the buffer's start, so a character split between reads stays whole.
@@ -86,6 +91,37 @@ export function forEachLine(path: string, visit: (line: string) => void): FileSc
   } finally {
     closeSync(fd);
   }
+}
+
+/**
+ * Hands each line of the open file to `visit` as bytes, undecoded: the buffer, the line's start
+ * and end in it (its line feed left out), its offset in the file and the number of the read that
+ * filled the buffer. The buffer is reused from read to read.
+ */
+export function scanLines(fd: number, visit: (buffer: Buffer, start: number, end: number, offset: number, read: number) => void): FileScan {
+  let buffer = Buffer.alloc(CHUNK);
+  let held = 0;
+  let bytes = 0;
+  let lineFeeds = 0;
+  let reads = 0;
+  for (;; reads++) {
+    if (held === buffer.length) buffer = Buffer.concat([buffer, Buffer.alloc(buffer.length)]);
+    const read = readCounted(fd, buffer.subarray(held), buffer.length - held, bytes);
+    if (read === 0) break;
+    const base = bytes - held;
+    bytes += read;
+    const end = held + read;
+    let from = 0;
+    for (let at = buffer.indexOf(LF, held); at !== -1 && at < end; at = buffer.indexOf(LF, at + 1)) {
+      lineFeeds++;
+      if (at > from) visit(buffer, from, at, base + from, reads);
+      from = at + 1;
+    }
+    held = end - from;
+    buffer.copy(buffer, 0, from, end);
+  }
+  if (held > 0) visit(buffer, 0, held, bytes - held, reads);
+  return { bytes, lineFeeds };
 }
 
 /** The line feeds in the open file, counted through one reused buffer. */

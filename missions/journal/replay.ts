@@ -1,13 +1,14 @@
 // Folding the journal's events into the missions still open.
-import { statSync } from 'node:fs';
+import { closeSync, statSync } from 'node:fs';
 import { isRecord } from '../../core/index.ts';
 import { isFinalState, type Mission } from '../mission.ts';
 import type { BrainPlan } from '../plan/types.ts';
 import { copyBrainPlan, shrinkFindings, shrinkMission } from './shrink.ts';
-import { forEachLine, type FileScan } from './io.ts';
+import { forEachLine, openIfThere, readCounted, scanLines, type FileScan } from './io.ts';
+import { FindingsMark, openHead, type LineRef } from './lineHead.ts';
 import { missionsPath } from './switches.ts';
 import { dueAt, remember } from './tally.ts';
-import { COMPACT_TAIL, type JournalItem, type MissionJournalEvent } from './types.ts';
+import { COMPACT_TAIL, IDLE_KEPT, type JournalItem, type MissionJournalEvent } from './types.ts';
 
 /** The event a line holds, or undefined for a line that is no event. */
 export function parseMissionLine(line: string): MissionJournalEvent | undefined {
@@ -58,40 +59,144 @@ export interface ReplayState {
   lines: number;
 }
 
-/** Folds lines in one at a time, so a file can be replayed as it is read. */
+/** An open entry while the file is folded: its mission parsed, or only the place of its line. */
+interface Folding {
+  mission?: Mission;
+  ref?: LineRef;
+  openedAt: number;
+  turns: number;
+  lastTurnAt?: number;
+  /** Its place in the queue of missions that never ran, while it is one of them. */
+  idle?: number;
+}
+
+/**
+ * Folds lines in one at a time, so a file can be replayed as it is read. A mission that never ran
+ * expires once IDLE_KEPT newer ones that never ran are open; events of it after that change
+ * nothing. Open events in the writer's own form are only located, not parsed: most are previews
+ * that expire unread.
+ */
 export class JournalReplay implements ReplayState {
-  readonly open = new Map<string, ReplayEntry>();
+  readonly #folding = new Map<string, Folding>();
+  /** Ids of missions that never ran, in the order they opened; an entry whose `idle` moved on is stale. */
+  readonly #idle: string[] = [];
+  #idleHead = 0;
+  #idleCount = 0;
+  #open: Map<string, ReplayEntry> | undefined;
+  readonly #found = new FindingsMark();
   readonly closed = new Map<string, ClosedEntry>();
   events = 0;
   lines = 0;
 
-  constructor(private readonly now: number = Date.now()) {}
+  constructor(private readonly now: number = Date.now(), private readonly readRef?: (ref: LineRef) => string) {}
+
+  /** The open missions, in order of first opening. */
+  get open(): Map<string, ReplayEntry> {
+    this.#open ??= this.#finish();
+    return this.#open;
+  }
 
   apply(line: string): void {
-    const at = this.lines++;
-    const event = parseMissionLine(line);
+    this.#fold(this.lines++, parseMissionLine(line));
+  }
+
+  /**
+   * The line between `start` and `end` of the buffer, which lies at `offset` in the file; `read`
+   * counts the file's reads, so places in the buffer are known to belong to one. An open event in
+   * the writer's own form without findings is kept by its place; any other line is parsed.
+   */
+  applyBytes(buffer: Buffer, start: number, end: number, offset: number, read: number): void {
+    const head = openHead(buffer, start, end);
+    // A mission opened with findings has run and is kept: it is parsed now, while its bytes are here.
+    if (!head || this.#found.within(buffer, start, end, read)) {
+      const line = buffer.toString('utf8', start, end).trim();
+      if (line) this.apply(line);
+      return;
+    }
+    this.lines++;
+    this.events++;
+    if (!this.closed.has(head.id)) this.#opened(head.id, { ref: { offset, length: end - start }, openedAt: head.t, turns: 0 });
+  }
+
+  #opened(id: string, entry: Folding): void {
+    this.#leaveIdle(this.#folding.get(id));
+    this.#folding.set(id, entry);
+    if (entry.turns > 0 || (entry.mission?.findings?.length ?? 0) > 0) return;
+    entry.idle = this.#idle.push(id) - 1;
+    if (++this.#idleCount <= IDLE_KEPT) return;
+    for (;;) {
+      const oldest = this.#idle[this.#idleHead++]!;
+      const expired = this.#folding.get(oldest);
+      if (expired?.idle !== this.#idleHead - 1) continue;
+      this.#folding.delete(oldest);
+      this.#idleCount--;
+      break;
+    }
+    // The queue's spent front is dropped now and then, so it stays as long as what it holds.
+    if (this.#idleHead > 4 * IDLE_KEPT) {
+      this.#idle.splice(0, this.#idleHead);
+      for (const [at, id] of this.#idle.entries()) this.#folding.get(id)!.idle = at;
+      this.#idleHead = 0;
+    }
+  }
+
+  #leaveIdle(entry: Folding | undefined): void {
+    if (entry?.idle === undefined) return;
+    entry.idle = undefined;
+    this.#idleCount--;
+  }
+
+  #fold(at: number, event: MissionJournalEvent | undefined): void {
     if (!event) return;
     this.events++;
-    const { open, closed } = this;
+    const folding = this.#folding;
+    const { closed } = this;
     if (event.op === 'close') {
       closed.set(event.id, { reason: typeof event.reason === 'string' ? event.reason : '', t: event.t, line: at });
-      open.delete(event.id);
+      this.#leaveIdle(folding.get(event.id));
+      folding.delete(event.id);
     } else if (event.op === 'open') {
       const id = event.mission.id;
-      if (!closed.has(id)) open.set(id, { mission: shrinkMission(event.mission), openedAt: event.t ?? this.now, turns: 0 });
+      if (!closed.has(id)) this.#opened(id, { mission: shrinkMission(event.mission), openedAt: event.t ?? this.now, turns: 0 });
     } else {
-      const entry = open.get(event.id);
-      if (!entry) return;
-      const mission: Mission = { ...entry.mission, state: event.state as Mission['state'] };
+      const entry = folding.get(event.id);
+      const base = entry && this.#missionOf(event.id, entry);
+      if (!entry || !base) return;
+      this.#leaveIdle(entry);
+      const mission: Mission = { ...base, state: event.state as Mission['state'] };
       if (isRecord(event.plan)) mission.brainPlan = copyBrainPlan(event.plan as BrainPlan);
       if (Array.isArray(event.findings)) mission.findings = shrinkFindings(event.findings);
       if (isFinalState(event.state)) {
         closed.set(event.id, { reason: event.state, t: event.t, line: at });
-        open.delete(event.id);
+        folding.delete(event.id);
       } else {
-        open.set(event.id, { mission, openedAt: entry.openedAt, turns: entry.turns + 1, lastTurnAt: event.t });
+        folding.set(event.id, { mission, openedAt: entry.openedAt, turns: entry.turns + 1, lastTurnAt: event.t });
       }
     }
+  }
+
+  /** The entry's mission, its line read and parsed now if it was only located; a line that is no event after all drops it. */
+  #missionOf(id: string, entry: Folding): Mission | undefined {
+    if (entry.mission || !entry.ref || !this.readRef) return entry.mission;
+    const event = parseMissionLine(this.readRef(entry.ref).trim());
+    if (event?.op !== 'open' || event.mission.id !== id) {
+      this.events--;
+      this.#leaveIdle(entry);
+      this.#folding.delete(id);
+      return undefined;
+    }
+    entry.mission = shrinkMission(event.mission);
+    entry.ref = undefined;
+    return entry.mission;
+  }
+
+  #finish(): Map<string, ReplayEntry> {
+    const open = new Map<string, ReplayEntry>();
+    for (const [id, entry] of [...this.#folding]) {
+      const mission = this.#missionOf(id, entry);
+      if (mission) open.set(id, { mission, openedAt: entry.openedAt, turns: entry.turns, ...(entry.lastTurnAt === undefined ? {} : { lastTurnAt: entry.lastTurnAt }) });
+    }
+    return open;
   }
 }
 
@@ -109,9 +214,21 @@ export interface FileReplay { state: ReplayState; scan: FileScan }
  * What the read saw is remembered, so that the next append needs no read of its own.
  */
 export function replayFile(path: string, now: number = Date.now()): FileReplay | undefined {
-  const replay = new JournalReplay(now);
-  const scan = forEachLine(path, (line) => replay.apply(line));
-  if (!scan) return undefined;
+  const fd = openIfThere(path);
+  if (fd === undefined) return undefined;
+  let replay: JournalReplay;
+  let scan: FileScan;
+  try {
+    replay = new JournalReplay(now, ({ offset, length }) => {
+      const bytes = Buffer.alloc(length);
+      return bytes.toString('utf8', 0, readCounted(fd, bytes, length, offset));
+    });
+    scan = scanLines(fd, (buffer, start, end, offset, read) => replay.applyBytes(buffer, start, end, offset, read));
+    // Reads the kept lines that were only located while the file is still open.
+    void replay.open;
+  } finally {
+    closeSync(fd);
+  }
   try {
     remember(path, statSync(path), scan.lineFeeds, dueAt(scan.lineFeeds, replay.lines, compactedCount(replay)));
   } catch { /* the file went between the read and the stat: the next append counts its lines afresh */ }

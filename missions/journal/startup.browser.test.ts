@@ -8,7 +8,9 @@ import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFixtureServer, type FixtureServer } from '../../test/fixtureServer.ts';
 import { journalMissionOpen } from './append.ts';
 import { closeMissionRecord } from './browserJournal.ts';
-import { replayMissions } from './replay.ts';
+import { parseMissionLine, readLines, replayMissions } from './replay.ts';
+import { COMPACT_TAIL, IDLE_KEPT } from './types.ts';
+import { connectMcp } from '../../test/mcpClient.ts';
 import { missionsPath } from './switches.ts';
 import { testFinding, testMission, testPlan } from './testRecords.ts';
 
@@ -76,5 +78,47 @@ test('a journal with no event in it is kept aside at start-up, reported, and a f
       journalMissionOpen(testMission('m-new'), config);
       assert.deepEqual(replayMissions(config).map((i) => i.mission.id), ['m-new'], 'appends begin a new journal');
     });
+  }
+});
+
+test('previews nothing takes up expire: the journal the tool server\'s previews wrote is cut at the next start, missions that ran are kept', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'orvel-journal-app-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const config = join(dir, 'config');
+  mkdirSync(config, { recursive: true });
+  const ran = testMission('m-ran', { raw: '比较 三款 耳机', brainPlan: testPlan('done', 'pending') });
+  writeFileSync(missionsPath(config), [
+    JSON.stringify({ t: 1, op: 'open', mission: ran }),
+    JSON.stringify({ t: 2, op: 'turn', id: 'm-ran', state: 'running', plan: testPlan('done', 'running'), findings: [testFinding('耳机')] }),
+  ].join('\n') + '\n');
+  // The previews go through the official client; the rate limit is lifted so that they need not wait.
+  const env = { ORVEL_MCP_RATE_LIMIT: '100000' };
+  const previews = 2_100;
+  let app = await startTestApp({ dir, fx, shellPage: false, env });
+  try {
+    const mcp = await connectMcp(app.toolServer!);
+    try {
+      for (let i = 0; i < previews; i++) {
+        const { isError } = await mcp.call('sidebar_chat', { text: `帮我查一下北京到上海的机票，第 ${i} 次`, hands: false });
+        assert.equal(isError, false);
+      }
+    } finally {
+      await mcp.close();
+    }
+  } finally {
+    await app.close();
+  }
+  const opensWritten = readLines(config).filter((l) => parseMissionLine(l)?.op === 'open').length;
+  assert.ok(opensWritten >= IDLE_KEPT, `the previews wrote ${opensWritten} open events`);
+
+  app = await startTestApp({ dir, fx, shellPage: false, env });
+  try {
+    const lines = readLines(config);
+    assert.ok(lines.length <= IDLE_KEPT + 2 + COMPACT_TAIL, `start-up left ${lines.length} lines`);
+    const open = replayMissions(config).map((i) => i.mission.id);
+    assert.equal(open[0], 'm-ran', 'the mission that ran is kept');
+    assert.equal(open.length, 1 + IDLE_KEPT, 'the newest previews stay open, older ones expired');
+  } finally {
+    await app.close();
   }
 });

@@ -8,6 +8,11 @@ export const FINDING_TEXT_CAP = 500;
 export const COMPACT_AT = 2000;
 /** A resume question names the mission's date once it is this old. */
 export const WEEK_MS = 604_800_000;
+/**
+ * Open missions that never ran (only previewed: no turn, no finding) are kept to the newest this
+ * many; nothing takes an older one up, so it expires rather than keeping the journal long.
+ */
+export const IDLE_KEPT = 200;
 /** Lines that compaction keeps unchanged at the end of the file. */
 export const COMPACT_TAIL = 200;
 

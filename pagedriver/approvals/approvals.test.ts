@@ -140,3 +140,19 @@ test('a wait longer than one timer can hold is made of steps', (t) => {
   t.mock.timers.tick(1);
   assert.equal(fired, 1);
 });
+
+test('a caller that gives up withdraws its card, before or while it waits', async (t) => {
+  for (const early of [true, false]) {
+    const { desk, shown } = makeDesk(t);
+    const gaveUp = new AbortController();
+    if (early) gaveUp.abort();
+    const pending = desk.requestApproval({ action: 'pay', reason: 'r', signal: gaveUp.signal });
+    const id = [...desk.approvals.keys()][0] ?? shown.flat()[0];
+    gaveUp.abort();
+    const result = await pending;
+    assert.deepEqual([result.ok, result.message, result.data?.approval], [false, 'Approval cancelled: pay', 'cancelled'], String(early));
+    assert.deepEqual(desk.pendingForSidebar(), []);
+    assert.deepEqual(shown.at(-1), [], 'the last push shows no card');
+    if (id) assert.equal(desk.resolveApproval(id, true).ok, false, 'a late press finds nothing');
+  }
+});

@@ -14,8 +14,12 @@ export interface ApprovalRequest {
 }
 
 export type ApprovalView = Omit<ApprovalRequest, 'resolve'>;
-export interface ApprovalInput { action: string; reason: string; risk?: string; timeoutMs?: number }
-export type ApprovalOutcome = 'granted' | 'rejected' | 'timeout';
+export interface ApprovalInput {
+  action: string; reason: string; risk?: string; timeoutMs?: number;
+  /** The caller gave up (its client cancelled or left): the card is withdrawn and nobody waits for it. */
+  signal?: AbortSignal;
+}
+export type ApprovalOutcome = 'granted' | 'rejected' | 'timeout' | 'cancelled';
 export interface ApprovalData { id: string; approved: boolean; approval: ApprovalOutcome; action: string }
 
 export interface ApprovalDeps {
@@ -91,10 +95,12 @@ export class ApprovalDesk {
     const outcome = new Promise<ApprovalOutcome>((resolve) => { settle = resolve; });
     let settled = false;
     let cancelTimer = (): void => {};
+    const onAbort = (): void => finish('cancelled');
     const finish = (result: ApprovalOutcome): void => {
       if (settled) return;
       settled = true;
       cancelTimer();
+      input.signal?.removeEventListener('abort', onAbort);
       if (this.approvals.get(id) === request) this.approvals.delete(id);
       settle(result);
     };
@@ -105,6 +111,8 @@ export class ApprovalDesk {
     if (input.risk !== undefined && input.risk !== null) request.risk = String(input.risk);
     this.approvals.set(id, request);
     if (timeout !== null) cancelTimer = startTimer(timeout, () => finish('timeout'));
+    if (input.signal?.aborted) finish('cancelled');
+    else input.signal?.addEventListener('abort', onAbort, { once: true });
     this.#push();
 
     const result = await outcome;
@@ -113,6 +121,7 @@ export class ApprovalDesk {
     const data: ApprovalData = { id, approved: result === 'granted', approval: result, action };
     if (result === 'granted') return { ok: true, message: `Approved: ${action}`, data };
     if (result === 'rejected') return { ok: false, message: `Rejected: ${action}`, data };
+    if (result === 'cancelled') return { ok: false, message: `Approval cancelled: ${action}`, data };
     return { ok: false, message: `Approval timeout (${Math.round((timeout ?? 0) / 1000)}s): ${action}`, data };
   }
 

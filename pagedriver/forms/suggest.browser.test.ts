@@ -43,10 +43,29 @@ test('the suggestion that holds the query is pressed, else the one its first cha
     assert.deepEqual(r, { ok: true, message });
     assert.equal(await page(tab, 'window.chosen'), chosen);
   }
-  const none = await fillSuggest(b(), '上海', { ref: 'dest-input' }, tab);
-  assert.deepEqual(none, { ok: true, message: '没有匹配联想，已回车。no suggestion for 上海' });
-  assert.equal(await page(tab, 'window.enters'), 1);
   await closeTab(b(), tab);
+});
+
+test('no suggestion to take: no key is pressed, the form is not sent, the typed value stays', async () => {
+  t.app().fx.page('/go', SUGGEST);
+  t.app().fx.page('/mail', `<!doctype html><meta charset="utf-8"><title>订阅</title>
+    <form id="f" onsubmit="event.preventDefault(); window.sent++"><input id="mail" type="email" name="mail"><button>订阅</button></form>
+    <script>window.sent = 0; window.keys = []; document.addEventListener('keydown', (e) => keys.push(e.key), true);</script>`);
+  const cases: [string, string, { ref?: string; selector?: string }, string][] = [
+    ['a plain e-mail field in a form, no list at all', '/mail', { selector: '#mail' }, 'me@example.com'],
+    ['a suggest list open without a match', '/go', { ref: 'dest-input' }, '上海'],
+  ];
+  for (const [what, path, target, query] of cases) {
+    const tab = await open(at(path));
+    if (target.ref) await fillSuggest(b(), '北京', {}, tab);
+    const r = await fillSuggest(b(), query, target, tab);
+    assert.equal(await page(tab, 'window.enters ?? window.sent'), 0, `${what}: the form was sent`);
+    assert.deepEqual(await page(tab, 'window.keys ? keys.filter((k) => k === "Enter") : []'), [], what);
+    const field = target.selector ?? '#dest';
+    assert.equal(await page(tab, `document.querySelector(${JSON.stringify(field)}).value`), query, what);
+    assert.deepEqual(r, { ok: true, message: `没有出现匹配的联想，输入框保留「${query}」，未按任何键。no suggestion for ${query}` }, what);
+    await closeTab(b(), tab);
+  }
 });
 
 test('a list drawn afresh after the pick: the new suggestion is pressed', async () => {

@@ -4,7 +4,6 @@ import { CLICK_NOT_FOUND, click } from '../primitives/click.ts';
 import type { KestoBrowser } from '../primitives/core.ts';
 import { fill } from '../primitives/fill.ts';
 import { assertNotPaused, errorText } from '../primitives/guard.ts';
-import { pressKey } from '../primitives/keys.ts';
 import type { ToolResult } from '../primitives/records.ts';
 import { targetView } from '../primitives/tab.ts';
 import { FIND_DEST_INPUT_SCRIPT, PICK_SUGGEST_SCRIPT } from './suggestScripts.ts';
@@ -14,11 +13,17 @@ export interface SuggestTarget { ref?: string; selector?: string }
 export const SUGGEST_NEEDS_QUERY = 'fill_suggest 需要目的地或关键词';
 export const NO_DEST_INPUT = '找不到目的地输入框';
 const LIST_WAIT_MS = 800;
+
+/** The answer when no suggestion matched: the typed value stays and nothing else was pressed. */
+function noSuggestion(query: string, why = ''): string {
+  return `没有出现匹配的联想，输入框保留「${query}」，未按任何键。${why}`.trim();
+}
 const PICK_ROUNDS = 3;
 
 /**
  * Types a query into a suggest box (the page's destination box when none is named) and presses the
- * suggestion that matches it, or Enter when none does. Without a tab it acts on the agent's tab.
+ * suggestion that matches it; when none does, the typed value stays and no key is pressed. Without a
+ * tab it acts on the agent's tab.
  */
 export async function fillSuggest(b: KestoBrowser, value: string, target: SuggestTarget = {}, tabId?: string): Promise<ToolResult> {
   const tab = tabId || b.agentTabId || b.activeTabId;
@@ -46,8 +51,8 @@ export async function fillSuggest(b: KestoBrowser, value: string, target: Sugges
       if (!pressed.ok && pressed.message === CLICK_NOT_FOUND && round < PICK_ROUNDS) { hit = await pick(); continue; }
       return { ok: pressed.ok, message: pressed.ok ? `已选联想「${hit.text || query}」` : pressed.message };
     }
-    const entered = await pressKey(b, 'Enter', tab);
-    return { ok: entered.ok, message: `没有匹配联想，已回车。${hit?.message ?? ''}`.trim() };
+    // Enter in a field takes whatever the page does with it, a form's submission first: with nothing to take, no key is sent.
+    return { ok: true, message: noSuggestion(query, hit?.message) };
   } catch (error) {
     return { ok: false, message: errorText(error) };
   }

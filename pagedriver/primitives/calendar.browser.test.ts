@@ -108,6 +108,29 @@ test('a pick holds only when the field shows the date and the time asked; otherw
   await closeTab(b(), stuck);
 });
 
+test('native date, date-and-time and time inputs are set through their value at once and read back', async () => {
+  const field = (type: string) => `<input type="${type}" id="${type}" data-kesto-ref="n-${type}">`;
+  const tab = await openCalendar('', `${['date', 'datetime-local', 'time'].map(field).join('')}
+    <script>window.events = []; for (const t of ['input', 'change', 'click']) document.addEventListener(t, (e) => events.push(e.target.id + ':' + t), true);</script>`);
+  const cases: [string, PickRequest, string][] = [
+    ['date', { date: '2026-09-03' }, '2026-09-03'],
+    ['datetime-local', { date: '2026-09-03', hours: '00', minutes: '59' }, '2026-09-03T00:59'],
+    ['time', { date: '2026-09-03', hours: 9, minutes: 5 }, '09:05'],
+  ];
+  for (const [type, req, value] of cases) {
+    const r = await pickCalendar(b(), { ...req, triggerRef: `n-${type}`, tabId: tab });
+    assert.equal(r.message, `pick_calendar → ${value}`, type);
+    assert.equal(r.ok, true, type);
+    assert.equal((r.data as PickData).committed, value, type);
+    assert.equal(await read(tab, `document.getElementById(${JSON.stringify(type)}).value`), value, type);
+  }
+  assert.deepEqual(await read(tab, 'events'), ['date:input', 'date:change', 'datetime-local:input', 'datetime-local:change', 'time:input', 'time:change'],
+    'each field hears its input and change, and nothing is pressed');
+  const timeless = await pickCalendar(b(), { date: '2026-09-04', hours: 9, minutes: 5, triggerRef: 'n-date', tabId: tab });
+  assert.deepEqual([timeless.ok, timeless.message], [true, 'pick_calendar → 2026-09-04'], 'a field of dates alone holds the date; it shows no time to check');
+  await closeTab(b(), tab);
+});
+
 test('refusals: no date, no unique day, no labelled chevron, a month out of reach, a panel that never opens', async () => {
   assert.deepEqual(await pickCalendar(b(), { hours: 3 }), { ok: false, message: 'pick_calendar needs a date (e.g. 2026-09-03 00:59 or Sep 3, 2026)' });
   b().setPaused(true);

@@ -2,9 +2,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { PageView } from '../../platform/index.ts';
 import { twoDigit, type DateTimeValue } from '../dates/index.ts';
 import { callScript } from '../devtools/encode.ts';
-import { CALENDAR_INSPECT_SCRIPT, SCROLL_LIST_SCRIPT, SET_SPIN_SCRIPT } from '../scripts/calendar.ts';
+import { CALENDAR_INSPECT_SCRIPT, NATIVE_DATE_SCRIPT, SCROLL_LIST_SCRIPT, SET_SPIN_SCRIPT } from '../scripts/calendar.ts';
 import { FIELD_VALUE_SCRIPT } from '../scripts/fieldValue.ts';
-import { NO_DATE, pickCommitted, pickMessage, pickTarget, timeAsked, triggerTexts, type PickRequest } from './calendarRequest.ts';
+import { NO_DATE, pickCommitted, pickMessage, pickTarget, timeAsked, timeShown, triggerTexts, type PickRequest } from './calendarRequest.ts';
 import { pageReadTimeoutMs } from './bounded.ts';
 import { click } from './click.ts';
 import { clickText } from './clickText.ts';
@@ -135,11 +135,26 @@ async function dismissPanel(b: KestoBrowser, view: PageView, state: CalendarStat
   }
 }
 
+/**
+ * A native date or time input takes the value at once, as a person's typing would leave it; the engine
+ * draws no panel to walk. Undefined when the ref names anything else.
+ */
+async function setNativeDate(view: PageView, ref: string, dt: DateTimeValue, withTime: boolean, before: string): Promise<ToolResult<PickData> | undefined> {
+  const date = `${dt.year}-${twoDigit(dt.month)}-${twoDigit(dt.day)}`;
+  const time = `${twoDigit(dt.hours)}:${twoDigit(dt.minutes)}`;
+  const set = await view.executeJavaScript<{ native: boolean; type?: string; value?: string }>(callScript(NATIVE_DATE_SCRIPT, ref, date, time), true);
+  if (!set?.native) return undefined;
+  const committed = String(set.value ?? '');
+  // The field shows only what its type holds: a date field no time, a time field no date.
+  const ok = set.type === 'time' ? timeShown(committed, dt) : pickCommitted(committed.replace('T', ' '), dt, withTime && set.type !== 'date');
+  return { ok, message: pickMessage(ok, committed, before, dt, withTime), data: { committed, dt, header: '' } };
+}
+
 const fail = (message: string, data?: CalendarState): ToolResult<CalendarState> => ({ ok: false, message, ...(data === undefined ? {} : { data }) });
 
 /**
- * Sets a date, and a time where the panel has time fields, in a custom calendar popover: opens it by
- * its trigger, walks the aria-labelled month chevrons (or scrolls a month list that has none), presses
+ * Sets a date, and a time where the panel has time fields, in a custom calendar popover (a native date
+ * or time input takes its value directly): opens it by its trigger, walks the aria-labelled month chevrons (or scrolls a month list that has none), presses
  * the one in-month cell of the day and reads the trigger back. Presses nothing but the trigger, the
  * chevrons, one day and a point beside the panel.
  */
@@ -152,6 +167,11 @@ export async function pickCalendar(b: KestoBrowser, req: PickRequest = {}): Prom
     const view = await targetView(b, req.tabId);
     const triggerRef = req.triggerRef || TEXT_REF;
     const refBefore = req.triggerRef ? await fieldText(view, req.triggerRef) : undefined;
+    const native = req.triggerRef ? await setNativeDate(view, req.triggerRef, dt, timeAsked(req), refBefore ?? '') : undefined;
+    if (native) {
+      clearLastSnapshot(b);
+      return native;
+    }
     const opened = await openPanel(b, req);
     if (!opened.ok) return fail(`could not open date picker: ${opened.message}`);
     const before = refBefore ?? await fieldText(view, TEXT_REF);

@@ -6,8 +6,10 @@ import { snapshot } from './snapshot.ts';
 import { click, type ClickData } from './click.ts';
 import { QA_GATE_MISSING } from './submitGate.ts';
 import { pendingApprovals } from './approvals.ts';
+import { kitState, openKit } from '../../test/widgets/kitPage.ts';
 
-const { app, b, at, open, page } = pageTest();
+const t = pageTest();
+const { app, b, at, open, page } = t;
 
 // Logs the pointer events that reach the document, with their trust and position.
 const LOG = `<script>window.log = [];
@@ -88,6 +90,10 @@ test('refs inside frames: a same-origin frame ref and a cross-site x-ref are pre
   assert.equal(cross.ok, true, cross.message);
   assert.deepEqual((cross.data as ClickData).clickPoint, { x: 350, y: 190 });
   assert.equal((cross.data as ClickData).target, 'x0.e1');
+  // The press changed only the frame's own document (its title), which the top page's probe cannot see.
+  for (const [r, where] of [[same, 'same-site frame'], [cross, 'cross-site frame']] as const) {
+    assert.deepEqual([(r.data as ClickData).titleChanged, (r.data as ClickData).domMutated, (r.data as ClickData).changed], [false, true, true], where);
+  }
   b().cdpFrames = [];
   assert.equal((await click(b(), { ref: 'x0.e1' }, tab)).message, 'Element not found for click', 'only a frame the snapshot recorded');
   await closeTab(b(), tab);
@@ -132,4 +138,75 @@ test('a submit-like label is gated wherever it lies; without the listing check i
     b().submitQaGate = saved;
   }
   await closeTab(b(), tab);
+});
+
+// Each control changes only itself or a few characters of its page when pressed: no address, title or text length moves.
+const QUIET_CHANGES = `<style>body{margin:0} .c{display:block;margin:6px;width:160px;height:26px}</style>
+  <input type="checkbox" id="box" class="c">
+  <input type="radio" name="r" id="radio" class="c">
+  <label id="lab" class="c"><input type="checkbox" id="inner">同意</label>
+  <button id="sw" role="switch" aria-checked="false" class="c" onclick="this.setAttribute('aria-checked', 'true')">夜间</button>
+  <button id="more" aria-expanded="false" class="c" onclick="this.setAttribute('aria-expanded', 'true')">展开</button>
+  <button id="tab" role="tab" aria-selected="false" class="c" onclick="this.setAttribute('aria-selected', 'true')">第二页</button>
+  <input type="range" id="range" min="0" max="100" value="0" class="c">
+  <details id="det" class="c"><summary id="sum">详情</summary>内</details>
+  <button id="add" class="c" onclick="const s = document.createElement('i'); s.textContent = '好'; document.body.appendChild(s)">加一个</button>
+  <button id="drop" class="c" onclick="document.querySelector('i').remove()">去掉它</button>
+  <x-panel id="panel"></x-panel>
+  <button id="hover" class="c" onmouseenter="this.classList.add('lit')">悬停</button>
+  <script>customElements.define('x-panel', class extends HTMLElement {
+    constructor() { super(); this.attachShadow({ mode: 'open' }).innerHTML = '<button id="deep" style="width:160px;height:26px">内层</button><b id="note"></b>';
+      this.shadowRoot.getElementById('deep').addEventListener('click', () => this.shadowRoot.getElementById('note').className = 'done'); }
+  });</script>`;
+
+test('a press that changes only its target\'s own state or a little of its document is seen as a change', async () => {
+  app().fx.page('/quiet', QUIET_CHANGES);
+  const tab = await open(at('/quiet'));
+  const cases: [string, boolean, boolean, Record<string, unknown> | null][] = [
+    // selector, state changed, document mutated, the state change
+    ['#box', true, false, { checked: true }],
+    ['#radio', true, false, { checked: true }],
+    ['#lab', true, false, { 'control.checked': true }],
+    ['#sw', true, true, { 'aria-checked': 'true' }],
+    ['#more', true, true, { 'aria-expanded': 'true' }],
+    ['#tab', true, true, { 'aria-selected': 'true' }],
+    ['#sum', false, true, null],
+    ['#add', false, true, null],
+    ['#drop', false, true, null],
+    ['x-panel >>> #deep', false, true, null],
+  ];
+  for (const [selector, stateChanged, domMutated, state] of cases) {
+    const r = await click(b(), { selector }, tab);
+    const data = r.data as ClickData;
+    assert.equal(data.changed, true, `${selector}: ${r.message}`);
+    assert.equal(r.message, `已真实点击 ${selector}，页面已变化 → ${at('/quiet')}`);
+    assert.deepEqual([data.urlChanged, data.titleChanged, data.domChanged, data.stateChanged, data.domMutated], [false, false, false, stateChanged, domMutated], selector);
+    if (state) {
+      const changedKeys = Object.fromEntries(Object.entries(data.targetState!.after).filter(([k, v]) => data.targetState!.before[k] !== v));
+      assert.deepEqual(changedKeys, state, selector);
+    }
+  }
+  const range = await click(b(), { selector: '#range' }, tab);
+  assert.equal((range.data as ClickData).stateChanged, true, 'a slider pressed at its middle takes the value there');
+  assert.notEqual((range.data as ClickData).targetState!.after.value, '0');
+  assert.equal(await page(tab, 'document.getElementById("det").open'), true);
+
+  const hover = await click(b(), { selector: '#hover' }, tab);
+  assert.equal(await page(tab, 'document.getElementById("hover").classList.contains("lit")'), true, 'the hover did change the page');
+  assert.deepEqual([(hover.data as ClickData).changed, (hover.data as ClickData).domMutated], [false, false], 'what the pointer\'s arrival changed is not the press');
+  await closeTab(b(), tab);
+});
+
+test('checkboxes and switches of real component kits: the press is seen in the component\'s own state', async () => {
+  const kits: [Parameters<typeof openKit>[1], string, string][] = [
+    ['fluent', '#agree', 'agree'], ['fluent', '#night', 'night'], ['vaadin', 'orvel-panel >>> #subscribe', 'subscribe'],
+  ];
+  for (const [kit, selector, key] of kits) {
+    const tab = await openKit(t, kit);
+    const r = await click(b(), { selector }, tab);
+    const data = r.data as ClickData;
+    assert.equal((await kitState(t, tab))[key], true, `${kit} ${selector} toggled`);
+    assert.deepEqual([data.changed, data.stateChanged, data.targetState?.before.checked, data.targetState?.after.checked], [true, true, false, true], `${kit} ${selector}: ${r.message}`);
+    await closeTab(b(), tab);
+  }
 });

@@ -19,10 +19,14 @@ test('usable points and boxes', () => {
   assert.equal(hasPressPoint(undefined), false);
 });
 
-test('click evidence: a body change of more than 20 characters, or an open portal', () => {
+test('click evidence: a body change of more than 20 characters, an open portal, or what the watch on the target saw', () => {
   const before = { url: 'u', title: 't', bodyLen: 100 };
   assert.equal(clickEvidence(before, { ...before, bodyLen: 120 }, null).domChanged, false);
   assert.equal(clickEvidence(before, { ...before, bodyLen: 79 }, null).domChanged, true);
-  assert.deepEqual(clickEvidence(before, before, { count: 1, portals: [] }), { urlChanged: false, titleChanged: false, domChanged: false, changed: true });
+  assert.deepEqual(clickEvidence(before, before, { count: 1, portals: [] }), { urlChanged: false, titleChanged: false, domChanged: false, stateChanged: false, domMutated: false, changed: true });
   assert.equal(clickEvidence(before, { ...before, title: 'x' }, null).changed, true);
+  // What the watch on the target saw: its own state, its document, or a document that replaced it.
+  const watched = { gone: false, stateChanged: false, mutated: false };
+  const seen: [object, boolean][] = [[watched, false], [{ ...watched, stateChanged: true }, true], [{ ...watched, mutated: true }, true], [{ ...watched, gone: true }, true]];
+  for (const [read, changed] of seen) assert.equal(clickEvidence(before, before, null, true, read as typeof watched).changed, changed, JSON.stringify(read));
 });

@@ -4,6 +4,7 @@ import { ensureOperableViewport, type KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
 import { readPortals, type PortalList } from './portals.ts';
 import { boundedRead } from './bounded.ts';
+import { ClickWatch, targetStateOf, watchSawChange, type TargetState, type WatchRead } from './clickWatch.ts';
 import { boundedPageProbe, engineRecord, type PageProbe } from './probe.ts';
 import type { Probe, ToolResult } from './records.ts';
 import { hitTest } from './refs.ts';
@@ -21,7 +22,13 @@ export interface ClickData {
   urlChanged: boolean;
   titleChanged: boolean;
   domChanged: boolean;
+  /** The target's own state (checked, aria-checked and the like, value, open) differs after the press. */
+  stateChanged: boolean;
+  /** The target's document changed after the press: elements, attributes or text, or a new document. */
+  domMutated: boolean;
   changed: boolean;
+  /** The target's own state before and after the press, when the page could watch it. */
+  targetState?: { before: TargetState; after: TargetState };
   clickPoint?: { x: number; y: number };
   isDropdownTrigger?: boolean;
   portals?: PortalList | null;
@@ -50,18 +57,25 @@ export function pressPoint(hit: { x: number; y: number; width?: number; w?: numb
 }
 
 /**
- * The evidence of a press: what differs between the probes, an open portal counting as a change.
- * `bodiesRead` false: a probe is the engine's record, which knows no text length, so the lengths say nothing.
+ * The evidence of a press: what differs between the probes, what the watch on the target saw, an open
+ * portal counting as a change. `bodiesRead` false: a probe is the engine's record, which knows no text
+ * length, so the lengths say nothing.
  */
-export function clickEvidence(before: Probe, after: Probe, portals: PortalList | null, bodiesRead = true) {
+export function clickEvidence(before: Probe, after: Probe, portals: PortalList | null, bodiesRead = true, watched?: WatchRead) {
   const urlChanged = after.url !== before.url;
   const titleChanged = after.title !== before.title;
   const domChanged = bodiesRead && Math.abs(after.bodyLen - before.bodyLen) > 20;
-  return { urlChanged, titleChanged, domChanged, changed: urlChanged || titleChanged || domChanged || (portals?.count ?? 0) > 0 };
+  const stateChanged = watched?.stateChanged === true;
+  const domMutated = !!watched && (watched.mutated || watched.gone);
+  const changed = urlChanged || titleChanged || domChanged || stateChanged || domMutated || (portals?.count ?? 0) > 0;
+  return { urlChanged, titleChanged, domChanged, stateChanged, domMutated, changed };
 }
 
 function unchanged(target: string, before: Probe, disabled?: boolean): ClickData {
-  return { target, before, after: before, urlChanged: false, titleChanged: false, domChanged: false, changed: false, ...(disabled === undefined ? {} : { disabled }) };
+  return {
+    target, before, after: before, urlChanged: false, titleChanged: false, domChanged: false, stateChanged: false, domMutated: false, changed: false,
+    ...(disabled === undefined ? {} : { disabled }),
+  };
 }
 
 /** The overlays open after the press; undefined when the page did not answer within the read time-out. */
@@ -83,18 +97,21 @@ async function pollPortals(b: KestoBrowser, view: PageView, keepLooking: boolean
   return portals;
 }
 
-/** Waits for the press to show; a probe the page did not answer ends the wait and stands as the after probe. */
-async function pollChange(b: KestoBrowser, view: PageView, before: Probe, portals: PortalList | null): Promise<PageProbe | undefined> {
+/**
+ * Waits for the press to show, looking at once and then at every step, and stops at the first evidence;
+ * a probe the page did not answer ends the wait and stands as the after probe.
+ */
+async function pollChange(b: KestoBrowser, view: PageView, before: Probe, portals: PortalList | null, watch: ClickWatch): Promise<PageProbe | undefined> {
+  if ((portals?.count ?? 0) > 0) return undefined;
   const started = Date.now();
-  while (Date.now() - started < CHANGE_WAIT_MS) {
-    await sleep(CHANGE_STEP_MS);
-    if ((portals?.count ?? 0) > 0) return undefined;
+  for (;;) {
     const now = await boundedPageProbe(b, view);
     // A page past the read time-out answers no better by being asked again.
     if (!now.read) return now;
-    if (clickEvidence(before, now.probe, null).changed) return undefined;
+    if (clickEvidence(before, now.probe, null).changed || watchSawChange(await watch.read())) return undefined;
+    if (Date.now() - started + CHANGE_STEP_MS > CHANGE_WAIT_MS) return undefined;
+    await sleep(CHANGE_STEP_MS);
   }
-  return undefined;
 }
 
 /**
@@ -125,22 +142,25 @@ export async function click(b: KestoBrowser, target: ClickTarget, tabId?: string
     const point = pressPoint(hit as { x: number; y: number; width?: number }, target.caret);
     if (!clickPointUsable(point.x, point.y)) return { ok: false, message: `拒绝点击无效坐标 ${point.x},${point.y}`, data: hit };
     await trustedClickAt(b, point.x, point.y, { tabId, hoverOnly: true });
-    await sleep(HOVER_MS);
+    // The watch is set after the hover, so what the pointer's arrival changes is not taken for the press.
+    const [watch] = await Promise.all([ClickWatch.arm(b, view, { ref, selector }, !hit.target), sleep(HOVER_MS)]);
     await trustedClickAt(b, point.x, point.y, { tabId });
     const polled = await pollPortals(b, view, !!hit.isDropdownTrigger || !!target.caret, { ref, selector });
     const portals = polled ?? null;
     // A page that stopped answering after the press is judged from the engine's record at once.
-    const stuck = polled === undefined ? engineRecord(view) : await pollChange(b, view, before, portals);
+    const stuck = polled === undefined ? engineRecord(view) : await pollChange(b, view, before, portals, watch);
     const last = stuck ?? await boundedPageProbe(b, view);
     const after = last.probe;
-    const evidence = clickEvidence(before, after, portals, first.read && last.read);
+    const watched = stuck ? undefined : await watch.read(true);
+    const evidence = clickEvidence(before, after, portals, first.read && last.read, watched);
+    const targetState = targetStateOf(watched);
     clearLastSnapshot(b);
     pushStatus(b);
     const shown = hit.target || ref || selector || '';
     const message = (portals?.count ?? 0) > 0 ? `已真实点击 ${shown}，Portal 菜单已打开`
       : evidence.changed ? `已真实点击 ${shown}，页面已变化 → ${after.url}`
         : `已真实点击 ${shown}（trusted mouse @ ${point.x},${point.y}）；短时未见 URL/标题变化`;
-    const data: ClickData = { target: shown, before, after, ...evidence, clickPoint: point, isDropdownTrigger: !!hit.isDropdownTrigger, portals };
+    const data: ClickData = { target: shown, before, after, ...evidence, ...(targetState ? { targetState } : {}), clickPoint: point, isDropdownTrigger: !!hit.isDropdownTrigger, portals };
     return { ok: true, message, data };
   } catch (error) {
     return { ok: false, message: errorText(error) };

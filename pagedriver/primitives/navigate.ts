@@ -1,10 +1,11 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { LoadError, type Disposable, type PageView } from '../../platform/index.ts';
+import { LoadError, type Disposable, type LoadOutcome, type PageView } from '../../platform/index.ts';
 import { normalizeUrl, type KestoBrowser } from './core.ts';
 import { addressRefusal } from './fileAddress.ts';
 import { refusalMet, startMove } from './fileGuard.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
 import { landedOnTarget, navigateMessage } from './landing.ts';
+import { downloadAnswer, watchTabDownloads } from './navigateDownload.ts';
 import { boundedProbe } from './probe.ts';
 import type { NavigateData, Probe, ToolResult } from './records.ts';
 import { clearLastSnapshot } from './state.ts';
@@ -49,22 +50,23 @@ function firstLoadEvent(view: PageView): { done: Promise<void>; dispose(): void 
  * Starts the load; a refused start is asked once more after 250 ms, and a repeat refused while the tab
  * still loads waits for that load. A page that never finishes yields at the deadline.
  */
-async function requestLoad(view: PageView, target: string, deadline: Promise<unknown>, signal: AbortSignal | undefined, refused: () => boolean): Promise<void> {
-  const once = () => Promise.race([view.loadURL(target), deadline]);
+async function requestLoad(view: PageView, target: string, deadline: Promise<unknown>, signal: AbortSignal | undefined, refused: () => boolean): Promise<LoadOutcome | undefined> {
+  const once = () => Promise.race([view.loadURL(target), deadline.then(() => undefined)]);
   try {
-    await once();
+    return await once();
   } catch (error) {
     // A file the guard stopped is stopped again: no second ask.
     if (signal?.aborted || refused()) throw error;
     await sleep(RETRY_DELAY_MS);
     if (signal?.aborted) throw error;
     try {
-      await once();
+      return await once();
     } catch (again) {
       // The engine drops a repeat of the address a tab is still loading; that load stands for this one.
       if (!(again instanceof LoadError && again.errorCode === -3 && view.isLoading())) throw again;
       const running = firstLoadEvent(view);
       try { await Promise.race([running.done, deadline]); } finally { running.dispose(); }
+      return undefined;
     }
   }
 }
@@ -101,22 +103,35 @@ export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptio
   const data = (p: Probe, confirmed: boolean): NavigateData => ({ requestedUrl: target, url: p.url, title: p.title, confirmed, loadMs: Date.now() - started });
   const events = firstLoadEvent(view);
   const commit = commitWatch(view, target);
+  const downloads = await watchTabDownloads(b, view);
   const timer = new AbortController();
   const endMove = startMove(b, view, target, !!opts.byUser);
   try {
     const deadline = sleep(LOAD_WAIT_MS, undefined, { signal: timer.signal }).catch(() => { /* cancelled when done */ });
     if (view.isLoading()) await Promise.race([view.stop(), deadline]).catch(() => { /* a page that will not stop is loaded over */ });
-    await requestLoad(view, target, deadline, opts.signal, () => refusalMet(b, view, target) !== undefined);
-    await Promise.race([events.done, deadline]);
+    const outcome = await requestLoad(view, target, deadline, opts.signal, () => refusalMet(b, view, target) !== undefined);
+    const download = outcome === 'download' ? await Promise.race([downloads.began, deadline]) : downloads.first();
+    if (download) {
+      const ended = await Promise.race([download.end, deadline]) || undefined;
+      const answer = downloadAnswer(download, ended);
+      const landed = await boundedProbe(b, view);
+      pushStatus(b);
+      return { ok: answer.ok, message: answer.message, data: { ...data(landed, false), ...(answer.path ? { downloadedTo: answer.path } : {}) } };
+    }
+    // A move within the document on show fires no load.
+    if (outcome !== 'same-document') await Promise.race([events.done, deadline]);
     await settleAddress(view);
     await sleep(AFTER_SETTLE_MS);
     const landed = await boundedProbe(b, view);
     clearLastSnapshot(b);
     pushStatus(b);
     // The landing rule alone would count the page the tab never left as arrived when it is on the same site.
-    const ok = commit.committed() && landedOnTarget(target, landed.url);
-    const message = (!ok && refusalMet(b, view, target)) || navigateMessage(ok, target, landed.url, landed.title);
-    return { ok, message, data: data(landed, ok) };
+    const arrived = commit.committed() && landedOnTarget(target, landed.url);
+    // A PDF that its viewer could not show is no arrival: the tab shows why instead.
+    const pdf = arrived ? view.pdfState() : undefined;
+    if (pdf?.state === 'failed') return { ok: false, message: `${pdf.reason ?? 'PDF not shown'} (${landed.url})`, data: data(landed, false) };
+    const message = (!arrived && refusalMet(b, view, target)) || navigateMessage(arrived, target, landed.url, landed.title);
+    return { ok: arrived, message, data: data(landed, arrived) };
   } catch (error) {
     const landed = await boundedProbe(b, view);
     return { ok: false, message: refusalMet(b, view, target) ?? errorText(error), data: data(landed, false) };
@@ -124,6 +139,7 @@ export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptio
     endMove();
     events.dispose();
     commit.dispose();
+    downloads.dispose();
     timer.abort();
   }
 }

@@ -39,6 +39,8 @@ export interface Snapshot {
   portalCount: number;
   portalItems: { ref: string; name: string }[];
   capturedAt: string;
+  /** On a PDF tab: the viewer's state, its pages and the first part of its text. */
+  pdf?: { state: string; pages: number; text: string; length: number };
 }
 
 export interface Probe { url: string; title: string; bodyLen: number }
@@ -49,6 +51,8 @@ export interface NavigateData {
   title: string;
   confirmed: boolean;
   loadMs: number;
+  /** Where the response was saved when it became a download instead of a page. */
+  downloadedTo?: string;
 }
 
 export type { CdpFrame, IframeMeta };

@@ -4,7 +4,7 @@ import { callScript } from '../devtools/encode.ts';
 import { cdpCall } from '../devtools/worlds.ts';
 import { CLICK_LABEL_SCRIPT, FRAME_LABEL_SCRIPT } from '../scripts/clickLabel.ts';
 import { parseCrossFrameRef } from '../devtools/frames.ts';
-import { submitClickNeedsGate } from './clickGates.ts';
+import { looksLikeSubmitAction, submitClickNeedsGate } from './clickGates.ts';
 import type { KestoBrowser } from './core.ts';
 import { requestApproval } from './approvals.ts';
 import type { CdpFrame, ToolResult } from './records.ts';
@@ -20,20 +20,25 @@ export const SUBMIT_TARGET_GONE = 'Submit target gone or disabled after approval
 /** What a gated click may go on with: the hit to press, or the refusal to answer. */
 export type GateOutcome = { ok: true; hit: ClickHit } | { ok: false; result: ToolResult<unknown>; unchanged?: boolean };
 
+/** The label a gate judges among those read: the first that submits, else the first there is. */
+export function gateLabel(labels: unknown): string {
+  const texts = (Array.isArray(labels) ? labels : [labels]).filter((l): l is string => typeof l === 'string' && l !== '');
+  return texts.find(looksLikeSubmitAction) ?? texts[0] ?? '';
+}
+
 /**
- * The element's own label, wherever it lies: the top document, a readable iframe, or a cross-origin
- * frame of the stored list (a hit from there carries no target). The empty text when it cannot be read.
+ * The element's label, wherever it lies: the top document, a readable iframe, or a cross-origin frame
+ * of the stored list (a hit from there carries no target); a control in a component is judged by its
+ * host's label too. The empty text when it cannot be read.
  */
 export async function readClickLabel(view: PageView, devtools: DevToolsState, frames: CdpFrame[], target: HitTarget, hit: ClickHit): Promise<string> {
   try {
     const cross = parseCrossFrameRef(target.ref);
     const frame = cross ? frames[cross.frameIndex] : undefined;
     if (hit.target === undefined && cross && frame) {
-      const label = await withDebugger(view, (cdp) => cdpCall(cdp, frame.frameId, FRAME_LABEL_SCRIPT, [cross.localRef, target.selector]), devtools);
-      return typeof label === 'string' ? label : '';
+      return gateLabel(await withDebugger(view, (cdp) => cdpCall(cdp, frame.frameId, FRAME_LABEL_SCRIPT, [cross.localRef, target.selector]), devtools));
     }
-    const label = await view.executeJavaScript<unknown>(callScript(CLICK_LABEL_SCRIPT, target.ref, target.selector), true);
-    return typeof label === 'string' ? label : '';
+    return gateLabel(await view.executeJavaScript<unknown>(callScript(CLICK_LABEL_SCRIPT, target.ref, target.selector), true));
   } catch {
     return '';
   }

@@ -171,7 +171,8 @@ test('controls inside components whose text is slotted are pressed where that te
   elements = await shown(tab);
   const under = await click(b(), { ref: inside(elements, 'orvel-radio:nth-of-type(2) >>> div').ref }, tab);
   assert.equal(under.ok, false, 'the open dialog lies over the second radio');
-  assert.match(under.message, /would land on h3 "修改昵称"/);
+  // Which part of the dialog lies at the point depends on the fonts; that it is the dialog does not.
+  assert.match(String((under.data as { hitInstead?: string } | undefined)?.hitInstead), /^(div\.box|h3|p)\b/, under.message);
   const confirm = await click(b(), { ref: inside(elements, '#confirm >>> button').ref }, tab);
   assert.equal(confirm.ok, true, confirm.message);
   assert.deepEqual(await kitState<SlottedState>(t, tab).then((s) => [s.confirmed, s.dialogOpen, s.size]), [1, false, 's']);

@@ -1,4 +1,5 @@
 import { DEEP_FN } from './deep.ts';
+import { RESOLVE_HELPER } from './resolve.ts';
 
 /**
  * ({year, month, day, triggerRef}): the open calendar panel as a CalendarState: its month heading,
@@ -267,4 +268,25 @@ export const SET_SPIN_SCRIPT = String.raw`(ref, value) => {
   el.dispatchEvent(new InputEvent('input', { bubbles: true, data: text }));
   el.dispatchEvent(new Event('change', { bubbles: true }));
   return { ok: true, value: text };
+}`;
+
+/**
+ * (ref, date, time): a native date, date-and-time or time input named by the ref takes "YYYY-MM-DD",
+ * "YYYY-MM-DDTHH:MM" or "HH:MM" through the native value setter, then bubbling input and change events,
+ * and answers {native: true, type, value} with the value it holds afterwards; anything else answers
+ * {native: false}.
+ */
+export const NATIVE_DATE_SCRIPT = String.raw`(ref, date, time) => {
+  ${RESOLVE_HELPER}
+  const hit = kestoResolve(ref, undefined);
+  const el = hit ? hit.el : null;
+  const type = el && el.tagName === 'INPUT' ? String(el.type || '').toLowerCase() : '';
+  const text = { date, 'datetime-local': date + 'T' + time, time }[type];
+  if (text === undefined) return { native: false };
+  const win = el.ownerDocument.defaultView || window;
+  try { el.focus(); } catch (e) { /* the value is set either way */ }
+  Object.getOwnPropertyDescriptor(win.HTMLInputElement.prototype, 'value').set.call(el, text);
+  el.dispatchEvent(new win.Event('input', { bubbles: true }));
+  el.dispatchEvent(new win.Event('change', { bubbles: true }));
+  return { native: true, type, value: String(el.value) };
 }`;

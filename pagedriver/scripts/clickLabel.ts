@@ -1,29 +1,40 @@
+import { DEEP_FN } from './deep.ts';
+import { FLAT_TEXT_FN } from './flatText.ts';
 import { RESOLVE_HELPER } from './resolve.ts';
 
-// The label a submit gate judges: the element's visible text, else the value of a button-like input
-// (an <input type=submit> shows its value, not text), else its aria-label, else its title.
-const LABEL_OF = String.raw`const labelOf = (el) => {
-    const clean = (s) => String(s == null ? '' : s).trim();
+// The labels a submit gate judges: the element's visible text (over the flat tree), else the value of a
+// button-like input (an <input type=submit> shows its value, not text), else its aria-label, else its
+// title; then, for a control in a component's shadow root, the host's aria-label and its text when that
+// is label-sized (a host holding a whole form is no label).
+const LABEL_OF = String.raw`${FLAT_TEXT_FN}
+  const labelsOf = (el) => {
+    const clean = (s) => String(s == null ? '' : s).replace(/\s+/g, ' ').trim();
     const type = String(el.getAttribute('type') || '').toLowerCase();
     const buttonInput = el.tagName === 'INPUT' && (type === 'submit' || type === 'button' || type === 'reset' || type === 'image');
-    return (clean(el.innerText) || (buttonInput ? clean(el.value) : '') || clean(el.getAttribute('aria-label')) || clean(el.getAttribute('title'))).slice(0, 80);
+    const own = (shownText(el) || (buttonInput ? clean(el.value) : '') || clean(el.getAttribute('aria-label')) || clean(el.getAttribute('title'))).slice(0, 80);
+    const root = el.getRootNode ? el.getRootNode() : null;
+    const host = root && root.host ? root.host : null;
+    if (!host) return [own];
+    const hostText = flatText(host);
+    return [own, clean(host.getAttribute('aria-label')).slice(0, 80), hostText.length <= 80 ? hostText : ''];
   };`;
 
-/** (ref, selector): the target's label in the top document or a readable iframe; the empty text when not found. */
+/** (ref, selector): the target's labels in the top document or a readable iframe; none when not found. */
 export const CLICK_LABEL_SCRIPT = String.raw`(ref, selector) => {
   ${RESOLVE_HELPER}
   ${LABEL_OF}
   const hit = kestoResolve(ref, selector);
-  return hit ? labelOf(hit.el) : '';
+  return hit ? labelsOf(hit.el) : [];
 }`;
 
-/** (ref, selector): the same label, read inside a cross-origin frame. */
+/** (ref, selector): the same labels, read inside a cross-origin frame. */
 export const FRAME_LABEL_SCRIPT = String.raw`(ref, selector) => {
+  ${DEEP_FN}
   ${LABEL_OF}
   let el = null;
-  if (ref) { try { el = document.querySelector('[data-kesto-ref="' + CSS.escape(String(ref)) + '"]'); } catch (e) { el = null; } }
-  if (!el && selector) { try { el = document.querySelector(selector); } catch (e) { el = null; } }
-  return el ? labelOf(el) : '';
+  if (ref) { try { el = deepFirst(document, '[data-kesto-ref="' + CSS.escape(String(ref)) + '"]'); } catch (e) { el = null; } }
+  if (!el && selector) el = deepQuery(document, selector);
+  return el ? labelsOf(el) : [];
 }`;
 
 /** The top document's iframes as a snapshot measures them (IframeMeta). */

@@ -1,12 +1,14 @@
 // Names, toggles and custom controls, shared by the collections and the hit test (spliced after VISIBLE_FN).
+import { FLAT_TEXT_FN } from './flatText.ts';
 import type { MemoSource } from './snapshotHelpers.ts';
 
 /**
- * attr, labelledName, isNativeToggle, isCustomControl, componentOf, componentName, toggleBox, drawnToggle and
+ * The flat-tree text helpers (FLAT_TEXT_FN), attr, labelledName, isNativeToggle, isCustomControl, componentOf, componentName, toggleBox, drawnToggle and
  * toggleState; `memo` gives the Map that keeps which trees hold labels.
  */
-export const controlFn = (memo: MemoSource = () => 'new Map()'): string => String.raw`const attr = (el, name) => { const v = el.getAttribute(name); return v == null ? '' : v; };
-  const ownText = (el) => String(el.innerText || el.textContent || '').replace(/\s+/g, ' ').trim();
+export const controlFn = (memo: MemoSource = () => 'new Map()'): string => String.raw`${FLAT_TEXT_FN}
+  const attr = (el, name) => { const v = el.getAttribute(name); return v == null ? '' : v; };
+  const ownText = shownText;
   // Asking an element for its labels walks its tree; a tree without any label is asked once.
   const labelTrees = ${memo('labelTrees')};
   const hasLabels = (el) => {

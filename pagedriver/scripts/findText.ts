@@ -1,4 +1,5 @@
 import { DEEP_FN } from './deep.ts';
+import { FLAT_TEXT_FN } from './flatText.ts';
 import { NORM_FN } from './textNorm.ts';
 const OVERLAYS = [
   '.ant-dropdown', '.ant-select-dropdown', '.ant-picker-dropdown', '.el-popper', '[data-portal]', '#d-overlay-root', '[id$="overlay-root"]',
@@ -20,13 +21,15 @@ const DAY_CELLS = '[role="gridcell"], [role="grid"] [role="button"], [role="grid
 const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
 
 /**
- * (text, exact, withinPortal, onlyFrame): the visible element that best shows the text, in the document
+ * (text, exact, withinPortal, onlyFrame): the visible element that best shows the text (custom elements and
+ * shadow roots included, their text read over the flat tree, an element of the flat tree answered at its text's box), in the document
  * and its readable iframes, or only in the open overlays, or only in the readable iframe numbered onlyFrame; a day number picks the one enabled in-month cell.
  * The hit is scrolled into view and is the one element stamped "kesto-text". Answers a TextHit.
  */
 export const FIND_TEXT_SCRIPT = String.raw`(text, exact, withinPortal, onlyFrame) => {
   ${DEEP_FN}
   ${NORM_FN}
+  ${FLAT_TEXT_FN}
   const collapse = (s) => String(s == null ? '' : s).replace(/\s+/g, ' ').trim();
   const want = norm(text);
   if (!want) return { ok: false, message: 'empty text' };
@@ -99,8 +102,10 @@ export const FIND_TEXT_SCRIPT = String.raw`(text, exact, withinPortal, onlyFrame
     const off = offsetOf(root);
     const header = wantDay ? headerOf(root) : null;
     const win = (root.scope.ownerDocument || root.scope).defaultView || window;
-    for (const el of deepAll(root.scope, wantDay ? ${JSON.stringify(DAY_CELLS)} : ${JSON.stringify(CANDIDATES)})) {
-      const visText = norm(el.innerText || el.textContent);
+    // Text is where a person sees it: custom elements hold it too, and in shadow roots it is read over the flat tree.
+    const found = wantDay ? deepAll(root.scope, ${JSON.stringify(DAY_CELLS)}) : deepAll(root.scope, ${JSON.stringify(CANDIDATES)}, (el) => el.localName.includes('-'));
+    for (const el of found) {
+      const visText = norm(wantDay ? el.innerText || el.textContent : shownText(el));
       const aria = norm(el.getAttribute('aria-label'));
       const title = norm(el.getAttribute('title'));
       const combined = norm(visText + ' ' + aria + ' ' + title);
@@ -143,7 +148,8 @@ export const FIND_TEXT_SCRIPT = String.raw`(text, exact, withinPortal, onlyFrame
   const el = best.el;
   el.scrollIntoView({ block: 'center', inline: 'nearest' });
   const off = offsetOf(best.root);
-  const r = el.getBoundingClientRect();
+  // Over the flat tree an element's box need not be where its text shows (a host, a slot's container): the text's own box is pressed.
+  const r = (!wantDay && inFlat(el) && textBox(el, want)) || el.getBoundingClientRect();
   const cy = r.y + r.height / 2 + off.y;
   const hit = {
     score: best.score, tag: el.tagName, text: (wantDay ? best.visText : (best.aria || best.combined)).slice(0, 80),

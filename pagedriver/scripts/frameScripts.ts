@@ -1,5 +1,6 @@
 import { CONTROL_FN } from './controls.ts';
 import { DEEP_FN } from './deep.ts';
+import { FLAT_TEXT_FN } from './flatText.ts';
 import { PRESS_CHECK_FN } from './resolve.ts';
 import { VISIBLE_FN } from './snapshotHelpers.ts';
 import { NORM_FN } from './textNorm.ts';
@@ -16,16 +17,18 @@ const FRAME_FIND_FN = String.raw`const frameTarget = (ref, selector) => {
 // Functions run inside a child frame through the DevTools layer (called with their arguments). They do
 // not begin with the word "function", so the caller wraps them.
 
-/** (text, exact): finds the element that best shows a text, scrolls it into view and stamps it "kesto-text". */
+/** (text, exact): finds the element that best shows a text (as the page's own finder does), scrolls it into view and stamps it "kesto-text". */
 export const FRAME_FIND_TEXT_SCRIPT = String.raw`(text, exact) => {
   ${DEEP_FN}
   ${NORM_FN}
+  ${FLAT_TEXT_FN}
   const want = norm(text);
   if (!want) return { ok: false, message: 'empty text' };
-  const nodes = deepAll(document, 'a, button, span, div, li, label, [role="menuitem"], [role="button"], [role="option"], [role="tab"], .ant-dropdown-menu-item');
+  const nodes = deepAll(document, 'a, button, span, div, li, label, [role="menuitem"], [role="button"], [role="option"], [role="tab"], .ant-dropdown-menu-item',
+    (el) => el.localName.includes('-'));
   let best = null, bestScore = Infinity, bestText = '';
   for (const el of nodes) {
-    const t = norm(el.innerText || el.textContent || el.getAttribute('aria-label') || el.getAttribute('title') || '');
+    const t = norm(shownText(el) || el.getAttribute('aria-label') || el.getAttribute('title') || '');
     if (!t || t.length > want.length + 200) continue;
     const equal = t === want;
     if (exact ? !equal : !(equal || t.includes(want))) continue;
@@ -38,7 +41,7 @@ export const FRAME_FIND_TEXT_SCRIPT = String.raw`(text, exact) => {
   }
   if (!best) return { ok: false, message: 'text not found: ' + want };
   best.scrollIntoView({ block: 'center', inline: 'nearest' });
-  const r = best.getBoundingClientRect();
+  const r = (inFlat(best) && textBox(best, want)) || best.getBoundingClientRect();
   const out = { ok: true, score: bestScore, text: bestText.slice(0, 60), x: r.x + r.width / 2, y: r.y + r.height / 2, w: r.width, h: r.height };
   try {
     // One element carries the fixed ref: an earlier stamp would win the resolvers' document-order search.

@@ -1,6 +1,17 @@
 /** The top document's main text, by a few site rules; at most 80000 characters cross to the main side. */
 export const PAGE_TEXT_SCRIPT = String.raw`(() => {
-  const textOf = (el) => { try { return String((el && (el.innerText || el.textContent)) || ''); } catch (e) { return ''; } };
+  // The root of an SVG or other XML document has no rendered text; its text pieces, one a line, stand for it.
+  const piecesOf = (el) => {
+    const parts = [];
+    const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      if (n.parentNode && /^(script|style)$/i.test(n.parentNode.localName || '')) continue;
+      const t = n.data.trim();
+      if (t) parts.push(t);
+    }
+    return parts.join('\n');
+  };
+  const textOf = (el) => { try { return el && typeof el.innerText !== 'string' ? piecesOf(el) : String((el && (el.innerText || el.textContent)) || ''); } catch (e) { return ''; } };
   const host = location.hostname || '';
   let main = null;
   if (host.includes('baidu.com')) {

@@ -202,11 +202,11 @@ const FRAME_COLLECT_MAKER = String.raw`(watching) => {
   ${controlFn(keptMemo)}
   const nameOf = (el) => {
     const host = componentOf(el);
-    if (host) return componentName(el, host, () => el.innerText);
+    if (host) return componentName(el, host, () => shownText(el));
     for (const a of ['aria-label', 'title', 'placeholder', 'name']) { const v = attr(el, a).trim(); if (v) return v.slice(0, 80); }
     const labelled = labelledName(el);
     if (labelled) return labelled.slice(0, 80);
-    const text = String(el.innerText || '').trim();
+    const text = shownText(el);
     if (text) return text.slice(0, 80);
     return attr(el, 'value').slice(0, 80);
   };

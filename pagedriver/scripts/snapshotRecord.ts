@@ -44,6 +44,7 @@ export const RECORD_FN = String.raw`const tagRoleOf = (el, tag) => {
       tagRole: tagRoleOf(el, tag),
       attrName: attrNameOf(el),
       component: componentOf(el),
+      flat: inFlat(el),
       valueAttr: attr(el, 'value').slice(0, 80),
       type: attr(el, 'type'),
       placeholder: attr(el, 'placeholder'),
@@ -68,13 +69,15 @@ export const RECORD_FN = String.raw`const tagRoleOf = (el, tag) => {
     const r = boxOf(extra.box || el);
     const editable = el.isContentEditable;
     const role = s.fixedRole || (editable || s.editableAttr ? 'textbox' : s.tagRole);
-    // The rendered text is read once, for the name and an editable element's value.
+    // The rendered text is read once, for the name and an editable element's value; a name from the
+    // content of a control in or over a shadow root is read over the flat tree.
     let rendered;
     const text = () => (rendered === undefined ? (rendered = el.innerText) : rendered);
-    let name = s.component ? componentName(el, s.component, text) : s.attrName;
+    const nameText = s.flat ? () => flatText(el) : text;
+    let name = s.component ? componentName(el, s.component, nameText) : s.attrName;
     if (!name && !s.component) {
       const labelled = labelledName(el);
-      const own = labelled ? '' : String(text() || '').trim();
+      const own = labelled ? '' : String(nameText() || '').trim();
       name = labelled ? labelled.slice(0, 80) : own ? own.slice(0, 80) : s.valueAttr;
     }
     const rec = { ref, role, name, tag: s.tag };

@@ -11,14 +11,19 @@ export type DocumentResponseHandler = (event: Protocol.Fetch.RequestPausedEvent)
  * may refuse comes before a route that may answer for the engine. What nobody answers goes on as it is.
  */
 export class DocumentResponses {
-  readonly #handlers: { wants: (url: string) => boolean; handle: DocumentResponseHandler }[] = [];
+  readonly #handlers: { wants: (url: string) => boolean; handle: DocumentResponseHandler; bare: boolean }[] = [];
   readonly #patterns: Protocol.Fetch.RequestPattern[] = [];
+  readonly #bodies = new Map<string, Promise<Buffer>>();
 
   constructor(private readonly session: CdpSession) {}
 
-  /** Registers before `start`; `urlPattern` is the engine's pattern, `wants` the same test on an address. */
-  use(urlPattern: string, wants: (url: string) => boolean, handle: DocumentResponseHandler): void {
-    this.#handlers.push({ wants, handle });
+  /**
+   * Registers before `start`; `urlPattern` is the engine's pattern, `wants` the same test on an address.
+   * With `bare`, the part also takes pauses that carry no response (the engine's own folder listing
+   * looks so); without any part that takes one, such a pause is another interception's to answer.
+   */
+  use(urlPattern: string, wants: (url: string) => boolean, handle: DocumentResponseHandler, opts: { bare?: boolean } = {}): void {
+    this.#handlers.push({ wants, handle, bare: !!opts.bare });
     this.#patterns.push({ urlPattern, resourceType: 'Document', requestStage: 'Response' });
   }
 
@@ -29,15 +34,45 @@ export class DocumentResponses {
     await this.session.send('Fetch.enable', { patterns: this.#patterns });
   }
 
+  /**
+   * The engine's body of a paused response, read once for all parts: a body read whole and then asked for
+   * as a stream closes the page.
+   */
+  body(requestId: string): Promise<Buffer> {
+    let body = this.#bodies.get(requestId);
+    if (!body) {
+      body = this.session.send('Fetch.getResponseBody', { requestId }).then(({ body: text, base64Encoded }) => Buffer.from(text, base64Encoded ? 'base64' : 'utf8'));
+      this.#bodies.set(requestId, body);
+    }
+    return body;
+  }
+
+  /** The body when a part has read it already, else nothing (a part may then take it as a stream). */
+  bodyRead(requestId: string): Promise<Buffer> | undefined {
+    return this.#bodies.get(requestId);
+  }
+
   async #run(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
-    for (const { wants, handle } of this.#handlers) {
-      if (!wants(event.request.url)) continue;
+    try {
+      await this.#answer(event);
+    } finally {
+      this.#bodies.delete(event.requestId);
+    }
+  }
+
+  async #answer(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const bare = event.responseStatusCode === undefined && event.responseErrorReason === undefined;
+    let taken = !bare;
+    for (const { wants, handle, bare: takesBare } of this.#handlers) {
+      if (!wants(event.request.url) || (bare && !takesBare)) continue;
+      taken = true;
       try {
         if (await handle(event)) return;
       } catch {
         // A part that failed answers nothing (a guard must catch its own failures and refuse); the next one has the document.
       }
     }
+    if (!taken) return;
     await this.session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => { /* the page went away meanwhile */ });
   }
 }

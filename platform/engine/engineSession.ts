@@ -15,7 +15,8 @@ export class DownloadItem {
   receivedBytes = 0;
   totalBytes = 0;
 
-  constructor(readonly guid: string, readonly url: string, readonly suggestedFilename: string, private readonly tempPath: string, private readonly cancelFn: () => Promise<void>) {}
+  /** `frameId`: the frame whose navigation or link started it. */
+  constructor(readonly guid: string, readonly url: string, readonly suggestedFilename: string, private readonly tempPath: string, private readonly cancelFn: () => Promise<void>, readonly frameId = '') {}
 
   setSavePath(path: string): void { this.#savePath = path; }
   getSavePath(): string { return this.#savePath; }
@@ -55,6 +56,8 @@ export class EngineSession {
   readonly #downloads = new Map<string, DownloadItem>();
 
   constructor(readonly partition: string, readonly browser: BrowserProcess, readonly browserContextId: string | undefined, private readonly downloadDir: string) {
+    // Every navigation under way watches for a download of its own.
+    this.#events.setMaxListeners(0);
     browser.root.on('Browser.downloadWillBegin', (event) => this.#onWillBegin(event));
     browser.root.on('Browser.downloadProgress', (event) => this.#onProgress(event));
   }
@@ -75,7 +78,7 @@ export class EngineSession {
     if (!this.#owns(event.frameId)) return;
     const item = new DownloadItem(event.guid, event.url, event.suggestedFilename, join(this.downloadDir, event.guid), async () => {
       await this.browser.root.send('Browser.cancelDownload', { guid: event.guid, browserContextId: this.browserContextId }).catch(() => { /* already over */ });
-    });
+    }, event.frameId);
     this.#downloads.set(event.guid, item);
     this.#events.emit('will-download', item);
   }

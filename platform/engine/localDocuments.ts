@@ -44,7 +44,7 @@ export function holdLocalDocuments(responses: DocumentResponses, session: CdpSes
     let refusal: string | undefined;
     try {
       // A file that could not be read gives the engine's error page: there is nothing of it to show.
-      if (judge && !event.responseErrorReason) refusal = await refusalOf(session, judge, owner, event, request);
+      if (judge && !event.responseErrorReason) refusal = await refusalOf(responses, judge, owner, event, request);
     } catch (error) {
       refusal = `Refused: ${request.url} could not be checked (${(error as Error).message})`;
     }
@@ -52,23 +52,22 @@ export function holdLocalDocuments(responses: DocumentResponses, session: CdpSes
     judge?.told?.(owner, request, refusal);
     await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => { /* the page went away meanwhile */ });
     return true;
-  });
+  }, { bare: true });
 }
 
-async function refusalOf(session: CdpSession, gate: LocalDocumentGate, owner: PageView, event: Protocol.Fetch.RequestPausedEvent, request: LocalDocumentRequest): Promise<string | undefined> {
+async function refusalOf(responses: DocumentResponses, gate: LocalDocumentGate, owner: PageView, event: Protocol.Fetch.RequestPausedEvent, request: LocalDocumentRequest): Promise<string | undefined> {
   const verdict = gate.judge(owner, request);
   if ('refusal' in verdict) return verdict.refusal;
   if ('pass' in verdict) return undefined;
-  if (await matches(session, verdict.expect, event)) return undefined;
+  if (await matches(responses, verdict.expect, event)) return undefined;
   if (!verdict.keepOnMismatch) return verdict.mismatch;
   gate.kept?.(owner, request, verdict.mismatch);
   return undefined;
 }
 
-async function matches(session: CdpSession, expect: Buffer | 'folder', event: Protocol.Fetch.RequestPausedEvent): Promise<boolean> {
+async function matches(responses: DocumentResponses, expect: Buffer | 'folder', event: Protocol.Fetch.RequestPausedEvent): Promise<boolean> {
   // The engine answers a folder with a listing it makes itself, without a status; a file with 200.
   const listing = event.responseStatusCode === undefined;
   if (expect === 'folder' || listing) return expect === 'folder' && listing;
-  const { body, base64Encoded } = await session.send('Fetch.getResponseBody', { requestId: event.requestId });
-  return Buffer.from(body, base64Encoded ? 'base64' : 'utf8').equals(expect);
+  return (await responses.body(event.requestId)).equals(expect);
 }

@@ -135,6 +135,9 @@ export class PageEngine {
   setPageBridge(table: BridgeSpec): void { this.#pageBridge = table; }
   /** Judges the file documents of every page view, those made before the call included. */
   setLocalDocumentGate(gate: LocalDocumentGate): void { this.#localDocumentGate = gate; }
+  /** The language of the pages the engine makes itself (a PDF's viewer), read as each is made. */
+  setDocumentLanguage(language: () => string): void { this.#documentLanguage = language; }
+  #documentLanguage: () => string = () => '';
   views(): PageView[] { return [...this.#views.values()]; }
   viewByTarget(targetId: string): PageView | undefined { return this.#views.get(targetId); }
 
@@ -223,7 +226,7 @@ export class PageEngine {
     const view = new PageView(session.browser, page, session.partition, async (v) => {
       if (this.#pageBridge) await this.opts.bridges.install(v, this.#pageBridge);
       await v.setUserAgent(session.userAgent);
-    }, { dismissDialogs: this.opts.dismissDialogs ?? true, localDocuments: () => this.#localDocumentGate });
+    }, { dismissDialogs: this.opts.dismissDialogs ?? true, documentLanguage: () => this.#documentLanguage(), localDocuments: () => this.#localDocumentGate });
     this.#views.set(view.targetId, view);
     view.on('destroyed', () => this.#views.delete(view.targetId));
     await view.ready;

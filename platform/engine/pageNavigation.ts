@@ -3,6 +3,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { Disposable } from '../cdp/connection.ts';
 import { netError } from './netErrors.ts';
 import { LoadError, ViewDestroyedError, type ViewCore } from './pageViewTypes.ts';
+import type { PdfRoute } from './pdfRoute.ts';
 
 const HISTORY_WINDOW_MS = 1000;
 // A page that opened a dialog this recently is taken for one that keeps opening them.
@@ -26,6 +27,9 @@ const TITLE_WATCH_SCRIPT = `(() => {
   if (document.documentElement) start(); else document.addEventListener('readystatechange', start, { once: true });
 })()`;
 
+/** How a load ended: a new document loaded, a move within the document on show, or a download. */
+export type LoadOutcome = 'loaded' | 'same-document' | 'download';
+
 /**
  * Loading and history of a page: its address, title, icon and loading state as its events report
  * them, the frames it holds, and the loads and history moves asked of it.
@@ -43,7 +47,7 @@ export class PageNavigation {
   readonly #documentRequests = new Map<string, { frameId: string; url: string }>();
 
   /** `onCommit` runs when the main frame commits a document. */
-  constructor(private readonly view: ViewCore, private readonly onCommit: () => void) {
+  constructor(private readonly view: ViewCore, private readonly onCommit: () => void, private readonly pdf: PdfRoute) {
     this.#wire();
   }
 
@@ -99,9 +103,16 @@ export class PageNavigation {
     });
     s.on('Page.domContentEventFired', () => this.view.emit('dom-ready'));
     s.on('Page.loadEventFired', () => {
-      this.#loadedLoader = this.#documentLoader;
-      this.view.emit('did-finish-load');
-      void this.#readTitleAndIcon();
+      const loader = this.#documentLoader;
+      const finish = () => {
+        if (loader !== this.#documentLoader || this.view.isDestroyed) return;
+        this.#loadedLoader = loader;
+        this.view.emit('did-finish-load');
+        void this.#readTitleAndIcon();
+      };
+      // A PDF has loaded once its viewer has laid out the pages and their text, so a read after the load sees them.
+      if (this.pdf.isViewerDocument(loader)) void this.pdf.settled(loader).then(finish);
+      else finish();
     });
     s.on('Network.loadingFailed', ({ type, errorText, canceled, requestId }) => {
       if (type !== 'Document' || canceled) return;
@@ -246,7 +257,7 @@ export class PageNavigation {
     return thaw;
   }
 
-  async loadURL(url: string): Promise<void> {
+  async loadURL(url: string): Promise<LoadOutcome> {
     this.view.check();
     // A load still running when this one starts is aborted by it; that abort is the earlier load's end,
     // not this one's. Failures are matched to this navigation's loader once Page.navigate names it.
@@ -271,18 +282,21 @@ export class PageNavigation {
     const thaw = await this.#freezeDialogLoop();
     try {
       const result = await this.view.session.send('Page.navigate', { url });
+      // The response became a download: the page stays, and asking again would save it again.
+      if (result.isDownload) return 'download';
       if (result.errorText) {
         const { code, text } = netError(result.errorText);
         // Named as this navigation's, so a load that started meanwhile does not take it for its own end.
         this.view.emit('did-fail-load', code, text, url, result.loaderId || `navigate:${++this.#refusedNavigations}`);
         throw new LoadError(code, text, url);
       }
-      if (!result.loaderId) return; // same-document navigation
+      if (!result.loaderId) return 'same-document';
       ours = result.loaderId;
       const mine = early.find((e) => (e as LoadError & { loaderId?: string }).loaderId === ours);
       if (mine) settle(mine);
       else if (this.#loadedLoader === ours) settle();
       await finished;
+      return 'loaded';
     } finally {
       thaw();
     }

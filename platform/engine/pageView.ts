@@ -4,17 +4,21 @@ import type { CdpSession, Disposable } from '../cdp/connection.ts';
 import type { AttachedPage, BrowserProcess } from './browserProcess.ts';
 import { DevToolsChannel } from './devtoolsChannel.ts';
 import { ViewDestroyedError, type DismissedDialog, type PageViewEvents, type Rect, type ViewCore, type WindowOpenDecision, type WindowOpenDetails } from './pageViewTypes.ts';
-import { PageNavigation } from './pageNavigation.ts';
+import { PageNavigation, type LoadOutcome } from './pageNavigation.ts';
 import { PageInput, type KeyFilter, type KeyInput, type MouseInput } from './pageInput.ts';
 import { capturePage, printToPDF, type CaptureOptions } from './pageCapture.ts';
 import { DialogDismisser, onDialog, type DialogListener } from './pageDialogs.ts';
 import { PageViewport, findInPage, stopFindInPage } from './pageFindZoom.ts';
 import { DocumentResponses } from './documentResponses.ts';
 import { holdLocalDocuments, type LocalDocumentGate } from './localDocuments.ts';
+import { PdfRoute, type PdfState } from './pdfRoute.ts';
+import { PDF_VIEWER_MARK } from './pdfViewerScript.ts';
 
 export { LoadError, ViewDestroyedError } from './pageViewTypes.ts';
 export type { Rect, PageViewEvents, WindowOpenDetails, WindowOpenDecision, DismissedDialog } from './pageViewTypes.ts';
 export type { MouseInput, KeyInput, KeyFilter } from './pageInput.ts';
+export type { PdfState } from './pdfRoute.ts';
+export type { LoadOutcome } from './pageNavigation.ts';
 
 let nextViewId = 1;
 
@@ -51,13 +55,14 @@ export class PageView {
   readonly #dismisser: DialogDismisser | undefined;
   /** The page's documents held at their response, for the parts that judge or answer them. */
   readonly #documents: DocumentResponses;
+  readonly #pdf: PdfRoute;
 
   /**
    * Without `emulateViewport` the bounds are bookkeeping and the page keeps its window's real size (a shown
    * window). With `dismissDialogs` the view answers the page's dialogs itself, for pages nobody is shown.
    * With `localDocuments`, every file document of the page waits for that gate's word (asked at each one).
    */
-  constructor(readonly browser: BrowserProcess, page: AttachedPage, readonly partition: string, setup: (view: PageView) => Promise<void>, opts: { emulateViewport?: boolean; dismissDialogs?: boolean; localDocuments?: () => LocalDocumentGate | undefined } = {}) {
+  constructor(readonly browser: BrowserProcess, page: AttachedPage, readonly partition: string, setup: (view: PageView) => Promise<void>, opts: { emulateViewport?: boolean; dismissDialogs?: boolean; documentLanguage?: () => string; localDocuments?: () => LocalDocumentGate | undefined } = {}) {
     this.#events.setMaxListeners(0);
     this.session = page.session;
     this.targetId = page.targetId;
@@ -71,13 +76,15 @@ export class PageView {
       on: (event, listener) => this.on(event, listener),
       check: () => this.#check(),
     };
+    // The file guard registers first: a document it refuses reaches no route after it.
+    this.#documents = new DocumentResponses(this.session);
+    if (opts.localDocuments) holdLocalDocuments(this.#documents, this.session, this.targetId, this, opts.localDocuments);
+    this.#pdf = new PdfRoute(this.#documents, this.session, this.targetId, (id) => { const c = this.#contexts.get(id); return !!c && c.isDefault && c.frameId === this.targetId; }, opts.documentLanguage);
     // A crashed page that navigates again runs in a fresh renderer.
-    this.#navigation = new PageNavigation(this.#core, () => { this.#crashed = false; });
+    this.#navigation = new PageNavigation(this.#core, () => { this.#crashed = false; }, this.#pdf);
     this.#input = new PageInput(this.#core);
     this.#viewport = new PageViewport(this.#core, opts.emulateViewport ?? true);
     this.#dismisser = opts.dismissDialogs ? new DialogDismisser(this.#core) : undefined;
-    this.#documents = new DocumentResponses(this.session);
-    if (opts.localDocuments) holdLocalDocuments(this.#documents, this.session, this.targetId, this, opts.localDocuments);
     this.#wire();
     this.ready = this.#start(setup);
   }
@@ -107,6 +114,7 @@ export class PageView {
     s.on('Runtime.executionContextDestroyed', ({ executionContextId }) => { this.#contexts.delete(executionContextId); });
     s.on('Runtime.executionContextsCleared', () => this.#contexts.clear());
     s.on('Runtime.consoleAPICalled', ({ type, args }) => {
+      if (args[0]?.value === PDF_VIEWER_MARK) return;
       this.#emit('console-message', type, args.map((a) => (a.value !== undefined ? String(a.value) : a.description ?? '')).join(' '));
     });
     s.on('Inspector.targetCrashed', () => { this.#crashed = true; this.#emit('render-process-gone', 'crashed'); });
@@ -149,10 +157,15 @@ export class PageView {
   canGoForward(): boolean { return this.#navigation.canGoForward(); }
   /** Brings canGoBack and canGoForward up to date with moves their events have not told yet. */
   refreshHistory(): Promise<void> { return this.#navigation.refreshHistory(); }
+  /** The PDF viewer's state when the page shows a PDF; nothing for any other document. */
+  pdfState(): PdfState | undefined { return this.#pdf.current; }
   /** Frame id → URL, for telling a bridge message's sender. */
   frameUrl(frameId: string): string | undefined { return this.#navigation.frameUrl(frameId); }
-  /** Loads a URL; resolves when the main frame has loaded, rejects with LoadError when it fails. */
-  loadURL(url: string): Promise<void> { return this.#navigation.loadURL(url); }
+  /**
+   * Loads a URL; resolves when the main frame has loaded (at once for a move within the document or a
+   * response that became a download, telling which), rejects with LoadError when it fails.
+   */
+  loadURL(url: string): Promise<LoadOutcome> { return this.#navigation.loadURL(url); }
   stop(): Promise<void> { return this.#navigation.stop(); }
   reload(ignoreCache = false): Promise<void> { return this.#navigation.reload(ignoreCache); }
   goBack(): Promise<void> { return this.#navigation.goBy(-1); }

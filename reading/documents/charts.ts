@@ -15,13 +15,14 @@ const RIGHT = 830;
 const POINTS = 12;
 
 
-const SEPARATOR = /^\|?[\s:|-]*-[\s:|-]*\|?$/;
+/** A table's rule line, such as "|---|:--:|": only bars, colons, dashes and blanks, a dash among them. */
+const isSeparator = (line: string) => /^[\s:|-]+$/.test(line) && line.includes('-');
 
 export function parseRows(text: string): string[][] {
   const rows: string[][] = [];
   for (const raw of text.replace(/\r\n/g, '\n').split('\n')) {
     const line = raw.trim();
-    if (!line || SEPARATOR.test(line)) continue;
+    if (!line || isSeparator(line)) continue;
     let cells: string[];
     if (line.includes('|')) cells = line.replace(/^\|/, '').replace(/\|$/, '').split('|');
     else if (line.includes('\t')) cells = line.split('\t');

@@ -9,22 +9,61 @@ export const SHEET_COLUMNS = 16384;
 const TEXT_TAGS = new Set(['w:t', 'a:t', 't']);
 const LINE_TAGS = new Set(['w:p', 'a:p', 'p']);
 const BREAK_TAGS = new Set(['w:br', 'w:cr', 'a:br']);
-// Linear on any input: a tag never runs past the next "<", so a hostile part cannot make it backtrack.
-const TAG = /<!--[\s\S]*?(?:-->|$)|<[?!][^>]*>?|<(\/?)([A-Za-z_][\w.:-]*)([^<>]*?)(\/?)>|([^<]+)|</g;
-
 interface XmlVisitor {
-  open(tag: string, attrs: string, selfClosing: boolean): boolean | void;
-  close(tag: string): boolean | void;
-  text(text: string): void;
+  open(tag: string, attrs: string, selfClosing: boolean, at: number): boolean | void;
+  /** `end` is where the closing tag ends. */
+  close(tag: string, end: number): boolean | void;
+  /** Left out when the texts do not matter: they are then never cut out. */
+  text?(text: string): void;
 }
 
-/** Walks the tags and texts of a part in order; a visitor answering true stops the walk. */
-function walkXml(xml: string, v: XmlVisitor): void {
-  for (const m of xml.matchAll(TAG)) {
-    if (m[5] !== undefined) v.text(m[5]);
-    else if (m[2] === undefined) continue;
-    else if (m[1] ? v.close(m[2]) : v.open(m[2], m[3]!, m[4] === '/')) return;
+const isNameStart = (c: number) => (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+// Letters, digits, "_", ".", ":" and "-".
+const isNameChar = (c: number) => isNameStart(c) || (c >= 48 && c <= 58) || c === 45 || c === 46;
+
+/**
+ * Walks the tags and texts of a part in order from `from`; a visitor answering true stops the walk, and
+ * where it stopped is given back. By hand and in one
+ * pass: a tag that never closes is read up to the next "<" once, and what it held reads as text. A part
+ * given as bytes is read as Latin-1 (its markup is ASCII) without a copy of it as text.
+ */
+function walkXml(xml: string | Buffer, v: XmlVisitor, from = 0): number {
+  const bytes = typeof xml === 'string' ? undefined : xml;
+  const code = bytes ? (i: number) => bytes[i] ?? NaN : (i: number) => (xml as string).charCodeAt(i);
+  const cut = bytes ? (a: number, b: number) => bytes.toString('latin1', a, b) : (a: number, b: number) => (xml as string).slice(a, b);
+  const n = xml.length;
+  let i = from;
+  while (i < n) {
+    if (code(i) !== 60) {
+      const next = xml.indexOf('<', i);
+      const end = next < 0 ? n : next;
+      v.text?.(cut(i, end));
+      i = end;
+      continue;
+    }
+    const c = code(i + 1);
+    if (c === 33 || c === 63) { // "<!" or "<?": a comment to its "-->", anything else to its ">"
+      const comment = c === 33 && code(i + 2) === 45 && code(i + 3) === 45;
+      const close = comment ? xml.indexOf('-->', i + 4) : xml.indexOf('>', i + 2);
+      i = close < 0 ? n : close + (comment ? 3 : 1);
+      continue;
+    }
+    const closing = c === 47;
+    const nameAt = closing ? i + 2 : i + 1;
+    if (!isNameStart(code(nameAt))) { i++; continue; }
+    let j = nameAt + 1;
+    while (j < n && isNameChar(code(j))) j++;
+    let k = j;
+    while (k < n) { const d = code(k); if (d === 60 || d === 62) break; k++; }
+    // Not closed before the next tag: the "<" stands alone and the rest is text.
+    if (k >= n || code(k) !== 62) { i++; continue; }
+    const name = cut(nameAt, j);
+    const start = i;
+    const selfClosing = k > j && code(k - 1) === 47;
+    i = k + 1;
+    if (closing ? v.close(name, i) : v.open(name, cut(j, selfClosing ? k - 1 : k), selfClosing, start)) return i;
   }
+  return n;
 }
 
 /** The readable text of a part: one line per paragraph; deleted revisions and field codes left out. */
@@ -75,33 +114,101 @@ function columnOf(letters: string): number {
   return n;
 }
 
-/** The contents of every "si" element: its "t" texts joined, entities decoded once. */
-function sharedStrings(xml: string): string[] {
-  const out: string[] = [];
-  let current: string | undefined;
-  let inT = false;
-  walkXml(xml, {
-    open(tag, _a, selfClosing) {
-      if (tag === 'si') { if (selfClosing) out.push(''); else current = ''; } else if (tag === 't' && !selfClosing) inT = true;
-    },
-    close(tag) {
-      if (tag === 't') inT = false;
-      else if (tag === 'si' && current !== undefined) { out.push(decodeXmlEntities(current)); current = undefined; }
-    },
-    text(t) { if (inT && current !== undefined) current += t; },
-  });
-  return out;
+/** The place of an empty "si/". */
+const EMPTY = 0xffffffff;
+
+/**
+ * The shared strings of a workbook, read when a cell asks for one: the part is gone over once for where each
+ * "si" element starts and ends, and only the strings the rows read refer to are decoded and kept. A string's
+ * contents are its "t" texts joined, entities decoded once. The part stays the bytes it was unpacked into:
+ * only each string asked for is cut out, as Latin-1 for its tags, then decoded from UTF-8 on its own.
+ */
+class SharedStrings {
+  // Per string: where its "si" starts (EMPTY for an empty "si/"), where it ends, whether a "t" was left open before it.
+  #starts = new Uint32Array(0);
+  #ends = new Uint32Array(0);
+  #openT = new Uint8Array(0);
+  #count = 0;
+  // The part is gone over only as far as the highest index asked for yet.
+  #pos = 0;
+  #open = -1;
+  #openTAt = false;
+  #inT = false;
+  readonly #kept = new Map<number, string>();
+  constructor(readonly bytes: Buffer | undefined) {}
+
+  /** The string at an index, white space runs as one blank and trimmed; a missing index gives "". */
+  get(index: number): string {
+    const kept = this.#kept.get(index);
+    if (kept !== undefined) return kept;
+    if (!Number.isInteger(index) || index < 0) return '';
+    if (index >= this.#count) this.#indexTo(index);
+    if (index >= this.#count) return '';
+    const start = this.#starts[index]!;
+    const value = start === EMPTY ? '' : this.#read(this.bytes!.toString('latin1', start, this.#ends[index]), this.#openT[index] === 1);
+    const normal = value.replace(/\s+/g, ' ').trim();
+    this.#kept.set(index, normal);
+    return normal;
+  }
+
+  #add(start: number, end: number, openT: boolean): void {
+    if (this.#count === this.#starts.length) {
+      const size = Math.max(1024, this.#starts.length * 2);
+      const grow = <A extends Uint32Array | Uint8Array>(old: A, made: A): A => { made.set(old); return made; };
+      this.#starts = grow(this.#starts, new Uint32Array(size));
+      this.#ends = grow(this.#ends, new Uint32Array(size));
+      this.#openT = grow(this.#openT, new Uint8Array(size));
+    }
+    this.#starts[this.#count] = start;
+    this.#ends[this.#count] = end;
+    this.#openT[this.#count++] = openT ? 1 : 0;
+  }
+
+  #indexTo(index: number): void {
+    const bytes = this.bytes;
+    if (!bytes || this.#pos >= bytes.length) return;
+    const self = this;
+    this.#pos = walkXml(bytes, {
+      open(tag, _a, selfClosing, at) {
+        if (tag === 'si') {
+          if (!selfClosing) { self.#open = at; self.#openTAt = self.#inT; return false; }
+          self.#add(EMPTY, 0, false);
+          return self.#count > index;
+        }
+        if (tag === 't' && !selfClosing) self.#inT = true;
+        return false;
+      },
+      close(tag, end) {
+        if (tag === 't') self.#inT = false;
+        else if (tag === 'si' && self.#open >= 0) { self.#add(self.#open, end, self.#openTAt); self.#open = -1; return self.#count > index; }
+        return false;
+      },
+    }, this.#pos);
+  }
+
+  /** One "si" element's text, from its opening tag to its closing one. */
+  #read(xml: string, openT: boolean): string {
+    let current = '';
+    let inT = openT;
+    walkXml(xml, {
+      open(tag, _a, selfClosing) { if (tag === 't' && !selfClosing) inT = true; },
+      close(tag) { if (tag === 't') inT = false; },
+      text(t) { if (inT) current += t; },
+    });
+    return decodeXmlEntities(Buffer.from(current, 'latin1').toString('utf8'));
+  }
 }
 
 interface Cell { col?: string; type?: string; v?: string; t: string }
 
-function cellValue(c: Cell, shared: string[]): string {
-  const value = c.type === 'inlineStr' ? decodeXmlEntities(c.t) : c.type === 's' ? shared[Number(c.v ?? '')] ?? '' : decodeXmlEntities(c.v ?? '');
+function cellValue(c: Cell, shared: SharedStrings): string {
+  if (c.type === 's') return shared.get(Number(c.v ?? ''));
+  const value = c.type === 'inlineStr' ? decodeXmlEntities(c.t) : decodeXmlEntities(c.v ?? '');
   return value.replace(/\s+/g, ' ').trim();
 }
 
 /** The sheet's first kept rows; a row never grows past the sheet's widest column. */
-function sheetRows(xml: string, shared: string[]): string[] {
+function sheetRows(xml: string, shared: SharedStrings): string[] {
   const rows: string[] = [];
   // A row is its width and its non-empty cells only: an empty cell far to the right costs nothing
   // until the row turns out to have something to show.
@@ -154,12 +261,33 @@ function sheetRows(xml: string, shared: string[]): string[] {
   return rows;
 }
 
-// No "<" stands in an attribute value, so a value never closed is read up to the next tag only, and once.
-const SHEET_NAME = /<sheet\b[^<>]*?\bname="([^"<]*)"/g;
+const isWordChar = (c: number) => isNameStart(c) || (c >= 48 && c <= 57);
+
+/**
+ * The name of each "sheet" element, as written. By hand: a name may hold ">", so the tag walker's view of
+ * the tag does not do; each "<sheet" is read up to the next "<" at most, once.
+ */
+function sheetNames(xml: string): string[] {
+  const names: string[] = [];
+  for (let at = xml.indexOf('<sheet'); at >= 0; at = xml.indexOf('<sheet', at + 1)) {
+    if (isWordChar(xml.charCodeAt(at + 6))) continue;
+    for (let k = at + 6; k < xml.length; k++) {
+      const c = xml.charCodeAt(k);
+      if (c === 60 || c === 62) break;
+      if (c !== 110 || !xml.startsWith('name="', k) || isWordChar(xml.charCodeAt(k - 1))) continue;
+      // The value runs to its quote; one cut short by a "<" leaves the element without a name.
+      let end = k + 6;
+      while (end < xml.length && xml.charCodeAt(end) !== 34 && xml.charCodeAt(end) !== 60) end++;
+      if (xml.charCodeAt(end) === 34) names.push(xml.slice(k + 6, end));
+      break;
+    }
+  }
+  return names;
+}
 
 export function readXlsx(parts: Parts): string {
-  const shared = sharedStrings(text(parts, 'xl/sharedStrings.xml') ?? '');
-  const names = [...(text(parts, 'xl/workbook.xml') ?? '').matchAll(SHEET_NAME)].map((m) => decodeXmlEntities(m[1]!));
+  const shared = new SharedStrings(parts.get('xl/sharedStrings.xml'));
+  const names = sheetNames(text(parts, 'xl/workbook.xml') ?? '').map((n) => decodeXmlEntities(n));
   return numbered(parts, 'xl/worksheets/sheet').map(({ name }, i) => {
     const heading = names[i] !== undefined ? `## 工作表：${names[i]}` : `## 工作表 ${i + 1}`;
     return `${heading}\n${sheetRows(text(parts, name)!, shared).join('\n')}`;

@@ -121,7 +121,9 @@ function entryData(b: Buffer, h: Header, budget: { left: number }): Buffer | str
     data = Buffer.from(raw);
   } else {
     try {
-      data = inflateRawSync(raw, { maxOutputLength: Math.max(1, h.size) });
+      // One output chunk of the declared size: the platform hands that chunk back as it is, where chunks of
+      // its own size would be joined into a copy, twice the entry at the peak.
+      data = inflateRawSync(raw, { maxOutputLength: Math.max(1, h.size), chunkSize: h.size + 64 });
     } catch (error) {
       return (error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE' ? 'too large' : 'does not inflate';
     }

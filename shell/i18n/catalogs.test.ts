@@ -34,7 +34,7 @@ toast.handled toast.apiOk toast.savedNoKey rec.label rec.idle rec.recording rec.
 rec.hint info.url info.title explain.label explain.html qa.none shell.missing dialog.importTitle
 dialog.importMsg dialog.importDetail dialog.import dialog.noBookmarksFile dialog.importCancel dialog.noItems
 ctx.saveImage ctx.copyImage ctx.copyImageUrl ctx.openImage ctx.copyLink ctx.cut ctx.copy ctx.paste ctx.selectAll
-toast.saveFailDisk chat.clearFail agent.copyManual ds.keyInFile
+toast.saveFailDisk chat.clearFail agent.copyManual ds.keyInFile ds.keyFromEnv
 `);
 
 // The keys that only Chinese and English hold.
@@ -87,9 +87,9 @@ const placeholders = (text: string): string[] => (text.match(/\{[^{}]*\}/g) ?? [
 const entries = (locale: AppLocale): [string, string][] => Object.entries(CATALOG[locale]);
 
 describe('catalog key sets', () => {
-  it('the expected sets hold 409, 398, 203 and 202 distinct keys', () => {
+  it('the expected sets hold 410, 399, 204 and 203 distinct keys', () => {
     assert.equal(new Set(EXPECTED.zh).size, EXPECTED.zh.length);
-    assert.deepEqual([EXPECTED.zh.length, EXPECTED.en.length, EXPECTED.ja.length, IN_ALL.length], [409, 398, 203, 202]);
+    assert.deepEqual([EXPECTED.zh.length, EXPECTED.en.length, EXPECTED.ja.length, IN_ALL.length], [410, 399, 204, 203]);
   });
 
   for (const locale of APP_LOCALES) {

@@ -105,8 +105,10 @@ export function applySettingsFields(ctx: ShellContext, ds: SettingsView): void {
     fillProviderSelect(ctx, ctx.$<HTMLSelectElement>('dsProvider'));
   }
   updateVisionHint(ctx);
-  // Without a system keyring the store keeps the key in a file of its own; the drawer says where.
-  show(ctx.$('dsKeyStorage'), ds.secretStorage === 'file');
+  // The drawer says where the key in use came from: the environment (memory only) wins over the store,
+  // which without a system keyring keeps the key in a file of its own.
+  show(ctx.$('dsKeyFromEnv'), ds.fromEnv === true);
+  show(ctx.$('dsKeyStorage'), ds.secretStorage === 'file' && ds.fromEnv !== true);
   const saver = ctx.$<HTMLInputElement>('memSaver');
   if (saver && !hasFocus(saver)) saver.checked = ds.memorySaver !== false;
   const idle = ctx.$<HTMLInputElement>('memIdle');

@@ -4,19 +4,25 @@ import { startTestApp } from '../../test/app.ts';
 import { openShell } from '../../test/shellDriver.ts';
 import { tx } from '../i18n/index.ts';
 
-test('the settings drawer says so in one line when the key sits in a file instead of a keyring', async (t) => {
-  const cases: Array<{ keyring: boolean; shown: boolean }> = [{ keyring: false, shown: true }, { keyring: true, shown: false }];
-  for (const { keyring, shown } of cases) {
-    await t.test(keyring ? 'with a keyring' : 'without a keyring', async () => {
-      const app = await startTestApp({ secureStorage: keyring });
+test('the settings drawer says in one line where the key in use came from', async (t) => {
+  // The environment's key wins over a saved one and lives in memory only; without a keyring a saved key sits in a file.
+  const cases: Array<{ name: string; keyring: boolean; envKey?: string; line?: 'ds.keyInFile' | 'ds.keyFromEnv' }> = [
+    { name: 'without a keyring', keyring: false, line: 'ds.keyInFile' },
+    { name: 'with a keyring', keyring: true },
+    { name: 'from the environment, without a keyring', keyring: false, envKey: 'sk-from-env-0123456789', line: 'ds.keyFromEnv' },
+  ];
+  for (const c of cases) {
+    await t.test(c.name, async () => {
+      const app = await startTestApp({ secureStorage: c.keyring, env: c.envKey ? { ORVEL_API_KEY: c.envKey } : {} });
       try {
         const shell = await openShell(app);
         await shell.eval(`kestoShell.saveSettings({ provider: 'deepseek', apiKey: 'sk-key-storage-0123456789', llmMode: 'byok' })`);
-        await shell.until(`document.getElementById('dsKeyMask').textContent !== ''`, 'the saved key shown masked');
+        await shell.until(`document.getElementById('dsKeyMask').textContent !== ''`, 'the key in use shown masked');
         await shell.click('#btnMore');
-        const line = await shell.eval<{ hidden: boolean; text: string }>(`(() => { const l = document.getElementById('dsKeyStorage'); return { hidden: l.hidden || !l.getClientRects().length, text: l.textContent }; })()`);
-        assert.equal(line.hidden, !shown);
-        assert.equal(line.text, tx(app.browser.settings.locale, 'ds.keyInFile'));
+        const lines = await shell.eval<{ id: string; text: string }[]>(`['dsKeyStorage', 'dsKeyFromEnv']
+          .map((id) => document.getElementById(id)).filter((l) => l && !l.hidden && l.getClientRects().length)
+          .map((l) => ({ id: l.id, text: l.textContent }))`);
+        assert.deepEqual(lines.map((l) => l.text), c.line ? [tx(app.browser.settings.locale, c.line)] : []);
       } finally {
         await app.close();
       }

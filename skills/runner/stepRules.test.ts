@@ -44,6 +44,7 @@ test('form payloads: a record as given, JSON text parsed, otherwise built from t
   assert.deepEqual(primitivesPayload(undefined, { ...vars, topics: 'not json' }), { payload: { 标题: '标题一', 简介: '短', topics: 'not json', city: '上海' } });
   // A run always carries a topic list; an empty one is nothing to fill.
   assert.deepEqual(primitivesPayload('  ', { title: '', topics: '[]', autoPublish: 'false' }), { error: PAYLOAD_MISSING });
+  assert.deepEqual(primitivesPayload('{{payload}}', { title: '', topics: '[]', autoPublish: 'false' }), { error: PAYLOAD_MISSING }, 'an unfilled placeholder is no payload');
 });
 
 test('publish-page topics: lists and JSON lists only', () => {

@@ -59,7 +59,8 @@ function payloadFromVars(vars: SkillVars): Record<string, unknown> {
 
 /** The label→value payload of a form step: the argument, else the variable, else the run's own variables. */
 export function primitivesPayload(arg: unknown, vars: SkillVars): { payload: Record<string, unknown> } | { error: string } {
-  const blank = arg === undefined || arg === null || (typeof arg === 'string' && !arg.trim());
+  // A placeholder no parameter filled ("{{payload}}" without params.payload) gives no payload either.
+  const blank = arg === undefined || arg === null || (typeof arg === 'string' && (!arg.trim() || /^\{\{\s*[A-Za-z0-9_.-]+\s*\}\}$/.test(arg.trim())));
   let source: unknown = blank ? vars.payload : arg;
   if (typeof source === 'string' && source.trim()) {
     try { source = JSON.parse(source) as unknown; } catch { return { error: PAYLOAD_JSON_INVALID }; }

@@ -21,7 +21,7 @@ const FORMS: Record<string, [number, number]> = {
   'research-ai-writing': [2, 5], 'research-bom-lamp': [1, 2], 'research-cross-border': [1, 2], 'research-insurance': [1, 2],
   'research-media-ops': [1, 2], 'research-papers': [1, 2], 'research-pdd-sourcing': [1, 2], 'research-pet-economy': [1, 2],
   'research-pet-hardware': [2, 7], 'research-remote-tools': [2, 5], 'research-saas-gtm': [1, 2], 'research-tech-stack': [1, 2],
-  'research-weibo-hot': [1, 2], 'universal-form-fill': [1, 2], 'xhs-longform-compose': [2, 4], 'xhs-longform-publish': [5, 10],
+  'research-weibo-hot': [1, 2], 'universal-form-fill': [2, 2], 'xhs-longform-compose': [2, 4], 'xhs-longform-publish': [5, 10],
 };
 const OWN_ALIASES = new Set(['cs-semi-auto-reply', 'life-cn-business-trip', 'life-compare-shop', 'life-express-track', 'life-home-appliance',
   'life-japan-trip', 'life-job-search', 'life-movie-tickets', 'life-news-digest', 'research-ai-browser', 'research-ai-writing',
@@ -51,7 +51,7 @@ test('every catalog file follows the catalog rules', () => {
     assert.equal(s.stats, undefined, s.id);
     for (const field of ['createdAt', 'updatedAt'] as const) assert.match(String(s[field]), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/, s.id);
     for (const field of ['platform', 'aliases', 'intent', 'params', 'steps', 'agentPlaybook']) assert.ok(s[field] !== undefined, `${s.id} ${field}`);
-    assert.equal(s.distilled === true, !s.id.startsWith('xhs-'), s.id);
+    assert.equal(s.distilled === true, !s.id.startsWith('xhs-') && s.id !== 'universal-form-fill', s.id);
     const own = OWN_ALIASES.has(s.id);
     if (!own) assert.deepEqual(s.aliases, BUILTIN_ALIASES[s.id], s.id);
     else assert.notDeepEqual(s.aliases, BUILTIN_ALIASES[s.id], s.id);

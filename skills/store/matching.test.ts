@@ -29,7 +29,7 @@ test('a spoken name finds its skill and a named site keeps other sites out', () 
 
 test('a query that matches nothing answers the distilled skills by title', () => {
   const matches = matchSkills(dir, 'zzzz', 50);
-  assert.equal(matches.length, 34);
+  assert.equal(matches.length, 33);
   assert.ok(matches.every((m) => m.score === 5 && m.reason === 'keyword'));
   const titles = matches.map((m) => m.title);
   assert.deepEqual(titles, [...titles].sort(new Intl.Collator('zh-CN').compare));

@@ -70,8 +70,10 @@ class Switch extends Control {
 class Dialog extends HTMLElement {
   constructor() {
     super();
+    // Explicit geometry: the box covers the page's left column whatever the fonts, its actions at the bottom.
     this.attachShadow({ mode: 'open' }).innerHTML = `<style>:host{display:none} :host([open]){display:block}
-      .box{position:fixed;left:80px;top:120px;width:360px;padding:16px;background:#fff;border:1px solid #000}</style>
+      .box{position:fixed;left:0;top:0;width:480px;height:100vh;box-sizing:border-box;padding:16px;background:#fff;border:1px solid #000}
+      .actions{position:absolute;right:16px;bottom:16px}</style>
       <div class="box" role="dialog"><slot name="headline"></slot><slot></slot><div class="actions"><slot name="actions"></slot></div></div>`;
   }
 }

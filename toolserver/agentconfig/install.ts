@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { isRecord, readJsonFile, storeConfigDir, writeJsonAtomic } from '../../core/index.ts';
 import { MCP_AUTH_FILE } from '../server/token.ts';
+import { mcpPortSetting } from '../server/config.ts';
 import {
   AGENT_SCRIPT, PLAIN_SCRIPT_SWITCH, contextHome, contextRuntime, isUnusableInstallPath, isUsablePath, type AgentContext,
 } from './runtime.ts';
@@ -90,12 +91,23 @@ export function agentLaunchSpec(ctx: AgentContext): AgentLaunchSpec {
   return { command, args: [pickAgentScript(ctx)], env: { [PLAIN_SCRIPT_SWITCH]: '1', ...(dir ? { ORVEL_CONFIG_DIR: dir } : {}) } };
 }
 
+/**
+ * The endpoint agents are pointed to: the one this process's server announced in "mcp-auth.json", else
+ * the configured port's (a file from an earlier run may name a port nobody listens on now).
+ */
+export function endpointHint(ctx: AgentContext): string {
+  const raw = readJsonFile(join(configDir(ctx), MCP_AUTH_FILE));
+  if (isRecord(raw) && raw.pid === process.pid && typeof raw.endpoint === 'string' && raw.endpoint) return raw.endpoint;
+  const port = Number(mcpPortSetting(ctx.env));
+  return Number.isInteger(port) && port > 0 && port <= 65535 ? `http://127.0.0.1:${port}/mcp` : ENDPOINT_HINT;
+}
+
 /** Records where the app and its bridge are; file-system errors reach the caller. */
 export function persistInstallInfo(ctx: AgentContext): { exe: string; agentScript: string } {
   const launch = agentLaunchSpec(ctx);
   const exe = installPath(ctx);
   const info: InstallInfo = {
-    exe, launchCommand: launch.command, agentScript: launch.args[0] ?? '', endpointHint: ENDPOINT_HINT, updatedAt: new Date().toISOString(),
+    exe, launchCommand: launch.command, agentScript: launch.args[0] ?? '', endpointHint: endpointHint(ctx), updatedAt: new Date().toISOString(),
   };
   writeJsonAtomic(join(configDir(ctx), INSTALL_FILE), info);
   return { exe, agentScript: info.agentScript };

@@ -13,7 +13,9 @@ export class ToolServerError extends Error {
 export function setCorsHeaders(res: ServerResponse, origin: string): void {
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET,POST,OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization,Content-Type');
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization,Content-Type,Mcp-Session-Id,Mcp-Protocol-Version,x-orvel-client');
+  // A page's client can only send back the ids it is allowed to read.
+  res.setHeader('Access-Control-Expose-Headers', 'Mcp-Session-Id,x-orvel-client');
 }
 
 /** Sets the CORS headers (none without an origin); answers a preflight itself and says so. */

@@ -90,7 +90,8 @@ test('the open routes, the protocol route\'s refusals and CORS', async (t) => {
       assert.equal(answer.status, c.status, answer.body);
       assert.equal(answer.headers['access-control-allow-origin'], 'https://agent.example');
       assert.equal(answer.headers['access-control-allow-methods'], 'GET,POST,OPTIONS');
-      assert.equal(answer.headers['access-control-allow-headers'], 'Authorization,Content-Type');
+      assert.equal(answer.headers['access-control-allow-headers'], 'Authorization,Content-Type,Mcp-Session-Id,Mcp-Protocol-Version,x-orvel-client');
+      assert.equal(answer.headers['access-control-expose-headers'], 'Mcp-Session-Id,x-orvel-client');
       if (c.body === '') assert.equal(answer.body, '');
       else if (c.body !== undefined) assert.deepEqual(JSON.parse(answer.body), c.body);
     });
@@ -172,18 +173,53 @@ test('the SDK client lists the tools with their schemas and gets one text conten
   await client.close();
 });
 
-test('a client id is issued only for a single initialize without one, and a sent id is echoed', async () => {
-  const server = await start();
+test('a client id is issued only for a single initialize without one, given as the session too, and a sent id is echoed', async () => {
+  const server = await start({ ORVEL_MCP_RATE_LIMIT: '1000' });
   const headers = { ...MCP_HEADERS, Authorization: `Bearer ${TOKEN}` };
   const first = await send(server.port, { method: 'POST', path: '/mcp', headers, body: INIT });
   const second = await send(server.port, { method: 'POST', path: '/mcp', headers, body: INIT });
   assert.match(String(first.headers['x-orvel-client']), /^[0-9a-f]{6}$/);
   assert.notEqual(first.headers['x-orvel-client'], second.headers['x-orvel-client']);
+  assert.equal(first.headers['mcp-session-id'], first.headers['x-orvel-client']);
   const batch = await send(server.port, { method: 'POST', path: '/mcp', headers, body: `[${INIT}]` });
   assert.equal(batch.headers['x-orvel-client'], undefined);
-  const ping = await send(server.port, { method: 'POST', path: '/mcp', headers: { ...headers, 'x-orvel-client': '  abc123 ' }, body: JSON.stringify({ jsonrpc: '2.0', id: 3, method: 'ping' }) });
-  assert.equal(ping.headers['x-orvel-client'], 'abc123');
-  assert.deepEqual(JSON.parse(ping.body), { jsonrpc: '2.0', id: 3, result: {} });
+  assert.equal(batch.headers['mcp-session-id'], undefined);
+  const ping = JSON.stringify({ jsonrpc: '2.0', id: 3, method: 'ping' });
+  const echoed = await send(server.port, { method: 'POST', path: '/mcp', headers: { ...headers, 'x-orvel-client': '  abc123 ' }, body: ping });
+  assert.equal(echoed.headers['x-orvel-client'], 'abc123');
+  assert.deepEqual(JSON.parse(echoed.body), { jsonrpc: '2.0', id: 3, result: {} });
+  const named = await send(server.port, { method: 'POST', path: '/mcp', headers: { ...headers, 'mcp-session-id': String(first.headers['mcp-session-id']) }, body: ping });
+  assert.equal(named.status, 200, named.body);
+  assert.equal(named.headers['x-orvel-client'], first.headers['x-orvel-client'], 'a request in the session is that client\'s');
+  const bare = await send(server.port, { method: 'POST', path: '/mcp', headers, body: ping });
+  assert.equal(bare.headers['x-orvel-client'], undefined, 'a request with neither id has no client');
+  // A session this server never gave (or gave before a restart) is answered as the transport says: initialize again.
+  for (const method of ['POST', 'GET']) {
+    const unknown = await send(server.port, { method, path: '/mcp', headers: { ...headers, 'mcp-session-id': 'ffffff' }, body: method === 'POST' ? ping : undefined });
+    assert.equal(unknown.status, 404, method);
+    assert.deepEqual(JSON.parse(unknown.body), { jsonrpc: '2.0', error: { code: -32001, message: 'Session not found' }, id: null });
+  }
+  const reinit = await send(server.port, { method: 'POST', path: '/mcp', headers: { ...headers, 'mcp-session-id': 'ffffff' }, body: INIT });
+  assert.match(String(reinit.headers['mcp-session-id']), /^[0-9a-f]{6}$/, 'an initialize carrying a stale session starts a new one');
+  assert.notEqual(reinit.headers['mcp-session-id'], 'ffffff');
+});
+
+test('each call of a batch counts against the rate; a batch past the rate is refused whole', async () => {
+  // Four calls empty the bucket, and another four take a whole second to come back.
+  const server = await start({ ORVEL_MCP_RATE_LIMIT: '4' });
+  const headers = { ...MCP_HEADERS, Authorization: `Bearer ${TOKEN}` };
+  const batchOf = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ jsonrpc: '2.0', id: i + 1, method: 'tools/call', params: { name: 'get_url', arguments: {} } })));
+  const tooBig = await send(server.port, { method: 'POST', path: '/mcp', headers, body: batchOf(5) });
+  assert.equal(tooBig.status, 400, tooBig.body);
+  assert.equal(JSON.parse(tooBig.body).mcp_error_code, 'batch_too_large');
+  assert.equal(server.ctx.calls.length, 0, 'a refused batch runs none of its calls');
+
+  const answers = await Promise.all(Array.from({ length: 10 }, () => send(server.port, { method: 'POST', path: '/mcp', headers, body: batchOf(4) })));
+  const statuses = answers.map((a) => a.status);
+  assert.equal(statuses.filter((s) => s === 200).length, 1, statuses.join());
+  assert.equal(statuses.filter((s) => s === 429).length, 9, statuses.join());
+  assert.equal(server.ctx.calls.length, 4, 'only the batch that passed ran its calls');
+  assert.equal(JSON.parse(answers.find((a) => a.status === 200)!.body).length, 4);
 });
 
 test('a port that is taken or not a port fails the start', async () => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import type { Env } from '../../core/index.ts';
-import { issueClientId, type ToolScope } from '../tools/clientTabs.ts';
+import type { ToolScope } from '../tools/clientTabs.ts';
 import { registerTools, toolNames, type ToolHost } from '../tools/define.ts';
 import { wantsProgress } from '../tools/progress.ts';
 import { MAX_BODY_BYTES, corsOriginSetting, parsePort, rateLimitSetting, strictCorsOriginSetting } from './config.ts';
@@ -12,7 +12,9 @@ import { healthBody, notReadyBody } from './health.ts';
 import {
   ToolServerError, applyCors, bearerMatches, hostAllowed, jsonAnswer, jsonError, logMcpRequest, readJsonBody, setCorsHeaders,
 } from './http.ts';
-import { RateLimiter, retryAfterSeconds } from './rateLimit.ts';
+import { RateLimiter, retryAfterSeconds, type RateDecision } from './rateLimit.ts';
+import { ClientSessions, SESSION_HEADER } from './sessions.ts';
+import { PendingCalls } from './cancels.ts';
 
 /** A running tool server. */
 export interface McpServerHandle {
@@ -56,20 +58,44 @@ function isInitialize(body: unknown): boolean {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && (body as { method?: unknown }).method === 'initialize';
 }
 
+function headerText(req: IncomingMessage, name: string): string | undefined {
+  return String(req.headers[name] ?? '').trim() || undefined;
+}
+
+function refuseRate(res: ServerResponse, decision: Extract<RateDecision, { ok: false }>): void {
+  res.setHeader('Retry-After', String(retryAfterSeconds(decision.retryAfterMs)));
+  jsonError(res, 429, 'Too Many Requests', 'rate_limited');
+}
+
+/** The transport's own answer to a session it does not know: the client then initializes again. */
+function sessionNotFound(res: ServerResponse): void {
+  jsonAnswer(res, { jsonrpc: '2.0', error: { code: -32001, message: 'Session not found' }, id: null }, 404);
+}
+
 /** Listens on 127.0.0.1 and serves "/health", "/tools" and the protocol at "/mcp". */
 export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOptions): Promise<McpServerHandle> {
   const port = parsePort(options.port);
   const log = options.log ?? ((line: string) => console.log(line));
   const limiter = new RateLimiter(() => rateLimitSetting(options.env));
+  const sessions = new ClientSessions();
+  const pending = new PendingCalls();
   const names = toolNames(host.table);
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
   let boundPort = port;
 
-  const scopeFor = (clientId: string | undefined): ToolScope => ({
+  const scopeFor = (clientId: string | undefined, res: ServerResponse): ToolScope => ({
     clientId,
     tabIds: () => host.tabIds(),
     createAgentTab: () => host.createAgentTab(),
     runningBackground: () => host.runningBackground(),
+    // A client without an id cannot be told apart from another, so only its connection's end cancels.
+    ...(clientId ? {
+      cancelled: (requestId: string | number) => {
+        const call = pending.track(clientId, requestId);
+        res.once('close', call.release);
+        return call.signal;
+      },
+    } : {}),
   });
 
   async function serveMcp(req: IncomingMessage, res: ServerResponse, method: string): Promise<void> {
@@ -77,22 +103,47 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
       jsonError(res, 401, 'Unauthorized', 'unauthorized');
       return;
     }
-    const decision = limiter.checkRateLimit(options.token, String(req.headers[CLIENT_HEADER] ?? '').trim());
-    if (!decision.ok) {
-      res.setHeader('Retry-After', String(retryAfterSeconds(decision.retryAfterMs)));
-      jsonError(res, 429, 'Too Many Requests', 'rate_limited');
-      return;
-    }
+    // A request that could not pass is refused before its body is read; it is charged once its calls are known.
+    const early = limiter.hasRoom(options.token);
+    if (!early.ok) { refuseRate(res, early); return; }
+    const headerId = headerText(req, CLIENT_HEADER);
     let body: unknown;
     let server: McpServer | undefined;
     let transport: StreamableHTTPServerTransport | undefined;
     try {
-      if (method === 'POST') body = await readJsonBody(req, maxBody);
-      let clientId = String(req.headers[CLIENT_HEADER] ?? '').trim() || undefined;
-      if (!clientId && isInitialize(body)) clientId = issueClientId();
+      try {
+        if (method === 'POST') body = await readJsonBody(req, maxBody);
+      } catch (error) {
+        limiter.checkRateLimit(options.token, headerId ?? null);
+        throw error;
+      }
+      const initialize = isInitialize(body);
+      const sessionId = initialize ? undefined : headerText(req, SESSION_HEADER);
+      const knownSession = sessionId !== undefined && sessions.has(sessionId);
+      let clientId = headerId ?? (knownSession ? sessionId : undefined);
+      if (!clientId && initialize) clientId = sessions.issue();
+      // Each call of a batch counts, so a batch cannot carry more calls than the rate lets through.
+      const cost = Array.isArray(body) ? Math.max(1, body.length) : 1;
+      const rate = rateLimitSetting(options.env);
+      if (cost > rate) {
+        jsonError(res, 400, `A batch may carry at most ${Math.floor(rate)} messages; send fewer at once.`, 'batch_too_large');
+        return;
+      }
+      // Clients are told apart for their share of the rate by the id they carry. An initialize that carries
+      // none, or a session nobody was given, is charged to the token alone: it opens no share of the rate.
+      const carried = headerId ?? (knownSession ? sessionId : undefined);
+      const decision = limiter.checkRateLimit(options.token, carried ?? (initialize || sessionId ? null : ''), cost);
+      if (!decision.ok) { refuseRate(res, decision); return; }
+      if (sessionId && !knownSession) { sessionNotFound(res); return; }
       if (clientId) res.setHeader(CLIENT_HEADER, clientId);
+      if (clientId && initialize) {
+        // The session id is the client id: a client that only keeps to the transport still gets its own tab.
+        sessions.open(clientId);
+        res.setHeader(SESSION_HEADER, clientId);
+      }
       server = new McpServer(SERVER_INFO, clientId ? { instructions: instructionsFor(clientId) } : {});
-      registerTools(server, host, scopeFor(clientId));
+      if (clientId) pending.cancel(clientId, body);
+      registerTools(server, host, scopeFor(clientId, res));
       // A call that asks for progress is answered as an event stream, the only reply that carries it.
       transport = new StreamableHTTPServerTransport({ sessionIdGenerator: undefined, enableJsonResponse: !wantsProgress(body) });
       const opened = { server, transport };

@@ -34,3 +34,16 @@ test('clients sharing a token share its rate: a busy one cannot take the others\
   now += 60_000;
   assert.equal(count('busy', 30), 10, 'a client gone quiet gives its share back');
 });
+
+test('a request of several calls takes them all at once; a first request without an id takes no client\'s share', () => {
+  let now = 1000;
+  const limiter = new RateLimiter(() => 10, () => now);
+  assert.equal(limiter.checkRateLimit('t', 'a', 8).ok, true);
+  const refused = limiter.checkRateLimit('t', 'a', 3);
+  assert.deepEqual(refused, { ok: false, retryAfterMs: 100 }, 'two left, three asked: a tenth of a second more');
+  assert.equal(limiter.checkRateLimit('t', 'a', 2).ok, true);
+  now += 60_000;
+  // An initialize that carries no id yet is charged to the token alone, so the client that follows has the whole rate.
+  assert.equal(limiter.checkRateLimit('t', null).ok, true);
+  assert.equal(Array.from({ length: 10 }, () => limiter.checkRateLimit('t', 'b')).filter((d) => d.ok).length, 9);
+});

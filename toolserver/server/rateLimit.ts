@@ -13,8 +13,8 @@ function refill(bucket: RateBucket, capacity: number, perSecond: number, now: nu
   bucket.lastRefillMs = now;
 }
 
-function waitMs(bucket: RateBucket, perSecond: number): number {
-  return bucket.tokens >= 1 ? 0 : Math.max(1, Math.ceil(((1 - bucket.tokens) / perSecond) * 1000));
+function waitMs(bucket: RateBucket, perSecond: number, need = 1): number {
+  return bucket.tokens >= need ? 0 : Math.max(1, Math.ceil(((need - bucket.tokens) / perSecond) * 1000));
 }
 
 /**
@@ -45,23 +45,48 @@ export class RateLimiter {
     return clients;
   }
 
-  checkRateLimit(token: string, clientId = ''): RateDecision {
-    const rate = this.#rate();
-    const now = this.#now();
+  /** The token's bucket, made full on first use and refilled to now. */
+  #bucket(token: string, rate: number, now: number): RateBucket {
     let bucket = this.rateBuckets.get(token);
     if (!bucket) {
       bucket = { tokens: rate, lastRefillMs: now };
       this.rateBuckets.set(token, bucket);
     }
     refill(bucket, rate, rate, now);
+    return bucket;
+  }
+
+  /** Whether the token has a token left, taking none: a request is charged once its calls are known. */
+  hasRoom(token: string): RateDecision {
+    const rate = this.#rate();
+    const wait = waitMs(this.#bucket(token, rate, this.#now()), rate);
+    return wait > 0 ? { ok: false, retryAfterMs: wait } : { ok: true };
+  }
+
+  /**
+   * Takes `cost` tokens (the calls a request carries) or refuses it. The token's bucket must hold them
+   * all; a client's share need only hold what it can, and a batch bigger than it is paid back later.
+   * A `clientId` of null (a first request that carries no id yet) is charged to the token alone.
+   */
+  checkRateLimit(token: string, clientId: string | null = '', cost = 1): RateDecision {
+    const rate = this.#rate();
+    const now = this.#now();
+    const bucket = this.#bucket(token, rate, now);
+    if (clientId === null) {
+      const wait = waitMs(bucket, rate, cost);
+      if (wait > 0) return { ok: false, retryAfterMs: wait };
+      bucket.tokens -= cost;
+      return { ok: true };
+    }
     const clients = this.#activeClients(token, clientId, now, rate);
     const share = rate / clients.size;
     const own = clients.get(clientId)!;
-    refill(own, Math.max(1, share), share, now);
-    const wait = Math.max(waitMs(bucket, rate), waitMs(own, share));
+    const ownCapacity = Math.max(1, share);
+    refill(own, ownCapacity, share, now);
+    const wait = Math.max(waitMs(bucket, rate, cost), waitMs(own, share, Math.min(cost, ownCapacity)));
     if (wait > 0) return { ok: false, retryAfterMs: wait };
-    bucket.tokens -= 1;
-    own.tokens -= 1;
+    bucket.tokens -= cost;
+    own.tokens -= cost;
     return { ok: true };
   }
 }

@@ -6,6 +6,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { startTestApp, type TestApp } from '../../test/app.ts';
+import { withoutSession } from '../../test/mcpClient.ts';
 import { pendingApprovals, resolveApproval } from '../../pagedriver/index.ts';
 import { setReadyState } from '../../core/index.ts';
 import { dataDir, writeNote } from '../../reading/index.ts';
@@ -34,7 +35,10 @@ interface Connected {
   call(name: string, args?: Record<string, unknown>): Promise<{ text: string; json: any; isError: boolean; extra: { type: string; data?: string; mimeType?: string }[] }>;
 }
 
-/** The official client; with `sendId` it sends back the id the server issued, as a client should. */
+/**
+ * The official client; with `sendId` it sends back the id the server issued, as a client should;
+ * without, it keeps no session either, as a sessionless caller does.
+ */
 async function connect(sendId: boolean): Promise<Connected> {
   let id: string | null = null;
   const transport = new StreamableHTTPClientTransport(new URL(auth.endpoint), {
@@ -44,7 +48,7 @@ async function connect(sendId: boolean): Promise<Connected> {
       if (sendId && id) headers.set('x-orvel-client', id);
       const res = await fetch(url, { ...init, headers });
       id ??= res.headers.get('x-orvel-client');
-      return res;
+      return sendId ? res : withoutSession(res);
     },
   });
   const client = new Client({ name: 'tool-test', version: '1' });
@@ -85,6 +89,15 @@ test('start-up writes the auth file for the server it started', () => {
   assert.equal(process.env['ORVEL_MCP_TOKEN'], undefined, 'the token never enters the environment children inherit');
 });
 
+test('install.json points agents to the port the server listens on, and the official client reaches it there', async () => {
+  const info = JSON.parse(readFileSync(join(app.env['ORVEL_CONFIG_DIR']!, 'install.json'), 'utf8')) as { endpointHint: string };
+  assert.equal(info.endpointHint, auth.endpoint);
+  const client = new Client({ name: 'hint-test', version: '1' });
+  await client.connect(new StreamableHTTPClientTransport(new URL(info.endpointHint), { requestInit: { headers: { Authorization: `Bearer ${auth.token}` } } }));
+  assert.ok((await client.listTools()).tools.some((t) => t.name === 'orvel_info'));
+  await client.close();
+});
+
 test('the tool listing carries the schemas, and /health lists exactly the tools offered', async () => {
   const c = await connect(false);
   const { tools } = await c.client.listTools();
@@ -122,7 +135,8 @@ test('page tools drive a fixture page on the active tab', async () => {
   assert.equal((await c.call('get_title')).json.message, 'Form page');
   assert.equal((await c.call('get_url')).json.data.url, app.fx.url('/form'));
   assert.equal((await c.call('contains_text', { text: 'Hello tools' })).json.data.found, true);
-  assert.equal((await c.call('get_url', { tabId: 'nope' })).json.message, '', 'an unknown tab reads as the empty URL');
+  const unknown = await c.call('get_url', { tabId: 'nope' });
+  assert.deepEqual([unknown.isError, unknown.json.message], [true, 'Tab not found: nope'], 'an unknown tab is refused, not read as the empty URL');
   await c.client.close();
 });
 

@@ -7,9 +7,14 @@ export interface ToolScope {
   tabIds(): string[];
   createAgentTab(): string | Promise<string>;
   runningBackground(): number | Promise<number>;
+  /** Aborts when the client cancels this call by a later message of its own (one request per connection). */
+  cancelled?(requestId: string | number): AbortSignal;
 }
 
 export interface ClientSession { clientId: string; tabId: string }
+
+/** A place held under the tab caps while a tab opens. */
+export interface TabReservation { made(tabId: string): void; release(): void }
 
 /** Open tabs one client may have made (its agent tab and its new tabs); a runaway client stops there. */
 export const MAX_TABS_PER_CLIENT = 20;
@@ -33,6 +38,9 @@ export class ClientTabs {
   readonly #made = new Map<string, Set<string>>();
   /** Every tab made through the server's token, with a client id or without. */
   readonly #madeByToken = new Set<string>();
+  /** Tabs being opened, counted against the caps from the moment they are granted. */
+  #pending = 0;
+  readonly #pendingFor = new Map<string, number>();
   readonly #cap: number;
   readonly #tokenCap: number;
 
@@ -50,6 +58,34 @@ export class ClientTabs {
     made.add(tabId);
   }
 
+  #settle(clientId: string | undefined): void {
+    this.#pending--;
+    if (!clientId) return;
+    const left = (this.#pendingFor.get(clientId) ?? 1) - 1;
+    if (left > 0) this.#pendingFor.set(clientId, left);
+    else this.#pendingFor.delete(clientId);
+  }
+
+  /**
+   * Checks the caps and holds a place for the tab in the same step, so calls arriving together,
+   * in a batch or from fresh client ids, cannot all pass the check before any tab is open. Gives
+   * the refusal, or the place: `made` counts the opened tab, `release` gives the place back.
+   */
+  reserveTab(clientId: string | undefined, openTabIds: readonly string[]): { refusal: string } | TabReservation {
+    const refusal = this.tabCapRefusal(clientId, openTabIds);
+    if (refusal) return { refusal };
+    this.#pending++;
+    if (clientId) this.#pendingFor.set(clientId, (this.#pendingFor.get(clientId) ?? 0) + 1);
+    let settled = false;
+    const settle = (tabId?: string) => {
+      if (settled) return;
+      settled = true;
+      this.#settle(clientId);
+      if (tabId !== undefined) this.noteMade(clientId, tabId);
+    };
+    return { made: (tabId) => settle(tabId), release: () => settle() };
+  }
+
   /** The refusal for a caller whose token or client already has its cap of open tabs, else undefined. */
   tabCapRefusal(clientId: string | undefined, openTabIds: readonly string[]): string | undefined {
     const open = new Set(openTabIds);
@@ -57,13 +93,14 @@ export class ClientTabs {
       for (const id of made) if (!open.has(id)) made.delete(id);
       return made.size;
     };
-    const total = stillOpen(this.#madeByToken);
+    const total = stillOpen(this.#madeByToken) + this.#pending;
     if (total >= this.#tokenCap) {
       return `Outside agents already have ${total} open tabs, the most they may open together. Close one with close_tab, then try again.`;
     }
     const made = clientId ? this.#made.get(clientId) : undefined;
-    if (!made || stillOpen(made) < this.#cap) return undefined;
-    return `Client ${clientId} already has ${made.size} open tabs, the most one client may open. Close one with close_tab, then try again.`;
+    const mine = (made ? stillOpen(made) : 0) + (clientId ? this.#pendingFor.get(clientId) ?? 0 : 0);
+    if (mine < this.#cap) return undefined;
+    return `Client ${clientId} already has ${mine} open tabs, the most one client may open. Close one with close_tab, then try again.`;
   }
 
   #bind(clientId: string, tabId: string): string {
@@ -90,12 +127,16 @@ export class ClientTabs {
     if (pending) return pending;
     const bound = this.sessions.get(clientId)?.tabId;
     if (bound && input.knownTabIds().includes(bound)) return bound;
-    const refusal = this.tabCapRefusal(clientId, input.knownTabIds());
-    if (refusal) throw new Error(refusal);
+    const place = this.reserveTab(clientId, input.knownTabIds());
+    if ('refusal' in place) throw new Error(place.refusal);
     const opening = (async () => {
-      const tabId = await input.createAgentTab();
-      this.noteMade(clientId, tabId);
-      return this.#bind(clientId, tabId);
+      try {
+        const tabId = await input.createAgentTab();
+        place.made(tabId);
+        return this.#bind(clientId, tabId);
+      } finally {
+        place.release();
+      }
     })()
       .finally(() => this.#opening.delete(clientId));
     this.#opening.set(clientId, opening);

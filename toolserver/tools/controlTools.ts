@@ -15,8 +15,8 @@ export const CONTROL_TOOLS = [
   defineTool({
     name: 'request_approval', args: { action: z.string().min(1), reason: z.string().min(1), risk: z.string().optional() },
     description: 'Ask the human to approve/reject a sensitive action via the sidebar. Blocks until resolved.',
-    pageFree: true,
-    handler: ({ b }, { action, reason, risk }) => requestApproval(b, { action, reason, risk }),
+    pageFree: true, long: true,
+    handler: ({ b }, { action, reason, risk }, { signal }) => requestApproval(b, { action, reason, risk, ...(signal ? { signal } : {}) }),
   }),
   defineTool({
     name: 'qa_check', args: {}, description: 'Run Dianxiaomi SMT product-edit QA checklist on the active tab.',

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
-import { withDialogNotes, type DialogNote } from '../../core/index.ts';
+import { tabNotFoundText, withDialogNotes, type DialogNote } from '../../core/index.ts';
 import { TAB_TOOLS, TOOL_ORDER, type ToolName } from './order.ts';
 import { toolAnswer, type ClientTabs, type ExtraContent, type ToolScope } from './clientTabs.ts';
 import { progressTokenOf, reportProgress } from './progress.ts';
@@ -13,8 +13,11 @@ export type ToolArgs<S extends ArgShape> = z.output<z.ZodObject<S>>;
 /** What the app's tools reach: the central object and the client-tab maps. */
 export interface ToolContext { b: KestoBrowser; clients: ClientTabs }
 
-/** Per call: the bound tab (absent for the operation's own default) and the request's scope. */
-export interface ToolCall { tab: string | undefined; scope: ToolScope }
+/**
+ * Per call: the bound tab (absent for the operation's own default), the request's scope, and a signal
+ * that aborts when the client cancels the call or leaves.
+ */
+export interface ToolCall { tab: string | undefined; scope: ToolScope; signal?: AbortSignal }
 
 /** One tool as a group declares it: the handler's arguments are typed by the schema itself. */
 export interface ToolSpec<S extends ArgShape, C, R> {
@@ -135,16 +138,19 @@ export function registerTools<C>(server: McpServer, host: ToolHost<C>, scope: To
         if (!entry.pageFree && host.readyState() !== 'ready' && !await host.whenReady(READY_WAIT_MS)) {
           return toolAnswer({ ok: false, message: STILL_STARTING });
         }
-        const named = raw['tabId'];
+        const named = typeof raw['tabId'] === 'string' ? raw['tabId'].trim() : '';
+        // An id that names no tab is refused before anything binds to it, by every tool alike.
+        if (bindsTab && named && !scope.tabIds().includes(named)) return toolAnswer({ ok: false, message: tabNotFoundText(named) });
         const tab = bindsTab
           ? await host.clients.bindClientTab({
-            clientId: scope.clientId, tabId: typeof named === 'string' ? named : undefined,
+            clientId: scope.clientId, tabId: named || undefined,
             knownTabIds: scope.tabIds, createAgentTab: scope.createAgentTab,
           })
           : undefined;
         // The first report goes out before the handler runs, so even a quick call is heard of before its answer.
         await progress?.first;
-        const { answer, extra } = await entry.run(host.ctx, raw, { tab, scope });
+        const signal = scope.cancelled ? AbortSignal.any([request.signal, scope.cancelled(request.requestId)]) : request.signal;
+        const { answer, extra } = await entry.run(host.ctx, raw, { tab, scope, signal });
         const notes = host.dialogNotes?.(tab) ?? [];
         return toolAnswer(notes.length ? withDialogNotes(answer, notes) : answer, extra);
       } finally {

@@ -1,6 +1,6 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFakeModel, type FakeModel, type FakeModelRequest } from '../../test/fakeModel.ts';
@@ -74,7 +74,10 @@ test('orvel_info is listed first and answers the fixed description; /health list
   assert.ok(publish, JSON.stringify(data.skills.map((s: { id: string }) => s.id)));
   assert.ok(publish.aliases.includes('发小红书') && publish.stepCount > 0 && typeof publish.intent === 'string', JSON.stringify(publish));
   assert.ok(data.skills.every((s: { id: string }) => !s.id.startsWith('_')), 'templates stay out');
-  assert.equal(data.fast_path[10], 'Detect only: xhs_page_stage / feishu_page_stage. Auth: %APPDATA%/orvel-store/mcp-auth.json · GET /health · /tools');
+  // The token file where this app wrote it, on the platform it runs on.
+  const authFile = join(app.browser.configDir(), 'mcp-auth.json');
+  assert.ok(existsSync(authFile), authFile);
+  assert.equal(data.fast_path[10], `Detect only: xhs_page_stage / feishu_page_stage. Auth: ${authFile} · GET /health · /tools`);
   assert.equal(data.fast_path[11], 'Playbook: docs/agent-playbook.md');
 });
 

@@ -74,13 +74,49 @@ test('playbook answers on another site\'s page and after a failed load say what 
   }
 
   await openPage(app.browser, app.fx.url('/next/messenger'));
-  const cases: [tool: string, args: Record<string, unknown>, message: string][] = [
-    ['xhs_inject_publish', { summary: '简介一句话', topics: ['效率'] }, 'inject_publish failed: summary: summary field not found; topics: 效率 (no_input)'],
-    ['xhs_inject_publish', { topics: ['效率'] }, 'inject_publish failed: topics: 效率 (no_input)'],
-    ['xhs_add_topics', { topics: ['#效率', '读书'] }, 'topics failed: 效率 (no_topic_input), 读书 (no_topic_input)'],
-  ];
-  for (const [tool, args, message] of cases) {
+  for (const [tool, args] of [['xhs_inject_publish', { summary: '简介一句话', topics: ['效率'] }], ['xhs_add_topics', { topics: ['#效率', '读书'] }], ['feishu_inject_chat', { body: '你好' }]] as const) {
     const r = await mcp.call(tool, args, LONG);
-    assert.deepEqual([r.json?.ok, r.json?.message], [false, message], `${tool} ${JSON.stringify(args)}`);
+    assert.equal(r.json?.ok, false, `${tool}: ${r.text}`);
+    assert.ok(r.json?.message.includes(app.fx.url('/next/messenger')), `${tool} names the page: ${r.text}`);
+  }
+});
+
+/** The fields of the sign-up form as the page holds them, and whether anything stamped them. */
+const formState = `JSON.stringify({
+  fields: Array.from(document.querySelectorAll('input, textarea')).map((el) => el.value),
+  stamped: document.querySelectorAll('[data-kesto-ref]').length,
+  clicks: window.__clicks,
+})`;
+
+test('every site tool on another site\'s plain form fails naming the page and types nothing', async () => {
+  const host = 'signup.example.test';
+  app.fx.page('/join', `<title>Join us</title><h1>Create your account</h1>
+    <form onsubmit="return false">
+      <label>Full name <input name="name" placeholder="Full name" style="width:300px;height:30px"></label>
+      <label>Email <input name="email" type="email" style="width:300px;height:30px"></label>
+      <label>About you <textarea name="about" placeholder="About you" style="width:400px;height:80px"></textarea></label>
+      <p>We will not share your details.</p><p>Your profile can be changed later.</p>
+      <button type="submit" onclick="window.__clicks++">发布</button><button type="button" onclick="window.__clicks++">Send</button>
+    </form><script>window.__clicks = 0</script>`, { host });
+  const url = app.fx.url('/join', { host });
+  const tab = await openPage(app.browser, url);
+  assert.equal(app.browser.activeTabId, tab);
+  const view = await viewForTab(app.browser, tab);
+  const untouched = await view.executeJavaScript<string>(formState);
+
+  const calls: [string, Record<string, unknown>][] = [
+    ['feishu_page_stage', {}], ['feishu_open_chat', { to: 'Team' }], ['feishu_inject_chat', { body: 'Team update' }],
+    ['feishu_inject_journal', { title: 'Weekly', body: 'Done this week' }],
+    ['xhs_page_stage', {}], ['xhs_ensure_editor', {}], ['xhs_inject_compose', { title: 'travel', body: 'spring' }],
+    ['xhs_layout_next', { timeoutMs: 2000 }], ['xhs_scroll_bottom', {}], ['xhs_add_topics', { topics: ['travel'] }],
+    ['xhs_inject_publish', { summary: 'spring', topics: ['spring'] }], ['xhs_pick_cover', {}], ['xhs_click_publish', {}],
+    ['cs_scan', {}], ['cs_draft_reply', { draft: 'Thanks for writing' }], ['cs_draft_reply', {}], ['cs_one_click_reply', {}],
+  ];
+  for (const [tool, args] of calls) {
+    const r = await mcp.call(tool, args, LONG);
+    assert.equal(r.isError, true, `${tool}: ${r.text}`);
+    assert.equal(r.json?.ok, false, `${tool}: ${r.text}`);
+    assert.ok(String(r.json?.message).includes(url), `${tool} names the page: ${r.text}`);
+    assert.equal(await view.executeJavaScript<string>(formState), untouched, `${tool} left the form as it was`);
   }
 });

@@ -102,6 +102,32 @@ test('distilled skills answer their scaffold; a free phrase runs nothing', async
   assert.deepEqual([empty.json.ok, empty.json.message], [false, 'run_skill needs id or query']);
 });
 
+test('the form-fill skill fills the page with its payload in one call; a dry run lists its steps and touches nothing', async () => {
+  app.fx.page('/apply', `<title>报名</title><form onsubmit="return false">
+    <label>姓名 <input name="name" style="width:200px"></label>
+    <label>手机 <input name="phone" style="width:200px"></label>
+    <label>备注 <textarea name="note" style="width:300px"></textarea></label>
+    <button type="submit">提交</button></form>`);
+  assert.equal((await mcp.call('navigate', { url: app.fx.url('/apply') })).json?.ok, true);
+  const values = () => mcp.call('execute', { script: 'JSON.stringify([...document.querySelectorAll("input, textarea")].map((el) => el.value))' });
+  const empty = (await values()).text;
+  const payload = { 姓名: '张三', 手机: '13800000000' };
+
+  const dry = await mcp.call('run_skill', { id: 'universal-form-fill', params: { payload }, dryRun: true });
+  assert.deepEqual([dry.json?.ok, dry.json?.message], [true, 'dry-run universal-form-fill (2 steps)'], dry.text);
+  assert.deepEqual(dry.json.data.steps.map((st: { tool: string; optional: boolean }) => [st.tool, st.optional === true]), [['analyze_page', true], ['execute_primitives', false]]);
+  assert.equal((await values()).text, empty, 'a dry run types nothing');
+
+  const run = await mcp.call('run_skill', { id: 'universal-form-fill', params: { payload } });
+  assert.equal(run.json?.ok, true, run.text);
+  assert.deepEqual(run.json.data.log.map((l: { tool: string; ok: boolean }) => [l.tool, l.ok]), [['analyze_page', true], ['execute_primitives', true]]);
+  assert.match((await values()).text, /张三.*13800000000/);
+  assert.equal(app.fx.log.filter((r) => r.method === 'POST').length, 0, 'nothing was submitted');
+
+  const none = await mcp.call('run_skill', { id: 'universal-form-fill' });
+  assert.deepEqual([none.json?.ok, none.json?.message.includes('execute_primitives needs params.payload')], [false, true], none.text);
+});
+
 test('a run that read pages gets the model\'s summary as its message; an empty summary keeps the run\'s own', async () => {
   app.fx.page('/price', '<title>价格页</title><p>台灯 128 元</p>');
   const now = new Date().toISOString();

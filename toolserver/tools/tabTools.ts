@@ -8,11 +8,17 @@ export const TAB_TOOL_ENTRIES = [
     name: 'new_tab', args: { url: z.string().optional() },
     description: 'Open a new browser tab (optional URL). With a client id, page tools stay on that client\'s tab instead of the user\'s active tab.',
     handler: async ({ b, clients }, { url }, { scope }) => {
-      const refusal = clients.tabCapRefusal(scope.clientId, scope.tabIds()) ?? (url ? addressRefusal(b, url) : undefined);
+      const refusal = url ? addressRefusal(b, url) : undefined;
       if (refusal) return { ok: false, message: refusal };
-      const opened = await newTab(b, url);
-      if (opened.ok && opened.data) clients.noteMade(scope.clientId, opened.data.id);
-      return opened;
+      const place = clients.reserveTab(scope.clientId, scope.tabIds());
+      if ('refusal' in place) return { ok: false, message: place.refusal };
+      try {
+        const opened = await newTab(b, url);
+        if (opened.ok && opened.data) place.made(opened.data.id);
+        return opened;
+      } finally {
+        place.release();
+      }
     },
   }),
   defineTool({

@@ -14,10 +14,11 @@ const pools = new Map<Reader, Fixture[]>();
 /** What is wrong with a reading's answer, or undefined when it keeps its documented shape. */
 async function problemOf(reader: Reader, seed: number): Promise<string | undefined> {
   if (!pools.has(reader)) pools.set(reader, fixtures(reader));
-  const { fixture, bytes } = makeInput(reader, seed, pools.get(reader)!);
+  const { fixture, bytes, shows } = makeInput(reader, seed, pools.get(reader)!);
   if (reader === 'pdf') {
     const text = extractPdfText(bytes);
     if (typeof text !== 'string') return `extractPdfText gave ${typeof text}`;
+    if (shows !== undefined && !text.includes(shows)) return `extractPdfText lost the shown text ${JSON.stringify(shows.slice(0, 120))}: ${JSON.stringify(text.slice(0, 120))}`;
   }
   if (reader === 'zip') {
     const parts = readZip(bytes);

@@ -13,7 +13,7 @@ const CHILD = join(dirname(fileURLToPath(import.meta.url)), 'child.ts');
 const BASE_SEED = Number(process.env.ORVEL_FUZZ_SEED ?? 0x0d0c5eed);
 // "pdf:1234" reads that one input alone, as a failure printed it.
 const REPLAY = process.env.ORVEL_FUZZ_REPLAY?.split(':');
-const INPUTS: Record<Reader, number> = { pdf: 2000, zip: 1000, office: 1500 };
+const INPUTS: Record<Reader, number> = { pdf: 2000, zip: 1000, office: 1500, html: 1000 };
 /** An input costing more processor time than this hangs the app as far as a user can tell. */
 const INPUT_MS = 5000;
 /** On a loaded machine the child may wait for a processor far longer than it reads; this ends a real block. */

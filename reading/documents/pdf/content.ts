@@ -62,12 +62,17 @@ const TOKEN = /(\()|<([0-9A-Fa-f\s]*)>|\/ActualText\s*(?:<([0-9A-Fa-f\s]*)>|(\()
 // The same once a "(" was found unclosed: no string can start any more, so none is tried.
 const TOKEN_NO_STRING = new RegExp(TOKEN.source.replaceAll('(\\()', '(\\((?!))'), 'g');
 
-/** Index of the ")" closing the literal opened at `open`, or −1 when none does. */
+/**
+ * Index of the ")" closing the literal opened at `open`, or −1 when none does. Unescaped parentheses inside
+ * nest, balanced, as the format allows: "(Total (net) 42)" is one string.
+ */
 function literalEnd(content: string, open: number): number {
+  let depth = 0;
   for (let i = open + 1; i < content.length; i++) {
     const c = content.charCodeAt(i);
     if (c === 0x5c) i++;
-    else if (c === 0x29) return i;
+    else if (c === 0x28) depth++;
+    else if (c === 0x29 && depth-- === 0) return i;
   }
   return -1;
 }

@@ -1,7 +1,7 @@
 import { CharMap, codeBudget, parseCMap, type CodeBudget } from './cmap.ts';
 import { textFromContent, type TextResources } from './content.ts';
-import { isDict, nameOf, PdfObjects, PdfRef, type PdfDict, type PdfValue } from './objects.ts';
-import { inflateBudget, streamChunks, type InflateBudget } from './streams.ts';
+import { isDict, nameOf, PdfObjects, PdfRef, type ContentBudget, type PdfDict, type PdfValue } from './objects.ts';
+import { inflateBudget, streamTexts, type InflateBudget } from './streams.ts';
 
 const PAGE_LIMIT = 100_000;
 /**
@@ -42,7 +42,7 @@ function tidy(joined: string): string {
 /** Every stream in file order, one merged character map for all fonts. */
 function flatText(text: string, budget: InflateBudget): string {
   // Only content and character maps matter; font programs and the like are let go at once.
-  const chunks = streamChunks(text, budget).map((c) => c.toString('latin1')).filter((c) => hasBT(c) || hasCMap(c));
+  const chunks = streamTexts(text, budget, (c) => hasBT(c) || hasCMap(c));
   const map = mergedMap(chunks);
   let left = CONTENT_BYTES_LIMIT;
   const read = chunks.filter((c) => hasBT(c) && (left -= c.length + CONTENT_USE_BYTES) >= 0);
@@ -59,9 +59,8 @@ class PageWalk {
   readonly #fontMaps = new Map<PdfDict, CharMap | undefined>();
   readonly #streamMaps = new Map<number, CharMap | undefined>();
   readonly #codes: CodeBudget = codeBudget();
-  #contentLeft = CONTENT_BYTES_LIMIT;
   #merged: CharMap | undefined;
-  constructor(readonly objects: PdfObjects, readonly text: string, readonly budget: InflateBudget) {}
+  constructor(readonly objects: PdfObjects, readonly text: string, readonly budget: InflateBudget, readonly spent: ContentBudget) {}
 
   /** The map a font shows its codes through: its own, none without one, the file's merged map when its own is broken. */
   fontMap(font: PdfDict): CharMap | undefined {
@@ -86,7 +85,7 @@ class PageWalk {
   }
 
   merged(): CharMap {
-    this.#merged ??= mergedMap(streamChunks(this.text, this.budget).map((c) => c.toString('latin1')));
+    this.#merged ??= mergedMap(streamTexts(this.text, this.budget, hasCMap));
     return this.#merged;
   }
 
@@ -113,7 +112,7 @@ class PageWalk {
   content(contents: PdfValue | undefined): string {
     const resolved = this.objects.resolve(contents);
     const refs = Array.isArray(resolved) ? resolved : [contents];
-    if (refs.length * CONTENT_USE_BYTES > this.#contentLeft) return '';
+    if (refs.length * CONTENT_USE_BYTES > this.spent.left) return '';
     const parts = refs.map((p) => this.objects.streamOf(p));
     if (!this.#take(parts.reduce((n, p) => n + (p?.length ?? 0), 0), refs.length)) return '';
     return parts.map((p) => p?.toString('latin1') ?? '').join('\n');
@@ -121,20 +120,22 @@ class PageWalk {
 
   #take(bytes: number, uses = 1): boolean {
     const cost = bytes + uses * CONTENT_USE_BYTES;
-    if (cost > this.#contentLeft) return false;
-    this.#contentLeft -= cost;
+    if (cost > this.spent.left) return false;
+    this.spent.left -= cost;
     return true;
   }
 }
 
 /** Pages in the page tree's order, fonts inherited from the tree, forms followed. */
 function structuredText(text: string, budget: InflateBudget): string {
-  const objects = new PdfObjects(text, budget);
+  // Object streams and what they hold are read from the same budget as the pages' content.
+  const content: ContentBudget = { left: CONTENT_BYTES_LIMIT };
+  const objects = new PdfObjects(text, budget, content);
   if (!objects.size) return '';
   const catalog = catalogOf(objects, text);
   const root = objects.dict(catalog?.Pages);
   if (!root) return '';
-  const walk = new PageWalk(objects, text, budget);
+  const walk = new PageWalk(objects, text, budget, content);
   const out: string[] = [];
   const seen = new Set<PdfDict>();
   let pages = 0;

@@ -27,6 +27,11 @@ export function buildPdf(objects: PdfPart[], trailerExtra = ''): Buffer {
 
 /** One page showing `title` in Helvetica, then `content`; `toUnicode` gives the font a character map. */
 export function onePage(title: string, content: string, opts: { toUnicode?: string; trailerExtra?: string } = {}): Buffer {
+  return buildPdf(pageObjects(title, content, opts), opts.trailerExtra);
+}
+
+/** The objects of `onePage`: catalog, pages, page, content, font (object 5) and the font's map. */
+export function pageObjects(title: string, content: string, opts: { toUnicode?: string } = {}): PdfPart[] {
   const font = `<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding${opts.toUnicode ? ' /ToUnicode 6 0 R' : ''} >>`;
   const objects: PdfPart[] = [
     '<< /Type /Catalog /Pages 2 0 R >>',
@@ -36,7 +41,44 @@ export function onePage(title: string, content: string, opts: { toUnicode?: stri
     font,
   ];
   if (opts.toUnicode) objects.push({ stream: opts.toUnicode });
-  return buildPdf(objects, opts.trailerExtra);
+  return objects;
+}
+
+export interface ObjectStream { objects: Array<[number, string]>; n?: number; first?: number; header?: string }
+
+/**
+ * The objects of `direct` (numbered from 1), then object streams each holding its objects, then a
+ * cross-reference stream placing `placed` objects: [object, which stream (from 0), index in it].
+ */
+export function objectStreamPdf(direct: PdfPart[], streams: ObjectStream[], placed: Array<[number, number, number]> = []): Buffer {
+  const packed: PdfPart[] = streams.map((s) => {
+    let at = 0;
+    const pairs = s.objects.map(([num, body]) => { const pair = `${num} ${at}`; at += body.length + 1; return pair; });
+    const header = s.header ?? `${pairs.join(' ')} `;
+    return { stream: header + s.objects.map(([, body]) => `${body}\n`).join(''), dict: `/Type /ObjStm /N ${s.n ?? s.objects.length} /First ${s.first ?? header.length}` };
+  });
+  const streamNum = (i: number) => direct.length + 1 + i;
+  const rows = placed.map(([, stream, index]) => {
+    const row = Buffer.alloc(7);
+    row[0] = 2;
+    row.writeUInt32BE(streamNum(stream), 1);
+    row.writeUInt16BE(index, 5);
+    return row.toString('latin1');
+  }).join('');
+  const index = placed.map(([num]) => `${num} 1`).join(' ');
+  const xref: PdfPart = { stream: rows, dict: `/Type /XRef /W [1 4 2] /Index [${index}] /Size ${direct.length + streams.length + 2}` };
+  return buildPdf([...direct, ...packed, xref]);
+}
+
+/** One page after `streams` object streams of `bytes` bytes each whose header claims 16,777,215 objects reaching past 64 MiB. */
+export function objectStreamBombs(streams: number, bytes: number): Buffer {
+  const bomb: PdfPart = { stream: '1 0 '.repeat(Math.ceil(bytes / 4)), dict: '/Type /ObjStm /N 16777215 /First 67108863' };
+  return buildPdf([...pageObjects('Object streams', 'BT /F1 12 Tf 72 700 Td (read past them) Tj ET'), ...Array.from({ length: streams }, () => bomb)]);
+}
+
+/** A line holding balanced parentheses, the way producers write "(net)" without escaping it, `depth` deep. */
+export function nestedParentheses(depth: number): Buffer {
+  return onePage('Nested parentheses', `BT /F1 12 Tf 72 720 Td (Total (net) 42 units) Tj 0 -14 Td (${'('.repeat(depth)}deep${')'.repeat(depth)}) Tj ET\n`);
 }
 
 /** A chart line of `segments` points, drawn as an office suite draws it. */

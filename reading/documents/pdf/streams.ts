@@ -31,10 +31,32 @@ export function chunkOf(data: Buffer, budget: InflateBudget, unfiltered = false)
 }
 
 const STREAM = /stream\r?\n/g;
+// Object and cross-reference streams hold objects as text and the places of objects: never content nor a map.
+const OBJECT_STREAM = /\/Type\s*\/(?:ObjStm|XRef)(?![A-Za-z0-9])/;
+/** How far before a stream keyword its dictionary is looked for. */
+const DICT_REACH = 4096;
+
+/** True when the dictionary just before the stream at `at` names an object or cross-reference stream. */
+function holdsObjects(fileText: string, at: number): boolean {
+  const before = fileText.slice(Math.max(0, at - DICT_REACH), at);
+  return OBJECT_STREAM.test(before.slice(before.lastIndexOf('obj') + 1));
+}
 
 /** The data of the file's streams in file order, read as flat bytes without its object structure. */
 export function streamChunks(fileText: string, budget: InflateBudget = inflateBudget()): Buffer[] {
   const chunks: Buffer[] = [];
+  eachStream(fileText, budget, (chunk) => { chunks.push(chunk); });
+  return chunks;
+}
+
+/** The streams' data as Latin-1 text, only those `keep` wants held: the others are let go one by one. */
+export function streamTexts(fileText: string, budget: InflateBudget, keep: (text: string) => boolean): string[] {
+  const texts: string[] = [];
+  eachStream(fileText, budget, (chunk) => { const text = chunk.toString('latin1'); if (keep(text)) texts.push(text); });
+  return texts;
+}
+
+function eachStream(fileText: string, budget: InflateBudget, take: (chunk: Buffer) => void): void {
   STREAM.lastIndex = 0;
   for (let seen = 0; seen < STREAM_LIMIT; seen++) {
     const m = STREAM.exec(fileText);
@@ -42,9 +64,9 @@ export function streamChunks(fileText: string, budget: InflateBudget = inflateBu
     const start = m.index + m[0].length;
     const end = fileText.indexOf('endstream', start);
     if (end < 0) break;
-    const chunk = chunkOf(Buffer.from(fileText.slice(start, end), 'latin1'), budget);
-    if (chunk) chunks.push(chunk);
     STREAM.lastIndex = end + 9;
+    if (holdsObjects(fileText, m.index)) continue;
+    const chunk = chunkOf(Buffer.from(fileText.slice(start, end), 'latin1'), budget);
+    if (chunk) take(chunk);
   }
-  return chunks;
 }

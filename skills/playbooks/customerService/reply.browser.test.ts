@@ -88,16 +88,26 @@ test('an endpoint that fails, answers empty or stalls leaves the template; no ke
   await closeTab(b(), tab);
 });
 
-test('a comment area is chat-like, "container" bubbles are customers, a quoted ref still fills', async () => {
+test('a comment area with comments is chat-like, a reply box alone is not; "container" bubbles are customers, a quoted ref still fills', async () => {
   useKey('');
-  t.app().fx.page('/post', `<title>帖子</title><article><h1>今天的早餐</h1><p>照片若干。</p></article>
-    <textarea placeholder="写评论" style="width:400px;height:40px"></textarea>`);
+  const post = (comments: string) => `<title>帖子</title><article><h1>今天的早餐</h1><p>照片若干。</p></article>
+    ${comments}<textarea placeholder="写评论" style="width:400px;height:40px"></textarea>`;
+  t.app().fx.page('/post', post('<ul><li class="comment-item">看着好香</li><li class="comment-item">在哪家店？</li></ul>'));
   let tab = await openPage(t.b(), t.at('/post'));
-  const post = await csScan(b());
-  const scan = post.data as CsScan;
-  assert.equal(scan.looksLikeChat, true, post.message);
+  const commented = await csScan(b());
+  const scan = commented.data as CsScan;
+  assert.equal(scan.looksLikeChat, true, commented.message);
   assert.ok(scan.score >= 40);
   assert.equal(scan.composer?.placeholder, '写评论');
+  await closeTab(b(), tab);
+
+  // Nothing to answer: the box alone does not make a chat, and it is left unstamped.
+  t.app().fx.page('/bare', post(''));
+  tab = await openPage(t.b(), t.at('/bare'));
+  const bare = await csScan(b());
+  assert.equal(bare.ok, false, bare.message);
+  assert.equal((bare.data as CsScan).looksLikeChat, false);
+  assert.equal(await t.page(tab, 'document.querySelectorAll("[data-kesto-ref]").length'), 0);
   await closeTab(b(), tab);
 
   t.app().fx.page('/bubbles', `<title>会话</title>

@@ -42,11 +42,13 @@ export async function runCsScan(h: CsHandle, opts: CsScanOptions = {}): Promise<
   }
   const s = scan as Partial<CsScan> | null;
   if (!s || s.ok !== true) return { ok: false, message: 'cs_scan failed', data: scan };
-  const count = s.messages?.length ?? 0;
-  return {
-    ok: true, data: s as CsScan,
-    message: s.looksLikeChat ? `cs_scan chat-like score=${s.score} msgs=${count}` : `cs_scan weak chat signal score=${s.score}（仍可尝试草稿）`,
-  };
+  if (!s.looksLikeChat) {
+    return {
+      ok: false, data: s,
+      message: `这个页面不像聊天页：没有同时看到消息列表和回复框（页面 ${s.url || '空白页'}，标题：${s.title || '无'}），没有动它。请先打开会话再试。`,
+    };
+  }
+  return { ok: true, data: s as CsScan, message: `cs_scan chat-like score=${s.score} msgs=${s.messages?.length ?? 0}` };
 }
 
 export async function runCsDraft(h: CsHandle, req: CsDraftRequest = {}): Promise<ToolResult<CsDraft | unknown>> {

@@ -2,7 +2,7 @@
 
 /**
  * A self-running script answering the CsScan. It reads the page only, apart from stamping the reply box
- * with a ref (its own stamp when it already has one) so the fill finds it again.
+ * of a chat with a ref (its own stamp when it already has one) so the fill finds it again.
  */
 export const CS_SCAN_SCRIPT = String.raw`(() => {
   const visible = (el) => {
@@ -68,6 +68,8 @@ export const CS_SCAN_SCRIPT = String.raw`(() => {
     }
   };
   addFrom(nodes.slice(-40));
+  // A chat shows a list of messages and a reply box together; a form's text box alone is not one.
+  const listed = nodes.length >= 2 && messages.length > 0;
   if (messages.length < 2) {
     const floor = window.innerHeight * 0.15;
     const blocks = Array.from(document.querySelectorAll('p, li, div')).filter((el) => {
@@ -79,14 +81,15 @@ export const CS_SCAN_SCRIPT = String.raw`(() => {
   }
   const recent = messages.slice(-20);
   const lastCustomer = [...recent].reverse().find((m) => m.role === 'customer' || m.role === 'unknown') || recent[recent.length - 1];
+  const looksLikeChat = !!composer && listed;
   let stamp = null;
-  if (composer) {
+  if (composer && looksLikeChat) {
     let ref = composer.getAttribute('data-kesto-ref');
     if (!ref) { ref = 'cs' + Math.random().toString(36).slice(2, 9); composer.setAttribute('data-kesto-ref', ref); }
     stamp = { ref, selector: '[data-kesto-ref="' + CSS.escape(ref) + '"]', placeholder: composerHint, tag: composer.tagName.toLowerCase() };
   }
   return {
-    ok: true, looksLikeChat: score >= 25 || (!!composer && recent.length > 0), score, url: location.href, title: document.title,
+    ok: true, looksLikeChat, score, url: location.href, title: document.title,
     messages: recent, ...(lastCustomer ? { lastCustomerText: lastCustomer.text } : {}),
     composer: stamp, sendButtonLabel, hints,
   };

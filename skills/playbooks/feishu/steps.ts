@@ -5,7 +5,8 @@ import type { KestoBrowser } from '../../../core/kestoBrowser.ts';
 import { errorText, getTitle, getUrl, navigate, type ToolResult } from '../../../pagedriver/index.ts';
 import { raceScript, runPageScript } from '../pageScript.ts';
 import { FEISHU_INJECT_TEXT_SCRIPT, FEISHU_OPEN_CHAT_SCRIPT, FEISHU_STAGE_SCRIPT } from './scripts.ts';
-import { FEISHU_LOGIN_HOSTS, FEISHU_MESSENGER_URL, isFeishuLoginUrl, isFeishuMessengerPage, isFeishuMessengerUrl } from './urls.ts';
+import { notSitePage } from '../sitePage.ts';
+import { FEISHU_LOGIN_HOSTS, FEISHU_MESSENGER_URL, isFeishuLoginUrl, isFeishuMessengerPage, isFeishuMessengerUrl, isFeishuPage } from './urls.ts';
 
 export type FeishuStage = 'login' | 'journal' | 'doc' | 'messenger' | 'other';
 export interface FeishuStageData { ok: true; stage: FeishuStage; url: string; composer: boolean; login: boolean }
@@ -15,9 +16,12 @@ const SCRIPT_MS = 12_000;
 const MESSENGER_SETTLE_MS = 1200;
 export const ENSURE_LOGIN_TEXT = '已打开飞书登录页。请你扫码或登录，登好后说「继续」。';
 
+/** The stage of a page on Feishu's own hosts; another site's page is named and left alone. */
 export async function feishuPageStage(b: KestoBrowser, tabId?: string): Promise<ToolResult<FeishuStageData>> {
   try {
     const data = await runPageScript<FeishuStageData>(b, FEISHU_STAGE_SCRIPT, [{ loginHosts: FEISHU_LOGIN_HOSTS }], tabId);
+    const url = data?.url ?? getUrl(b, tabId);
+    if (!isFeishuPage(url)) return notSitePage(b, '飞书的页面', url, tabId);
     return { ok: true, message: `stage=${data?.stage || 'unknown'}`, data };
   } catch (error) {
     return { ok: false, message: errorText(error) };
@@ -59,6 +63,21 @@ export async function feishuEnsureMessenger(b: KestoBrowser): Promise<ToolResult
   return { ok: true, message: '已打开飞书网页消息', data: { url: getUrl(b) } };
 }
 
+type FeishuPage = 'messenger' | 'report';
+const PAGE_NAMES: Record<FeishuPage, string> = { messenger: '飞书消息页', report: '飞书汇报或文档页' };
+
+/**
+ * The refusal when the tab does not show the Feishu page a step types into: the messenger (host, path and
+ * no login wall) or a report or document page. Another site's form is never written into.
+ */
+async function pageRefusal(b: KestoBrowser, want: FeishuPage, tabId?: string): Promise<ToolResult<never> | undefined> {
+  const stage = await feishuPageStage(b, tabId);
+  if (!stage.ok || !stage.data) return { ok: false, message: stage.message };
+  const { url, login } = stage.data;
+  const fits = want === 'messenger' ? isFeishuMessengerPage(url) && !login : stage.data.stage === 'journal' || stage.data.stage === 'doc';
+  return fits ? undefined : notSitePage(b, PAGE_NAMES[want], url, tabId);
+}
+
 type ScriptAnswer = { ok?: boolean; message?: string } & Record<string, unknown>;
 
 /** The script's answer, or the failure that ended it: its 12 s bound or an error of the tab or page. */
@@ -76,6 +95,8 @@ async function timedScript(b: KestoBrowser, script: string, args: unknown, late:
 export async function feishuOpenChat(b: KestoBrowser, args: { to?: string }, tabId?: string): Promise<ToolResult> {
   const to = String(args.to ?? '').trim();
   if (!to) return { ok: false, message: '缺少联系人' };
+  const refusal = await pageRefusal(b, 'messenger', tabId);
+  if (refusal) return refusal;
   const run = await timedScript(b, FEISHU_OPEN_CHAT_SCRIPT, { to }, 'feishu_open_chat timeout 12s', tabId);
   if ('failure' in run) return run.failure;
   const a = run.answer;
@@ -93,10 +114,12 @@ export async function feishuInjectText(b: KestoBrowser, args: { title?: string; 
   return { ok: a.ok === true, message: a.message || (a.ok ? '已写入草稿，未点发送' : '找不到输入框'), data };
 }
 
-export function feishuInjectChat(b: KestoBrowser, args: { body?: string }): Promise<ToolResult<FeishuInjectData>> {
-  return feishuInjectText(b, { body: args.body });
+/** The chat draft, only into the messenger's composer. */
+export async function feishuInjectChat(b: KestoBrowser, args: { body?: string }): Promise<ToolResult<FeishuInjectData>> {
+  return await pageRefusal(b, 'messenger') ?? feishuInjectText(b, { body: args.body });
 }
 
-export function feishuInjectJournal(b: KestoBrowser, args: { title?: string; body?: string }): Promise<ToolResult<FeishuInjectData>> {
-  return feishuInjectText(b, { title: args.title, body: args.body });
+/** The report draft, only into a Feishu report or document page. */
+export async function feishuInjectJournal(b: KestoBrowser, args: { title?: string; body?: string }): Promise<ToolResult<FeishuInjectData>> {
+  return await pageRefusal(b, 'report') ?? feishuInjectText(b, { title: args.title, body: args.body });
 }

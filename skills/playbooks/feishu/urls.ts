@@ -1,6 +1,7 @@
 // Feishu's start pages and the address tests. Host names are matched on the parsed host at a dot boundary,
 // path words on the path, so an address that only mentions them in its query or on another site does not count.
 import type { FeishuTask } from './parse.ts';
+import { onHost } from '../sitePage.ts';
 
 export const FEISHU_MESSENGER_URL = 'https://www.feishu.cn/next/messenger';
 export const FEISHU_REPORT_URL = 'https://www.feishu.cn/report';
@@ -21,10 +22,7 @@ function partsOf(url: string): Parts | null {
   }
 }
 
-/** The host is the name or one of its subdomains. */
-export function onHost(host: string, name: string): boolean {
-  return host === name || host.endsWith(`.${name}`);
-}
+export { onHost };
 
 export function feishuUrl(task: Pick<FeishuTask, 'kind'>): string {
   if (task.kind === 'journal') return FEISHU_REPORT_URL;
@@ -46,10 +44,16 @@ export function isFeishuMessengerUrl(url: string): boolean {
 /** Feishu's sites and those of its international edition. */
 export const FEISHU_SITES = ['feishu.cn', 'larksuite.com'] as const;
 
+/** A page on one of Feishu's own hosts, its login pages included. */
+export function isFeishuPage(url: string): boolean {
+  const p = partsOf(url);
+  return !!p && FEISHU_SITES.some((site) => onHost(p.host, site));
+}
+
 /** The messenger on one of Feishu's own hosts: another site's "/messenger" path is not it. */
 export function isFeishuMessengerPage(url: string): boolean {
   const p = partsOf(url);
-  return !!p && FEISHU_SITES.some((site) => onHost(p.host, site)) && isFeishuMessengerUrl(url) && !isFeishuLoginUrl(url);
+  return !!p && isFeishuPage(url) && isFeishuMessengerUrl(url) && !isFeishuLoginUrl(url);
 }
 
 /** The tab already shows the task's page, so the runner need not navigate. */

@@ -1,8 +1,9 @@
 // The long-form flow's operations: one page script each, on the given tab or the active one. None consults
 // the pause flag; only xhsClickPublish presses publish.
 import type { KestoBrowser } from '../../../core/kestoBrowser.ts';
-import { diagnose, errorText, type ToolResult } from '../../../pagedriver/index.ts';
+import { diagnose, errorText, getUrl, type ToolResult } from '../../../pagedriver/index.ts';
 import { raceScript, runPageScript } from '../pageScript.ts';
+import { hostOf, notSitePage, onHost } from '../sitePage.ts';
 import { XHS_INJECT_COMPOSE_SCRIPT, XHS_LAYOUT_NEXT_SCRIPT } from './composeScripts.ts';
 import { XHS_ADD_TOPICS_SCRIPT, XHS_CLICK_PUBLISH_SCRIPT, XHS_INJECT_PUBLISH_SCRIPT, XHS_PICK_COVER_SCRIPT } from './publishScripts.ts';
 import { XHS_ENSURE_EDITOR_SCRIPT, XHS_PAGE_STAGE_SCRIPT, XHS_SCROLL_BOTTOM_SCRIPT } from './stageScripts.ts';
@@ -23,8 +24,25 @@ const INJECT_COMPOSE_MS = 20_000;
 const INJECT_PUBLISH_MS = 40_000;
 const ADD_TOPICS_MS = 35_000;
 
+/** The creator platform, the one site whose pages these operations touch. */
+export const XHS_CREATOR_HOST = 'creator.xiaohongshu.com';
+
+/**
+ * The refusal when the tab does not show the creator platform, or, for the steps that type into the
+ * publish page, not that page: another site's form is named and left alone.
+ */
+async function creatorRefusal(b: KestoBrowser, tabId: string | undefined, publishPage = false): Promise<ToolResult<never> | undefined> {
+  const url = getUrl(b, tabId);
+  if (!onHost(hostOf(url), XHS_CREATOR_HOST)) return notSitePage(b, '小红书创作平台的页面', url, tabId);
+  if (!publishPage) return undefined;
+  const stage = await runPageScript<Answer>(b, XHS_PAGE_STAGE_SCRIPT, [], tabId);
+  return stage?.onPublishPage === true || stage?.stage === 'publish' ? undefined : notSitePage(b, '小红书的发布页', url, tabId);
+}
+
 async function run(b: KestoBrowser, script: string, args: unknown[], tabId: string | undefined, then: (a: Answer) => ToolResult | Promise<ToolResult>): Promise<ToolResult> {
   try {
+    const refusal = await creatorRefusal(b, tabId);
+    if (refusal) return refusal;
     return await then(await runPageScript<Answer>(b, script, args, tabId) ?? {});
   } catch (error) {
     return { ok: false, message: errorText(error) };
@@ -55,6 +73,8 @@ export function xhsEnsureEditor(b: KestoBrowser, tabId?: string): Promise<ToolRe
 export async function xhsInjectCompose(b: KestoBrowser, payload: XhsCompose, tabId?: string): Promise<ToolResult> {
   const args = { title: payload.title ?? '', body: payload.body ?? '', force: payload.force !== false };
   try {
+    const refusal = await creatorRefusal(b, tabId);
+    if (refusal) return refusal;
     const answer = await raced(b, XHS_INJECT_COMPOSE_SCRIPT, [args], tabId, INJECT_COMPOSE_MS);
     if (!answer) return { ok: false, message: 'inject_compose timeout 20s' };
     if (answer.ok && answer.skipped) return { ok: true, message: answer.message || 'inject_compose skipped', data: answer };
@@ -79,6 +99,8 @@ export function xhsScrollBottom(b: KestoBrowser, tabId?: string): Promise<ToolRe
 export async function xhsInjectPublish(b: KestoBrowser, payload: XhsPublish, tabId?: string): Promise<ToolResult> {
   const args = { summary: payload.summary ?? '', topics: payload.topics ?? [] };
   try {
+    const refusal = await creatorRefusal(b, tabId, true);
+    if (refusal) return refusal;
     const answer = await raced(b, XHS_INJECT_PUBLISH_SCRIPT, [args], tabId, INJECT_PUBLISH_MS);
     if (!answer) return { ok: false, message: 'inject_publish timeout 40s' };
     return { ok: answer.ok === true, message: answer.message || (answer.ok ? 'inject_publish ok' : 'inject_publish failed'), data: answer };
@@ -89,6 +111,8 @@ export async function xhsInjectPublish(b: KestoBrowser, payload: XhsPublish, tab
 
 export async function xhsAddTopics(b: KestoBrowser, topics: string[], tabId?: string): Promise<ToolResult> {
   try {
+    const refusal = await creatorRefusal(b, tabId, true);
+    if (refusal) return refusal;
     const a = await raced(b, XHS_ADD_TOPICS_SCRIPT, [topics], tabId, ADD_TOPICS_MS);
     if (!a) return { ok: false, message: 'xhs_add_topics timeout 35s' };
     return topicsAnswer(a);
