@@ -1,7 +1,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startTestApp, type TestApp } from '../../test/app.ts';
@@ -64,7 +64,9 @@ before(async () => {
   writeFileSync(join(configDir, 'secrets.json'), '{"apiKey":"sk-local-secret"}');
   mkdirSync(join(app.dir, '.ssh'), { recursive: true });
   writeFileSync(join(app.dir, '.ssh', 'id_ed25519'), 'PRIVATE KEY MATERIAL');
-  secrets = [token, 'sk-local-secret', 'PRIVATE KEY MATERIAL'];
+  // A PDF kept with the keys: the app's own viewer would show its text.
+  copyFileSync(join(import.meta.dirname, '../../test/fixtures/documents/fonts-plain.pdf'), join(app.dir, '.ssh', 'recovery-codes.pdf'));
+  secrets = [token, 'sk-local-secret', 'PRIVATE KEY MATERIAL', 'Quarterly results for the northern region'];
   // A page saved into the downloads folder by a site, and the user's own files.
   work = join(app.dir, 'Downloads');
   mkdirSync(work, { recursive: true });
@@ -108,6 +110,10 @@ test('a guarded file reached from an allowed page by any road of an agent, a pag
         renameSync(join(work, 'flip.tmp'), join(work, 'flip.html'));
         return agent.call('go_back');
       },
+    },
+    {
+      road: 'a PDF in the key folder opened by a page\'s script', stopped: href(join(app.dir, '.ssh', 'recovery-codes.pdf')),
+      move: () => agent.call('execute', { script: `location.href = ${JSON.stringify(href(join(app.dir, '.ssh', 'recovery-codes.pdf')))}; 1` }),
     },
     {
       road: 'the agent loop\'s navigate to a report that frames the token', stopped: auth,
