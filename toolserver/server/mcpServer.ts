@@ -27,6 +27,8 @@ export interface McpServerOptions {
   port: string | number;
   env: Env;
   log?: (line: string) => void;
+  /** Where the access lines go; `log` by default. */
+  accessLog?: (line: string) => void;
   maxBodyBytes?: number;
   /** The token file and a guide for agents, as "/health" names them. */
   authFile?: string;
@@ -59,6 +61,7 @@ function isInitialize(body: unknown): boolean {
 export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOptions): Promise<McpServerHandle> {
   const port = parsePort(options.port);
   const log = options.log ?? ((line: string) => console.log(line));
+  const accessLog = options.accessLog ?? log;
   const limiter = new RateLimiter(() => rateLimitSetting(options.env));
   const names = toolNames(host.table);
   const maxBody = options.maxBodyBytes ?? MAX_BODY_BYTES;
@@ -131,7 +134,7 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
     const logOnce = () => {
       if (logged) return;
       logged = true;
-      logMcpRequest({ method, path, status: res.statusCode ?? 0, latencyMs: Date.now() - started, clientIp }, log);
+      logMcpRequest({ method, path, status: res.statusCode ?? 0, latencyMs: Date.now() - started, clientIp }, accessLog);
     };
     res.once('finish', logOnce);
     res.once('close', logOnce);
