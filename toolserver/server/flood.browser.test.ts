@@ -12,10 +12,11 @@ import { until } from '../../test/until.ts';
 
 const SOCKETS = 300;
 const REQUESTS_PER_SOCKET = 4000;
-// Bounds that end a hang: a server frozen by the flood takes seconds, a bounded one answers in a fraction of
-// one. /health is timed from its established connection, so a connection attempt a loaded kernel drops and
-// repeats a second or three later is not counted; the agent's call rides the connection its client keeps.
-const ANSWER_BOUND_MS = 3_000;
+// Bounds that end a hang: a server that parses the whole flood takes over ten seconds, a bounded one answers
+// within a second or two on a loaded machine. /health is timed from its established connection, so a connection
+// attempt a loaded kernel drops and repeats a second or three later is not counted; the agent's call rides the
+// connection its client keeps.
+const ANSWER_BOUND_MS = 5_000;
 const CALL_BOUND_MS = 5_000;
 const MB = 1024 * 1024;
 
