@@ -1,7 +1,7 @@
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, unlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, unlinkSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { AppWindow, DownloadItem, DownloadState, EngineSession, KeyInput, PageView } from '../platform/index.ts';
@@ -332,6 +332,11 @@ test('downloads land numbered in the downloads folder, announce their end and le
   }
   assert.deepEqual(saved, ['report.pdf', 'report (1).pdf', 'report (2).pdf'].map((n) => join(folder, n)));
   assert.equal(readFileSync(saved[2]!, 'utf8'), '%PDF-1.4 fixture');
+  // The folder the app made and the files it saved are the user's alone, as is the engine's folder of partial files.
+  const modes = [folder, ...saved, join(b.configDir(), 'downloads'), join(b.configDir(), 'downloads', '.engine', '.partial')]
+    .map((path) => `${path} ${(statSync(path).mode & 0o777).toString(8)}`);
+  assert.deepEqual(modes, [folder, ...saved, join(b.configDir(), 'downloads'), join(b.configDir(), 'downloads', '.engine', '.partial')]
+    .map((path, i) => `${path} ${i === 0 || i > saved.length ? '700' : '600'}`));
   assert.equal(b.lastDownloadPath, saved[2]);
   assert.equal((await untilPushed('onToast', (p) => p.path === saved[2])).text, '已保存 report.pdf · 点击打开所在文件夹');
 

@@ -41,7 +41,8 @@ export function uniqueDownloadPath(folder: string, name: string, exists: (path: 
  * share a path, because the second finds the first one's file already there.
  */
 export function reserveDownloadPath(folder: string, name: string): string {
-  mkdirSync(folder, { recursive: true });
+  // A downloads folder that does not exist yet is made owner-only; the user's own is left as it is.
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
   const taken = new Set<string>();
   for (;;) {
     const path = uniqueDownloadPath(folder, name, (p) => taken.has(p) || existsSync(p));

@@ -30,7 +30,7 @@ test('an installed run writes the focus trace with --orvel-trace, and nothing wi
   const traced = await run(['--orvel-trace']);
   assert.ok(traced.file, 'focus-trace.log is written');
   const lines = traced.file.trimEnd().split('\n');
-  assert.deepEqual(traced.printed, lines.map((line) => `[focus-trace] ${line}`), 'each line is also on the console');
+  assert.deepEqual(traced.printed, [], 'nothing of it on the console');
 
   const restore = lines.findIndex((line) => / call restore before=\{"minimized":true/.test(line));
   assert.ok(restore >= 0, traced.file);

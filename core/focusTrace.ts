@@ -1,18 +1,23 @@
 // The main window's focus trace: who restored, showed, focused or moved the window, and what it looked like before and after.
-import { appendFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppWindow, Disposable } from '../platform/index.ts';
 import type { Env } from './configDir.ts';
+import { logFile } from './logFile.ts';
 
 export const FOCUS_TRACE_SWITCH = '--orvel-trace';
 export const FOCUS_TRACE_FILE = 'focus-trace.log';
+/** A developer's way to turn the trace on without the switch. */
+export const FOCUS_TRACE_ENV = 'ORVEL_FOCUS_TRACE';
 const TRACED_CALLS = ['restore', 'show', 'focus', 'setFocusable', 'setBounds'] as const;
 const TRACED_EVENTS = ['restore', 'focus', 'maximize'] as const;
 const CHAIN_FRAMES = 6;
 
-/** True in a development run, or when one argument is exactly the trace switch. */
+/**
+ * True when one argument is exactly the trace switch, or the developer's variable is "1". Not for
+ * every run from the build tree: that is how every user starts the app, and the trace is for whoever hunts a focus fault.
+ */
 export function focusTraceEnabled(argv: readonly string[] = process.argv, env: Env = process.env): boolean {
-  return env['ORVEL_PACKAGED'] !== '1' || argv.includes(FOCUS_TRACE_SWITCH);
+  return argv.includes(FOCUS_TRACE_SWITCH) || env[FOCUS_TRACE_ENV] === '1';
 }
 
 type TracedWindow = Pick<AppWindow, 'isDestroyed' | 'isMinimized' | 'isVisible' | 'isFocused' | 'on'>;
@@ -63,16 +68,11 @@ export function attachFocusTrace(win: TracedWindow, write: (line: string) => voi
 }
 
 /**
- * When the trace is on, traces the main window into "focus-trace.log" in the user-data directory and
- * on the console; otherwise nothing.
+ * When the trace is on, traces the main window into "focus-trace.log" in the user-data directory, a
+ * rotating log that never reaches the console; otherwise nothing.
  */
-export function traceMainWindow(win: TracedWindow, opts: { userDataDir: string; log: (line: string) => void; argv?: readonly string[]; env?: Env }): Disposable | undefined {
+export function traceMainWindow(win: TracedWindow, opts: { userDataDir: string; argv?: readonly string[]; env?: Env }): Disposable | undefined {
   if (!focusTraceEnabled(opts.argv, opts.env)) return undefined;
-  const path = join(opts.userDataDir, FOCUS_TRACE_FILE);
-  return attachFocusTrace(win, (line) => {
-    opts.log(`[focus-trace] ${line}`);
-    try {
-      appendFileSync(path, `${line}\n`, { mode: 0o600 });
-    } catch { /* a trace that cannot be written is lost; the window works on */ }
-  });
+  const log = logFile(join(opts.userDataDir, FOCUS_TRACE_FILE));
+  return attachFocusTrace(win, (line) => log.append(`${line}\n`));
 }

@@ -4,7 +4,7 @@ export { AtomicFileWriter, ATOMIC_TEMP_PATTERN, STORE_FILE_MODE, writeFileAtomic
 export type { WriteOptions } from './atomicFile.ts';
 export { writeStoreFile, STORE_FOLDER_MODE } from './storeModes.ts';
 export { crashLogPath, crashEntry, errorDetail, appendCrash, noteHang, installProcessCrashHandlers } from './crashLog.ts';
-export { attachFocusTrace, focusTraceEnabled, traceMainWindow, FOCUS_TRACE_FILE, FOCUS_TRACE_SWITCH } from './focusTrace.ts';
+export { attachFocusTrace, focusTraceEnabled, traceMainWindow, FOCUS_TRACE_ENV, FOCUS_TRACE_FILE, FOCUS_TRACE_SWITCH } from './focusTrace.ts';
 export { LogFile, logFile, flushLogFiles, LOG_MAX_BYTES, LOG_REPEAT_NOTE_MS } from './logFile.ts';
 export type { LogFileOptions } from './logFile.ts';
 export { foldConsoleRepeats } from './consoleRepeats.ts';

@@ -40,8 +40,9 @@ export function attachShell(b: KestoBrowser, built?: () => string): void {
     b.pushChromeState();
     b.pushSidebarState();
     layout(b);
+    // The list of names is for nobody at the console; only a missing bridge is worth a line.
     shell.executeJavaScript<string[] | string>(PROBE).then(
-      (names) => console.log('[shell] kestoShell:', names),
+      (names) => { if (!Array.isArray(names) || names.length === 0) console.log('[shell] kestoShell:', names); },
       (error: unknown) => console.log('[shell] kestoShell probe failed:', error instanceof Error ? error.message : error),
     );
   });

@@ -177,7 +177,7 @@ export async function startApp(steps: StartupSteps, opts: StartOptions = {}): Pr
   const engine = await launching;
   const { platform } = engine;
   // Before the central object listens to the window, so the trace's line precedes its handling.
-  const focusTrace = traceMainWindow(platform.window, { userDataDir: dir, log, argv: opts.argv ?? process.argv, env });
+  const focusTrace = traceMainWindow(platform.window, { userDataDir: dir, argv: opts.argv ?? process.argv, env });
   const browser = createBrowser(platform, steps, env);
   lock.lock.onSecondInstance(() => bringWindowForward(platform));
   attachShell(browser, shellPage);

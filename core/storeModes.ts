@@ -6,7 +6,7 @@ import { STORE_FILE_MODE } from './atomicFile.ts';
 export const STORE_FOLDER_MODE = 0o700;
 
 /** Our folders inside the configuration directory; the engine's profile folders beside them are its business. */
-export const STORE_FOLDERS: ReadonlySet<string> = new Set(['diag', 'skills', 'envs', 'notes', 'reports', 'exports', 'captures', 'traces', 'singbox', 'shell-page']);
+export const STORE_FOLDERS: ReadonlySet<string> = new Set(['diag', 'skills', 'envs', 'notes', 'reports', 'exports', 'captures', 'traces', 'singbox', 'shell-page', 'downloads']);
 
 /**
  * Writes the file in place with mode 0600, narrowing a file that was wider; `flag` as for

@@ -36,12 +36,12 @@ function reapApps(): void {
 process.once('exit', reapApps);
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => { reapApps(); process.exit(1); });
 
-/** Starts the real entry point (what `npm start` runs) with the given environment. */
-export function spawnApp(env: Record<string, string | undefined>, script = 'main.ts'): AppProcess {
+/** Starts the real entry point (what `npm start` runs) with the given environment and the app's own arguments. */
+export function spawnApp(env: Record<string, string | undefined>, script = 'main.ts', appArgs: readonly string[] = []): AppProcess {
   // 'npm start' runs the app exactly as the README tells a new user to.
   const [command, args] = script === 'npm start'
-    ? [process.platform === 'win32' ? 'npm.cmd' : 'npm', ['start', '--silent']]
-    : script.endsWith('.mjs') ? [process.execPath, [join(ROOT, script)]] : [process.execPath, ['--import', 'tsx', join(ROOT, script)]];
+    ? [process.platform === 'win32' ? 'npm.cmd' : 'npm', ['start', '--silent', ...(appArgs.length ? ['--', ...appArgs] : [])]]
+    : script.endsWith('.mjs') ? [process.execPath, [join(ROOT, script), ...appArgs]] : [process.execPath, ['--import', 'tsx', join(ROOT, script), ...appArgs]];
   const viaNpm = script === 'npm start';
   // Through npm the app runs in a process group of its own, which a signal reaches whole, as from a terminal.
   // A packaged app would ask the maker's service at start-up; a test's goes to a loopback port nobody listens on.

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createAgentTab, listTabs, takeDialogNotes, whenBrowserReady } from '../core/index.ts';
+import { createAgentTab, listTabs, logFile, takeDialogNotes, whenBrowserReady } from '../core/index.ts';
 import type { KestoBrowser } from '../core/kestoBrowser.ts';
 import { persistInstallInfo } from './agentconfig/install.ts';
 import { browserAgentContext } from './agentconfig/connect.ts';
@@ -45,11 +45,15 @@ function agentGuide(b: KestoBrowser): string | undefined {
   return existsSync(readme) ? readme : undefined;
 }
 
+/** Where the tool server's access lines go: a rotating log beside the crash log, not the console. */
+export const ACCESS_LOG_FILE = 'access.log';
+
 /** Start-up's tool-server step: the token, the tool table over the central object, the server. */
 export async function startToolServer(b: KestoBrowser, options: { log?: (line: string) => void } = {}): Promise<StartedToolServerInfo> {
   const { token, createdAt } = resolveMcpToken(b.configDir(), b.env);
   const server = await startMcpServer(browserToolHost(b), {
     token, port: mcpPortSetting(b.env), env: b.env, log: options.log,
+    accessLog: (line) => logFile(join(b.configDir(), 'diag', ACCESS_LOG_FILE)).append(`${line}\n`),
     authFile: join(b.configDir(), MCP_AUTH_FILE), readFile: agentGuide(b),
   });
   return { port: server.port, endpoint: server.endpoint, token: server.token, createdAt, close: () => server.close() };

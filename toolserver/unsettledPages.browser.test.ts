@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { setTimeout as delay } from 'node:timers/promises';
 import { SHELL_DEV_SERVER_ENV, closeTab, type KestoBrowser } from '../core/index.ts';
+import { isHeadlessShell } from '../platform/index.ts';
 import { startTestApp, type TestApp } from '../test/app.ts';
 import { startFixtureServer, type FixtureServer } from '../test/fixtureServer.ts';
 import { connectMcp, type McpTestClient } from '../test/mcpClient.ts';
@@ -59,12 +60,15 @@ async function engineCpu(): Promise<number> {
   return (cpuTicks(pids) - before) / 2;
 }
 
-test('several clients, each on its own tab of a page that replaces its address 20 times a second: every call answers, the shell gets few pushes, the engine comes back to rest', { timeout: 170_000 }, async () => {
+// The driver ends a read at 15 s; calls that pile up on a churning page reach that, a served one answers in a fraction of a second.
+const CHURN_CALL_BOUND_MS = 7_500;
+
+test('five clients, each on its own tab of a page that replaces its address 20 times a second: every call answers well within the driver\'s time-out, the shell gets few pushes, the engine comes back to rest', { timeout: 170_000 }, async () => {
+  assert.ok(isHeadlessShell(b.engine.executable), `the engine runs on a headless shell, not ${b.engine.executable}`);
   const idle = await engineCpu();
   const url = fx.url('/churn.html', { host: 'example.test' });
   fx.page('/churn.html', CHURN, { host: 'example.test' });
-  // Three churning tabs: enough to pile work up per address change, few enough to leave a loaded machine some engine.
-  const clients: McpTestClient[] = await Promise.all(Array.from({ length: 3 }, () => connectMcp(app.toolServer!, { asClient: true })));
+  const clients: McpTestClient[] = await Promise.all(Array.from({ length: 5 }, () => connectMcp(app.toolServer!, { asClient: true })));
   try {
     await Promise.all(clients.map(async (client) => {
       const opened = await client.call('navigate', { url });
@@ -81,11 +85,12 @@ test('several clients, each on its own tab of a page that replaces its address 2
     ];
     await Promise.all(clients.map(async (client) => {
       for (const [name, args] of calls) {
-        // A generous bound so a hang fails the test instead of the file; the driver's own bounds are far shorter.
+        const started = Date.now();
+        // A generous bound so a hang fails the test instead of the file.
         const answer = await client.call(name, args, { timeoutMs: 60_000 });
-        // A read may end at the driver's own time-out on a loaded machine; that too is an answer, sent as a failed call.
-        if (answer.isError || answer.json?.ok === false) assert.match(answer.text, /did not answer within/, `${name}: ${answer.text}`);
-        if (['get_url', 'get_title', 'navigate'].includes(name)) assert.equal(answer.json?.ok, true, `${name}: ${answer.text}`);
+        const took = Date.now() - started;
+        assert.ok(took < CHURN_CALL_BOUND_MS, `${name} answered after ${took} ms: ${answer.text.slice(0, 200)}`);
+        assert.ok(!answer.isError && answer.json?.ok !== false, `${name}: ${answer.text}`);
       }
     }));
     // The calls may all be answered within a few seconds; the pushes are judged over enough address changes.

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { mkdirSync, renameSync, copyFileSync, unlinkSync } from 'node:fs';
+import { chmodSync, mkdirSync, renameSync, copyFileSync, unlinkSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { Disposable } from '../cdp/connection.ts';
@@ -32,8 +32,10 @@ export class DownloadItem {
     if (state === 'completed') {
       try {
         const target = this.#savePath || join(dirname(this.tempPath), this.suggestedFilename || this.guid);
-        mkdirSync(dirname(target), { recursive: true });
+        mkdirSync(dirname(target), { recursive: true, mode: 0o700 });
         try { renameSync(this.tempPath, target); } catch { copyFileSync(this.tempPath, target); unlinkSync(this.tempPath); }
+        // The engine writes the file readable by everyone; what the user downloaded is theirs alone.
+        chmodSync(target, 0o600);
         this.#savePath = target;
       } catch {
         state = 'interrupted';
@@ -63,7 +65,8 @@ export class EngineSession {
   }
 
   async init(): Promise<void> {
-    mkdirSync(this.downloadDir, { recursive: true });
+    mkdirSync(this.downloadDir, { recursive: true, mode: 0o700 });
+    chmodSync(this.downloadDir, 0o700);
     await this.browser.root.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: this.downloadDir, eventsEnabled: true, browserContextId: this.browserContextId });
   }
 

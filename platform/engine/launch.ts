@@ -100,11 +100,23 @@ export function buildArgs(opts: LaunchOptions): string[] {
   return args;
 }
 
+/**
+ * The child's environment for these switches. The full browser takes its crash-dump folder only from
+ * BREAKPAD_DUMP_LOCATION and otherwise writes under ~/.config/chromium; the headless shell reads the switch.
+ */
+export function launchEnvironment(args: readonly string[], source: NodeJS.ProcessEnv = process.env): NodeJS.ProcessEnv {
+  const env = childEnvironment(source);
+  const dumps = args.findLast((arg) => arg.startsWith('--crash-dumps-dir='))?.slice('--crash-dumps-dir='.length);
+  if (dumps) env['BREAKPAD_DUMP_LOCATION'] = dumps;
+  return env;
+}
+
 export async function launchBrowser(opts: LaunchOptions): Promise<LaunchedBrowser> {
   mkdirSync(opts.userDataDir, { recursive: true, mode: 0o700 });
-  const child = spawn(opts.executable, buildArgs(opts), {
+  const args = buildArgs(opts);
+  const child = spawn(opts.executable, args, {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
-    env: childEnvironment(),
+    env: launchEnvironment(args),
     detached: false,
   });
   let stderr = '';

@@ -9,10 +9,8 @@ import { CharMap, parseCMap } from './pdf/cmap.ts';
 import { textFromContent } from './pdf/content.ts';
 import { extractPdfText } from './pdf/extract.ts';
 import { buildPdf, onePage } from './pdf/samples.ts';
-import { cpuGrowth } from '../../test/costGrowth.ts';
+import { LINEAR_GROWTH, cpuGrowth } from '../../test/cpuTime.ts';
 
-// Linear is 4, a square 16; a busy machine's shared caches have made a linear reading reach about 5.
-const GROWTH = 6;
 const letters = (n: number) => 'x'.repeat(n);
 const part = (name: string, xml: string) => new Map([[name, Buffer.from(xml)]]);
 const sheet = (xml: string, shared = '<sst><si><t>s</t></si></sst>') => new Map([
@@ -58,10 +56,8 @@ const N = 12_000;
 test('every reader reads 4n characters of a hostile shape for about four times what n cost', () => {
   const grown: string[] = [];
   for (const [label, make, read] of SHAPES) {
-    // A pause of the machine can make one linear reading look worse; a square cost looks so every time.
-    let ratio = Infinity;
-    for (let i = 0; i < 3 && ratio > GROWTH; i++) ratio = Math.min(ratio, cpuGrowth(make, read, N));
-    if (ratio > GROWTH) grown.push(`${label}: ${ratio.toFixed(1)}×`);
+    const { small, large } = cpuGrowth((scale) => make(scale * N), read);
+    if (large > LINEAR_GROWTH * small) grown.push(`${label}: ${(large / small).toFixed(1)}×`);
   }
   assert.deepEqual(grown, [], 'grew faster than linear');
 });

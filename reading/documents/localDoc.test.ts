@@ -7,7 +7,7 @@ import { flatSheets, flatSlides, flatText } from './officeSources.ts';
 import { python, sofficeConvert, tempFolder } from './realTools.ts';
 import { htmlToText } from './htmlToText.ts';
 import { readXlsx, xmlText } from './office.ts';
-import { cpuMsOf } from '../../test/cpuTime.ts';
+import { LINEAR_GROWTH, cpuGrowth } from '../../test/cpuTime.ts';
 
 // Rewrites one part of an archive with Python's zipfile (never our writer), or drops it when the text is null.
 const REPLACE_PART = String.raw`
@@ -141,17 +141,14 @@ test('Office parts: entities decoded once, deleted text left out, hostile parts 
 });
 
 test('rows of far empty cells and lines of long blank runs cost what their size does', () => {
-  const far = `<worksheet><sheetData>${'<row><c r="XFD1"/></row>'.repeat(100000)}<row><c r="C2" t="inlineStr"><is><t>kept</t></is></c></row></sheetData></worksheet>`;
-  const tabs = `<p>a${'\t'.repeat(100000)}b</p>`;
-  const cases: Array<[string, () => string, string]> = [
-    ['100,000 rows each of one empty cell in the last column', () => readXlsx(new Map([['xl/worksheets/sheet1.xml', Buffer.from(far)]])), '## 工作表 1\n |  | kept'],
-    ['a line of 100,000 tabs inside it', () => htmlToText(tabs), `a${'\t'.repeat(100000)}b`],
+  const far = (n: number) => `<worksheet><sheetData>${'<row><c r="XFD1"/></row>'.repeat(n)}<row><c r="C2" t="inlineStr"><is><t>kept</t></is></c></row></sheetData></worksheet>`;
+  // At 25,000 and four times as many: each cost the square of it when every blank or column was gone over again.
+  const cases: Array<[string, (n: number) => () => string, (n: number) => string]> = [
+    ['rows each of one empty cell in the last column', (n) => { const sheet = Buffer.from(far(n)); return () => readXlsx(new Map([['xl/worksheets/sheet1.xml', sheet]])); }, () => '## 工作表 1\n |  | kept'],
+    ['a line of tabs inside it', (n) => { const html = `<p>a${'\t'.repeat(n)}b</p>`; return () => htmlToText(html); }, (n) => `a${'\t'.repeat(n)}b`],
   ];
-  for (const [label, read, expected] of cases) {
-    let got = '';
-    const spent = cpuMsOf(() => { got = read(); });
-    assert.equal(got, expected, label);
-    // Processor time, and generous: each took many seconds when every blank or column was gone over again.
-    assert.ok(spent < 5000, `${label}: ${Math.round(spent)} ms`);
+  for (const [label, reading, expected] of cases) {
+    const { small, large } = cpuGrowth((k) => [reading(25000 * k), expected(25000 * k)] as const, ([read, want]) => assert.equal(read(), want, label));
+    assert.ok(large < LINEAR_GROWTH * small, `${label}: ${Math.round(small)} ms of processor time at 25,000, ${Math.round(large)} ms at 100,000`);
   }
 });

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { deflateRawSync } from 'node:zlib';
 import { crc32, dosTime, findEocd, readZip, writeZip, ZipWriteError } from './zip.ts';
 import { python, runTool, tempFolder } from './realTools.ts';
-import { cpuMsOf } from '../../test/cpuTime.ts';
+import { LINEAR_GROWTH, cpuGrowth } from '../../test/cpuTime.ts';
 
 // Archives made by Python's zipfile in the ways real tools write them; each entry's bytes as Python reads them.
 const MAKE = String.raw`
@@ -204,14 +204,12 @@ test('many directory entries naming one entry cost no more than the archive\'s b
   const bad = oneEntry('z', Buffer.alloc(1), { packed: deflateRawSync(Buffer.alloc(64 * 1024 * 1024)), declaredSize: 64 * 1024 * 1024, crc: 1 });
   const reasons = readZip(repeatCentral(bad, 20)).leftOut.map((l) => l.reason);
   assert.deepEqual(reasons, [...Array<string>(4).fill('CRC mismatch'), ...Array<string>(16).fill('too large')]);
-  // A stored 4 MiB entry that 2,000 headers declare one byte long: refused before its bytes are copied.
-  const stored = repeatCentral(oneEntry('s', Buffer.alloc(4 * 1024 * 1024, 1)), 2000, (central) => {
+  // A stored entry of 128 KiB that 128 headers declare one byte long, and one of 512 KiB under 512: refused before
+  // its bytes are copied, so the cost follows the number of headers, not that times the entry's size.
+  const stored = (k: number) => repeatCentral(oneEntry('s', Buffer.alloc(k * 128 * 1024, 1)), 128 * k, (central) => {
     central.writeUInt16LE(0, 10);
     central.writeUInt32LE(1, 24);
   });
-  let got: ReturnType<typeof readZip> | undefined;
-  const spent = cpuMsOf(() => { got = readZip(stored); });
-  assert.deepEqual(new Set(got!.leftOut.map((l) => l.reason)), new Set(['too large']));
-  // Processor time, and generous: copying the entry for every header took 8 s.
-  assert.ok(spent < 4000, `${Math.round(spent)} ms`);
+  const { small, large } = cpuGrowth(stored, (zip) => assert.deepEqual(new Set(readZip(zip).leftOut.map((l) => l.reason)), new Set(['too large'])));
+  assert.ok(large < LINEAR_GROWTH * small, `${Math.round(small)} ms of processor time, then ${Math.round(large)} ms at four times the size`);
 });

@@ -12,9 +12,12 @@ import { until } from '../../test/until.ts';
 
 const SOCKETS = 300;
 const REQUESTS_PER_SOCKET = 4000;
-// Bounds that end a hang: a frozen server takes tens of seconds, a bounded one answers at once (a loaded
-// machine may still drop a first connection attempt, which the kernel repeats a second or three later).
-const ANSWER_BOUND_MS = 10_000;
+// Bounds that end a hang: a server that parses the whole flood takes over ten seconds, a bounded one answers
+// within a second or two on a loaded machine. /health is timed from its established connection, so a connection
+// attempt a loaded kernel drops and repeats a second or three later is not counted; the agent's call rides the
+// connection its client keeps.
+const ANSWER_BOUND_MS = 5_000;
+const CALL_BOUND_MS = 5_000;
 const MB = 1024 * 1024;
 
 let app: TestApp | undefined;
@@ -24,22 +27,27 @@ after(async () => {
   await app?.close();
 });
 
-/** GET /health on a connection of its own; fails past the bound instead of waiting for a frozen server. */
+/** GET /health on a connection of its own; fails when the answer is not in within the bound of the connection's establishment. */
 function health(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: '/health', agent: false, timeout: ANSWER_BOUND_MS }, (res) => {
+    let timer: NodeJS.Timeout | undefined;
+    // The socket's own time-out only ends a connection that never comes.
+    const req = request({ host: '127.0.0.1', port, path: '/health', agent: false, timeout: 60_000 }, (res) => {
       res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('end', () => { clearTimeout(timer); resolve(res.statusCode ?? 0); });
     });
-    req.on('timeout', () => req.destroy(new Error(`/health gave no answer within ${ANSWER_BOUND_MS} ms`)));
-    req.on('error', reject);
+    req.once('socket', (socket) => socket.once('connect', () => {
+      timer = setTimeout(() => req.destroy(new Error(`/health gave no answer within ${ANSWER_BOUND_MS} ms of its connection`)), ANSWER_BOUND_MS);
+    }));
+    req.on('timeout', () => req.destroy(new Error('/health: no connection within a minute')));
+    req.on('error', (error) => { clearTimeout(timer); reject(error); });
     req.end();
   });
 }
 
 function bounded<T>(work: Promise<T>, label: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`${label}: no answer within ${ANSWER_BOUND_MS} ms`)), ANSWER_BOUND_MS); });
+  const limit = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`${label}: no answer within ${CALL_BOUND_MS} ms`)), CALL_BOUND_MS); });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 

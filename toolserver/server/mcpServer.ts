@@ -1,5 +1,4 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import type { Env } from '../../core/index.ts';
@@ -7,7 +6,7 @@ import type { ToolScope } from '../tools/clientTabs.ts';
 import { registerTools, toolNames, type ToolHost } from '../tools/define.ts';
 import { wantsProgress } from '../tools/progress.ts';
 import { MAX_BODY_BYTES, corsOriginSetting, parsePort, rateLimitSetting, strictCorsOriginSetting } from './config.ts';
-import { capConnections } from './connections.ts';
+import { serveConnections } from './connections.ts';
 import { healthBody, notReadyBody } from './health.ts';
 import {
   ToolServerError, applyCors, bearerMatches, hostAllowed, jsonAnswer, jsonError, logMcpRequest, readJsonBody, setCorsHeaders,
@@ -30,17 +29,19 @@ export interface McpServerOptions {
   port: string | number;
   env: Env;
   log?: (line: string) => void;
+  /** Where the access lines go; `log` by default. */
+  accessLog?: (line: string) => void;
   maxBodyBytes?: number;
   /** The token file and a guide for agents, as "/health" names them. */
   authFile?: string;
   readFile?: string;
-  /** How long a connection may take to send a whole request head before it is closed. */
+  /** How long a connection may stay silent, or take to send a whole request head, before it is closed. */
   headersTimeoutMs?: number;
   maxConnections?: number;
 }
 
 const SERVER_INFO = { name: 'orvel', version: '0.1.0' };
-/** A client that has not sent a whole request head by then is closed. */
+/** A client that has sent no whole request head by then is closed. */
 const HEADERS_TIMEOUT_MS = 10_000;
 const REQUEST_TIMEOUT_MS = 60_000;
 /** Open connections kept at once; past it the longest-idle one gives way to the new one. */
@@ -76,6 +77,7 @@ function sessionNotFound(res: ServerResponse): void {
 export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOptions): Promise<McpServerHandle> {
   const port = parsePort(options.port);
   const log = options.log ?? ((line: string) => console.log(line));
+  const accessLog = options.accessLog ?? log;
   const limiter = new RateLimiter(() => rateLimitSetting(options.env));
   const sessions = new ClientSessions();
   const pending = new PendingCalls();
@@ -170,12 +172,8 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
     }
   }
 
-  const http = createServer({
-    headersTimeout: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
-    requestTimeout: REQUEST_TIMEOUT_MS,
-    // The head and request time-outs are checked at this pace; idle sockets are closed within it.
-    connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS),
-  }, (req, res) => {
+  // It never listens itself: the connections reach it through serveConnections, which keeps their time-outs.
+  const http = createServer((req, res) => {
     // Before any work or log line: a refused request's connection is closed and nothing more is owed it.
     if (!admit(req, res)) return;
     const started = Date.now();
@@ -187,7 +185,7 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
     const logOnce = () => {
       if (logged) return;
       logged = true;
-      logMcpRequest({ method, path, status: res.statusCode ?? 0, latencyMs: Date.now() - started, clientIp }, log);
+      logMcpRequest({ method, path, status: res.statusCode ?? 0, latencyMs: Date.now() - started, clientIp }, accessLog);
     };
     res.once('finish', logOnce);
     res.once('close', logOnce);
@@ -211,31 +209,21 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
     void serveMcp(req, res, method);
   });
 
-  const admit = capConnections(http, {
+  const connections = serveConnections(http, {
     max: options.maxConnections ?? MAX_CONNECTIONS, idleMs: options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
-    maxInFlight: MAX_IN_FLIGHT, maxUnsentBytes: MAX_UNSENT_BYTES,
+    requestMs: REQUEST_TIMEOUT_MS, maxInFlight: MAX_IN_FLIGHT, maxUnsentBytes: MAX_UNSENT_BYTES,
   });
+  const admit = connections.admit;
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(port, '127.0.0.1', () => { http.off('error', reject); resolve(); });
-  });
-  boundPort = (http.address() as AddressInfo).port;
+  boundPort = await connections.listen(port, '127.0.0.1');
   const endpoint = `http://127.0.0.1:${boundPort}/mcp`;
   log(`[orvel-mcp] listening on ${endpoint}`);
   log('[orvel-mcp] bearer token is in mcp-auth.json in the configuration directory');
 
-  let closing: Promise<void> | undefined;
   return {
     port: boundPort,
     endpoint,
     token: options.token,
-    close() {
-      closing ??= new Promise<void>((resolve) => {
-        http.close(() => resolve());
-        http.closeAllConnections();
-      });
-      return closing;
-    },
+    close: () => connections.close(),
   };
 }

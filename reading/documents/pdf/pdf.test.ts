@@ -9,7 +9,7 @@ import { streamChunks } from './streams.ts';
 import { buildPdf, digitTrailer, onePage, repeatedCMapRows, unclosedStrings, vectorDrawing } from './samples.ts';
 import { flatText } from '../officeSources.ts';
 import { runTool, sofficeConvert, tempFolder } from '../realTools.ts';
-import { cpuMsOf } from '../../../test/cpuTime.ts';
+import { LINEAR_GROWTH, cpuGrowth } from '../../../test/cpuTime.ts';
 
 // Word order matters; where a font change splits a word or line is left to each reader.
 const words = (text: string) => text.replace(/\s+/g, '');
@@ -145,46 +145,42 @@ test('every code a character map writes counts against the budget, a code writte
   assert.equal(map.set('FFFF', 'x'), false);
 });
 
-/** A page of ordinary text as long as `bytes`: what any reading of that size costs. */
-const ordinaryPage = (bytes: number) => onePage('Ordinary', `BT /F1 10 Tf 72 700 Td ${'(ab) Tj '.repeat(Math.ceil(bytes / 8))}ET\n`);
-
-test('files that once cost the square of their size read in about the time of an ordinary file as large', () => {
+test('files that once cost the square of their size cost four times as much at four times the size', () => {
   const content = (body: string) => onePage('Hostile', body);
-  const objectsOnly = Buffer.from(`%PDF-1.4\n${Array.from({ length: 200000 }, (_, i) => `${i + 1} 0 obj\n<< /N ${i} >>\nendobj\n`).join('')}trailer\n<< /Root 1 0 R >>\n`);
-  const long = `<< /A [${'1 '.repeat(250000)}] >>`;
-  const offsets = Array.from({ length: 2000 }, (_, i) => `${100 + i} ${i % 2 ? long.length : 0}`).join(' ');
-  const objectStream = buildPdf(['<< /Type /Catalog >>', { stream: `${offsets} ${long}`, dict: `/Type /ObjStm /N 2000 /First ${offsets.length + 1}` }]);
-  const fonts = Array.from({ length: 5000 }, (_, i) => `<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /ToUnicode 5 0 R /N ${i} >>`);
-  const sharedMap = buildPdf([
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    `<< /Type /Pages /Kids [3 0 R] /Count 1 /Resources << /Font << ${fonts.map((_, i) => `/F${i} ${i + 6} 0 R`).join(' ')} >> >> >>`,
-    '<< /Type /Page /Parent 2 0 R /Contents 4 0 R >>',
-    { stream: `BT ${fonts.map((_, i) => `/F${i} 1 Tf (a) Tj`).join(' ')} ET` },
-    { stream: `beginbfchar\n${Array.from({ length: 65536 }, (_, i) => `<${i.toString(16).padStart(4, '0')}> <0041>`).join('\n')}\n${' '.repeat(3 << 20)}endbfchar` },
-    ...fonts,
-  ]);
-  const cases: Array<[string, Buffer]> = [
-    ['a chart line of 20,000 points', vectorDrawing(20000)],
-    ['200,000 bytes of strings never closed', unclosedStrings(200000)],
-    ['200,000 digits in the trailer', digitTrailer(200000)],
-    ['100,000 numbers before any operator', content(`BT ${'1 '.repeat(100000)}(end) Tj ET`)],
-    ['100,000 marked spans open at once', content(`BT ${'/P BMC '.repeat(100000)}${'(a) Tj '.repeat(100000)}ET`)],
-    ['60,000 shown lines, each breaking the line before it', content(`BT ${"(line) ' ".repeat(60000)}ET`)],
-    ['a shown string of 100,000 blanks not ending a line', content(`BT (${' '.repeat(100000)}x) Tj ET`)],
-    ['50,000 map sections never closed', onePage('Hostile', '', { toUnicode: 'beginbfchar <01> <0041> '.repeat(50000) })],
-    ['200,000 objects and no stream after them', objectsOnly],
-    ['an object stream whose 2,000 offsets go back and forth over one long object', objectStream],
-    ['5,000 fonts sharing one character map of 4 MiB', sharedMap],
+  const objectsOnly = (n: number) => Buffer.from(`%PDF-1.4\n${Array.from({ length: n }, (_, i) => `${i + 1} 0 obj\n<< /N ${i} >>\nendobj\n`).join('')}trailer\n<< /Root 1 0 R >>\n`);
+  const objectStream = (n: number) => {
+    const long = `<< /A [${'1 '.repeat(125 * n)}] >>`;
+    const offsets = Array.from({ length: n }, (_, i) => `${100 + i} ${i % 2 ? long.length : 0}`).join(' ');
+    return buildPdf(['<< /Type /Catalog >>', { stream: `${offsets} ${long}`, dict: `/Type /ObjStm /N ${n} /First ${offsets.length + 1}` }]);
+  };
+  const sharedMap = (n: number) => {
+    const fonts = Array.from({ length: n }, (_, i) => `<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /ToUnicode 5 0 R /N ${i} >>`);
+    return buildPdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      `<< /Type /Pages /Kids [3 0 R] /Count 1 /Resources << /Font << ${fonts.map((_, i) => `/F${i} ${i + 6} 0 R`).join(' ')} >> >> >>`,
+      '<< /Type /Page /Parent 2 0 R /Contents 4 0 R >>',
+      { stream: `BT ${fonts.map((_, i) => `/F${i} 1 Tf (a) Tj`).join(' ')} ET` },
+      { stream: `beginbfchar\n${Array.from({ length: Math.min(65536, 13 * n) }, (_, i) => `<${i.toString(16).padStart(4, '0')}> <0041>`).join('\n')}\n${' '.repeat(630 * n)}endbfchar` },
+      ...fonts,
+    ]);
+  };
+  // Each at its smaller size; four times it is what once took 8 s to minutes.
+  const cases: Array<[string, (n: number) => Buffer, number]> = [
+    ['a chart line of points', (n) => vectorDrawing(n), 5000],
+    ['bytes of strings never closed', (n) => unclosedStrings(n), 50000],
+    ['digits in the trailer', (n) => digitTrailer(n), 50000],
+    ['numbers before any operator', (n) => content(`BT ${'1 '.repeat(n)}(end) Tj ET`), 25000],
+    ['marked spans open at once', (n) => content(`BT ${'/P BMC '.repeat(n)}${'(a) Tj '.repeat(n)}ET`), 25000],
+    ['shown lines, each breaking the line before it', (n) => content(`BT ${"(line) ' ".repeat(n)}ET`), 15000],
+    ['a shown string of blanks not ending a line', (n) => content(`BT (${' '.repeat(n)}x) Tj ET`), 25000],
+    ['map sections never closed', (n) => onePage('Hostile', '', { toUnicode: 'beginbfchar <01> <0041> '.repeat(n) }), 12500],
+    ['objects and no stream after them', objectsOnly, 50000],
+    ['an object stream whose offsets go back and forth over one long object', objectStream, 500],
+    ['fonts sharing one character map', sharedMap, 1250],
   ];
-  for (const [label, pdf] of cases) {
-    extractPdfText(ordinaryPage(1000));
-    const fixed = cpuMsOf(() => extractPdfText(ordinaryPage(pdf.length)));
-    // Processor time, and generous: a linear reading takes well under a second; the quadratic ones took 8 s to minutes.
-    const bound = Math.max(5000, 100 * fixed);
-    let text = '';
-    const spent = cpuMsOf(() => { text = extractPdfText(pdf); });
-    assert.ok(spent < bound, `${label}: ${Math.round(spent)} ms, bound ${Math.round(bound)} ms`);
-    assert.equal(typeof text, 'string', label);
+  for (const [label, make, n] of cases) {
+    const { small, large } = cpuGrowth((k) => make(n * k), (pdf) => assert.equal(typeof extractPdfText(pdf), 'string', label));
+    assert.ok(large < LINEAR_GROWTH * small, `${label}: ${Math.round(small)} ms of processor time at ${n}, ${Math.round(large)} ms at ${4 * n}`);
   }
   assert.match(extractPdfText(vectorDrawing(200)), /^Chart of points$/);
   assert.match(extractPdfText(unclosedStrings(1000)), /^Unclosed strings$/);
