@@ -14,6 +14,8 @@ export class DownloadItem {
   state: DownloadState = 'progressing';
   receivedBytes = 0;
   totalBytes = 0;
+  /** The frame that started the download; empty for one that no page of ours started. */
+  frameId = '';
 
   constructor(readonly guid: string, readonly url: string, readonly suggestedFilename: string, private readonly tempPath: string, private readonly cancelFn: () => Promise<void>) {}
 
@@ -76,6 +78,7 @@ export class EngineSession {
     const item = new DownloadItem(event.guid, event.url, event.suggestedFilename, join(this.downloadDir, event.guid), async () => {
       await this.browser.root.send('Browser.cancelDownload', { guid: event.guid, browserContextId: this.browserContextId }).catch(() => { /* already over */ });
     });
+    item.frameId = event.frameId;
     this.#downloads.set(event.guid, item);
     this.#events.emit('will-download', item);
   }

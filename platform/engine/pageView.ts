@@ -144,7 +144,7 @@ export class PageView {
   /** Frame id → URL, for telling a bridge message's sender. */
   frameUrl(frameId: string): string | undefined { return this.#navigation.frameUrl(frameId); }
   /** Loads a URL; resolves when the main frame has loaded, rejects with LoadError when it fails. */
-  loadURL(url: string): Promise<void> { return this.#navigation.loadURL(url); }
+  loadURL(url: string): Promise<void> { this.#acts++; return this.#navigation.loadURL(url); }
   stop(): Promise<void> { return this.#navigation.stop(); }
   reload(ignoreCache = false): Promise<void> { return this.#navigation.reload(ignoreCache); }
   goBack(): Promise<void> { return this.#navigation.goBy(-1); }
@@ -155,6 +155,14 @@ export class PageView {
     for (const [id, c] of this.#contexts) if (c.frameId === this.targetId && c.isDefault) return id;
     return undefined;
   }
+
+  #acts = 0;
+  /**
+   * How many deliberate acts reached the page: a press of a mouse button or a key, a load we asked for.
+   * Scripts run as a gesture are left out: our own helpers run so. What a page may do only once per act
+   * (start a download) is counted against it.
+   */
+  get acts(): number { return this.#acts; }
 
   setWindowOpenHandler(handler: ((details: WindowOpenDetails) => WindowOpenDecision) | undefined): void { this.#windowOpenHandler = handler; }
 
@@ -279,12 +287,18 @@ export class PageView {
   }
 
   // Input.
-  sendMouse(input: MouseInput): Promise<void> { return this.#input.sendMouse(input); }
+  sendMouse(input: MouseInput): Promise<void> {
+    if (input.type === 'mouseDown') this.#acts++;
+    return this.#input.sendMouse(input);
+  }
   /** Installs the filter that every key sent to this page passes first (one per page; undefined removes it). */
   setKeyFilter(filter: KeyFilter | undefined): void { this.#input.setKeyFilter(filter); }
   /** Runs the key filter alone, for keys that reach the page some other way (a shown window's own keys). */
   filterKey(input: KeyInput): boolean { return this.#input.filterKey(input); }
-  sendKey(input: KeyInput): Promise<void> { return this.#input.sendKey(input); }
+  sendKey(input: KeyInput): Promise<void> {
+    if ((input.type === 'keyDown' || input.type === 'rawKeyDown') && !input.autoRepeat) this.#acts++;
+    return this.#input.sendKey(input);
+  }
   insertText(text: string): Promise<void> { return this.#input.insertText(text); }
   /** The text an input method is composing, shown in the focused field until insertText() commits it. */
   setComposition(text: string, selectionStart = text.length, selectionEnd = selectionStart): Promise<void> {
