@@ -70,7 +70,9 @@ export class PageView {
     this.#navigation = new PageNavigation(this.#core, () => { this.#crashed = false; });
     this.#input = new PageInput(this.#core);
     this.#viewport = new PageViewport(this.#core, opts.emulateViewport ?? true);
-    this.#dismisser = opts.dismissDialogs ? new DialogDismisser(this.#core) : undefined;
+    this.#dismisser = opts.dismissDialogs ? new DialogDismisser(this.#core, () => this.#pressedHere) : undefined;
+    // Each document starts untouched by the user.
+    this.on('did-navigate', () => { this.#pressedHere = false; });
     this.#wire();
     this.ready = this.#start(setup);
   }
@@ -157,6 +159,7 @@ export class PageView {
   }
 
   #acts = 0;
+  #pressedHere = false;
   /**
    * How many deliberate acts reached the page: a press of a mouse button or a key, a load we asked for.
    * Scripts run as a gesture are left out: our own helpers run so. What a page may do only once per act
@@ -288,7 +291,7 @@ export class PageView {
 
   // Input.
   sendMouse(input: MouseInput): Promise<void> {
-    if (input.type === 'mouseDown') this.#acts++;
+    if (input.type === 'mouseDown') { this.#acts++; this.#pressedHere = true; }
     return this.#input.sendMouse(input);
   }
   /** Installs the filter that every key sent to this page passes first (one per page; undefined removes it). */
@@ -296,7 +299,7 @@ export class PageView {
   /** Runs the key filter alone, for keys that reach the page some other way (a shown window's own keys). */
   filterKey(input: KeyInput): boolean { return this.#input.filterKey(input); }
   sendKey(input: KeyInput): Promise<void> {
-    if ((input.type === 'keyDown' || input.type === 'rawKeyDown') && !input.autoRepeat) this.#acts++;
+    if ((input.type === 'keyDown' || input.type === 'rawKeyDown') && !input.autoRepeat) { this.#acts++; this.#pressedHere = true; }
     return this.#input.sendKey(input);
   }
   insertText(text: string): Promise<void> { return this.#input.insertText(text); }
@@ -322,6 +325,8 @@ export class PageView {
   get dismissesDialogs(): boolean { return !!this.#dismisser; }
   /** The dialogs this view dismissed since the last call, oldest first (kept up to twenty). */
   takeDismissedDialogs(): DismissedDialog[] { return this.#dismisser?.take() ?? []; }
+  /** When the page last opened a dialog that was answered for it; 0 before its first. */
+  get lastDialogAt(): number { return this.#dismisser?.lastAt ?? 0; }
 
   /** Whether the renderer still answers within the time given. */
   async isResponsive(timeoutMs = 5000): Promise<boolean> {
