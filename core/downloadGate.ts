@@ -1,4 +1,4 @@
-import { mkdirSync, unlinkSync } from 'node:fs';
+import { mkdirSync, rmSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DownloadItem, DownloadState, PageView } from '../platform/index.ts';
 import type { KestoBrowser, TabRecord } from './kestoBrowser.ts';
@@ -34,6 +34,22 @@ function drop(page: PageDownloads | undefined): void {
 
 function removeFile(path: string): void {
   try { unlinkSync(path); } catch { /* already gone */ }
+}
+
+function heldFolder(configDir: string): string {
+  return join(configDir, 'downloads', '.held');
+}
+
+const cleared = new WeakSet<KestoBrowser>();
+
+/**
+ * Empties the folder of held downloads once a run, before its first page: a killed run would leave
+ * its files there for good. (The held downloads of an engine that ends go with their pages' views.)
+ */
+export function clearHeldDownloads(b: KestoBrowser): void {
+  if (cleared.has(b)) return;
+  cleared.add(b);
+  try { rmSync(heldFolder(b.configDir()), { recursive: true, force: true }); } catch { /* left for the next start */ }
 }
 
 /** A new document starts with its one download; what the old one held and nobody allowed is dropped. */
@@ -76,7 +92,7 @@ export function gateDownload(b: KestoBrowser, item: DownloadItem, saver: Downloa
     void item.cancel().catch(() => { /* already over */ });
     return 'held';
   }
-  const folder = join(b.configDir(), 'downloads', '.held');
+  const folder = heldFolder(b.configDir());
   const held: Held = { item, saver, state: 'progressing', path: join(folder, item.guid.replace(/[^\w-]/g, '_')), released: false, dropped: false };
   try {
     mkdirSync(folder, { recursive: true });

@@ -5,7 +5,7 @@ import type { DownloadItem, EngineSession } from '../platform/index.ts';
 import type { Env } from './configDir.ts';
 import type { KestoBrowser } from './kestoBrowser.ts';
 import { sendToast } from './toast.ts';
-import { gateDownload } from './downloadGate.ts';
+import { clearHeldDownloads, gateDownload } from './downloadGate.ts';
 
 const NAME_LIMIT = 180;
 const FALLBACK_NAME = 'download';
@@ -67,6 +67,7 @@ function dropEmptyReservation(path: string): void {
 
 /** Download handling for the engine's default session, which a relaunched engine makes anew. */
 export function attachEngineDownloads(b: KestoBrowser): void {
+  clearHeldDownloads(b);
   void b.engine.session().then((session) => attachDownloads(b, session), (error) => console.log('[orvel] downloads not attached:', error));
 }
 

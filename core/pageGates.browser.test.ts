@@ -1,8 +1,9 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestApp, type TestApp } from '../test/app.ts';
+import { testFolder } from '../test/cleanup.ts';
 import { connectMcp, type McpTestClient } from '../test/mcpClient.ts';
 import { until } from '../test/until.ts';
 import type { ToastPayload } from './toast.ts';
@@ -14,15 +15,21 @@ import { OPENED_LIMIT } from './popupGate.ts';
 let app: TestApp;
 let b: KestoBrowser;
 let mcp: McpTestClient;
+let dir: string;
+// What a killed run left held, in the configuration directory the app starts on.
+const leftHeld = () => join(dir, 'config', 'downloads', '.held', 'a-killed-run');
 before(async () => {
-  app = await startTestApp();
+  dir = testFolder('orvel-app-');
+  mkdirSync(join(dir, 'config', 'downloads', '.held'), { recursive: true, mode: 0o700 });
+  writeFileSync(leftHeld(), 'left');
+  app = await startTestApp({ dir });
   b = app.browser;
   mcp = await connectMcp(app.toolServer!, { asClient: true });
   const shell = app.platform.window.shell;
   await until(() => shell.executeJavaScript<boolean>('typeof window.kestoShell?.onToast === "function"').catch(() => false), 'the shell page');
   await shell.executeJavaScript('window.__toasts = []; window.kestoShell.onToast((t) => window.__toasts.push(t)); 1');
 });
-after(async () => { await mcp.close(); await app.close(); });
+after(async () => { await mcp.close(); await app.close(); rmSync(dir, { recursive: true, force: true }); });
 
 const toasts = () => app.platform.window.shell.executeJavaScript<ToastPayload[]>('window.__toasts');
 const clearToasts = () => app.platform.window.shell.executeJavaScript('window.__toasts.length = 0; 1');
@@ -128,4 +135,8 @@ test('on a site nobody allowed, the agent\'s navigate to an attachment is the pa
   assert.equal((await mcp.call('navigate', { url: app.fx.url('/next.html', { host }) })).json?.ok, true);
   await until(() => { try { return readdirSync(join(b.configDir(), 'downloads', '.held')).length === 0; } catch { return true; } }, 'the held file removed');
   assert.deepEqual(files(), agents);
+});
+
+test('a held download a killed run left is gone once the app is up', () => {
+  assert.equal(existsSync(leftHeld()), false);
 });
