@@ -98,7 +98,8 @@ test('downloads a page starts by script after its first are held and asked about
   await until(async () => (await toasts()).some((t) => t.allow?.kind === 'downloads'), 'the question');
   await until(() => files().length >= 1, 'the first download');
   await new Promise((r) => setTimeout(r, 1500));
-  assert.deepEqual(files(), ['f1.bin'], 'only the page\'s first reached the downloads folder');
+  // Which of the five the engine starts first is its own affair (each response is looked at for a PDF on its way).
+  assert.equal(files().length, 1, `only the page's first reached the downloads folder (${files().join(', ')})`);
   const asked = (await toasts()).filter((t) => t.allow);
   assert.deepEqual(asked.map((t) => [t.text, t.allow]), [[`${host} 想自动下载多个文件，已暂停 · 点击允许此网站`, { kind: 'downloads', site: host }]]);
 
