@@ -1,10 +1,11 @@
-import { existsSync, mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { basename, extname, join, resolve } from 'node:path';
 import type { DownloadItem, EngineSession } from '../platform/index.ts';
 import type { Env } from './configDir.ts';
 import type { KestoBrowser } from './kestoBrowser.ts';
 import { sendToast } from './toast.ts';
+import { clearHeldDownloads, gateDownload } from './downloadGate.ts';
 
 const NAME_LIMIT = 180;
 const FALLBACK_NAME = 'download';
@@ -67,6 +68,7 @@ function dropEmptyReservation(path: string): void {
 
 /** Download handling for the engine's default session, which a relaunched engine makes anew. */
 export function attachEngineDownloads(b: KestoBrowser): void {
+  clearHeldDownloads(b);
   void b.engine.session().then((session) => attachDownloads(b, session), (error) => console.log('[orvel] downloads not attached:', error));
 }
 
@@ -74,7 +76,25 @@ export function attachEngineDownloads(b: KestoBrowser): void {
 export function attachDownloads(b: KestoBrowser, session: EngineSession): void {
   if (b.downloadSessions.has(session)) return;
   b.downloadSessions.add(session);
-  session.onWillDownload((item) => onDownload(b, item));
+  session.onWillDownload((item) => {
+    const saver = { start: () => onDownload(b, item), finished: (heldPath: string) => saveHeldFile(b, item, heldPath) };
+    if (gateDownload(b, item, saver) === 'go') saver.start();
+  });
+}
+
+/** A held download the user let through after it had finished: moved into the downloads folder. */
+function saveHeldFile(b: KestoBrowser, item: DownloadItem, heldPath: string): void {
+  const name = item.suggestedFilename || FALLBACK_NAME;
+  try {
+    const path = reserveDownloadPath(resolve(userDownloadsDir(b.env)), name);
+    try { renameSync(heldPath, path); } catch { copyFileSync(heldPath, path); unlinkSync(heldPath); }
+    b.lastDownloadPath = path;
+    sendToast(b, { text: b.L('download.done', { name }), path });
+  } catch (error) {
+    console.error('[download] held file not saved:', error instanceof Error ? error.message : error);
+    sendToast(b, { text: b.L('download.fail', { name }) });
+  }
+  b.pushChromeState();
 }
 
 function onDownload(b: KestoBrowser, item: DownloadItem): void {

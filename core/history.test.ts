@@ -58,3 +58,11 @@ test('unusable files read as empty and junk entries are dropped by the next writ
   clearHistory(dir);
   assert.equal(readFileSync(historyPath(dir), 'utf8'), '[]');
 });
+
+test('an entry keeps at most 1024 characters of title and 2048 of address, a pair of surrogates never split', () => {
+  const [entry] = pushHistory([], { url: `https://s.test/?q=${'a'.repeat(5000)}`, title: `${'t'.repeat(1023)}😀tail`, ts: '2026-01-01T00:00:00.000Z' });
+  assert.deepEqual([entry!.url.length, entry!.url.slice(0, 20), entry!.title.length, entry!.title.endsWith('t')], [2048, 'https://s.test/?q=aa', 1023, true]);
+  // A long address cut to the same first 2048 characters is the same entry.
+  const again = pushHistory([entry!], { url: `https://s.test/?q=${'a'.repeat(6000)}`, title: 'x', ts: '' });
+  assert.deepEqual(again.map((e) => e.title), ['x']);
+});

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { isRecord, readJsonFile, writeJsonAtomic } from './atomicFile.ts';
+import { cutText as cut } from './cutText.ts';
 
 export interface HistoryEntry {
   url: string;
@@ -8,6 +9,14 @@ export interface HistoryEntry {
 }
 
 export const HISTORY_CAP = 200;
+// What one entry keeps, as browsers cut the titles and addresses they show: a hostile page cannot grow the file.
+export const HISTORY_TITLE_LIMIT = 1024;
+export const HISTORY_URL_LIMIT = 2048;
+
+
+function boundedEntry(entry: HistoryEntry): HistoryEntry {
+  return { url: cut(entry.url, HISTORY_URL_LIMIT), title: cut(typeof entry.title === 'string' ? entry.title : '', HISTORY_TITLE_LIMIT), ts: typeof entry.ts === 'string' ? entry.ts.slice(0, 64) : '' };
+}
 
 export function historyPath(configDir: string): string {
   return join(configDir, 'history.json');
@@ -30,7 +39,7 @@ export function normalizeHistoryUrl(url: string): string {
 export function loadHistory(configDir: string): HistoryEntry[] {
   const raw = readJsonFile(historyPath(configDir));
   if (!Array.isArray(raw)) return [];
-  return raw.filter((entry): entry is HistoryEntry => isRecord(entry) && typeof entry.url === 'string').slice(-HISTORY_CAP);
+  return raw.filter((entry): entry is HistoryEntry => isRecord(entry) && typeof entry.url === 'string').slice(-HISTORY_CAP).map(boundedEntry);
 }
 
 export function saveHistory(configDir: string, list: readonly HistoryEntry[]): void {
@@ -43,10 +52,10 @@ export function clearHistory(configDir: string): void {
 
 /** One entry per page: a revisit moves the page to the end with its new title and time. */
 export function pushHistory(list: readonly HistoryEntry[], visit: HistoryEntry, cap = HISTORY_CAP): HistoryEntry[] {
-  const url = normalizeHistoryUrl(visit.url);
+  const url = cut(normalizeHistoryUrl(visit.url), HISTORY_URL_LIMIT);
   if (!url) return list.slice(-cap);
-  const rest = list.filter((entry) => normalizeHistoryUrl(entry.url) !== url);
-  rest.push({ url, title: visit.title || url, ts: visit.ts });
+  const rest = list.filter((entry) => cut(normalizeHistoryUrl(entry.url), HISTORY_URL_LIMIT) !== url);
+  rest.push(boundedEntry({ url, title: visit.title || url, ts: visit.ts }));
   return rest.slice(-cap);
 }
 

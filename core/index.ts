@@ -111,6 +111,7 @@ export { openFind, findInPage, stopFind, findAgain } from './find.ts';
 export { openHistory, closeHistory, toggleHistory, clearVisitHistory } from './historyOverlay.ts';
 export { sanitizeDownloadName, uniqueDownloadPath, reserveDownloadPath, userDownloadsDir, attachDownloads } from './downloads.ts';
 export { pushToShell, sendToast } from './toast.ts';
+export { allowSiteFromNotice } from './downloadGate.ts';
 export type { ToastPayload } from './toast.ts';
 export {
   BAR_FOLDER, kestoBookmarksPath, newId, loadSavedBookmarks, saveBookmarks, bookmarkCurrentPage, localAppData, chromiumBookmarkPaths,

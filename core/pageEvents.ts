@@ -15,6 +15,8 @@ import { chromeUserAgent } from './userAgent.ts';
 import { envUserAgent } from './pageViews.ts';
 import { oauthPopupWindowOptions, shouldAllowOauthPopup } from './windowOpenRule.ts';
 import { pushForPageEvent } from './pageStatePush.ts';
+import { watchPageDownloads } from './downloadGate.ts';
+import { admitWindowOpen, noteOpenedTab, noteOpenedWindow, noteWindowArrived, watchPopupNotices } from './popupGate.ts';
 
 const UNRESPONSIVE_RECOVERY_GAP_MS = 60000;
 // Renderer endings that are no failure of the page.
@@ -86,17 +88,30 @@ export function bindPageView(b: KestoBrowser, tab: TabRecord): void {
     recover(b, tab);
   });
   view.on('dialog-dismissed', (dialog) => console.log('[page] dialog dismissed:', dialog.type, JSON.stringify(dialog.message.slice(0, 200)), tab.url));
-  view.setWindowOpenHandler((details) => decideWindowOpen(b, tab, details));
-  view.on('new-window', (_details, popup) => { if (popup) showPopup(b, popup); });
+  watchPopupNotices(view);
+  watchPageDownloads(view);
+  view.setWindowOpenHandler((details) => decideWindowOpen(b, tab, view, details));
+  view.on('new-window', (_details, popup) => {
+    if (!popup) return;
+    noteWindowArrived(tab, popup);
+    showPopup(b, popup);
+  });
 }
 
 function recover(b: KestoBrowser, tab: TabRecord): void {
   recoverHungPage(b, tab).catch((error) => console.error('[page] recovery failed:', error));
 }
 
-/** The window-open rule: a real popup for sign-in flows and popup-style requests, a tab otherwise. */
-function decideWindowOpen(b: KestoBrowser, opener: TabRecord, details: WindowOpenDetails): WindowOpenDecision {
-  if (shouldAllowOauthPopup(details)) return { action: 'allow' };
+/**
+ * The window-open rule, for requests the popup gate lets through: a real popup for sign-in flows and
+ * popup-style requests, a tab otherwise.
+ */
+function decideWindowOpen(b: KestoBrowser, opener: TabRecord, view: PageView, details: WindowOpenDetails): WindowOpenDecision {
+  if (!admitWindowOpen(b, opener, view, details)) return { action: 'deny' };
+  if (shouldAllowOauthPopup(details)) {
+    noteOpenedWindow(opener);
+    return { action: 'allow' };
+  }
   const url = details.url;
   if (url && url !== 'about:blank') {
     // An environment's page never opens outside it: a tab of the default session would leave through no node.
@@ -104,6 +119,7 @@ function decideWindowOpen(b: KestoBrowser, opener: TabRecord, details: WindowOpe
     const opened = opener.envId
       ? createEnvTab(b, opener.envId, url, !background)
       : createTab(b, url, !background, { agentOwned: background && opener.agentOwned });
+    noteOpenedTab(opener, opened);
     opened.catch((error) => console.log('[page] new-window tab failed:', error));
   }
   return { action: 'deny' };

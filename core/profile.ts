@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { isRecord, readJsonFile, writeJsonAtomic } from './atomicFile.ts';
 import { hourBuckets, profileBrief, topHosts } from './profileDerive.ts';
+import { cutText } from './cutText.ts';
 
 export interface ProfileAccount {
   site: string;
@@ -43,6 +44,9 @@ export interface ProfilePublicView {
 }
 
 export const VISIT_CAP = 400;
+// What the learned part keeps of a name a page gave: a host is at most 253 characters, a user name is cut.
+export const PROFILE_HOST_LIMIT = 253;
+export const PROFILE_NAME_LIMIT = 256;
 const EPOCH = new Date(0).toISOString();
 const GENDERS = new Set(['male', 'female', 'other']);
 const IDENTITY_FIELDS = ['nickname', 'gender', 'accounts', 'topics', 'writingStyle', 'forbidden', 'workNotes', 'homeCity'] as const;
@@ -61,7 +65,7 @@ const texts = (value: unknown): string[] => list(value).filter((x): x is string 
 
 function account(value: unknown): ProfileAccount {
   const raw = isRecord(value) ? value : {};
-  const result: ProfileAccount = { site: text(raw.site), username: text(raw.username) };
+  const result: ProfileAccount = { site: cutText(text(raw.site), PROFILE_HOST_LIMIT), username: cutText(text(raw.username), PROFILE_NAME_LIMIT) };
   if (typeof raw.verifiedAt === 'string' && raw.verifiedAt) result.verifiedAt = raw.verifiedAt;
   if (raw.source === 'user' || raw.source === 'detected') result.source = raw.source;
   return result;
@@ -69,7 +73,7 @@ function account(value: unknown): ProfileAccount {
 
 function visit(value: unknown): ProfileVisit {
   const raw = isRecord(value) ? value : {};
-  return { host: text(raw.host), ts: text(raw.ts) || EPOCH };
+  return { host: cutText(text(raw.host), PROFILE_HOST_LIMIT), ts: cutText(text(raw.ts), 64) || EPOCH };
 }
 
 function normalizeIdentity(value: unknown): ProfileIdentity {

@@ -241,11 +241,11 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'a save keeps the browser the user named in the file',
-    file: JSON.stringify({ browserPath: '/opt/chromium/chrome', extra: 1 }),
+    name: 'a save keeps the browser the user named in the file and the sites the user allowed',
+    file: JSON.stringify({ browserPath: '/opt/chromium/chrome', siteAllow: { popups: ['a.test'], downloads: [] }, extra: 1 }),
     run: ({ deps, dir }) => saveSettings(deps, dir, { locale: 'fr' }),
     settings: { locale: 'fr' },
-    stored: { browserPath: '/opt/chromium/chrome' },
+    stored: { browserPath: '/opt/chromium/chrome', siteAllow: { popups: ['a.test'], downloads: [] } },
     check: ({ file }) => assert.equal('extra' in file(), false),
   },
 ];

@@ -143,9 +143,11 @@ export function saveSettings(deps: SettingsDeps, configDir: string, patch: Setti
     memorySaverIdleMinutes: clampIdleMinutes(pick('memorySaverIdleMinutes')),
     reader: isRecord(patch.reader) ? normalizeReader({ ...storedReader, ...patch.reader }) : storedReader,
   };
-  // The user names a browser outside the app in the file's "browserPath"; no save may drop it.
+  // The user names a browser outside the app in the file's "browserPath", and allows sites one by one
+  // from the page's notices ("siteAllow"); no save may drop either.
   const browserPath = textOf(stored.browserPath);
-  writeJsonAtomic(settingsPath(configDir), browserPath ? { ...file, browserPath } : file);
+  const kept = { ...(browserPath ? { browserPath } : {}), ...(isRecord(stored.siteAllow) ? { siteAllow: stored.siteAllow } : {}) };
+  writeJsonAtomic(settingsPath(configDir), { ...file, ...kept });
   // The key is kept only once the file is: a save the disk refused changes nothing.
   if (key !== storedKey) deps.keyVault.set(key);
   return loadSettings(deps, configDir, fallbackLocale);

@@ -98,7 +98,7 @@ test('navigate opens web pages, the blank page and the app\'s own pages, and ref
   }
   const note = await runCoreTool(b(), 'navigate', { url: pathToFileURL(join(reports, 'note-n1.html')).href });
   assert.equal((note.data as { title: string }).title, '笔记页');
-  assert.equal((await runCoreTool(b(), 'navigate', { url: 'about:blank' })).message.includes('导航未到目标'), true);
+  assert.equal((await runCoreTool(b(), 'navigate', { url: 'about:blank' })).ok, true, 'a blank page asked for is arrived at');
   assert.equal(getUrl(b(), tab), 'about:blank');
   const typed = await runCoreTool(b(), 'navigate', { url: `看这里 ${at('/start')}` });
   assert.equal(typed.ok, true, typed.message);

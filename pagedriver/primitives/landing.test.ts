@@ -23,7 +23,7 @@ test('landing hosts', () => {
   assert.equal(landingHost('not a url'), '');
 });
 
-test('an error page, a data page and a blank page never count as arrived; a file has no host to judge', () => {
+test('an error page, a data page and a blank page not asked for never count as arrived; a file has no host to judge', () => {
   const cases: [string, string, boolean][] = [
     ['https://shop.localhost/', 'https://shop.localhost/login', true],
     ['https://shop.localhost/', 'about:blank', false],
@@ -31,6 +31,8 @@ test('an error page, a data page and a blank page never count as arrived; a file
     ['https://shop.localhost/', 'chrome-error://chromewebdata/', false],
     ['data:text/html,<p>x', 'data:text/html,<p>x', false],
     ['file:///tmp/a.html', 'file:///tmp/a.html', true],
+    ['about:blank', 'about:blank', true],
+    ['about:blank', 'https://shop.localhost/', false],
   ];
   for (const [target, landed, want] of cases) assert.equal(landedOnTarget(target, landed), want, `${target} → ${landed}`);
   assert.equal(navigateMessage(true, 't', 'https://a.test/', ''), '已打开 https://a.test/，页面标题：(无标题)');

@@ -27,8 +27,9 @@ export function hostsMatch(requested: string, landed: string): boolean {
   return landed.replace(/\./g, '').includes(word);
 }
 
-/** Arrived: a real address, no error or data page, on the requested site. */
+/** Arrived: a real address, no error or data page, on the requested site; a blank page only when asked for. */
 export function landedOnTarget(target: string, landedUrl: string): boolean {
+  if (target === 'about:blank') return landedUrl === 'about:blank';
   if (!landedUrl || landedUrl === 'about:blank') return false;
   if (/^chrome-error:/i.test(landedUrl) || /data:text\/html/i.test(landedUrl)) return false;
   return hostsMatch(landingHost(target), landingHost(landedUrl));

@@ -6,7 +6,7 @@ import { refusalMet, startMove } from './fileGuard.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
 import { landedOnTarget, navigateMessage } from './landing.ts';
 import { downloadAnswer, watchTabDownloads } from './navigateDownload.ts';
-import { boundedProbe } from './probe.ts';
+import { boundedProbe, engineRecord } from './probe.ts';
 import type { NavigateData, Probe, ToolResult } from './records.ts';
 import { clearLastSnapshot } from './state.ts';
 import { targetView } from './tab.ts';
@@ -16,6 +16,10 @@ const RETRY_DELAY_MS = 250;
 const ADDRESS_SETTLE_MS = 3000;
 const ADDRESS_POLL_MS = 100;
 const AFTER_SETTLE_MS = 200;
+// How long after a dialog of the page a move that has not committed is taken as held by a dialog loop.
+const DIALOG_STUCK_MS = 4000;
+// A dialog this recent means the page may still be in its loop when the move starts (it is frozen meanwhile).
+const DIALOG_RECENT_MS = 15000;
 
 /**
  * `signal`: once aborted, a refused load is not asked again (a caller that gave up must not move the tab).
@@ -35,6 +39,26 @@ function commitWatch(view: PageView, target: string): { committed(): boolean; di
     view.on('did-navigate-in-page', (url) => { if (sansHash(url) === sansHash(target)) committed = true; }),
   ];
   return { committed: () => committed, dispose: () => subs.forEach((s) => s.dispose()) };
+}
+
+/**
+ * Settles when the page opened a dialog lately or does during the move, and the move has not committed
+ * a while later. A page in a loop of dialogs is frozen while it is left (its timers stop), which lets a
+ * new document commit within moments; a loop that never yields (a synchronous one) holds its renderer for
+ * good, and a move that would commit in that renderer (a page of the same site) can never arrive.
+ */
+function dialogLoopWatch(view: PageView, committed: () => boolean): { looping: Promise<'looping'>; dispose(): void } {
+  let sub: Disposable | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const looping = new Promise<'looping'>((resolve) => {
+    const arm = () => {
+      sub?.dispose();
+      timer ??= setTimeout(() => { if (!committed()) resolve('looping'); }, DIALOG_STUCK_MS);
+    };
+    if (view.lastDialogAt && Date.now() - view.lastDialogAt < DIALOG_RECENT_MS) arm();
+    else sub = view.on('dialog-dismissed', arm);
+  });
+  return { looping, dispose: () => { sub?.dispose(); clearTimeout(timer); } };
 }
 
 /** The first finished load, or a failed load of the main frame. */
@@ -71,7 +95,9 @@ async function requestLoad(view: PageView, target: string, deadline: Promise<unk
   }
 }
 
-async function settleAddress(view: PageView): Promise<void> {
+/** Waits a little for a real address to replace the blank one a new document starts on, unless blank was asked for. */
+async function settleAddress(view: PageView, target: string): Promise<void> {
+  if (target === 'about:blank') return;
   const until = Date.now() + ADDRESS_SETTLE_MS;
   for (;;) {
     const url = view.getURL();
@@ -104,15 +130,20 @@ export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptio
   const events = firstLoadEvent(view);
   const commit = commitWatch(view, target);
   const downloads = await watchTabDownloads(b, view);
+  const dialogs = dialogLoopWatch(view, commit.committed);
   const timer = new AbortController();
   const endMove = startMove(b, view, target, !!opts.byUser);
   try {
-    const deadline = sleep(LOAD_WAIT_MS, undefined, { signal: timer.signal }).catch(() => { /* cancelled when done */ });
+    // A page in a dialog loop ends the wait at once: the answer is the same at the deadline, only later.
+    const deadline = Promise.race([sleep(LOAD_WAIT_MS, undefined, { signal: timer.signal }).catch(() => { /* cancelled when done */ }), dialogs.looping]);
     if (view.isLoading()) await Promise.race([view.stop(), deadline]).catch(() => { /* a page that will not stop is loaded over */ });
     const outcome = await requestLoad(view, target, deadline, opts.signal, () => refusalMet(b, view, target) !== undefined);
-    const download = outcome === 'download' ? await Promise.race([downloads.began, deadline]) : downloads.first();
+    const began = outcome === 'download' ? await Promise.race([downloads.began, deadline]) : downloads.first();
+    // The deadline settles empty, or with word of a dialog loop: neither is a download or its end.
+    const download = typeof began === 'object' ? began : undefined;
     if (download) {
-      const ended = await Promise.race([download.end, deadline]) || undefined;
+      const end = await Promise.race([download.end, deadline]);
+      const ended = typeof end === 'object' ? end : undefined;
       const answer = downloadAnswer(download, ended);
       const landed = await boundedProbe(b, view);
       pushStatus(b);
@@ -120,7 +151,13 @@ export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptio
     }
     // A move within the document on show fires no load.
     if (outcome !== 'same-document') await Promise.race([events.done, deadline]);
-    await settleAddress(view);
+    if (await Promise.race([dialogs.looping, 'no']) === 'looping' && !commit.committed()) {
+      // The page cannot answer a read either; the move that never committed is called off.
+      void view.stop().catch(() => { /* the page went away */ });
+      const landed = engineRecord(view).probe;
+      return { ok: false, message: navigateMessage(false, target, landed.url, landed.title), data: data(landed, false) };
+    }
+    await settleAddress(view, target);
     await sleep(AFTER_SETTLE_MS);
     const landed = await boundedProbe(b, view);
     clearLastSnapshot(b);
@@ -140,6 +177,7 @@ export async function navigate(b: KestoBrowser, url: string, opts: NavigateOptio
     events.dispose();
     commit.dispose();
     downloads.dispose();
+    dialogs.dispose();
     timer.abort();
   }
 }

@@ -17,20 +17,26 @@ export function onDialog(view: ViewCore, listener: DialogListener): Disposable {
 /**
  * Answers the page's dialogs where no one could see them: a dialog left open stops the page's scripts,
  * and with them every read of the page, until it is answered. Each is dismissed (confirm answers false,
- * prompt null, beforeunload keeps the page) and kept for whoever reports on the page.
+ * prompt null) and kept for whoever reports on the page. A beforeunload question keeps the page only when
+ * the user pressed a button or a key in it: without that a browser does not ask, and the move goes on
+ * (our own scripts run as gestures, so the engine's own notion of activation would let every page ask).
  */
 export class DialogDismisser {
   #dismissed: DismissedDialog[] = [];
+  /** When the page last opened a dialog; 0 before its first. */
+  lastAt = 0;
 
-  constructor(private readonly view: ViewCore) {
+  constructor(private readonly view: ViewCore, private readonly userPressed: () => boolean = () => false) {
     view.session.on('Page.javascriptDialogOpening', (event) => this.#dismiss(event));
   }
 
   #dismiss(event: Protocol.Page.JavascriptDialogOpeningEvent): void {
     const dialog: DismissedDialog = { type: event.type, message: event.message, url: event.url, at: Date.now() };
+    this.lastAt = dialog.at;
     this.#dismissed.push(dialog);
     if (this.#dismissed.length > KEPT) this.#dismissed.shift();
-    this.view.session.send('Page.handleJavaScriptDialog', { accept: false })
+    const leave = event.type === 'beforeunload' && !this.userPressed();
+    this.view.session.send('Page.handleJavaScriptDialog', { accept: leave })
       .catch(() => { /* the page went away, or the dialog closed itself */ });
     this.view.emit('dialog-dismissed', dialog);
   }

@@ -84,7 +84,9 @@ export class PageView {
     this.#navigation = new PageNavigation(this.#core, () => { this.#crashed = false; }, this.#pdf);
     this.#input = new PageInput(this.#core);
     this.#viewport = new PageViewport(this.#core, opts.emulateViewport ?? true);
-    this.#dismisser = opts.dismissDialogs ? new DialogDismisser(this.#core) : undefined;
+    this.#dismisser = opts.dismissDialogs ? new DialogDismisser(this.#core, () => this.#pressedHere) : undefined;
+    // Each document starts untouched by the user.
+    this.on('did-navigate', () => { this.#pressedHere = false; });
     this.#wire();
     this.ready = this.#start(setup);
   }
@@ -165,7 +167,7 @@ export class PageView {
    * Loads a URL; resolves when the main frame has loaded (at once for a move within the document or a
    * response that became a download, telling which), rejects with LoadError when it fails.
    */
-  loadURL(url: string): Promise<LoadOutcome> { return this.#navigation.loadURL(url); }
+  loadURL(url: string): Promise<LoadOutcome> { this.#acts++; return this.#navigation.loadURL(url); }
   stop(): Promise<void> { return this.#navigation.stop(); }
   reload(ignoreCache = false): Promise<void> { return this.#navigation.reload(ignoreCache); }
   goBack(): Promise<void> { return this.#navigation.goBy(-1); }
@@ -176,6 +178,15 @@ export class PageView {
     for (const [id, c] of this.#contexts) if (c.frameId === this.targetId && c.isDefault) return id;
     return undefined;
   }
+
+  #acts = 0;
+  #pressedHere = false;
+  /**
+   * How many deliberate acts reached the page: a press of a mouse button or a key, a load we asked for.
+   * Scripts run as a gesture are left out: our own helpers run so. What a page may do only once per act
+   * (start a download) is counted against it.
+   */
+  get acts(): number { return this.#acts; }
 
   setWindowOpenHandler(handler: ((details: WindowOpenDetails) => WindowOpenDecision) | undefined): void { this.#windowOpenHandler = handler; }
 
@@ -300,12 +311,18 @@ export class PageView {
   }
 
   // Input.
-  sendMouse(input: MouseInput): Promise<void> { return this.#input.sendMouse(input); }
+  sendMouse(input: MouseInput): Promise<void> {
+    if (input.type === 'mouseDown') { this.#acts++; this.#pressedHere = true; }
+    return this.#input.sendMouse(input);
+  }
   /** Installs the filter that every key sent to this page passes first (one per page; undefined removes it). */
   setKeyFilter(filter: KeyFilter | undefined): void { this.#input.setKeyFilter(filter); }
   /** Runs the key filter alone, for keys that reach the page some other way (a shown window's own keys). */
   filterKey(input: KeyInput): boolean { return this.#input.filterKey(input); }
-  sendKey(input: KeyInput): Promise<void> { return this.#input.sendKey(input); }
+  sendKey(input: KeyInput): Promise<void> {
+    if ((input.type === 'keyDown' || input.type === 'rawKeyDown') && !input.autoRepeat) { this.#acts++; this.#pressedHere = true; }
+    return this.#input.sendKey(input);
+  }
   insertText(text: string): Promise<void> { return this.#input.insertText(text); }
   /** The text an input method is composing, shown in the focused field until insertText() commits it. */
   setComposition(text: string, selectionStart = text.length, selectionEnd = selectionStart): Promise<void> {
@@ -329,6 +346,8 @@ export class PageView {
   get dismissesDialogs(): boolean { return !!this.#dismisser; }
   /** The dialogs this view dismissed since the last call, oldest first (kept up to twenty). */
   takeDismissedDialogs(): DismissedDialog[] { return this.#dismisser?.take() ?? []; }
+  /** When the page last opened a dialog that was answered for it; 0 before its first. */
+  get lastDialogAt(): number { return this.#dismisser?.lastAt ?? 0; }
 
   /** Whether the renderer still answers within the time given. */
   async isResponsive(timeoutMs = 5000): Promise<boolean> {

@@ -26,11 +26,11 @@ test('a channel that no page-bridge method sends answers the shell alone', () =>
   }
 });
 
-test('the bridge objects: 78 shell methods, 11 subscriptions, no method name used twice', () => {
+test('the bridge objects: 79 shell methods, 11 subscriptions, no method name used twice', () => {
   const shell = shellBridgeSpec().objects.kestoShell!;
   const methods = [...Object.keys(shell.send ?? {}), ...Object.keys(shell.invoke ?? {})];
-  assert.equal(methods.length, 78);
-  assert.equal(new Set([...methods, ...Object.keys(shell.on ?? {})]).size, 78 + Object.keys(SHELL_ON).length);
+  assert.equal(methods.length, 79);
+  assert.equal(new Set([...methods, ...Object.keys(shell.on ?? {})]).size, 79 + Object.keys(SHELL_ON).length);
   assert.equal(Object.keys(shell.on ?? {}).length, 11);
   const page = pageBridgeSpec().objects;
   assert.deepEqual(Object.keys(page), ['kestoPage', 'OrvelAPI']);

@@ -1,11 +1,12 @@
 import { z } from 'zod';
 import {
-  closeHistory, clearVisitHistory, findInPage, loadHistory, openHistory, printPage, showInFolder, stopFind, stopLoading,
+  allowSiteFromNotice, closeHistory, clearVisitHistory, findInPage, loadHistory, openHistory, printPage, showInFolder, stopFind, stopLoading,
   toggleMaximize,
 } from '../../core/index.ts';
 import { invoke, none, text, type ChannelDef } from './define.ts';
 
 const OK = { ok: true } as const;
+const siteKind = z.enum(['popups', 'downloads']);
 const findOptions = z.object({ forward: z.boolean(), findNext: z.boolean() }).partial().nullish();
 
 /** The chrome bar's commands: window, stop, print, find, the history overlay and the file manager. */
@@ -25,5 +26,6 @@ export function chromeChannels(): ChannelDef[] {
     invoke('closeHistory', 'shell', none, (b) => { closeHistory(b); return OK; }),
     invoke('clearHistory', 'shell', none, (b) => clearVisitHistory(b)),
     invoke('showInFolder', 'shell', z.tuple([text]), (b, [path]) => { showInFolder(b, path); return OK; }),
+    invoke('allowSite', 'shell', z.tuple([siteKind, text]), (b, [kind, site]) => allowSiteFromNotice(b, kind, site)),
   ];
 }

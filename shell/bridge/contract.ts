@@ -44,6 +44,7 @@ export const SHELL_INVOKE = {
   closeHistory: 'kesto:close-history',
   clearHistory: 'kesto:clear-history',
   showInFolder: 'kesto:show-in-folder',
+  allowSite: 'kesto:allow-site',
   setPaused: 'kesto:set-paused',
   learningAnswer: 'kesto:learning-answer',
   learningSkip: 'kesto:learning-skip',
@@ -236,7 +237,7 @@ export interface SidebarState {
 }
 
 /** Push "kesto:toast". `duration` 0 means the shell's default of 3200 ms. */
-export interface ToastPayload { text: string; path: string; duration: number; undo: boolean }
+export interface ToastPayload { text: string; path: string; duration: number; undo: boolean; allow?: { kind: 'popups' | 'downloads'; site: string } }
 /** Push "kesto:quote-from-page". */
 export interface QuoteFromPage { text: string; url: string; title: string; siteName: string; kind: 'page'; favicon?: string }
 export interface NotesPush { search: string }
@@ -295,6 +296,8 @@ export interface KestoShellApi {
   closeHistory(): Promise<{ ok: boolean }>;
   clearHistory(): Promise<ToolResult>;
   showInFolder(path: string): Promise<{ ok: boolean }>;
+  /** A notice's allow action: the site may open pop-ups, or download without a gesture, from now on. */
+  allowSite(kind: 'popups' | 'downloads', site: string): Promise<{ ok: boolean }>;
   setPaused(paused: boolean): Promise<{ ok: boolean; paused: boolean }>;
   learningAnswer(answer: string): Promise<ToolResult>;
   learningSkip(): Promise<ToolResult>;

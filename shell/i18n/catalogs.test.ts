@@ -65,7 +65,8 @@ user.needSetup setup.coach setup.lockLead setup.lockOpen setup.lockLogin setup.l
 welcome.stepLogin welcome.jobWeatherFill toast.cloudMode toast.cloudNeedLogin toast.cloudIn toast.cloudOut
 ctx.openLink ctx.askOrvel ctx.back ctx.forward ctx.reload ctx.find ctx.print quote.manual quote.truncated
 quote.tooMany find.placeholder find.next find.prev find.close history.title history.empty history.clear
-history.cleared history.filter history.close download.start download.done download.fail
+history.cleared history.filter history.close download.start download.done download.fail download.held
+popup.blocked popup.limit
 `);
 
 const ZH_EN_JA = ['welcome.laterHint'];
@@ -87,9 +88,9 @@ const placeholders = (text: string): string[] => (text.match(/\{[^{}]*\}/g) ?? [
 const entries = (locale: AppLocale): [string, string][] => Object.entries(CATALOG[locale]);
 
 describe('catalog key sets', () => {
-  it('the expected sets hold 410, 399, 204 and 203 distinct keys', () => {
+  it('the expected sets hold 413, 402, 204 and 203 distinct keys', () => {
     assert.equal(new Set(EXPECTED.zh).size, EXPECTED.zh.length);
-    assert.deepEqual([EXPECTED.zh.length, EXPECTED.en.length, EXPECTED.ja.length, IN_ALL.length], [410, 399, 204, 203]);
+    assert.deepEqual([EXPECTED.zh.length, EXPECTED.en.length, EXPECTED.ja.length, IN_ALL.length], [413, 402, 204, 203]);
   });
 
   for (const locale of APP_LOCALES) {
@@ -115,10 +116,10 @@ describe('catalog texts', () => {
     assert.deepEqual(faults, []);
   });
 
-  it('placeholders appear in 28 keys and use only the known names', () => {
+  it('placeholders appear in 31 keys and use only the known names', () => {
     const known = new Set(words('n from to label bar message source title count type mb text runs fails provider model env p x name'));
     const withPlaceholders = entries('zh').filter(([, text]) => placeholders(text).length > 0);
-    assert.equal(withPlaceholders.length, 28);
+    assert.equal(withPlaceholders.length, 31);
     const unknown = withPlaceholders.flatMap(([, text]) => placeholders(text)).filter((p) => !known.has(p.slice(1, -1)));
     assert.deepEqual(unknown, []);
   });

@@ -74,3 +74,25 @@ test('a head or a body that never arrives whole closes its connection', async (t
     });
   }
 });
+
+test('a large body that the server reads late is answered, not cut off', async () => {
+  let parsed = 0;
+  const http = createServer((req, res) => {
+    parsed++;
+    if (!connections.admit(req, res)) return;
+    let bytes = 0;
+    // The protocol route reads the body only after its checks; the body waits in the socket meanwhile.
+    setTimeout(() => {
+      req.on('data', (chunk: Buffer) => { bytes += chunk.length; });
+      req.once('end', () => res.end(String(bytes)));
+    }, 200);
+  });
+  const connections = serveConnections(http, LIMITS);
+  served.push(connections);
+  const port = await connections.listen(0, '127.0.0.1');
+  const body = 'x'.repeat(1 << 20);
+  const res = await fetch(`http://127.0.0.1:${port}/mcp`, { method: 'POST', body });
+  assert.equal(res.status, 200);
+  assert.equal(await res.text(), String(body.length));
+  assert.equal(parsed, 1);
+});

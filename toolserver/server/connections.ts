@@ -36,14 +36,17 @@ const PARSE_SLICE_BYTES = 1024;
  * thousand pipelined heads) into requests in one go, and closing the socket from a request does not
  * stop it; a stream of our own decides how much each parse gets, and stops once the connection is
  * closed. Past the point where the server stops reading the connection for its unsent output, the
- * connection is closed instead of parsed on.
+ * connection is closed instead of parsed on; a pause while a request's body is still arriving is only
+ * the body's reader falling behind, and the socket waits for it.
  */
 class SlicedConnection extends Duplex {
   readonly #socket: Socket;
+  readonly #readingBody: () => boolean;
 
-  constructor(socket: Socket) {
+  constructor(socket: Socket, readingBody: () => boolean) {
     super();
     this.#socket = socket;
+    this.#readingBody = readingBody;
     socket.on('data', (chunk: Buffer) => this.#feed(chunk));
     socket.on('end', () => this.push(null));
     socket.on('error', () => this.destroy());
@@ -56,7 +59,7 @@ class SlicedConnection extends Duplex {
   #feed(chunk: Buffer): void {
     for (let at = 0; at < chunk.length; at += PARSE_SLICE_BYTES) {
       if (this.destroyed) return;
-      if (this.isPaused()) { this.destroy(); return; }
+      if (this.isPaused() && !this.#readingBody()) { this.destroy(); return; }
       if (!this.push(chunk.subarray(at, at + PARSE_SLICE_BYTES))) this.#socket.pause();
     }
   }
@@ -94,6 +97,8 @@ export function serveConnections(http: Server, limits: ConnectionLimits): Served
   const idle = new Map<Duplex, NodeJS.Timeout>();
   const open = new Set<Duplex>();
   const inFlight = new Map<Duplex, number>();
+  // The last request admitted on each connection, whose body may still be arriving.
+  const latest = new Map<Duplex, IncomingMessage>();
   const markBusy = (conn: Duplex): void => {
     const timer = idle.get(conn);
     if (timer) clearTimeout(timer);
@@ -115,9 +120,9 @@ export function serveConnections(http: Server, limits: ConnectionLimits): Served
       open.delete(oldest.value);
       oldest.value.destroy();
     }
-    const conn = new SlicedConnection(socket);
+    const conn: SlicedConnection = new SlicedConnection(socket, () => latest.get(conn)?.complete === false);
     open.add(conn);
-    conn.once('close', () => { open.delete(conn); inFlight.delete(conn); markBusy(conn); });
+    conn.once('close', () => { open.delete(conn); inFlight.delete(conn); latest.delete(conn); markBusy(conn); });
     markIdle(conn);
     http.emit('connection', conn);
   });
@@ -131,6 +136,7 @@ export function serveConnections(http: Server, limits: ConnectionLimits): Served
       return false;
     }
     inFlight.set(conn, pending + 1);
+    latest.set(conn, req);
     markBusy(conn);
     const unfinished = setTimeout(() => { if (!req.complete) conn.destroy(); }, limits.requestMs);
     unfinished.unref();

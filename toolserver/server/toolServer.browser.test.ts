@@ -140,7 +140,7 @@ test('page tools drive a fixture page on the active tab', async () => {
   await c.client.close();
 });
 
-test('a client that sends back its id gets its own agent tab; a named tab is acted on and owned', async () => {
+test('a client that sends back its id gets its own agent tab; a named tab is acted on and keeps its owner', async () => {
   app.fx.page('/mine', '<title>Mine</title><p>agent page</p>');
   app.fx.page('/user', '<title>User</title><p>user page</p>');
   const plain = await connect(false);
@@ -161,7 +161,7 @@ test('a client that sends back its id gets its own agent tab; a named tab is act
 
   assert.equal((await agent.call('get_title', { tabId: userTab })).json.message, 'User');
   const after = (await plain.call('list_tabs')).json.data.tabs as { id: string; owner: string }[];
-  assert.equal(after.find((t) => t.id === userTab)!.owner, `agent:${agent.clientId()}`);
+  assert.equal(after.find((t) => t.id === userTab)!.owner, 'user', 'the user\'s tab stays the user\'s');
   await agent.client.close();
   await plain.client.close();
 });

@@ -12,7 +12,7 @@ function opener(open: string[]) {
   };
 }
 
-test('a client gets one agent tab, reused until it closes, and a named tab becomes its own', async () => {
+test('a client gets one agent tab, reused until it closes; a named tab is driven but keeps its owner', async () => {
   const open = ['user1'];
   const tabs = new ClientTabs();
   const o = opener(open);
@@ -31,8 +31,14 @@ test('a client gets one agent tab, reused until it closes, and a named tab becom
   assert.equal(await tabs.bindClientTab({ ...o, clientId: 'c1' }), 'agent2', 'a closed tab is replaced');
 
   assert.equal(tabs.bindClientTab({ ...o, clientId: 'c2', tabId: 'user1' }), 'user1');
-  assert.equal(tabs.ownerForTab('user1'), 'agent:c2');
-  assert.equal(await tabs.bindClientTab({ ...o, clientId: 'c2' }), 'user1', 'the named tab is now the client\'s own');
+  assert.equal(tabs.ownerForTab('user1'), 'user', 'the user\'s tab stays the user\'s');
+  assert.equal(await tabs.bindClientTab({ ...o, clientId: 'c2' }), 'user1', 'the client goes on driving the tab it named');
+  assert.equal(tabs.bindClientTab({ ...o, clientId: 'c2', tabId: 'agent2' }), 'agent2');
+  assert.equal(tabs.ownerForTab('agent2'), 'agent:c1', 'another client\'s tab stays that client\'s');
+  open.push('new1');
+  tabs.noteMade('c2', 'new1');
+  assert.equal(tabs.bindClientTab({ ...o, clientId: 'c2', tabId: 'new1' }), 'new1');
+  assert.equal(tabs.ownerForTab('new1'), 'agent:c2', 'a tab the client opened is its own');
 });
 
 test('client ids and answers', () => {

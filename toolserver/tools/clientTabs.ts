@@ -103,9 +103,9 @@ export class ClientTabs {
     return `Client ${clientId} already has ${mine} open tabs, the most one client may open. Close one with close_tab, then try again.`;
   }
 
-  #bind(clientId: string, tabId: string): string {
+  #bind(clientId: string, tabId: string, owns = true): string {
     this.sessions.set(clientId, { clientId, tabId });
-    this.owners.set(tabId, clientId);
+    if (owns) this.owners.set(tabId, clientId);
     return tabId;
   }
 
@@ -122,7 +122,8 @@ export class ClientTabs {
     const explicit = (input.tabId ?? '').trim();
     const clientId = input.clientId;
     if (!clientId) return explicit || undefined;
-    if (explicit) return this.#bind(clientId, explicit);
+    // A named tab is driven, not taken: only a tab this client made becomes its own, and a tab keeps its owner.
+    if (explicit) return this.#bind(clientId, explicit, !this.owners.has(explicit) && !!this.#made.get(clientId)?.has(explicit));
     const pending = this.#opening.get(clientId);
     if (pending) return pending;
     const bound = this.sessions.get(clientId)?.tabId;
