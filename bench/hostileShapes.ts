@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { nestedParentheses, objectStreamBombs } from '../reading/documents/pdf/samples.ts';
-import { python, tempFolder } from '../reading/documents/realTools.ts';
+import { python, tempFolder, writeHugeSharedStringsWorkbook } from '../reading/documents/realTools.ts';
 import { writeZip } from '../reading/documents/zip.ts';
 import { median, type BenchResult } from './stats.ts';
 
@@ -83,15 +83,7 @@ function cases(dir: string): Array<{ label: string; file: string; reference: str
   ]));
   const html = put('letters.html', `<!DOCTYPE html><html><body><p>Before it</p><${'x'.repeat(100_000)}</body></html>`);
   const xlsx = join(dir, 'shared.xlsx');
-  python(String.raw`
-import sys, zipfile
-rows = ''.join(f'<row r="{r}"><c r="A{r}" t="s"><v>{1 + r % 3}</v></c><c r="B{r}"><v>{r}</v></c></row>' for r in range(1, 501))
-with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
-    z.writestr('[Content_Types].xml', '<Types/>')
-    z.writestr('xl/workbook.xml', '<workbook><sheets><sheet name="Big" sheetId="1"/></sheets></workbook>')
-    z.writestr('xl/sharedStrings.xml', '<sst><si><t>' + 'w' * (125 << 20) + '</t></si><si><t>alpha</t></si><si><t>beta</t></si><si><t>gamma</t></si></sst>')
-    z.writestr('xl/worksheets/sheet1.xml', f'<worksheet><sheetData>{rows}</sheetData></worksheet>')
-`, [xlsx]);
+  writeHugeSharedStringsWorkbook(xlsx, 125);
   return [
     { label: '.docx, "<" and 200,000 letters', file: docx, reference: 'elementTree', memoryFactor: 4 },
     { label: '.html, "<" and 100,000 letters', file: html, reference: 'htmlParser', memoryFactor: 4 },

@@ -146,3 +146,4 @@ export { KestoBrowser } from './kestoBrowser.ts';
 export type { TabRecord, Rect, ShellHooks } from './kestoBrowser.ts';
 export { startApp, createBrowser, ENGINE_DISABLED_FEATURES, FIRST_TAB_WAIT_MS } from './startup.ts';
 export type { StartupSteps, StartOptions, RunningApp, StartedToolServer } from './startup.ts';
+export { cutText } from './cutText.ts';

@@ -17,6 +17,22 @@ export function python(script: string, args: string[] = [], input?: string | Buf
   return runTool('python3', ['-c', script, ...args], { input });
 }
 
+/**
+ * Writes, with Python's zipfile, a workbook whose shared strings start with one string of `mib` MiB
+ * that no row shows, then the three its 500 rows do (a cycle of alpha, beta, gamma from row 1's "beta").
+ */
+export function writeHugeSharedStringsWorkbook(file: string, mib: number): void {
+  python(String.raw`
+import sys, zipfile
+rows = ''.join(f'<row r="{r}"><c r="A{r}" t="s"><v>{1 + r % 3}</v></c><c r="B{r}"><v>{r}</v></c></row>' for r in range(1, 501))
+with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
+    z.writestr('[Content_Types].xml', '<Types/>')
+    z.writestr('xl/workbook.xml', '<workbook><sheets><sheet name="Big" sheetId="1"/></sheets></workbook>')
+    z.writestr('xl/sharedStrings.xml', '<sst><si><t>' + 'w' * (int(sys.argv[2]) << 20) + '</t></si><si><t>alpha</t></si><si><t>beta</t></si><si><t>gamma</t></si></sst>')
+    z.writestr('xl/worksheets/sheet1.xml', f'<worksheet><sheetData>{rows}</sheetData></worksheet>')
+`, [file, String(mib)]);
+}
+
 export function tempFolder(prefix = 'orvel-docs-'): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };

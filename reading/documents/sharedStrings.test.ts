@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { readXlsx } from './office.ts';
-import { python, tempFolder } from './realTools.ts';
+import { tempFolder, writeHugeSharedStringsWorkbook } from './realTools.ts';
 
 const MIB = 1024 * 1024;
 
@@ -43,15 +43,7 @@ test('a workbook whose shared strings are one huge string no row shows reads in 
   try {
     const file = join(t.dir, 'huge-shared.xlsx');
     // Written by Python's zipfile: one string of 48 MiB, then the three the 500 rows show.
-    python(String.raw`
-import sys, zipfile
-rows = ''.join(f'<row r="{r}"><c r="A{r}" t="s"><v>{1 + r % 3}</v></c><c r="B{r}"><v>{r}</v></c></row>' for r in range(1, 501))
-with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
-    z.writestr('[Content_Types].xml', '<Types/>')
-    z.writestr('xl/workbook.xml', '<workbook><sheets><sheet name="Big" sheetId="1"/></sheets></workbook>')
-    z.writestr('xl/sharedStrings.xml', '<sst><si><t>' + 'w' * (48 << 20) + '</t></si><si><t>alpha</t></si><si><t>beta</t></si><si><t>gamma</t></si></sst>')
-    z.writestr('xl/worksheets/sheet1.xml', f'<worksheet><sheetData>{rows}</sheetData></worksheet>')
-`, [file]);
+    writeHugeSharedStringsWorkbook(file, 48);
     const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', READ, file], { encoding: 'utf8', timeout: 120_000 });
     assert.equal(run.status, 0, run.stderr);
     const { grew, text, lines, last } = JSON.parse(run.stdout) as { grew: number; text: string; lines: number; last: string };

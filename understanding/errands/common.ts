@@ -33,11 +33,7 @@ export function quotedOf(text: unknown): string {
 }
 
 /** The first `max` code units, never ending inside a surrogate pair. */
-export function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const head = text.slice(0, max);
-  return /[\uD800-\uDBFF]$/.test(head) ? head.slice(0, -1) : head;
-}
+export { cutText as cut } from '../../core/index.ts';
 
 export const WEATHER_CITY: Readonly<Record<string, string>> = {
   北京: '101010100', 上海: '101020100', 广州: '101280101', 深圳: '101280601', 杭州: '101210101', 成都: '101270101',
