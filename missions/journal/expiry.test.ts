@@ -59,3 +59,90 @@ test('missions that never ran expire once enough newer ones are open; the file\'
     });
   }
 });
+
+/**
+ * The rule in its plainest form: a mission that ran (a turn, or findings) is kept; of those that never
+ * ran, an open one expires when more than IDLE_KEPT newer ones that never ran are open.
+ */
+function referenceFold(lines: readonly string[]): { id: string; state: string; turns: number }[] {
+  const open = new Map<string, { state: string; turns: number; ran: boolean; seq: number }>();
+  const closed = new Set<string>();
+  let seq = 0;
+  for (const text of lines) {
+    let event: any;
+    try { event = JSON.parse(text); } catch { continue; }
+    if (event?.op === 'close' && typeof event.id === 'string') {
+      closed.add(event.id);
+      open.delete(event.id);
+    } else if (event?.op === 'open' && typeof event.mission?.id === 'string' && typeof event.mission.state === 'string' && event.mission.state) {
+      const id = event.mission.id;
+      if (closed.has(id)) continue;
+      const ran = Array.isArray(event.mission.findings) && event.mission.findings.some((f: unknown) => f && typeof f === 'object' && !Array.isArray(f));
+      // A Map keeps an id's place of first opening when it is set again.
+      open.set(id, { state: event.mission.state, turns: 0, ran, seq: seq++ });
+      const idle = [...open].filter(([, m]) => !m.ran);
+      if (!ran && idle.length > IDLE_KEPT) open.delete(idle.reduce((a, b) => (a[1].seq < b[1].seq ? a : b))[0]);
+    } else if (event?.op === 'turn' && typeof event.id === 'string' && typeof event.state === 'string') {
+      const m = open.get(event.id);
+      if (!m) continue;
+      if (event.state === 'done' || event.state === 'cancelled') { closed.add(event.id); open.delete(event.id); continue; }
+      open.set(event.id, { ...m, state: event.state, turns: m.turns + 1, ran: true });
+    }
+  }
+  return [...open].filter(([, m]) => m.state !== 'done' && m.state !== 'cancelled').map(([id, m]) => ({ id, state: m.state, turns: m.turns }));
+}
+
+/** A small generator whose runs repeat: the same seed makes the same journal. */
+function journalFrom(seed: number, length: number, mix: { ran: number; close: number; finish: number; reopen: number; found: number; torn: number }): string[] {
+  let x = seed >>> 0 || 1;
+  const next = () => { x ^= x << 13; x >>>= 0; x ^= x >>> 17; x ^= x << 5; x >>>= 0; return x / 0x1_0000_0000; };
+  const opened: string[] = [];
+  const pick = () => opened[Math.floor(next() * opened.length)]!;
+  const out: string[] = [];
+  for (let i = 0; out.length < length; i++) {
+    const r = next();
+    let edge = mix.ran;
+    if (opened.length && r < edge) { out.push(turn(pick(), i, next() < 0.5 ? 'running' : 'waiting_human')); continue; }
+    if (opened.length && r < (edge += mix.close)) { out.push(line({ t: i, op: 'close', id: pick(), reason: 'dup' })); continue; }
+    if (opened.length && r < (edge += mix.finish)) { out.push(turn(pick(), i, next() < 0.5 ? 'done' : 'cancelled')); continue; }
+    if (opened.length && r < (edge += mix.reopen)) { out.push(preview(pick(), i)); continue; }
+    if (r < (edge += mix.found)) {
+      const id = `f-${i}`;
+      opened.push(id);
+      out.push(line({ t: i, op: 'open', mission: testMission(id, { findings: [testFinding('结果')] }) }));
+      continue;
+    }
+    if (r < (edge += mix.torn)) { out.push(preview(`t-${i}`, i).slice(0, 40)); continue; }
+    const id = `p-${i}`;
+    opened.push(id);
+    out.push(preview(id, i));
+  }
+  return out;
+}
+
+test('whatever the order and mix of events, and wherever the queue of missions that never ran is trimmed, both reads keep what the rule keeps', async (t) => {
+  const few = { ran: 0.01, close: 0.005, finish: 0.005, reopen: 0.005, found: 0.003, torn: 0.002 };
+  const busy = { ran: 0.15, close: 0.05, finish: 0.05, reopen: 0.05, found: 0.02, torn: 0.02 };
+  const shaped: { name: string; lines: string[] }[] = [
+    // A mission that ran sits among the newest idle opens when the queue is trimmed.
+    { name: 'a mission that ran just before a trim', lines: [...previews(0, 950), preview('ran', 950), turn('ran', 951), ...previews(1000, 1200)] },
+    // A mission closed, or finished, after it opened among the newest idle ones.
+    { name: 'a preview closed before a trim', lines: [preview('top', 0), turn('top', 1), ...previews(10, 950), line({ t: 999, op: 'close', id: 'p-900', reason: 'dup' }), ...previews(2000, 1200)] },
+    { name: 'a mission finished before a trim', lines: [preview('top', 0), turn('top', 1), ...previews(10, 950), turn('p-905', 999, 'done'), ...previews(2000, 1200)] },
+    { name: 'every 100th mission runs', lines: Array.from({ length: 20_000 }, (_, i) => i % 100 === 99 ? turn(`p-${i - 1}`, i) : preview(`p-${i}`, i)) },
+  ];
+  for (let seed = 1; seed <= 24; seed++) {
+    shaped.push({ name: `generated ${seed}`, lines: journalFrom(seed * 7919, 800 + (seed % 6) * 700, seed % 2 ? few : busy) });
+  }
+  for (const { name, lines } of shaped) {
+    await t.test(name, (tt) => {
+      const want = referenceFold(lines);
+      const fromLines = replayFromLines(lines, 0).map((i) => ({ id: i.mission.id, state: i.mission.state, turns: i.turns }));
+      assert.deepEqual(fromLines, want, 'the line read');
+      const dir = tempJournalDir(tt);
+      writeFileSync(missionsPath(dir), lines.map((l) => `${l}\n`).join(''));
+      const fromFile = replayMissions(dir).map((i) => ({ id: i.mission.id, state: i.mission.state, turns: i.turns }));
+      assert.deepEqual(fromFile, want, 'the file read');
+    });
+  }
+});

@@ -97,7 +97,17 @@ export class JournalReplay implements ReplayState {
   }
 
   apply(line: string): void {
-    this.#fold(this.lines++, parseMissionLine(line));
+    const at = this.lines++;
+    this.#skipping(() => this.#fold(at, parseMissionLine(line)));
+  }
+
+  /** A line the fold cannot take is passed over, as one that does not parse is: it loses only its own event. */
+  #skipping(fold: () => void): void {
+    try {
+      fold();
+    } catch (error) {
+      console.log('[mission-journal] line skipped', (error as Error).message);
+    }
   }
 
   /**
@@ -115,13 +125,14 @@ export class JournalReplay implements ReplayState {
     }
     this.lines++;
     this.events++;
-    if (!this.closed.has(head.id)) this.#opened(head.id, { ref: { offset, length: end - start }, openedAt: head.t, turns: 0 });
+    if (!this.closed.has(head.id)) this.#skipping(() => this.#opened(head.id, { ref: { offset, length: end - start }, openedAt: head.t, turns: 0 }));
   }
 
   #opened(id: string, entry: Folding): void {
     this.#leaveIdle(this.#folding.get(id));
     this.#folding.set(id, entry);
     if (entry.turns > 0 || (entry.mission?.findings?.length ?? 0) > 0) return;
+    if (this.#idle.length >= 4 * IDLE_KEPT) this.#trimIdle();
     entry.idle = this.#idle.push(id) - 1;
     if (++this.#idleCount <= IDLE_KEPT) return;
     for (;;) {
@@ -132,12 +143,24 @@ export class JournalReplay implements ReplayState {
       this.#idleCount--;
       break;
     }
-    // The queue's spent front is dropped now and then, so it stays as long as what it holds.
-    if (this.#idleHead > 4 * IDLE_KEPT) {
-      this.#idle.splice(0, this.#idleHead);
-      for (const [at, id] of this.#idle.entries()) this.#folding.get(id)!.idle = at;
-      this.#idleHead = 0;
+  }
+
+  /**
+   * Drops the queue's stale places now and then, so it stays as long as what it holds: the spent
+   * front, and every place whose mission ran, closed or opened again since. Only the places still
+   * held are numbered anew.
+   */
+  #trimIdle(): void {
+    let kept = 0;
+    for (let at = this.#idleHead; at < this.#idle.length; at++) {
+      const id = this.#idle[at]!;
+      const entry = this.#folding.get(id);
+      if (entry?.idle !== at) continue;
+      entry.idle = kept;
+      this.#idle[kept++] = id;
     }
+    this.#idle.length = kept;
+    this.#idleHead = 0;
   }
 
   #leaveIdle(entry: Folding | undefined): void {

@@ -8,6 +8,7 @@ import { startTestApp, type TestApp } from '../../test/app.ts';
 import { startFixtureServer, type FixtureServer } from '../../test/fixtureServer.ts';
 import { journalMissionOpen } from './append.ts';
 import { closeMissionRecord } from './browserJournal.ts';
+import { pickInterruptedMission } from './choice.ts';
 import { parseMissionLine, readLines, replayMissions } from './replay.ts';
 import { COMPACT_TAIL, IDLE_KEPT } from './types.ts';
 import { connectMcp } from '../../test/mcpClient.ts';
@@ -120,5 +121,44 @@ test('previews nothing takes up expire: the journal the tool server\'s previews 
     assert.equal(open.length, 1 + IDLE_KEPT, 'the newest previews stay open, older ones expired');
   } finally {
     await app.close();
+  }
+});
+
+test('a journal whose missions ran, closed and finished among the newest previews starts clean twice, and its interrupted mission is found again', async (t) => {
+  const preview = (id: string, t: number) => JSON.stringify({ t, op: 'open', mission: testMission(id, { state: 'propose' }) });
+  const previews = (from: number, count: number) => Array.from({ length: count }, (_, i) => preview(`p-${from + i}`, from + i));
+  const ran = testMission('m-ran', { raw: '比较 三款 耳机', brainPlan: testPlan('done', 'pending') });
+  const lines = [
+    JSON.stringify({ t: 1, op: 'open', mission: ran }),
+    JSON.stringify({ t: 2, op: 'turn', id: 'm-ran', state: 'running', plan: testPlan('done', 'running'), findings: [] }),
+    ...previews(10, 950),
+    // Among the newest previews: one that runs, one closed, one finished.
+    preview('m-late', 961), JSON.stringify({ t: 962, op: 'turn', id: 'm-late', state: 'running', plan: testPlan('running'), findings: [] }),
+    JSON.stringify({ t: 963, op: 'close', id: 'p-950', reason: 'dup' }),
+    JSON.stringify({ t: 964, op: 'turn', id: 'p-955', state: 'done' }),
+    ...previews(2000, 1200),
+  ];
+  const dir = mkdtempSync(join(tmpdir(), 'orvel-journal-app-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const config = join(dir, 'config');
+  mkdirSync(config, { recursive: true });
+  writeFileSync(missionsPath(config), lines.join('\n') + '\n');
+  for (const start of ['first', 'second']) {
+    const logs: string[] = [];
+    const log = t.mock.method(console, 'log', (...args: unknown[]) => { logs.push(args.map(String).join(' ')); });
+    const app = await startTestApp({ dir, fx, shellPage: false });
+    try {
+      assert.equal(app.browser.readyState, 'ready');
+      assert.deepEqual(journalLogs(logs), [], `${start} start: replayed without a word`);
+      assert.deepEqual(readdirSync(config).filter((f) => f.startsWith('missions.jsonl')), ['missions.jsonl'], `${start} start: nothing set aside`);
+      const items = replayMissions(config);
+      const ids = items.map((i) => i.mission.id);
+      assert.deepEqual(ids.slice(0, 2), ['m-ran', 'm-late'], `${start} start: the missions that ran are open`);
+      assert.equal(ids.length, 2 + IDLE_KEPT);
+      assert.equal(pickInterruptedMission(items)?.mission.id, 'm-late', `${start} start: the last mission that ran is the one to offer`);
+    } finally {
+      await app.close();
+      log.mock.restore();
+    }
   }
 });
