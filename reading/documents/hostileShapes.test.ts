@@ -35,6 +35,11 @@ const SHAPES: Shape[] = [
   shape('html: "<" and a tag name never closed', (n) => `<p>a</p><${letters(n)}`, htmlToText),
   shape('html: a script never closed', (n) => `<p>a</p><script>${'</script '.repeat(n / 9)}`, htmlToText),
   shape('html: entities never ended', (n) => `<p>&${letters(n)} &#x${'f'.repeat(n)}</p>`, htmlToText),
+  shape('html: attribute values holding "<" and ">"', (n) => `<p>${'<a title="<b> > <i>">x</a>'.repeat(n / 26)}</p>`, htmlToText),
+  shape('html: a quote opened in every tag, closed in the next', (n) => '<a b="c>'.repeat(n / 8), htmlToText),
+  shape('html: "=" and blanks without a value', (n) => `<a ${'= '.repeat(n / 2)}>`, htmlToText),
+  shape('html: declarations never ended', (n) => `<p>a</p>${'<!x '.repeat(n / 4)}`, htmlToText),
+  shape('html: hidden elements never closed, one after another', (n) => '<svg><script '.repeat(n / 13), htmlToText),
   shape('chart rows: a rule line of dashes ending in a letter', (n) => `a,b\n1,2\n${'-'.repeat(n)}x\n`, parseRows),
   shape('pdf content: strings nested deeper and deeper, never closed', (n) => `BT (a) Tj ${'('.repeat(n)} Tj ET`, (c: string) => textFromContent(c, new CharMap())),
   shape('pdf content: strings nested and closed', (n) => `BT (${'('.repeat(n / 2)}${')'.repeat(n / 2)}) Tj ET`, (c: string) => textFromContent(c, new CharMap())),
@@ -64,6 +69,6 @@ test('every reader reads 4n characters of a hostile shape for about four times w
 
 test('what the long shapes hold still reads', () => {
   assert.equal(readDocx(part('word/document.xml', `<w:p><w:t>kept</w:t></w:p><${letters(1000)}`)), 'kept');
-  assert.equal(htmlToText(`<p>kept</p><${letters(10)}`), `kept\n<${letters(10)}`);
+  assert.equal(htmlToText(`<p>kept</p><${letters(10)}`), 'kept');
   assert.deepEqual(parseRows(`a | b\n|---|:--:|\n1 | 2\n${'-'.repeat(100)}x`), [['a', 'b'], ['1', '2']]);
 });
