@@ -3,7 +3,7 @@ import { basename, extname } from 'node:path';
 import { clean, decodeText } from './decodeText.ts';
 import { htmlToText } from './htmlToText.ts';
 import { readDocx, readPptx, readXlsx } from './office.ts';
-import { extractPdfText } from './pdf/extract.ts';
+import { readPdfText } from './pdf/extract.ts';
 import { readZip, type ZipContents } from './zip.ts';
 
 export type DocKind = 'text' | 'markdown' | 'csv' | 'json' | 'html' | 'image' | 'docx' | 'xlsx' | 'pptx' | 'pdf' | 'unknown';
@@ -23,6 +23,8 @@ export interface LocalDoc {
 export const MAX_BYTES = 24 * 1024 * 1024;
 export const MAX_CHARS = 120000;
 const FOLDER_ENTRIES = 200;
+/** A file whose reading one of the reader's bounds stopped before its end. */
+export const CUT_MESSAGE = '文件超出了读取上限，只读了一部分，其余内容没有读到。';
 
 export const TEXT_EXT = new Set(['.txt', '.log', '.xml', '.yml', '.yaml', '.ini', '.conf', '.srt']);
 export const IMAGE_EXT = new Set(['.png', '.jpg', '.jpeg', '.webp', '.gif', '.bmp']);
@@ -61,14 +63,15 @@ function officeParts(bytes: Buffer, kind: 'docx' | 'xlsx' | 'pptx'): ZipContents
   return parts;
 }
 
-function textOf(kind: DocKind, bytes: Buffer): string {
+/** The file's text, and whether a bound of its reader stopped it before the end. */
+function textOf(kind: DocKind, bytes: Buffer): { text: string; cut?: boolean } {
   switch (kind) {
-    case 'docx': return readDocx(officeParts(bytes, kind));
-    case 'xlsx': return readXlsx(officeParts(bytes, kind));
-    case 'pptx': return readPptx(officeParts(bytes, kind));
-    case 'pdf': return clean(extractPdfText(bytes));
-    case 'html': return htmlToText(decodeText(bytes));
-    default: return decodeText(bytes);
+    case 'docx': return { text: readDocx(officeParts(bytes, kind)) };
+    case 'xlsx': return { text: readXlsx(officeParts(bytes, kind)) };
+    case 'pptx': return { text: readPptx(officeParts(bytes, kind)) };
+    case 'pdf': { const { text, cut } = readPdfText(bytes); return { text: clean(text), cut }; }
+    case 'html': return { text: htmlToText(decodeText(bytes)) };
+    default: return { text: decodeText(bytes) };
   }
 }
 
@@ -103,18 +106,20 @@ export async function readLocalDoc(path: string): Promise<LocalDoc> {
   if (bytes.length > MAX_BYTES) return { ...doc, bytes: bytes.length, message: `文件太大（${Math.round(bytes.length / (1024 * 1024))}MB），先拆分或压缩。` };
   if (kind === 'image') return { ...doc, ok: true, bytes: bytes.length, message: '这是图片，交给识图来看。' };
   let text = '';
+  let cut = false;
   let message: string | undefined;
   try {
-    text = textOf(kind, bytes);
+    ({ text, cut = false } = textOf(kind, bytes));
   } catch (error) {
     message = `解析失败：${(error as Error).message}`;
   }
   if (kind === 'unknown' && !text && !message) message = '这个格式还读不了（支持 txt/md/csv/json/html/docx/xlsx/pptx/pdf/图片）。';
-  const truncated = text.length > MAX_CHARS;
-  if (truncated) text = text.slice(0, MAX_CHARS);
+  const long = text.length > MAX_CHARS;
+  if (long) text = text.slice(0, MAX_CHARS);
   const ok = text.trim() !== '';
+  const truncated = long || (ok && cut);
   return {
     ...doc, ok, text, bytes: bytes.length, truncated,
-    ...(ok ? (truncated ? { message: '内容较长，只取了前 12 万字。' } : {}) : message ? { message } : {}),
+    ...(ok ? (long ? { message: '内容较长，只取了前 12 万字。' } : cut ? { message: CUT_MESSAGE } : {}) : message ? { message } : {}),
   };
 }

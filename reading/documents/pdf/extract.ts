@@ -1,4 +1,4 @@
-import { CharMap, codeBudget, parseCMap, type CodeBudget } from './cmap.ts';
+import { CharMap, parseCMap } from './cmap.ts';
 import { textFromContent, type TextResources } from './content.ts';
 import { isDict, nameOf, PdfObjects, PdfRef, type ContentBudget, type PdfDict, type PdfValue } from './objects.ts';
 import { inflateBudget, streamTexts, type InflateBudget } from './streams.ts';
@@ -17,6 +17,11 @@ const hasBT = (text: string) => /(?<![A-Za-z0-9_])BT(?![A-Za-z0-9_])/.test(text)
 
 /** Plain text of a PDF: pages in order with each font's own character map, else the flat reading. */
 export function extractPdfText(bytes: Uint8Array): string {
+  return readPdfText(bytes).text;
+}
+
+/** The text of a PDF, and whether one of the reading's bounds stopped it before the file's end. */
+export function readPdfText(bytes: Uint8Array): { text: string; cut: boolean } {
   const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
   const budget = inflateBudget();
   let structured = '';
@@ -25,7 +30,11 @@ export function extractPdfText(bytes: Uint8Array): string {
   } catch {
     // A structure we cannot follow: the flat reading below still gets the text.
   }
-  return tidy(structured.trim() ? structured : flatText(text, budget));
+  if (structured.trim()) return { text: tidy(structured), cut: budget.cut === true };
+  // Only the reading that gives the text says whether it was cut.
+  budget.cut = false;
+  const flat = tidy(flatText(text, budget));
+  return { text: flat, cut: !!budget.cut };
 }
 
 function tidy(joined: string): string {
@@ -46,11 +55,12 @@ function flatText(text: string, budget: InflateBudget): string {
   const map = mergedMap(chunks);
   let left = CONTENT_BYTES_LIMIT;
   const read = chunks.filter((c) => hasBT(c) && (left -= c.length + CONTENT_USE_BYTES) >= 0);
+  if (left < 0) budget.cut = true;
   return read.map((c) => textFromContent(c, map)).filter((t) => t.trim()).join('\n');
 }
 
 function mergedMap(chunks: string[]): CharMap {
-  const map = new CharMap(codeBudget());
+  const map = new CharMap();
   for (const chunk of chunks) if (hasCMap(chunk)) parseCMap(chunk, map);
   return map;
 }
@@ -58,7 +68,6 @@ function mergedMap(chunks: string[]): CharMap {
 class PageWalk {
   readonly #fontMaps = new Map<PdfDict, CharMap | undefined>();
   readonly #streamMaps = new Map<number, CharMap | undefined>();
-  readonly #codes: CodeBudget = codeBudget();
   #merged: CharMap | undefined;
   constructor(readonly objects: PdfObjects, readonly text: string, readonly budget: InflateBudget, readonly spent: ContentBudget) {}
 
@@ -73,7 +82,7 @@ class PageWalk {
       else {
         const data = this.objects.streamOf(font.ToUnicode)?.toString('latin1');
         if (data && hasCMap(data)) {
-          map = new CharMap(this.#codes);
+          map = new CharMap();
           parseCMap(data, map);
         }
         if (ref !== undefined) this.#streamMaps.set(ref, map);
@@ -100,7 +109,8 @@ class PageWalk {
       form: (name) => {
         const ref = forms?.[name];
         const form = this.objects.dict(ref);
-        if (!form || nameOf(form.Subtype) !== 'Form' || depth > 8) return undefined;
+        if (!form || nameOf(form.Subtype) !== 'Form') return undefined;
+        if (depth > 8) { this.budget.cut = true; return undefined; }
         const data = this.objects.streamOf(ref);
         if (!data || !this.#take(data.length)) return undefined;
         return { content: data.toString('latin1'), resources: this.resources(this.objects.dict(form.Resources) ?? res, depth + 1) };
@@ -112,7 +122,7 @@ class PageWalk {
   content(contents: PdfValue | undefined): string {
     const resolved = this.objects.resolve(contents);
     const refs = Array.isArray(resolved) ? resolved : [contents];
-    if (refs.length * CONTENT_USE_BYTES > this.spent.left) return '';
+    if (refs.length * CONTENT_USE_BYTES > this.spent.left) { this.budget.cut = true; return ''; }
     const parts = refs.map((p) => this.objects.streamOf(p));
     if (!this.#take(parts.reduce((n, p) => n + (p?.length ?? 0), 0), refs.length)) return '';
     return parts.map((p) => p?.toString('latin1') ?? '').join('\n');
@@ -120,7 +130,7 @@ class PageWalk {
 
   #take(bytes: number, uses = 1): boolean {
     const cost = bytes + uses * CONTENT_USE_BYTES;
-    if (cost > this.spent.left) return false;
+    if (cost > this.spent.left) { this.budget.cut = true; return false; }
     this.spent.left -= cost;
     return true;
   }
@@ -140,7 +150,8 @@ function structuredText(text: string, budget: InflateBudget): string {
   const seen = new Set<PdfDict>();
   let pages = 0;
   const visit = (node: PdfDict, inherited: PdfDict | undefined, depth: number) => {
-    if (seen.has(node) || depth > TREE_DEPTH || pages >= PAGE_LIMIT) return;
+    if (seen.has(node)) return;
+    if (depth > TREE_DEPTH || pages >= PAGE_LIMIT) { budget.cut = true; return; }
     seen.add(node);
     const res = objects.dict(node.Resources) ?? inherited;
     const kids = objects.resolve(node.Kids);

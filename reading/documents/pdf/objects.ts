@@ -118,7 +118,7 @@ function forward(text: string, find: (from: number) => number): (from: number) =
 }
 
 /** Every object of the file by number (a later definition wins), with where its stream data lies. */
-export function scanObjects(text: string): Map<number, PdfObject> {
+export function scanObjects(text: string, limits: { cut?: boolean } = {}): Map<number, PdfObject> {
   const objects = new Map<number, PdfObject>();
   const header = new RegExp(HEADER);
   const keyword = new RegExp(STREAM_KEYWORD);
@@ -128,7 +128,9 @@ export function scanObjects(text: string): Map<number, PdfObject> {
   for (let m = header.exec(text); m; m = header.exec(text)) {
     const bodyStart = m.index + m[0].length;
     const endobj = endobjAt(bodyStart);
-    const s = streams < STREAM_LIMIT ? streamAt(bodyStart) : -1;
+    let s = streamAt(bodyStart);
+    // Past the bound on streams, objects are still read, their data no longer.
+    if (s >= 0 && streams >= STREAM_LIMIT && (endobj < 0 || s < endobj)) { limits.cut = true; s = -1; }
     const num = Number(m[1]);
     if (s >= 0 && (endobj < 0 || s < endobj)) {
       const start = text[s + 6] === '\r' ? s + 8 : s + 7;
@@ -219,7 +221,7 @@ export class PdfObjects {
   readonly #found = new Map<number, { stream: number; at: number; next: number }>();
   readonly #missing = new Set<number>();
   constructor(readonly text: string, readonly budget: InflateBudget, readonly content: ContentBudget = { left: Infinity }) {
-    this.#objects = scanObjects(text);
+    this.#objects = scanObjects(text, budget);
     for (const [num, obj] of this.#objects) if (obj.stream && isDict(obj.dict) && nameOf(obj.dict.Type) === 'ObjStm') this.#objectStreams.push(num);
   }
   get size(): number { return this.#objects.size; }
@@ -270,7 +272,7 @@ export class PdfObjects {
 
   /** Charged to the content budget; false once it is spent. */
   #take(bytes: number): boolean {
-    if (bytes > this.content.left) { this.content.left = 0; return false; }
+    if (bytes > this.content.left) { this.content.left = 0; this.budget.cut = true; return false; }
     this.content.left -= bytes;
     return true;
   }
@@ -301,7 +303,7 @@ export class PdfObjects {
     const cap = Math.max(0, Math.min(this.budget.left, this.content.left, STREAM_BYTES_LIMIT));
     const spend = (bytes: number) => { this.budget.left -= bytes; this.content.left -= bytes; };
     if (unfiltered) {
-      if (raw.length > cap) { spend(cap); return undefined; }
+      if (raw.length > cap) { spend(cap); this.budget.cut = true; return undefined; }
       spend(raw.length);
       return raw;
     }
@@ -311,7 +313,7 @@ export class PdfObjects {
         spend(out.length);
         return out;
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') { spend(cap); return undefined; }
+        if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') { spend(cap); this.budget.cut = true; return undefined; }
       }
     }
     return undefined;

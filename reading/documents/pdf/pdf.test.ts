@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { CharMap, codeBudget, hexToUtf16, parseCMap } from './cmap.ts';
+import { CharMap, hexToUtf16, parseCMap } from './cmap.ts';
 import { decodeHexString, textFromContent, unescapePdfLiteral } from './content.ts';
 import { CONTENT_BYTES_LIMIT, CONTENT_USE_BYTES, extractPdfText } from './extract.ts';
 import { streamChunks } from './streams.ts';
@@ -112,7 +112,8 @@ test('hostile PDFs stay within their bounds', () => {
   assert.equal(extractPdfText(Buffer.from(cmapFile)), 'B');
   const map = new CharMap();
   parseCMap(`beginbfrange\n${ranges}\nendbfrange`, map);
-  assert.equal(map.size, 1_000_000);
+  // Each row is held as a range: the last of the 655 million codes reads as its row says.
+  assert.equal(map.get((9999 * 65536 + 65535).toString(16).toUpperCase()), String.fromCharCode(0x41 + 65535 & 0xffff));
   for (const junk of [Buffer.alloc(0), Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R'), Buffer.from('stream\n\x00\x01\x02endstream'), Buffer.from('1 0 obj <<<<<<<<[[[[(((( endobj')]) {
     assert.equal(typeof extractPdfText(junk), 'string');
   }
@@ -136,13 +137,15 @@ test('an operator the reader does not list takes its operands with it', () => {
   assert.equal(textFromContent('BT (a) Tj 0 -14 Td 10 20 m 30 0 l S (b) Tj 50 0 Td (c) Tj ET', new CharMap()), 'a\nb c\n');
 });
 
-test('every code a character map writes counts against the budget, a code written again too', () => {
-  const budget = codeBudget();
-  const map = new CharMap(budget);
-  parseCMap(`2000 beginbfrange\n${'<0000> <FFFE> <0041>\n'.repeat(2000)}endbfrange`, map);
-  assert.equal(budget.left, 0);
-  assert.equal(map.get('0001'), 'B');
-  assert.equal(map.set('FFFF', 'x'), false);
+test('range rows are looked up as ranges: the last row written for a code holds, however many codes the rows span', () => {
+  const map = new CharMap();
+  parseCMap(`1 beginbfchar\n<0005> <0058>\nendbfchar\n2001 beginbfrange\n${'<0000> <FFFE> <0041>\n'.repeat(2000)}<0004> <0006> <0061>\nendbfrange`, map);
+  // The rows come after the single code, so they replace it: 0005 is the last row's b, 0007 the wide rows' H.
+  assert.deepEqual(['0001', '0004', '0005', '0006', '0007', 'FFFE', 'FFFF'].map((c) => map.get(c)), ['B', 'a', 'b', 'c', 'H', String.fromCharCode(0x40 + 0xffff & 0xffff), undefined]);
+  const later = new CharMap();
+  parseCMap('1 beginbfrange\n<20> <7E> <0041>\nendbfrange', later);
+  parseCMap('1 beginbfchar\n<21> <4E2D>\nendbfchar', later);
+  assert.deepEqual([later.get('20'), later.get('21'), later.get('22'), later.get('7F')], ['A', '中', 'C', undefined], 'a map read later replaces a range of an earlier one');
 });
 
 test('files that once cost the square of their size cost four times as much at four times the size', () => {

@@ -103,3 +103,51 @@ export function repeatedCMapRows(rows: number): Buffer {
   const cmap = `/CIDInit /ProcSet findresource begin 12 dict begin begincmap 1 begincodespacerange <00> <FF> endcodespacerange\n${rows} beginbfrange\n${'<0000> <FFFE> <0041>\n'.repeat(rows)}endbfrange\nendcmap end end\n`;
   return onePage('Repeated map rows', '', { toUnicode: cmap });
 }
+
+/** `pages` pages, each with a content stream of its own showing "Page <n> of <pages>". */
+export function manyPages(pages: number): Buffer {
+  const kids = Array.from({ length: pages }, (_, i) => `${3 + 2 * i} 0 R`).join(' ');
+  const objects: PdfPart[] = ['<< /Type /Catalog /Pages 2 0 R >>', `<< /Type /Pages /Kids [${kids}] /Count ${pages} /Resources << /Font << /F1 ${3 + 2 * pages} 0 R >> >> >>`];
+  for (let i = 0; i < pages; i++) {
+    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents ${4 + 2 * i} 0 R >>`, { stream: `BT /F1 12 Tf 72 700 Td (Page ${i + 1} of ${pages}) Tj ET` });
+  }
+  objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  return buildPdf(objects);
+}
+
+/** Two pages: one at the root of the page tree, one under `depth` levels of page nodes. */
+export function deepPageTree(depth: number): Buffer {
+  // 1 catalog, 2 root, 3 top page, 4 its content, 5 font, 6.. the chain of nodes, then the deep page and its content.
+  const chain = 6;
+  const deepPage = chain + depth;
+  const objects: PdfPart[] = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Kids [3 0 R ${chain} 0 R] /Count 2 /Resources << /Font << /F1 5 0 R >> >> >>`,
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R >>',
+    { stream: 'BT /F1 12 Tf 72 700 Td (The page at the top) Tj ET' },
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+  ];
+  for (let i = 0; i < depth; i++) objects.push(`<< /Type /Pages /Parent ${i ? chain + i - 1 : 2} 0 R /Kids [${chain + i + 1} 0 R] /Count 1 >>`);
+  objects.push(`<< /Type /Page /Parent ${deepPage - 1} 0 R /MediaBox [0 0 612 792] /Contents ${deepPage + 1} 0 R >>`, { stream: 'BT /F1 12 Tf 72 700 Td (The page deep down) Tj ET' });
+  return buildPdf(objects);
+}
+
+/**
+ * A font whose character map spends `wide` rows of 65,536 codes each on CJK text, then maps the codes from
+ * 0100 on to the letters A to Z; the page shows HELLO and WORLD through those last codes.
+ */
+export function wideRangeMap(wide: number): Buffer {
+  const rows = [...Array.from({ length: wide }, () => '<0000> <FFFF> <4E00>'), '<0100> <0119> <0041>'];
+  const cmap = `/CIDInit /ProcSet findresource begin 12 dict begin begincmap /CMapName /Wide def 1 begincodespacerange <0000> <FFFF> endcodespacerange\n${rows.length} beginbfrange\n${rows.join('\n')}\nendbfrange\nendcmap CMapName currentdict /CMap defineresource pop end end\n`;
+  const codes = (word: string) => [...word].map((c) => (0x100 + c.charCodeAt(0) - 65).toString(16).padStart(4, '0')).join('');
+  return buildPdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>',
+    { stream: `BT /F1 12 Tf 72 700 Td <${codes('HELLO')}> Tj 0 -20 Td <${codes('WORLD')}> Tj ET` },
+    '<< /Type /Font /Subtype /Type0 /BaseFont /Wide /Encoding /Identity-H /DescendantFonts [7 0 R] /ToUnicode 6 0 R >>',
+    { stream: cmap },
+    '<< /Type /Font /Subtype /CIDFontType2 /BaseFont /Wide /CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> /FontDescriptor 8 0 R /CIDToGIDMap /Identity >>',
+    '<< /Type /FontDescriptor /FontName /Wide /Flags 4 /FontBBox [0 0 1000 1000] /ItalicAngle 0 /Ascent 800 /Descent -200 /CapHeight 700 /StemV 80 >>',
+  ]);
+}

@@ -7,7 +7,8 @@ export const STREAM_BYTES_LIMIT = 64 * 1024 * 1024;
 /** All inflated streams of one file together stay under this. */
 export const FILE_STREAMS_LIMIT = 256 * 1024 * 1024;
 
-export interface InflateBudget { left: number }
+/** What one file's reading may still inflate, and whether a bound has stopped any part of it. */
+export interface InflateBudget { left: number; cut?: boolean }
 export const inflateBudget = (): InflateBudget => ({ left: FILE_STREAMS_LIMIT });
 
 // An uncompressed stream worth keeping: text content, or a character map (the flat reading needs those too).
@@ -22,8 +23,9 @@ export function chunkOf(data: Buffer, budget: InflateBudget, unfiltered = false)
       const out = inflate(data, { maxOutputLength });
       budget.left -= out.length;
       return out;
-    } catch {
-      // Not this kind of stream, or past its bound: try the next reading.
+    } catch (error) {
+      // Past its bound the stream is not read on: what it held is cut. Otherwise not this kind of stream.
+      if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') { budget.cut = true; return undefined; }
     }
   }
   if (TEXT_OPERATOR.test(data.toString('latin1', 0, Math.min(4000, data.length)))) return data;
@@ -58,9 +60,10 @@ export function streamTexts(fileText: string, budget: InflateBudget, keep: (text
 
 function eachStream(fileText: string, budget: InflateBudget, take: (chunk: Buffer) => void): void {
   STREAM.lastIndex = 0;
-  for (let seen = 0; seen < STREAM_LIMIT; seen++) {
+  for (let seen = 0; ; seen++) {
     const m = STREAM.exec(fileText);
     if (!m) break;
+    if (seen === STREAM_LIMIT) { budget.cut = true; break; }
     const start = m.index + m[0].length;
     const end = fileText.indexOf('endstream', start);
     if (end < 0) break;
