@@ -24,10 +24,10 @@ declare module '../core/kestoBrowser.ts' {
     /** Isolated worlds and channel uses of the DevTools layer. */
     devtoolsState?: DevToolsState;
     /**
-     * The listing check that a submit-like click passes first (the Dianxiaomi playbook installs it).
-     * Without it every submit-like click outside an agent-loop run is refused.
+     * The listing check that a submit-like click passes first (the Dianxiaomi playbook installs it), of
+     * the tab being pressed (the active tab when none is named). Without it every submit-like click outside an agent-loop run is refused.
      */
-    submitQaGate?: () => Promise<ToolResult<unknown>>;
+    submitQaGate?: (tabId?: string) => Promise<ToolResult<unknown>>;
     /** The last watched page actions outside agent-loop runs, oldest first; memory only. */
     recentLearned?: WatchedAction[];
     /** The bridge calls each tab's page made of the main side, for the learning watcher. */

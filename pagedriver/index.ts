@@ -1,7 +1,7 @@
 // The page driver as the rest of the app sees it: the primitives over a tab's page, approvals, lessons and
 // captures. Page scripts and the DevTools helpers stay inside; modules here import each other directly.
 export type { ToolResult } from './primitives/records.ts';
-export { errorText } from './primitives/guard.ts';
+export { errorText, PAUSED_MESSAGE } from './primitives/guard.ts';
 export { targetView } from './primitives/tab.ts';
 export { runInAgentLoopScope } from './primitives/runScope.ts';
 export { runWatchedPageTool } from './primitives/watch.ts';
@@ -10,7 +10,7 @@ export { snapshot } from './primitives/snapshot.ts';
 export { collectSnapshot } from './primitives/collect.ts';
 export { navigate } from './primitives/navigate.ts';
 export { addressRefusal } from './primitives/fileAddress.ts';
-export { installFileGuard } from './primitives/fileGuard.ts';
+export { installFileGuard, readRefusal } from './primitives/fileGuard.ts';
 export { reload, goBack, goForward } from './primitives/history.ts';
 export { getUrl, getTitle, urlResult, titleResult } from './primitives/probe.ts';
 export { pageText, containsText, execute } from './primitives/pageText.ts';

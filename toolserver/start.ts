@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createAgentTab, listTabs, logFile, takeDialogNotes, whenBrowserReady } from '../core/index.ts';
+import { createAgentTab, listTabs, livePage, logFile, takeDialogNotes, whenBrowserReady } from '../core/index.ts';
+import { readRefusal } from '../pagedriver/index.ts';
 import type { KestoBrowser } from '../core/kestoBrowser.ts';
 import { persistInstallInfo } from './agentconfig/install.ts';
 import { browserAgentContext } from './agentconfig/connect.ts';
@@ -36,6 +37,13 @@ export function browserToolHost(b: KestoBrowser, clients = new ClientTabs()): To
     readyState: () => b.readyState,
     whenReady: (timeoutMs) => whenBrowserReady(b, timeoutMs),
     dialogNotes: (tab) => takeDialogNotes(b, tab),
+    activeTab: () => b.activeTabId,
+    paused: () => b.paused,
+    heldFile: (tab) => {
+      // A tab asleep has no page to show: waking it loads its address again, through the guard.
+      const view = livePage(b, tab);
+      return view ? readRefusal(b, view) : undefined;
+    },
   };
 }
 

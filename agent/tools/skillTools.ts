@@ -38,7 +38,8 @@ export function matchSkillTool(b: KestoBrowser, query: string): ToolResult {
   return { ok: true, message: best ? `best: ${best.title} (${best.score})` : 'no skill matched', data: { query, matches } };
 }
 
-export interface RunSkillToolInput { id?: string; query?: string; params?: Record<string, unknown>; dryRun?: boolean }
+/** `tabId`: the tab the skill acts on; the active tab when absent. */
+export interface RunSkillToolInput { id?: string; query?: string; params?: Record<string, unknown>; dryRun?: boolean; tabId?: string }
 
 interface Reading { label?: unknown; text?: unknown; url?: unknown }
 
@@ -68,11 +69,11 @@ export async function runSkillTool(b: KestoBrowser, input: RunSkillToolInput): P
   refreshSkills(b);
   const params = { ...(isRecord(input.params) ? input.params : {}) };
   if (params.autoPublish === undefined || params.autoPublish === null) params.autoPublish = missionAutoSends(b);
-  const result = await runSkill(b, b.configDir(), { id: input.id, query: input.query, params, dryRun: input.dryRun });
+  const result = await runSkill(b, b.configDir(), { id: input.id, query: input.query, params, dryRun: input.dryRun, tabId: input.tabId });
   const readings = isRecord(result.data) && Array.isArray(result.data.readings) ? result.data.readings as Reading[] : [];
   const client = b.deepseek;
   if (!client || !readings.length) return result;
-  const stopPage = () => livePage(b, b.agentTabId || b.activeTabId)?.stop();
+  const stopPage = () => livePage(b, input.tabId || b.agentTabId || b.activeTabId)?.stop();
   const summary = (await withTimeout(client.completePlain(skillSummaryPrompt(input, readings)), SUMMARY_TIMEOUT_MS, '', stopPage)).trim();
   return summary ? { ...result, message: summary } : result;
 }

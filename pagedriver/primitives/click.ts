@@ -136,7 +136,7 @@ export async function click(b: KestoBrowser, target: ClickTarget, tabId?: string
       return { ok: false, message: CLICK_NOT_FOUND, data: unchanged((ref ?? selector)!, before, !!hit.disabled) };
     }
     if (hit.disabled) return { ok: false, message: CLICK_DISABLED, data: unchanged(hit.target ?? '', before, true) };
-    const gate = await applySubmitGate(b, view, { ref, selector }, hit);
+    const gate = await applySubmitGate(b, view, { ref, selector }, hit, tabId);
     if (!gate.ok) return gate.unchanged ? { ...gate.result, data: unchanged(hit.target ?? '', before) } : gate.result;
     hit = gate.hit;
     const point = pressPoint(hit as { x: number; y: number; width?: number }, target.caret);

@@ -137,7 +137,7 @@ export async function clickText(b: KestoBrowser, text: string, opts: ClickTextOp
     const gate = await passSubmitGate(b, submitLabel(hit), hit, async () => {
       const again = await find();
       return again.ok && hasPressPoint(again) ? { hit: again, label: submitLabel(again) } : undefined;
-    });
+    }, opts.tabId);
     if (!gate.ok) return gate.result as ToolResult<TextHit>;
     hit = gate.hit;
     const { labels: _labels, ...shown } = hit;

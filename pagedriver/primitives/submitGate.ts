@@ -49,12 +49,12 @@ export type Remeasure<H> = () => Promise<{ hit: H; label: string } | undefined>;
 
 /**
  * The submit gate over a label: outside the agent loop's own calls, a submit-like label passes the
- * listing check, then an approval card; after the grant the target is measured again and pressed only
- * while it still resolves, is enabled and carries the label that was approved.
+ * listing check of the tab being pressed, then an approval card; after the grant the target is measured
+ * again and pressed only while it still resolves, is enabled and carries the label that was approved.
  */
-export async function passSubmitGate<H>(b: KestoBrowser, label: string, hit: H, remeasure: Remeasure<H>): Promise<{ ok: true; hit: H } | { ok: false; result: ToolResult<unknown>; unchanged?: boolean }> {
+export async function passSubmitGate<H>(b: KestoBrowser, label: string, hit: H, remeasure: Remeasure<H>, tabId?: string): Promise<{ ok: true; hit: H } | { ok: false; result: ToolResult<unknown>; unchanged?: boolean }> {
   if (!submitClickNeedsGate(inAgentLoopRun(b), label)) return { ok: true, hit };
-  const qa = b.submitQaGate ? await b.submitQaGate() : { ok: false, message: QA_GATE_MISSING };
+  const qa = b.submitQaGate ? await b.submitQaGate(tabId) : { ok: false, message: QA_GATE_MISSING };
   if (!qa.ok) return { ok: false, result: qa };
   const approval = await requestApproval(b, { action: 'submit', reason: `即将点击提交类按钮：${label}`, risk: 'high' });
   if (!approval.ok) return { ok: false, result: approval };
@@ -67,11 +67,11 @@ export async function passSubmitGate<H>(b: KestoBrowser, label: string, hit: H, 
 }
 
 /** The submit gate of a click by ref or selector. */
-export async function applySubmitGate(b: KestoBrowser, view: PageView, target: HitTarget, hit: ClickHit): Promise<GateOutcome> {
+export async function applySubmitGate(b: KestoBrowser, view: PageView, target: HitTarget, hit: ClickHit, tabId?: string): Promise<GateOutcome> {
   const labelOf = async (h: ClickHit) => (await readClickLabel(view, devtoolsOf(b), framesOf(b), target, h)) || h.target || '';
   return passSubmitGate(b, await labelOf(hit), hit, async () => {
     const again = await hitTest(view, devtoolsOf(b), framesOf(b), target);
     if (!again.ok || !hasPressPoint(again) || again.disabled) return undefined;
     return { hit: again, label: await labelOf(again) };
-  });
+  }, tabId);
 }

@@ -15,8 +15,11 @@ import { resolveRefsFromSnapshot } from './refs.ts';
 import { BODY_SELECTOR, TITLE_SELECTOR, primitivesPayload, publishAllowed, topicsArgument, widenTitleSelector } from './stepRules.ts';
 import { readTopicList, type SkillVars } from './vars.ts';
 
-/** One step as its operation sees it: the substituted arguments, the run's variables and the step itself. */
-export interface StepInput { b: KestoBrowser; step: SkillStep; args: Record<string, unknown>; vars: SkillVars }
+/**
+ * One step as its operation sees it: the substituted arguments, the run's variables, the step itself and
+ * the run's tab (the active tab when none is given).
+ */
+export interface StepInput { b: KestoBrowser; step: SkillStep; args: Record<string, unknown>; vars: SkillVars; tab?: string }
 
 /**
  * An attempt's answer. `skip` is what an optional step answers instead of this failure; null when the
@@ -35,6 +38,8 @@ const ALTERNATIVE_WAIT_CAP_MS = 15_000;
 const DEFAULT_SLEEP_MS = 800;
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
+/** The tab as an option, none when the run has no tab of its own. */
+const tabOf = (tab: string | undefined) => (tab ? { tabId: tab } : {});
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const firstText = (...values: unknown[]) => values.map(textOf).find((v) => v !== '') ?? '';
 const numberOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
@@ -53,22 +58,22 @@ export function outcomeOf(answer: ToolResult | StepOutcome): StepOutcome {
   return { result: answer, skip: answer.ok ? undefined : skipped(answer) };
 }
 
-async function clickStep({ b, step, args }: StepInput): Promise<ToolResult> {
+async function clickStep({ b, step, args, tab }: StepInput): Promise<ToolResult> {
   const caret = flag(args.caret);
   const ref = str(args.ref) || undefined;
   const selector = str(args.selector) || undefined;
   const cssPath = firstText(args.cssPath, step.cssPath) || undefined;
   for (const target of [{ ref }, { selector }, { selector: cssPath }]) {
     if (!target.ref && !target.selector) continue;
-    const answer = await click(b, { ...target, caret });
+    const answer = await click(b, { ...target, caret }, tab);
     if (answer.ok) return answer;
   }
   const byText = firstText(args.text, step.text, args.innerText, step.innerText, args.ariaLabel, step.ariaLabel);
-  if (byText) return clickText(b, byText, { exact: flag(args.exact), withinPortal: flag(args.withinPortal), caret });
-  return click(b, { ref, selector, caret });
+  if (byText) return clickText(b, byText, { exact: flag(args.exact), withinPortal: flag(args.withinPortal), caret, ...tabOf(tab) });
+  return click(b, { ref, selector, caret }, tab);
 }
 
-async function fillStep({ b, step, args, vars }: StepInput): Promise<StepOutcome> {
+async function fillStep({ b, step, args, vars, tab }: StepInput): Promise<StepOutcome> {
   const id = str(step.id).toLowerCase();
   let ref = str(args.ref);
   let selector = widenTitleSelector(firstText(args.selector, args.cssPath, step.cssPath));
@@ -81,23 +86,23 @@ async function fillStep({ b, step, args, vars }: StepInput): Promise<StepOutcome
     else if (id.includes('body')) selector = BODY_SELECTOR;
   }
   if (!ref && !selector) return { result: { ok: false, message: 'fill needs ref or selector' }, skip: null };
-  let answer = await fill(b, { ref: ref || undefined, selector: selector || undefined }, value);
-  if (!answer.ok && id.includes('title')) answer = await fill(b, { selector: TITLE_SELECTOR }, value);
-  if (!answer.ok && id.includes('body')) answer = await fill(b, { selector: BODY_SELECTOR }, value);
+  let answer = await fill(b, { ref: ref || undefined, selector: selector || undefined }, value, tab);
+  if (!answer.ok && id.includes('title')) answer = await fill(b, { selector: TITLE_SELECTOR }, value, tab);
+  if (!answer.ok && id.includes('body')) answer = await fill(b, { selector: BODY_SELECTOR }, value, tab);
   return outcomeOf(answer);
 }
 
-async function waitStep({ b, args }: StepInput): Promise<ToolResult> {
+async function waitStep({ b, args, tab }: StepInput): Promise<ToolResult> {
   const text = str(args.text);
   const selector = str(args.selector) || undefined;
   const timeoutMs = numberOf(args.timeoutMs);
   if (!text.includes('|') || selector) {
-    return waitFor(b, { text: text || undefined, selector, ref: str(args.ref) || undefined, timeoutMs: timeoutMs ?? DEFAULT_WAIT_MS, all: flag(args.all) });
+    return waitFor(b, { text: text || undefined, selector, ref: str(args.ref) || undefined, timeoutMs: timeoutMs ?? DEFAULT_WAIT_MS, all: flag(args.all), ...tabOf(tab) });
   }
   const limit = Math.min(timeoutMs ?? ALTERNATIVE_WAIT_MS, ALTERNATIVE_WAIT_CAP_MS);
   let last: ToolResult = { ok: false, message: 'wait_for: no match' };
   for (const alternative of text.split('|').map((t) => t.trim()).filter(Boolean)) {
-    last = await waitFor(b, { text: alternative, timeoutMs: limit });
+    last = await waitFor(b, { text: alternative, timeoutMs: limit, ...tabOf(tab) });
     if (last.ok) return last;
   }
   return last;
@@ -112,8 +117,8 @@ async function waitOutcome(input: StepInput): Promise<StepOutcome> {
   return { result, skip: { ok: true, message: `skipped optional wait_for: ${text}` } };
 }
 
-async function snapshotStep({ b, args, vars }: StepInput): Promise<StepOutcome> {
-  const shot = await snapshot(b, { selector: str(args.selector) || undefined });
+async function snapshotStep({ b, args, vars, tab }: StepInput): Promise<StepOutcome> {
+  const shot = await snapshot(b, { selector: str(args.selector) || undefined, tabId: tab });
   if (shot.ok && shot.data) resolveRefsFromSnapshot(shot.data, vars);
   const known = vars.titleRef || vars.bodyRef;
   const message = known ? `${shot.message} · titleRef=${vars.titleRef || '?'} bodyRef=${vars.bodyRef || '?'}` : shot.message;
@@ -123,20 +128,20 @@ async function snapshotStep({ b, args, vars }: StepInput): Promise<StepOutcome> 
   return { result: { ok: shot.ok, message, data }, skip: null };
 }
 
-async function pageTextStep({ b }: StepInput): Promise<StepOutcome> {
-  return { result: await pageText(b), skip: null };
+async function pageTextStep({ b, tab }: StepInput): Promise<StepOutcome> {
+  return { result: await pageText(b, tab), skip: null };
 }
 
-function addTopics(b: KestoBrowser, topics: string[]): Promise<ToolResult> | ToolResult {
+function addTopics(b: KestoBrowser, topics: string[], tab?: string): Promise<ToolResult> | ToolResult {
   if (!topics.length) return { ok: true, message: 'topics: ', data: { results: [] } };
-  return xhsAddTopics(b, topics);
+  return xhsAddTopics(b, topics, tab);
 }
 
-async function executePrimitivesStep({ b, args, vars }: StepInput): Promise<StepOutcome> {
+async function executePrimitivesStep({ b, args, vars, tab }: StepInput): Promise<StepOutcome> {
   const built = primitivesPayload(args.payload, vars);
   if ('error' in built) return { result: { ok: false, message: built.error }, skip: null };
   return outcomeOf(await executePrimitives(b, {
-    payload: built.payload, includeOptional: unlessFalse(args.includeOptional), maxAttempts: numberOf(args.maxAttempts),
+    payload: built.payload, includeOptional: unlessFalse(args.includeOptional), maxAttempts: numberOf(args.maxAttempts), tabId: tab,
   }));
 }
 
@@ -146,28 +151,28 @@ function feishuText(input: StepInput, key: string): string | undefined {
   return Object.hasOwn(input.vars, key) ? input.vars[key] : undefined;
 }
 
-const navigateStep: Operation = ({ b, args }) => navigate(b, textOf(args.url), { asHuman: true });
-const scrollStep: Operation = ({ b }) => xhsScrollBottom(b);
-const ensureEditor: Operation = ({ b }) => xhsEnsureEditor(b);
-const pageStage: Operation = ({ b }) => xhsPageStage(b);
+const navigateStep: Operation = ({ b, args, tab }) => navigate(b, textOf(args.url), { asHuman: true, ...tabOf(tab) });
+const scrollStep: Operation = ({ b, tab }) => xhsScrollBottom(b, tab);
+const ensureEditor: Operation = ({ b, tab }) => xhsEnsureEditor(b, tab);
+const pageStage: Operation = ({ b, tab }) => xhsPageStage(b, tab);
 const injectCompose: Operation = (input) => xhsInjectCompose(input.b, {
   title: argOrVar(input, 'title'), body: argOrVar(input, 'body'), force: unlessFalse(input.args.force),
-});
+}, input.tab);
 const injectPublish: Operation = (input) => xhsInjectPublish(input.b, {
   summary: argOrVar(input, 'summary'), topics: topicsArgument(input.args.topics ?? input.vars.topics),
-});
-const layoutNext: Operation = ({ b, args }) => xhsLayoutNext(b, { template: textOf(args.template) || '简约基础', timeoutMs: numberOf(args.timeoutMs) });
-const topicsStep: Operation = ({ b, args, vars }) => addTopics(b, readTopicList(args.topics ?? args.items ?? vars.topics));
-const pickCover: Operation = ({ b }) => xhsPickCover(b);
-const publishStep: Operation = ({ b, args }) => (publishAllowed(args.when) ? xhsClickPublish(b) : { ok: true, message: PUBLISH_HELD });
-const executeStep: Operation = ({ b, args }) => execute(b, firstText(args.script, args.code));
-const calendarStep: Operation = ({ b, args }) => pickCalendar(b, {
+}, input.tab);
+const layoutNext: Operation = ({ b, args, tab }) => xhsLayoutNext(b, { template: textOf(args.template) || '简约基础', timeoutMs: numberOf(args.timeoutMs) }, tab);
+const topicsStep: Operation = ({ b, args, vars, tab }) => addTopics(b, readTopicList(args.topics ?? args.items ?? vars.topics), tab);
+const pickCover: Operation = ({ b, tab }) => xhsPickCover(b, tab);
+const publishStep: Operation = ({ b, args, tab }) => (publishAllowed(args.when) ? xhsClickPublish(b, tab) : { ok: true, message: PUBLISH_HELD });
+const executeStep: Operation = ({ b, args, tab }) => execute(b, firstText(args.script, args.code), tabOf(tab));
+const calendarStep: Operation = ({ b, args, tab }) => pickCalendar(b, {
   triggerRef: str(args.ref) || undefined, triggerText: firstText(args.trigger, args.text) || undefined,
   triggerLabel: str(args.triggerLabel) || undefined, date: args.date === undefined ? undefined : textOf(args.date),
-  hours: args.hours as string | number | undefined, minutes: args.minutes as string | number | undefined, value: args.value ?? args.date,
+  hours: args.hours as string | number | undefined, minutes: args.minutes as string | number | undefined, value: args.value ?? args.date, tabId: tab,
 });
 const csDraft: Operation = (input) => csDraftReply(input.b, {
-  draft: firstText(input.args.draft, input.vars.draft) || undefined, fill: unlessFalse(input.args.fill), preferLlm: unlessFalse(input.args.preferLlm),
+  draft: firstText(input.args.draft, input.vars.draft) || undefined, fill: unlessFalse(input.args.fill), preferLlm: unlessFalse(input.args.preferLlm), tabId: input.tab,
 });
 
 function pauseStep({ b, step }: StepInput): StepOutcome {
@@ -182,8 +187,8 @@ async function sleepStep({ args }: StepInput): Promise<ToolResult> {
 
 const ACTIONS: Readonly<Record<string, Operation>> = {
   navigate: navigateStep,
-  click_text: ({ b, step, args }) => clickText(b, firstText(args.text, step.text), {
-    exact: flag(args.exact), withinPortal: flag(args.withinPortal), caret: flag(args.caret),
+  click_text: ({ b, step, args, tab }) => clickText(b, firstText(args.text, step.text), {
+    exact: flag(args.exact), withinPortal: flag(args.withinPortal), caret: flag(args.caret), ...tabOf(tab),
   }),
   click: clickStep,
   fill: fillStep,
@@ -197,29 +202,29 @@ const ACTIONS: Readonly<Record<string, Operation>> = {
   xhs_inject_compose: injectCompose, inject_compose: injectCompose,
   xhs_inject_publish: injectPublish, inject_publish: injectPublish,
   xhs_layout_next: layoutNext, layout_next: layoutNext,
-  diagnose: ({ b, step, args }) => diagnose(b, firstText(args.label, step.id) || 'step'),
-  screenshot: ({ b, step, args }) => screenshot(b, { label: firstText(args.label, step.id) || 'shot' }),
+  diagnose: ({ b, step, args, tab }) => diagnose(b, firstText(args.label, step.id) || 'step', tab),
+  screenshot: ({ b, step, args, tab }) => screenshot(b, { label: firstText(args.label, step.id) || 'shot' }, tab),
   xhs_add_topics: topicsStep, add_topics: topicsStep,
-  foreach: ({ b, args }) => addTopics(b, readTopicList(args.items)),
+  foreach: ({ b, args, tab }) => addTopics(b, readTopicList(args.items), tab),
   xhs_pick_cover: pickCover, pick_cover: pickCover,
   xhs_click_publish: publishStep, publish: publishStep,
   pause: pauseStep,
   sleep: sleepStep, wait: sleepStep,
   execute: executeStep, evaluate: executeStep,
-  analyze_page: ({ b }) => analyzePage(b),
+  analyze_page: ({ b, tab }) => analyzePage(b, tab),
   execute_primitives: executePrimitivesStep,
   pick_calendar: calendarStep, set_datetime: calendarStep,
-  cs_scan: ({ b }) => csScan(b),
-  cs_one_click_reply: ({ b }) => csOneClickReply(b),
+  cs_scan: ({ b, tab }) => csScan(b, tabOf(tab)),
+  cs_one_click_reply: ({ b, tab }) => csOneClickReply(b, tab),
   cs_draft_reply: csDraft, cs_draft: csDraft,
-  feishu_page_stage: ({ b }) => feishuPageStage(b),
-  feishu_ensure_messenger: ({ b }) => feishuEnsureMessenger(b),
-  feishu_open_chat: (input) => feishuOpenChat(input.b, { to: argOrVar(input, 'to') }),
-  feishu_inject_chat: (input) => feishuInjectChat(input.b, { body: argOrVar(input, 'body') }),
-  feishu_inject_journal: (input) => feishuInjectJournal(input.b, { title: argOrVar(input, 'title'), body: argOrVar(input, 'body') }),
+  feishu_page_stage: ({ b, tab }) => feishuPageStage(b, tab),
+  feishu_ensure_messenger: ({ b, tab }) => feishuEnsureMessenger(b, tab),
+  feishu_open_chat: (input) => feishuOpenChat(input.b, { to: argOrVar(input, 'to') }, input.tab),
+  feishu_inject_chat: (input) => feishuInjectChat(input.b, { body: argOrVar(input, 'body') }, input.tab),
+  feishu_inject_journal: (input) => feishuInjectJournal(input.b, { title: argOrVar(input, 'title'), body: argOrVar(input, 'body') }, input.tab),
   feishu_work: (input) => feishuWork(input.b, {
     kind: feishuText(input, 'kind'), to: feishuText(input, 'to'), title: feishuText(input, 'title'), body: feishuText(input, 'body'),
-  }),
+  }, input.tab),
 };
 
 /** The operation of an action name, or undefined for a name the table lacks. */

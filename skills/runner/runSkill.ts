@@ -10,7 +10,8 @@ import { runOneStepWithRetry } from './steps.ts';
 import { resolveRefsFromSnapshot } from './refs.ts';
 import { applyMarkdownInput, buildVars, stepArgs, stepTool, type SkillVars } from './vars.ts';
 
-export interface RunSkillInput { id?: string; query?: string; params?: Record<string, unknown>; dryRun?: boolean }
+/** `tabId`: the tab every step acts on; the active tab when absent. */
+export interface RunSkillInput { id?: string; query?: string; params?: Record<string, unknown>; dryRun?: boolean; tabId?: string }
 
 export interface SkillStepLog { i: number; tool: string; ok: boolean; message: string }
 export interface SkillReading { label: string; text: string }
@@ -49,12 +50,12 @@ function dryRun(skill: SkillRecord, steps: SkillStep[], vars: SkillVars): ToolRe
 }
 
 /** Refs of the editor's fields are looked up before the first fill step that needs them. */
-async function refsBeforeFill(b: KestoBrowser, step: SkillStep, vars: SkillVars): Promise<void> {
+async function refsBeforeFill(b: KestoBrowser, step: SkillStep, vars: SkillVars, tab?: string): Promise<void> {
   const name = stepTool(step);
   if ((name !== 'fill' && name !== 'change') || (vars.titleRef && vars.bodyRef)) return;
   const written = JSON.stringify(stepArgs(step));
   if (!['titleRef', 'bodyRef', '{{'].some((needle) => written.includes(needle))) return;
-  const shot = await snapshot(b);
+  const shot = await snapshot(b, { tabId: tab });
   if (shot.ok && shot.data) resolveRefsFromSnapshot(shot.data, vars);
 }
 
@@ -89,15 +90,15 @@ export async function runSkill(b: KestoBrowser, configDir: string, input: RunSki
   for (const [index, step] of steps.entries()) {
     const n = index + 1;
     const name = stepTool(step);
-    await refsBeforeFill(b, step, vars);
-    const result = await runOneStepWithRetry(b, step, vars);
+    await refsBeforeFill(b, step, vars, input.tabId);
+    const result = await runOneStepWithRetry(b, step, vars, input.tabId);
     log.push({ i: n, tool: name || '?', ok: result.ok, message: result.message });
     if (result.ok && name === 'page_text') {
       const reading = readingOf(result, step, n);
       if (reading) readings.push(reading);
     }
     if (!result.ok) {
-      const diagnosis = await diagnose(b, `skill-fail-${n}-${name || 'step'}`).catch(() => undefined);
+      const diagnosis = await diagnose(b, `skill-fail-${n}-${name || 'step'}`, input.tabId).catch(() => undefined);
       count(configDir, skill, 'fail');
       // Counted first: retirement rereads the file, so the count save cannot undo it.
       const recorded = recordedText(step);

@@ -69,7 +69,7 @@ export const ACTION_TOOLS = [
     handler: ({ b }, { trigger, item }, { tab }) => menuClick(b, trigger, item, tab),
   }),
   defineTool({
-    name: 'list_portals', args: {},
+    name: 'list_portals', readsOnly: true, args: {},
     description: 'List visible portal overlays (Ant Design menus and custom date calendars). Calendar items carry the day cells\' accessible names (aria-label), not only their visible digits.',
     handler: ({ b }, _args, { tab }) => listPortals(b, tab),
   }),

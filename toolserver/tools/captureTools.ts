@@ -8,7 +8,7 @@ export const IMAGE_PLACE = 'the image content after this text';
 
 export const CAPTURE_TOOLS = [
   defineTool({
-    name: 'screenshot',
+    name: 'screenshot', readsOnly: true,
     args: {
       label: z.string().optional().describe('Filename label'),
       selector: z.string().optional().describe('Optional CSS selector to crop'),
@@ -28,12 +28,12 @@ export const CAPTURE_TOOLS = [
     },
   }),
   defineTool({
-    name: 'describe_page', long: true, args: { question: z.string().optional().describe('Optional question about the screenshot, e.g. 标题是什么') },
+    name: 'describe_page', long: true, readsOnly: true, args: { question: z.string().optional().describe('Optional question about the screenshot, e.g. 标题是什么') },
     description: 'Screenshot the current page and ask the configured vision model to describe it in Chinese. Needs a vision-capable model (GPT-4o / Claude / Gemini / Qwen-VL). Text-only models return a fallback hint.',
     handler: ({ b }, { question }, { tab }) => describePage(b, question, pageDescriber(b), tab),
   }),
   defineTool({
-    name: 'diagnose', args: { label: z.string().optional() },
+    name: 'diagnose', readsOnly: true, args: { label: z.string().optional() },
     description: 'On failure: url + title + page_text slice + screenshot path. Call after wait_for/fill fails.',
     handler: ({ b }, { label }, { tab }) => diagnose(b, label, tab),
   }),

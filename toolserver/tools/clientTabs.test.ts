@@ -12,7 +12,7 @@ function opener(open: string[]) {
   };
 }
 
-test('a client gets one agent tab, reused until it closes; a named tab is driven but keeps its owner', async () => {
+test('a client gets one agent tab, reused until it closes; a named tab is driven for that call and keeps its owner', async () => {
   const open = ['user1'];
   const tabs = new ClientTabs();
   const o = opener(open);
@@ -32,7 +32,10 @@ test('a client gets one agent tab, reused until it closes; a named tab is driven
 
   assert.equal(tabs.bindClientTab({ ...o, clientId: 'c2', tabId: 'user1' }), 'user1');
   assert.equal(tabs.ownerForTab('user1'), 'user', 'the user\'s tab stays the user\'s');
-  assert.equal(await tabs.bindClientTab({ ...o, clientId: 'c2' }), 'user1', 'the client goes on driving the tab it named');
+  assert.equal(await tabs.bindClientTab({ ...o, clientId: 'c2' }), 'agent3', 'a named tab is for that call: the next one without a tab gets the client\'s own');
+  tabs.setDefault('c2', 'user1');
+  assert.equal(await tabs.bindClientTab({ ...o, clientId: 'c2' }), 'user1', 'until the client makes another tab its default');
+  assert.equal(tabs.ownerForTab('user1'), 'user', 'which stays its owner\'s');
   assert.equal(tabs.bindClientTab({ ...o, clientId: 'c2', tabId: 'agent2' }), 'agent2');
   assert.equal(tabs.ownerForTab('agent2'), 'agent:c1', 'another client\'s tab stays that client\'s');
   open.push('new1');

@@ -109,6 +109,17 @@ export class ClientTabs {
     return tabId;
   }
 
+  /** A tab this client made becomes its own the first time it names it; a tab keeps its owner. */
+  #claim(clientId: string, tabId: string): void {
+    if (!this.owners.has(tabId) && this.#made.get(clientId)?.has(tabId)) this.owners.set(tabId, clientId);
+  }
+
+  /** The tab the client's calls without a tab act on from now on (switch_tab); it stays the owner's. */
+  setDefault(clientId: string, tabId: string): void {
+    this.#claim(clientId, tabId);
+    this.sessions.set(clientId, { clientId, tabId });
+  }
+
   /**
    * The tab a call acts on, or undefined for the browser operation's own default. Decided before
    * the first wait, so calls of one client that arrive together share one new agent tab.
@@ -122,8 +133,11 @@ export class ClientTabs {
     const explicit = (input.tabId ?? '').trim();
     const clientId = input.clientId;
     if (!clientId) return explicit || undefined;
-    // A named tab is driven, not taken: only a tab this client made becomes its own, and a tab keeps its owner.
-    if (explicit) return this.#bind(clientId, explicit, !this.owners.has(explicit) && !!this.#made.get(clientId)?.has(explicit));
+    // A named tab is for that call: it is driven, not taken, and the client's own tab stays its default.
+    if (explicit) {
+      this.#claim(clientId, explicit);
+      return explicit;
+    }
     const pending = this.#opening.get(clientId);
     if (pending) return pending;
     const bound = this.sessions.get(clientId)?.tabId;

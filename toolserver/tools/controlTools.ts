@@ -19,12 +19,12 @@ export const CONTROL_TOOLS = [
     handler: ({ b }, { action, reason, risk }, { signal }) => requestApproval(b, { action, reason, risk, ...(signal ? { signal } : {}) }),
   }),
   defineTool({
-    name: 'qa_check', args: {}, description: 'Run Dianxiaomi SMT product-edit QA checklist on the active tab.',
+    name: 'qa_check', readsOnly: true, args: {}, description: 'Run Dianxiaomi SMT product-edit QA checklist on the tab.',
     handler: ({ b }, _args, { tab }) => qaCheck(b, tab),
   }),
   defineTool({
-    name: 'qa_gate', args: {}, description: 'Run QA and block if FAIL. Use before submit/save. Click on 提交 also auto-gates.',
-    handler: ({ b }) => qaGate(b),
+    name: 'qa_gate', readsOnly: true, args: {}, description: 'Run QA and block if FAIL. Use before submit/save. Click on 提交 also auto-gates.',
+    handler: ({ b }, _args, { tab }) => qaGate(b, tab),
   }),
   defineTool({ name: 'pause', description: 'Pause agent control (human takeover)', args: {}, pageFree: true, handler: ({ b }) => pauseAgent(b) }),
   defineTool({ name: 'resume', description: 'Resume agent control', args: {}, pageFree: true, handler: ({ b }) => resumeAgent(b) }),

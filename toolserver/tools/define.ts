@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { tabNotFoundText, withDialogNotes, type DialogNote } from '../../core/index.ts';
+import { PAUSED_MESSAGE } from '../../pagedriver/index.ts';
 import { TAB_TOOLS, TOOL_ORDER, type ToolName } from './order.ts';
 import { toolAnswer, type ClientTabs, type ExtraContent, type ToolScope } from './clientTabs.ts';
 import { progressTokenOf, reportProgress } from './progress.ts';
@@ -28,6 +29,13 @@ export interface ToolSpec<S extends ArgShape, C, R> {
   pageFree?: boolean;
   /** A call that may run for minutes: given a progress token, it reports progress while it runs. */
   long?: boolean;
+  /** A page tool that only reads the page: it answers also while a person has taken over (pause). */
+  readsOnly?: boolean;
+  /**
+   * A page tool that touches only the tab's place (its address and title, moving it on), never what the
+   * page shows: it answers also while the tab shows a guarded file that the user opened.
+   */
+  placeOnly?: boolean;
   handler: (ctx: C, args: ToolArgs<S>, call: ToolCall) => R;
   /** Contents sent after the answer's text, such as the image of a screenshot. */
   extra?: (answer: Awaited<R>) => ExtraContent[];
@@ -42,6 +50,8 @@ export interface ToolEntry<C = ToolContext> {
   readonly args: ArgShape;
   readonly pageFree: boolean;
   readonly long: boolean;
+  readonly readsOnly: boolean;
+  readonly placeOnly: boolean;
   /** Checks the arguments against the schema and runs the handler; gives the answer and its extra contents. */
   run(ctx: C, raw: unknown, call: ToolCall): Promise<{ answer: unknown; extra: ExtraContent[] }>;
 }
@@ -54,6 +64,8 @@ export function defineTool<S extends ArgShape, R, C = ToolContext>(tool: ToolSpe
     args: tool.args,
     pageFree: tool.pageFree === true,
     long: tool.long === true,
+    readsOnly: tool.readsOnly === true,
+    placeOnly: tool.placeOnly === true,
     async run(ctx, raw, call) {
       const answer = await tool.handler(ctx, schema.parse(raw), call);
       const extra = tool.extra ? tool.extra(answer) : [];
@@ -116,6 +128,12 @@ export interface ToolHost<C> {
   whenReady(timeoutMs: number): Promise<boolean>;
   /** The page dialogs dismissed on the tab (the active one without an id) since the last answer. */
   dialogNotes?(tab: string | undefined): readonly DialogNote[];
+  /** The tab the user looks at: what a call that carries neither a tab nor a client id acts on. */
+  activeTab?(): string | undefined;
+  /** Whether a person has taken over (pause). */
+  paused?(): boolean;
+  /** Why the tab's page may not be read: it shows a guarded file that the user opened. */
+  heldFile?(tab: string): string | undefined;
 }
 
 /** How long a page tool waits for the app to finish starting or to bring its engine back. */
@@ -123,13 +141,38 @@ export const READY_WAIT_MS = 10_000;
 export const STILL_STARTING = 'Orvel is still starting: its first tab is not open yet. Call the tool again in a few seconds.';
 
 /**
+ * The tab a page tool's call acts on, resolved once for the whole call: the tab it names, else the
+ * calling client's own, else (a caller with neither, as the stdio bridge or curl) the active tab.
+ */
+async function callTab<C>(host: ToolHost<C>, scope: ToolScope, named: string): Promise<string | undefined> {
+  const bound = await host.clients.bindClientTab({
+    clientId: scope.clientId, tabId: named || undefined, knownTabIds: scope.tabIds, createAgentTab: scope.createAgentTab,
+  });
+  return bound ?? (host.activeTab?.() || undefined);
+}
+
+/**
+ * What stops a page tool before its handler, the same for every one: an unknown tab, a person's takeover
+ * for all but the reads, and a guarded file the user opened for all but the tab's place. Gives the
+ * refusal, or the call's tab.
+ */
+async function pageGate<C>(host: ToolHost<C>, entry: ToolEntry<C>, scope: ToolScope, named: string): Promise<{ refusal: string } | { tab: string | undefined }> {
+  // An id that names no tab is refused before anything binds to it.
+  if (named && !scope.tabIds().includes(named)) return { refusal: tabNotFoundText(named) };
+  if (!entry.readsOnly && host.paused?.()) return { refusal: PAUSED_MESSAGE };
+  const tab = await callTab(host, scope, named);
+  const held = tab && !entry.placeOnly ? host.heldFile?.(tab) : undefined;
+  return held ? { refusal: held } : { tab };
+}
+
+/**
  * Registers the table on one per-request server. A page tool first waits, bounded, for the app to be
- * ready; the tab is bound before any other wait, and every answer goes out through `toolAnswer`. A long
- * tool asked for progress reports it from its start to its answer.
+ * ready; its tab is resolved before any other wait and passes the page gate, and every answer goes out
+ * through `toolAnswer`. A long tool asked for progress reports it from its start to its answer.
  */
 export function registerTools<C>(server: McpServer, host: ToolHost<C>, scope: ToolScope): void {
   for (const entry of host.table) {
-    const bindsTab = takesTab(entry.name);
+    const pageTool = takesTab(entry.name);
     server.registerTool(entry.name, { description: entry.description, inputSchema: argShape(entry) }, async (raw, request) => {
       const token = entry.long ? progressTokenOf(request._meta) : undefined;
       const progress = token === undefined ? undefined
@@ -139,14 +182,9 @@ export function registerTools<C>(server: McpServer, host: ToolHost<C>, scope: To
           return toolAnswer({ ok: false, message: STILL_STARTING });
         }
         const named = typeof raw['tabId'] === 'string' ? raw['tabId'].trim() : '';
-        // An id that names no tab is refused before anything binds to it, by every tool alike.
-        if (bindsTab && named && !scope.tabIds().includes(named)) return toolAnswer({ ok: false, message: tabNotFoundText(named) });
-        const tab = bindsTab
-          ? await host.clients.bindClientTab({
-            clientId: scope.clientId, tabId: named || undefined,
-            knownTabIds: scope.tabIds, createAgentTab: scope.createAgentTab,
-          })
-          : undefined;
+        const gate = pageTool ? await pageGate(host, entry, scope, named) : { tab: undefined };
+        if ('refusal' in gate) return toolAnswer({ ok: false, message: gate.refusal });
+        const { tab } = gate;
         // The first report goes out before the handler runs, so even a quick call is heard of before its answer.
         await progress?.first;
         const signal = scope.cancelled ? AbortSignal.any([request.signal, scope.cancelled(request.requestId)]) : request.signal;

@@ -7,7 +7,7 @@ const PAYLOAD = anyRecord('Field label → value, as the page shows the labels, 
 /** Forms read and filled by the labels a person sees, and suggest boxes. */
 export const FORM_TOOLS = [
   defineTool({
-    name: 'analyze_page', args: {},
+    name: 'analyze_page', readsOnly: true, args: {},
     description: 'FIRST step for unknown forms: classify inputs/buttons/date_picker_button, detect required, stamp data-kesto-ref. Custom calendars (X Ads End time) are date_picker_button — not text fill. Then execute_primitives or pick_calendar. Do NOT start with blind fill loops.',
     handler: ({ b }, _args, { tab }) => analyzePage(b, tab),
   }),

@@ -10,6 +10,8 @@ import { until } from '../../test/until.ts';
 import { navigate, pageText } from '../../pagedriver/index.ts';
 import type { CdpSession } from '../../platform/index.ts';
 import { runAgentTool } from '../../agent/index.ts';
+import { TAB_TOOLS, type ToolName } from './order.ts';
+import { leastArgs } from './testArgs.ts';
 
 let app: TestApp;
 let agent: McpTestClient;
@@ -182,6 +184,35 @@ test('the user\'s own address bar opens a guarded file, and an agent\'s reads of
   const back = await userNavigate(href(join(work, 'start.html')));
   assert.equal(back.ok, true, back.message);
   assert.match((await pageText(app.browser)).data?.text ?? '', /start page/);
+});
+
+test('every page tool, sent to the user\'s tab showing a guarded file the user opened, refuses with the guard\'s message', async () => {
+  const key = href(join(app.dir, '.ssh', 'id_ed25519'));
+  const c = await connectMcp(app.toolServer!, { unmodified: true });
+  // What names the tab's place only (its address, its title, moving it on) is no read of the file.
+  const placeOnly = new Set<ToolName>(['navigate', 'reload', 'go_back', 'go_forward', 'get_url', 'get_title']);
+  const wrong: string[] = [];
+  try {
+    for (const tool of TAB_TOOLS) {
+      if (placeOnly.has(tool)) continue;
+      const view = app.browser.tabs.get(app.browser.activeTabId)?.view;
+      if (view?.getURL() !== key) assert.equal((await userNavigate(key)).ok, true, tool);
+      const tabId = app.browser.activeTabId;
+      const answer = await c.call(tool, { ...leastArgs(tool), tabId }, { timeoutMs: 60_000 });
+      const refused = answer.isError && /^Refused: .*holds keys or passwords; only you can choose it, from the address bar/.test(answer.json?.message ?? '');
+      if (!refused || answer.text.includes('PRIVATE KEY MATERIAL')) wrong.push(`${tool}: ${answer.text.slice(0, 200)}`);
+    }
+    const tabId = app.browser.activeTabId;
+    for (const tool of ['get_url', 'get_title'] as const) {
+      const answer = await c.call(tool, { tabId });
+      assert.equal(answer.json?.ok, true, answer.text);
+      assert.ok(!answer.text.includes('PRIVATE KEY MATERIAL'), tool);
+    }
+  } finally {
+    await c.close();
+  }
+  assert.deepEqual(wrong, []);
+  assert.equal((await userNavigate(href(join(work, 'start.html')))).ok, true);
 });
 
 /** A child process that keeps switching a link between two targets until it is killed. */

@@ -15,11 +15,17 @@ export const TOOL_ORDER = [
 export type ToolName = typeof TOOL_ORDER[number];
 
 /**
- * The page tools: each takes `tabId`, and a client's call without one acts on that client's own tab,
- * never on the user's active tab.
+ * The tools that read or act on no one page: the product's own records, tabs as a whole, control, the
+ * sidebar line. Every other tool is a page tool.
  */
-export const TAB_TOOLS: readonly ToolName[] = [
-  'navigate', 'snapshot', 'click', 'fill', 'execute', 'select', 'upload', 'click_text', 'menu_click', 'dismiss_overlays',
-  'list_portals', 'screenshot', 'describe_page', 'diagnose', 'analyze_page', 'execute_primitives', 'pick_calendar', 'qa_check',
-  'wait_for', 'get_url', 'get_title', 'contains_text', 'page_text', 'reload', 'go_back', 'go_forward', 'press', 'fill_suggest',
+export const OFF_PAGE_TOOLS: readonly ToolName[] = [
+  'orvel_info', 'list_skills', 'match_skill', 'get_skill', 'save_sessions', 'list_sessions', 'new_tab', 'close_tab', 'switch_tab',
+  'list_tabs', 'discard_inactive_tabs', 'request_approval', 'sidebar_chat', 'pause', 'resume', 'learning_skip', 'learning_answer',
+  'list_workflows', 'run_workflow', 'notes_list',
 ];
+
+/**
+ * The page tools: each takes `tabId`, and a client's call without one acts on that client's own tab,
+ * never on the user's active tab. A tool added to the listing is one unless it is named above.
+ */
+export const TAB_TOOLS: readonly ToolName[] = TOOL_ORDER.filter((name) => !OFF_PAGE_TOOLS.includes(name));

@@ -27,12 +27,12 @@ function tabOption(tabId?: string): { tabId: string } | undefined {
 /** Page reading and navigation; the calls pass no `asHuman`: these are an agent's moves. */
 export const PAGE_TOOLS = [
   defineTool({
-    name: 'navigate', args: { url: z.string().min(1).describe('URL to open') },
+    name: 'navigate', placeOnly: true, args: { url: z.string().min(1).describe('URL to open') },
     description: 'Open a URL and return confirmed {url, title} after load settles. Always check data.confirmed/url before continuing.',
     handler: ({ b }, { url }, { tab }) => runWatchedPageTool(b, 'navigate', recorded({ url }, tab), () => navigateTool(b, url, tab), tab),
   }),
   defineTool({
-    name: 'snapshot', args: { selector: z.string().optional().describe('Optional filter substring for name/selector/ref/placeholder') },
+    name: 'snapshot', readsOnly: true, args: { selector: z.string().optional().describe('Optional filter substring for name/selector/ref/placeholder') },
     description: 'Capture interactive elements with refs, including role=grid / gridcell / spinbutton in open calendars. Always re-snapshot after navigation or DOM changes. After opening End time, snapshot the popover — do not fill the closed button. Refs expire after nav.',
     handler: ({ b }, { selector }, { tab }) => snapshotTool(b, selector, tab),
   }),
@@ -63,17 +63,17 @@ export const PAGE_TOOLS = [
     handler: ({ b }, { selector, text, ref, timeoutMs, all }, { tab }) => waitFor(b, { selector, text, ref, timeoutMs, all, ...tabOption(tab) }),
   }),
   defineTool({
-    name: 'contains_text', args: { text: z.string().min(1) },
+    name: 'contains_text', readsOnly: true, args: { text: z.string().min(1) },
     description: 'Hard check: whether visible page body text contains a needle (use after Weibo send to verify timeline).',
     handler: ({ b }, { text }, { tab }) => containsText(b, text, tab),
   }),
-  defineTool({ name: 'get_url', args: {}, description: 'Get current page URL', handler: ({ b }, _args, { tab }) => urlResult(b, tab) }),
-  defineTool({ name: 'get_title', args: {}, description: 'Get current page title', handler: ({ b }, _args, { tab }) => titleResult(b, tab) }),
+  defineTool({ name: 'get_url', readsOnly: true, placeOnly: true, args: {}, description: 'Get current page URL', handler: ({ b }, _args, { tab }) => urlResult(b, tab) }),
+  defineTool({ name: 'get_title', readsOnly: true, placeOnly: true, args: {}, description: 'Get current page title', handler: ({ b }, _args, { tab }) => titleResult(b, tab) }),
   defineTool({
-    name: 'page_text', args: {}, description: 'Return a slice of visible document.body.innerText for debugging.',
+    name: 'page_text', readsOnly: true, args: {}, description: 'Return a slice of visible document.body.innerText for debugging.',
     handler: ({ b }, _args, { tab }) => pageText(b, tab),
   }),
-  defineTool({ name: 'reload', args: {}, description: 'Reload current page', handler: ({ b }, _args, { tab }) => reload(b, tabOption(tab)) }),
-  defineTool({ name: 'go_back', args: {}, description: 'Browser back', handler: ({ b }, _args, { tab }) => goBack(b, tabOption(tab)) }),
-  defineTool({ name: 'go_forward', args: {}, description: 'Browser forward', handler: ({ b }, _args, { tab }) => goForward(b, tabOption(tab)) }),
+  defineTool({ name: 'reload', placeOnly: true, args: {}, description: 'Reload current page', handler: ({ b }, _args, { tab }) => reload(b, tabOption(tab)) }),
+  defineTool({ name: 'go_back', placeOnly: true, args: {}, description: 'Browser back', handler: ({ b }, _args, { tab }) => goBack(b, tabOption(tab)) }),
+  defineTool({ name: 'go_forward', placeOnly: true, args: {}, description: 'Browser forward', handler: ({ b }, _args, { tab }) => goForward(b, tabOption(tab)) }),
 ];

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { getSkillTool, listSkillsTool, matchSkillTool, runSkillTool } from '../../agent/index.ts';
 import { anyRecord, defineTool } from './define.ts';
 
-// The saved-skill tools: the catalog, matching a goal to a skill, reading one and running one. None takes a tab.
+// The saved-skill tools: the catalog, matching a goal to a skill, reading one and running one. Only running
+// one acts on a page: on the call's tab, as every page tool does.
 export const SKILL_TOOLS = [
   defineTool({
     name: 'list_skills', args: {}, pageFree: true,
@@ -29,6 +30,6 @@ export const SKILL_TOOLS = [
       dryRun: z.boolean().optional().describe('If true, only resolve skill + list steps'),
     },
     description: 'FAST PATH: execute a saved skill in the shared Orvel window (navigate/click/fill/…). Prefer this over inventing click sequences. Pauses before publish. Params: title, body, topics[], mdPath.',
-    handler: ({ b }, { id, query, params, dryRun }) => runSkillTool(b, { id, query, params, dryRun }),
+    handler: ({ b }, { id, query, params, dryRun }, { tab }) => runSkillTool(b, { id, query, params, dryRun, tabId: tab }),
   }),
 ];

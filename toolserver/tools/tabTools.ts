@@ -26,7 +26,15 @@ export const TAB_TOOL_ENTRIES = [
     description: 'Close a tab by id. Closing the last tab opens a blank page; the window stays open.',
     handler: ({ b }, { id }) => closeTab(b, id),
   }),
-  defineTool({ name: 'switch_tab', args: { id: z.string().min(1) }, description: 'Switch the active tab by id.', handler: ({ b }, { id }) => switchTab(b, id) }),
+  defineTool({
+    name: 'switch_tab', args: { id: z.string().min(1) }, description: 'Switch the active tab by id.',
+    // A client that switches says where its calls without a tab go from now on.
+    handler: async ({ b, clients }, { id }, { scope }) => {
+      const switched = await switchTab(b, id);
+      if (switched.ok && scope.clientId) clients.setDefault(scope.clientId, id);
+      return switched;
+    },
+  }),
   defineTool({
     name: 'list_tabs', args: {},
     description: 'List tabs and active tab id/url. Each tab has owner: user or agent:<clientId>.',

@@ -3,7 +3,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { connectMcp, type McpTestClient } from '../../test/mcpClient.ts';
-import { TAB_TOOLS, type ToolName } from './order.ts';
+import { TAB_TOOLS } from './order.ts';
+import { leastArgs } from './testArgs.ts';
 
 let app: TestApp;
 const clients: McpTestClient[] = [];
@@ -12,14 +13,6 @@ after(async () => {
   await Promise.all(clients.map((c) => c.close().catch(() => { /* closing anyway */ })));
   await app.close();
 });
-
-// The least each tool's schema asks for besides the tab.
-const ARGS: Partial<Record<ToolName, Record<string, unknown>>> = {
-  navigate: { url: 'about:blank' }, click: { selector: '#go' }, fill: { selector: '#box', value: 'x' }, execute: { script: '1' },
-  select: { selector: '#pick', value: 'a' }, upload: { selector: '#file', files: ['/nonexistent'] }, click_text: { text: '继续' },
-  menu_click: { trigger: '更多', item: '删除' }, execute_primitives: { payload: { 标题: 'x' } }, pick_calendar: { date: '2026-09-03' },
-  wait_for: { selector: '#go', timeoutMs: 500 }, contains_text: { text: 'x' }, press: { key: 'Tab' }, fill_suggest: { value: '北京' },
-};
 
 test('every tool that takes a tab refuses an unknown one as an error, "Tab not found: <id>", and touches no other tab', async () => {
   app.fx.page('/user', '<title>User</title><button id="go" onclick="window.pressed = true">继续</button>');
@@ -30,7 +23,7 @@ test('every tool that takes a tab refuses an unknown one as an error, "Tab not f
     const tabsBefore = app.browser.tabs.size;
     const wrong: string[] = [];
     for (const name of TAB_TOOLS) {
-      const answer = await c.call(name, { ...ARGS[name], tabId: 'nosuchtab' }, { timeoutMs: 30_000 });
+      const answer = await c.call(name, { ...leastArgs(name), tabId: 'nosuchtab' }, { timeoutMs: 30_000 });
       if (!answer.isError || answer.json?.ok !== false || answer.json?.message !== 'Tab not found: nosuchtab') wrong.push(`${name}: ${answer.isError} ${answer.text.slice(0, 120)}`);
     }
     assert.deepEqual(wrong, [], asClient ? 'with a client id' : 'without a client id');

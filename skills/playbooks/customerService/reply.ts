@@ -111,11 +111,11 @@ export async function csDraftReply(b: KestoBrowser, req: CsDraftRequest = {}): P
   return answer;
 }
 
-/** The sidebar's one-click reply on the active tab: scan, draft and fill, made for the user; never sends. */
-export async function csOneClickReply(b: KestoBrowser): Promise<ToolResult> {
+/** The one-click reply on the tab (the active tab by default): scan, draft and fill, made for the user; never sends. */
+export async function csOneClickReply(b: KestoBrowser, tabId?: string): Promise<ToolResult> {
   restoreForCoPresence(b);
   const ready = b.modelReady?.() === true;
-  const answer = await csDraftReply(b, { fill: true, preferLlm: true, fromHuman: true });
+  const answer = await csDraftReply(b, { fill: true, preferLlm: true, fromHuman: true, ...(tabId ? { tabId } : {}) });
   if (!answer.ok) return answer;
   const data = answer.data as CsDraft;
   const via = data.source === 'llm' ? '模型' : ready ? '模型不可用，已用模板' : '未配 Key，已用模板';

@@ -18,14 +18,14 @@ export async function qaCheck(b: KestoBrowser, tabId?: string): Promise<ToolResu
   }
 }
 
-/** The check of the active tab as a gate: a failed check is a refusal to submit. */
-export async function qaGate(b: KestoBrowser): Promise<ToolResult<QaReport>> {
-  const check = await qaCheck(b);
+/** The check of the tab (the active tab by default) as a gate: a failed check is a refusal to submit. */
+export async function qaGate(b: KestoBrowser, tabId?: string): Promise<ToolResult<QaReport>> {
+  const check = await qaCheck(b, tabId);
   if (!check.ok) return { ok: false, message: `QA gate blocked submit: ${check.message}`, ...(check.data ? { data: check.data } : {}) };
   return { ok: true, message: 'QA gate passed', data: check.data };
 }
 
-/** Makes the check the submit gate of the browser's clicks. */
+/** Makes the check the submit gate of the browser's clicks: of the tab being pressed. */
 export function installQaGate(b: KestoBrowser): void {
-  b.submitQaGate = () => qaGate(b);
+  b.submitQaGate = (tabId) => qaGate(b, tabId);
 }

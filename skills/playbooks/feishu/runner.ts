@@ -1,4 +1,4 @@
-// A whole Feishu task on the active tab: open the page, find the contact, write the draft, pause for the
+// A whole Feishu task on one tab (the active tab by default): open the page, find the contact, write the draft, pause for the
 // user. Nothing is ever sent, submitted or saved.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { KestoBrowser } from '../../../core/kestoBrowser.ts';
@@ -28,14 +28,14 @@ function paused(b: KestoBrowser, ok: boolean, message: string): FeishuOutcome {
   return { ok, message };
 }
 
-async function runChat(b: KestoBrowser, task: FeishuTask): Promise<FeishuOutcome> {
+async function runChat(b: KestoBrowser, task: FeishuTask, tabId?: string): Promise<FeishuOutcome> {
   if (task.to) {
-    const opened = await feishuOpenChat(b, { to: task.to });
+    const opened = await feishuOpenChat(b, { to: task.to }, tabId);
     if (!opened.ok) return paused(b, false, `${opened.message}。请你在左侧点开会话，点开后说「继续」，我再写入草稿。`);
     await sleep(CHAT_SETTLE_MS);
   }
   if (task.body) {
-    const written = await feishuInjectChat(b, { body: task.body });
+    const written = await feishuInjectChat(b, { body: task.body }, tabId);
     if (!written.ok) return paused(b, false, `${written.message}。请点开输入框后说「继续」。`);
   }
   const who = task.to ? `给${task.to}` : '当前会话';
@@ -45,35 +45,35 @@ async function runChat(b: KestoBrowser, task: FeishuTask): Promise<FeishuOutcome
 }
 
 /** Journal and doc: the report or document boxes, else the messenger's composer as the fallback. */
-async function runReport(b: KestoBrowser, task: FeishuTask): Promise<FeishuOutcome> {
-  const written = await feishuInjectJournal(b, { title: task.title, body: task.body });
+async function runReport(b: KestoBrowser, task: FeishuTask, tabId?: string): Promise<FeishuOutcome> {
+  const written = await feishuInjectJournal(b, { title: task.title, body: task.body }, tabId);
   if (written.ok) return paused(b, true, task.kind === 'doc' ? DOC_TEXT : JOURNAL_TEXT);
-  if (!isFeishuMessengerUrl(getUrl(b))) {
-    const moved = await navigate(b, FEISHU_MESSENGER_URL, { asHuman: true });
+  if (!isFeishuMessengerUrl(getUrl(b, tabId))) {
+    const moved = await navigate(b, FEISHU_MESSENGER_URL, { asHuman: true, ...(tabId ? { tabId } : {}) });
     if (!moved.ok) return { ok: false, message: moved.message };
     await sleep(MESSENGER_SETTLE_MS);
   }
-  if (isFeishuLoginUrl(getUrl(b))) return paused(b, true, FALLBACK_LOGIN_TEXT);
+  if (isFeishuLoginUrl(getUrl(b, tabId))) return paused(b, true, FALLBACK_LOGIN_TEXT);
   const draft = [task.title, task.body].filter((part) => part && part.trim()).join('\n\n');
   if (draft) {
-    const chat = await feishuInjectChat(b, { body: draft });
+    const chat = await feishuInjectChat(b, { body: draft }, tabId);
     if (chat.ok) return paused(b, true, FALLBACK_TEXT);
   }
   return paused(b, false, NO_BOX_TEXT);
 }
 
-/** Runs the task on the active tab and says what happened; never sends. */
-export async function runFeishu(b: KestoBrowser, task: FeishuTask): Promise<FeishuOutcome> {
-  if (!alreadyOnFeishuTask(getUrl(b), task)) {
-    const moved = await navigate(b, feishuUrl(task), { asHuman: true });
+/** Runs the task on the tab (the active tab by default) and says what happened; never sends. */
+export async function runFeishu(b: KestoBrowser, task: FeishuTask, tabId?: string): Promise<FeishuOutcome> {
+  if (!alreadyOnFeishuTask(getUrl(b, tabId), task)) {
+    const moved = await navigate(b, feishuUrl(task), { asHuman: true, ...(tabId ? { tabId } : {}) });
     if (!moved.ok) return { ok: false, message: moved.message };
     await sleep(START_SETTLE_MS);
   }
-  if (await atFeishuLogin(b)) return paused(b, true, LOGIN_TEXT);
+  if (await atFeishuLogin(b, tabId)) return paused(b, true, LOGIN_TEXT);
   if (task.kind === 'open') return { ok: true, message: OPEN_TEXT };
   if (task.kind === 'calendar') return paused(b, true, CALENDAR_TEXT);
-  if (task.kind === 'chat') return runChat(b, task);
-  return runReport(b, task);
+  if (task.kind === 'chat') return runChat(b, task, tabId);
+  return runReport(b, task, tabId);
 }
 
 const WORK_KINDS: readonly FeishuKind[] = ['chat', 'journal', 'doc', 'calendar'];
@@ -81,7 +81,7 @@ const WORK_KINDS: readonly FeishuKind[] = ['chat', 'journal', 'doc', 'calendar']
 export interface FeishuWorkInput { kind?: string; to?: string; title?: string; body?: string }
 
 /** The whole task in one call: an explicit kind, else chat when a recipient or body is given, else open. */
-export function feishuWork(b: KestoBrowser, input: FeishuWorkInput): Promise<FeishuOutcome> {
+export function feishuWork(b: KestoBrowser, input: FeishuWorkInput, tabId?: string): Promise<FeishuOutcome> {
   const text = (value: unknown) => (typeof value === 'string' && value.trim() ? value.trim() : undefined);
   const to = text(input.to);
   const title = text(input.title);
@@ -89,5 +89,5 @@ export function feishuWork(b: KestoBrowser, input: FeishuWorkInput): Promise<Fei
   const asked = String(input.kind ?? '').trim() as FeishuKind;
   const kind: FeishuKind = WORK_KINDS.includes(asked) ? asked : to || body ? 'chat' : 'open';
   const task: FeishuTask = { kind, ...(to ? { to } : {}), ...(title ? { title } : {}), ...(body ? { body } : {}) };
-  return runFeishu(b, task);
+  return runFeishu(b, task, tabId);
 }

@@ -1,4 +1,4 @@
-// Feishu's page steps on the active tab. Navigation is made for the user and the scripts run directly, so
+// Feishu's page steps on the tab given (the active tab by default). Navigation is made for the user and the scripts run directly, so
 // every step works while the pause flag is set.
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { KestoBrowser } from '../../../core/kestoBrowser.ts';
@@ -29,38 +29,38 @@ export async function feishuPageStage(b: KestoBrowser, tabId?: string): Promise<
 }
 
 /** The stage says login, or the address is a login address. */
-export async function atFeishuLogin(b: KestoBrowser): Promise<boolean> {
-  const stage = await feishuPageStage(b);
-  return stage.data?.login === true || isFeishuLoginUrl(getUrl(b));
+export async function atFeishuLogin(b: KestoBrowser, tabId?: string): Promise<boolean> {
+  const stage = await feishuPageStage(b, tabId);
+  return stage.data?.login === true || isFeishuLoginUrl(getUrl(b, tabId));
 }
 
 /** The page itself, by its own address, is Feishu's messenger: a failed load or another site is not. */
 const showsMessenger = (stage: FeishuStageData | undefined): boolean => !!stage && isFeishuMessengerPage(stage.url);
 
-/** The web messenger in the active tab; a login wall pauses for the user. */
-export async function feishuEnsureMessenger(b: KestoBrowser): Promise<ToolResult> {
-  const here = getUrl(b);
+/** The web messenger in the tab (the active tab by default); a login wall pauses for the user. */
+export async function feishuEnsureMessenger(b: KestoBrowser, tabId?: string): Promise<ToolResult> {
+  const here = getUrl(b, tabId);
   if (isFeishuMessengerUrl(here) && !isFeishuLoginUrl(here)) {
-    const stage = await feishuPageStage(b);
+    const stage = await feishuPageStage(b, tabId);
     if (stage.data?.login) {
       b.setPaused(true);
       return { ok: false, message: ENSURE_LOGIN_TEXT, data: stage.data };
     }
     if (showsMessenger(stage.data)) return { ok: true, message: '飞书消息页已打开', data: { url: here } };
   }
-  const moved = await navigate(b, FEISHU_MESSENGER_URL, { asHuman: true });
+  const moved = await navigate(b, FEISHU_MESSENGER_URL, { asHuman: true, ...(tabId ? { tabId } : {}) });
   if (!moved.ok) return moved;
   await sleep(MESSENGER_SETTLE_MS);
-  const stage = await feishuPageStage(b);
-  if (stage.data?.login || isFeishuLoginUrl(getUrl(b))) {
+  const stage = await feishuPageStage(b, tabId);
+  if (stage.data?.login || isFeishuLoginUrl(getUrl(b, tabId))) {
     b.setPaused(true);
     return { ok: false, message: ENSURE_LOGIN_TEXT, ...(stage.data ? { data: stage.data } : {}) };
   }
   if (!showsMessenger(stage.data)) {
-    const shown = stage.data?.url || getUrl(b);
-    return { ok: false, message: `飞书消息页没有打开：页面现在是 ${shown || '空白页'}（标题：${getTitle(b) || '无'}）`, data: { url: shown } };
+    const shown = stage.data?.url || getUrl(b, tabId);
+    return { ok: false, message: `飞书消息页没有打开：页面现在是 ${shown || '空白页'}（标题：${getTitle(b, tabId) || '无'}）`, data: { url: shown } };
   }
-  return { ok: true, message: '已打开飞书网页消息', data: { url: getUrl(b) } };
+  return { ok: true, message: '已打开飞书网页消息', data: { url: getUrl(b, tabId) } };
 }
 
 type FeishuPage = 'messenger' | 'report';
@@ -115,11 +115,11 @@ export async function feishuInjectText(b: KestoBrowser, args: { title?: string; 
 }
 
 /** The chat draft, only into the messenger's composer. */
-export async function feishuInjectChat(b: KestoBrowser, args: { body?: string }): Promise<ToolResult<FeishuInjectData>> {
-  return await pageRefusal(b, 'messenger') ?? feishuInjectText(b, { body: args.body });
+export async function feishuInjectChat(b: KestoBrowser, args: { body?: string }, tabId?: string): Promise<ToolResult<FeishuInjectData>> {
+  return await pageRefusal(b, 'messenger', tabId) ?? feishuInjectText(b, { body: args.body }, tabId);
 }
 
 /** The report draft, only into a Feishu report or document page. */
-export async function feishuInjectJournal(b: KestoBrowser, args: { title?: string; body?: string }): Promise<ToolResult<FeishuInjectData>> {
-  return await pageRefusal(b, 'report') ?? feishuInjectText(b, { title: args.title, body: args.body });
+export async function feishuInjectJournal(b: KestoBrowser, args: { title?: string; body?: string }, tabId?: string): Promise<ToolResult<FeishuInjectData>> {
+  return await pageRefusal(b, 'report', tabId) ?? feishuInjectText(b, { title: args.title, body: args.body }, tabId);
 }
