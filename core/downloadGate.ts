@@ -23,8 +23,8 @@ const watched = new WeakSet<PageView>();
 const freeTaken = new WeakMap<TabRecord, Set<string>>();
 // The tab a view that is not the tab's own (a popup window) counts for.
 const tabOfView = new WeakMap<PageView, TabRecord>();
-// Downloads of a page nobody could tell: held until the next start.
-const unowned = new WeakMap<KestoBrowser, PageDownloads>();
+// Downloads held while the engine is asked for their page.
+const lookingUp = new WeakMap<KestoBrowser, PageDownloads>();
 
 const fresh = (spent: number): PageDownloads => ({ spent, held: [], told: false });
 
@@ -36,14 +36,14 @@ function stateOf(view: PageView): PageDownloads {
   return page;
 }
 
-function unownedOf(b: KestoBrowser): PageDownloads {
-  let page = unowned.get(b);
-  if (!page) { page = fresh(0); unowned.set(b, page); }
+function lookingUpOf(b: KestoBrowser): PageDownloads {
+  let page = lookingUp.get(b);
+  if (!page) { page = fresh(0); lookingUp.set(b, page); }
   return page;
 }
 
-function drop(page: PageDownloads | undefined): void {
-  for (const h of page?.held ?? []) {
+function drop(held: readonly Held[] = []): void {
+  for (const h of held) {
     if (h.released) continue;
     h.dropped = true;
     if (h.state === 'progressing') void h.item.cancel().catch(() => { /* already over */ });
@@ -75,8 +75,8 @@ export function clearHeldDownloads(b: KestoBrowser): void {
 export function watchPageDownloads(view: PageView): void {
   if (watched.has(view)) return;
   watched.add(view);
-  view.on('did-navigate', () => { drop(pages.get(view)); pages.set(view, fresh(view.acts)); });
-  view.on('destroyed', () => { drop(pages.get(view)); pages.delete(view); });
+  view.on('did-navigate', () => { drop(pages.get(view)?.held); pages.set(view, fresh(view.acts)); });
+  view.on('destroyed', () => { drop(pages.get(view)?.held); pages.delete(view); });
 }
 
 /** The tab whose page started the download, when its own page's session reports the frame. */
@@ -123,7 +123,7 @@ function mayStart(b: KestoBrowser, source: Source, page: PageDownloads, site: st
 /** Keeps the download going into a file of our own, outside the downloads folder; past the limit it is refused. */
 function hold(b: KestoBrowser, page: PageDownloads, item: DownloadItem, saver: DownloadSaver): Held | undefined {
   const refuse = () => { void item.cancel().catch(() => { /* already over */ }); return undefined; };
-  if (page.held.filter((h) => h.state === 'progressing' || h.state === 'completed').length >= HELD_LIMIT) return refuse();
+  if (full(page)) return refuse();
   const folder = heldFolder(b.configDir());
   try {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
@@ -141,6 +141,10 @@ function hold(b: KestoBrowser, page: PageDownloads, item: DownloadItem, saver: D
   });
   page.held.push(held);
   return held;
+}
+
+function full(page: PageDownloads): boolean {
+  return page.held.filter((h) => h.state === 'progressing' || h.state === 'completed').length >= HELD_LIMIT;
 }
 
 function release(h: Held): void {
@@ -166,14 +170,21 @@ function judge(b: KestoBrowser, source: Source, item: DownloadItem, saver: Downl
   return 'held';
 }
 
-/** A download held while its page was looked up goes on, joins its page's held ones, or stays held. */
+/**
+ * A download held while its page was looked up goes on, or joins its page's held ones. Without a page
+ * nobody can allow it: it is dropped, so that such downloads never crowd out the ones being looked up.
+ */
 function settle(b: KestoBrowser, limbo: PageDownloads, held: Held, source: Source | undefined): void {
-  if (held.state === 'cancelled' || held.state === 'interrupted') { limbo.held.splice(limbo.held.indexOf(held), 1); return; }
-  if (!source) { tell(b, limbo, '', held.item.url); return; }
   limbo.held.splice(limbo.held.indexOf(held), 1);
+  if (!source) {
+    drop([held]);
+    tell(b, limbo, '', held.item.url);
+    return;
+  }
   const page = stateOf(source.view);
   const site = siteOfTab(source.tab);
   if (mayStart(b, source, page, site)) { release(held); return; }
+  if (full(page)) { drop([held]); return; }
   page.held.push(held);
   tell(b, page, site, held.item.url);
 }
@@ -181,14 +192,14 @@ function settle(b: KestoBrowser, limbo: PageDownloads, held: Held, source: Sourc
 /**
  * Whether a page may start this download now (see mayStart). Otherwise it is held and the user is
  * asked once per page; a page past the held limit has the rest refused. A download whose page is
- * not told at once is held until it is, and for good when it cannot be. One the agent asked for by
- * address (`byAddress`) is not a page's.
+ * not told at once is held until it is, and never saved when it cannot be. One the agent asked for
+ * by address (`byAddress`) is not a page's.
  */
 export function gateDownload(b: KestoBrowser, item: DownloadItem, saver: DownloadSaver, byAddress = false): 'go' | 'held' {
   if (byAddress) return 'go';
   const source = tabSourceOf(b, item.frameId);
   if (source) return judge(b, source, item, saver);
-  const limbo = unownedOf(b);
+  const limbo = lookingUpOf(b);
   const held = hold(b, limbo, item, saver);
   if (held) void sourceOf(b, item.frameId).catch(() => undefined).then((found) => settle(b, limbo, held, found));
   return 'held';
