@@ -78,7 +78,7 @@ export function attachDownloads(b: KestoBrowser, session: EngineSession): void {
   b.downloadSessions.add(session);
   session.onWillDownload((item) => {
     const saver = { start: () => onDownload(b, item), finished: (heldPath: string) => saveHeldFile(b, item, heldPath) };
-    if (gateDownload(b, item, saver) === 'go') saver.start();
+    if (gateDownload(b, item, saver, session.isDownloadTarget(item.frameId)) === 'go') saver.start();
   });
 }
 

@@ -1,6 +1,6 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestApp, type TestApp } from '../test/app.ts';
 import { testFolder } from '../test/cleanup.ts';
@@ -136,6 +136,76 @@ test('on a site nobody allowed, the agent\'s navigate to an attachment is the pa
   assert.equal((await mcp.call('navigate', { url: app.fx.url('/next.html', { host }) })).json?.ok, true);
   await until(() => { try { return readdirSync(join(b.configDir(), 'downloads', '.held')).length === 0; } catch { return true; } }, 'the held file removed');
   assert.deepEqual(files(), agents);
+});
+
+/** Attachments of the host named "<prefix><n>.bin", and the ones in the downloads folder so far. */
+function attachments(host: string, prefix: string): { files(): string[]; fetched(): number } {
+  app.fx.route('GET', '/file', (request, res) => {
+    const n = new URL(request.url, 'http://x').searchParams.get('n') ?? '0';
+    res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Disposition': `attachment; filename="${prefix}${n}.bin"` });
+    res.end(`file ${n}`);
+  }, { host });
+  const downloads = join(app.dir, 'Downloads');
+  return {
+    files: () => { try { return readdirSync(downloads).filter((n) => n.startsWith(prefix)).sort(); } catch { return []; } },
+    fetched: () => app.fx.log.filter((r) => r.host.startsWith(host) && r.url.startsWith('/file')).length,
+  };
+}
+/** A page script that clicks an attachment link, n the expression given, with nobody's act behind it. */
+const clickAttachment = (n: string) => `{ const a = document.createElement('a'); a.href = '/file?n=' + (${n}); a.download = ''; document.body.append(a); a.click(); }`;
+const clickAttachments = (from: number, count: number) => `for (let i = ${from}; i < ${from + count}; i++) ${clickAttachment('i')}`;
+const ROUNDS = 6;
+
+const MOVES = [
+  { how: 'reloads', host: 'reload.example.test', prefix: 'r', round: 'Number(sessionStorage.r = Number(sessionStorage.r || 0) + 1)', move: 'location.reload()' },
+  { how: 'moves to its next page', host: 'next.example.test', prefix: 'm', round: 'Number(new URLSearchParams(location.search).get("r") || 1)', move: 'location.href = "/moves.html?r=" + (r + 1)' },
+];
+for (const c of MOVES) {
+  test(`a page that downloads and then ${c.how}, round after round, gets one file in all; the rest wait in an owner-only folder`, { timeout: 120_000 }, async () => {
+    const got = attachments(c.host, c.prefix);
+    app.fx.page('/moves.html', `<title>Moves</title><script>const r = ${c.round};
+      window.addEventListener('load', () => { ${clickAttachment('r')}
+        if (r < ${ROUNDS}) setTimeout(() => { ${c.move}; }, 300); else window.__done = true; });</script>`, { host: c.host });
+    const page = await agentOpens(app.fx.url('/moves.html', { host: c.host }));
+    await pageFlag(page, '__done');
+    await until(() => got.fetched() >= ROUNDS, () => `the page's ${ROUNDS} downloads asked for (${got.fetched()})`);
+    await new Promise((r) => setTimeout(r, 1500));
+    assert.deepEqual(got.files(), [`${c.prefix}1.bin`], 'only the first of the tab\'s site');
+    assert.equal((statSync(join(b.configDir(), 'downloads', '.held')).mode & 0o777).toString(8), '700', 'the held folder is the user\'s alone');
+  });
+}
+
+test('a page of another site in a frame, and a frame within that one, count as the tab\'s page: one file of ten', { timeout: 120_000 }, async () => {
+  const host = 'framed.example.test';
+  const got = attachments(host, 'x');
+  app.fx.page('/framed.html', `<title>Framed</title><iframe src="/nested.html"></iframe>
+    <script>window.addEventListener('load', () => { ${clickAttachments(1, 5)} });</script>`, { host });
+  app.fx.page('/nested.html', `<script>window.addEventListener('load', () => { ${clickAttachments(6, 5)} });</script>`, { host });
+  app.fx.page('/framer.html', `<title>Framer</title><iframe src="${app.fx.url('/framed.html', { host })}"></iframe>`);
+  await agentOpens(app.fx.url('/framer.html'));
+  await until(() => got.fetched() >= 10, () => `the ten downloads asked for (${got.fetched()})`);
+  await new Promise((r) => setTimeout(r, 1500));
+  assert.equal(got.files().length, 1, `one file reached the downloads folder (${got.files().join(', ')})`);
+  const asked = (await toasts()).filter((t) => t.allow?.kind === 'downloads');
+  assert.deepEqual(asked.map((t) => t.allow?.site), ['127.0.0.1'], 'asked about the tab\'s site');
+});
+
+test('a popup window opened by one press counts as the page of the tab that opened it', { timeout: 120_000 }, async () => {
+  const host = 'opener.example.test';
+  const got = attachments(host, 'p');
+  app.fx.page('/burst.html', `<title>Burst</title><script>window.addEventListener('load', () => { ${clickAttachments(1, 5)} });</script>`, { host });
+  app.fx.page('/opener.html', `<title>Opener</title><button id="open" onclick="window.open('/burst.html', 'burst', 'width=420,height=420')">open</button>`, { host });
+  await agentOpens(app.fx.url('/opener.html', { host }));
+  const pressed = await mcp.call('click', { selector: '#open' });
+  assert.equal(pressed.json?.ok, true, pressed.text);
+  await until(() => got.fetched() >= 5, () => `the popup's five downloads asked for (${got.fetched()})`);
+  await new Promise((r) => setTimeout(r, 1500));
+  assert.equal(got.files().length, 1, `one file reached the downloads folder (${got.files().join(', ')})`);
+  const asked = (await toasts()).filter((t) => t.allow?.kind === 'downloads');
+  assert.deepEqual(asked.map((t) => t.allow?.site), [host], 'asked about the tab\'s site');
+  const allowed = await app.platform.window.shell.executeJavaScript<{ ok: boolean }>(`window.kestoShell.allowSite('downloads', ${JSON.stringify(host)})`);
+  assert.equal(allowed.ok, true);
+  await until(() => got.files().length === 5, () => `the popup's held downloads let through (${got.files().join(', ')})`);
 });
 
 test('a held download a killed run left is gone once the app is up', () => {

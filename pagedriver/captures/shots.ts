@@ -1,3 +1,4 @@
+import { lstatSync, readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../core/index.ts';
 import type { KestoBrowser } from '../primitives/core.ts';
@@ -41,6 +42,29 @@ async function shotBytes(b: KestoBrowser, req: ShotRequest, tabId: string): Prom
   return bytes;
 }
 
+// How many screenshots "diag/" keeps; each new one past that removes the oldest.
+export const DIAG_SHOTS_KEPT = 50;
+// A screenshot's name there: its label, the time stamp and the image's extension.
+const DIAG_SHOT = /-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}-\d{3}Z\.(png|jpg)$/;
+
+/** Removes the oldest screenshots of the folder past the number kept; the folder's other files stay. */
+function pruneDiagShots(dir: string): void {
+  let shots: { path: string; time: number }[];
+  try {
+    shots = readdirSync(dir).filter((name) => DIAG_SHOT.test(name)).flatMap((name) => {
+      const path = join(dir, name);
+      const stat = lstatSync(path, { throwIfNoEntry: false });
+      return stat?.isFile() ? [{ path, time: stat.mtimeMs }] : [];
+    });
+  } catch {
+    return;
+  }
+  shots.sort((a, b) => a.time - b.time || a.path.localeCompare(b.path));
+  for (const shot of shots.slice(0, Math.max(0, shots.length - DIAG_SHOTS_KEPT))) {
+    try { unlinkSync(shot.path); } catch { /* gone meanwhile */ }
+  }
+}
+
 const extOf = (req: ShotRequest) => (req.format === 'jpeg' ? 'jpg' : 'png');
 
 /** A screenshot of the tab into the captures library. Never checks the pause flag. */
@@ -66,7 +90,10 @@ export interface ScreenshotData {
   mime?: string;
 }
 
-/** A screenshot of the tab (the active tab by default) into "diag/"; a file of the same name is replaced. */
+/**
+ * A screenshot of the tab (the active tab by default) into "diag/"; a file of the same name is replaced,
+ * and past the number kept the oldest go.
+ */
 export async function screenshot(b: KestoBrowser, input?: unknown, tabId?: string): Promise<ToolResult<ScreenshotData>> {
   try {
     const req = shotRequest(input);
@@ -74,8 +101,10 @@ export async function screenshot(b: KestoBrowser, input?: unknown, tabId?: strin
     const refusal = readRefusal(b, await targetView(b, tab));
     if (refusal) return { ok: false, message: refusal };
     const bytes = await shotBytes(b, req, tab);
-    const file = join(b.configDir(), 'diag', `${diagLabel(req.label)}-${fileStamp()}.${extOf(req)}`);
+    const dir = join(b.configDir(), 'diag');
+    const file = join(dir, `${diagLabel(req.label)}-${fileStamp()}.${extOf(req)}`);
     writeFileAtomic(file, bytes);
+    pruneDiagShots(dir);
     const data: ScreenshotData = { file, url: getUrl(b, tab), title: getTitle(b, tab), format: req.format };
     if (req.includeBase64) {
       data.base64 = bytes.toString('base64');

@@ -8,6 +8,7 @@ import { PageView } from './pageView.ts';
 import type { BridgeHost, BridgeSpec } from './bridge.ts';
 import type { LaunchOptions } from './launch.ts';
 import type { LocalDocumentGate } from './localDocuments.ts';
+import { frameOwners } from './frameOwner.ts';
 
 export interface PageEngineOptions {
   executable: string;
@@ -140,6 +141,20 @@ export class PageEngine {
   #documentLanguage: () => string = () => '';
   views(): PageView[] { return [...this.#views.values()]; }
   viewByTarget(targetId: string): PageView | undefined { return this.#views.get(targetId); }
+
+  /**
+   * The page views a frame belongs to, nearest first: the page that holds it (through frames of
+   * other processes), then the pages that opened that one. Empty for a frame no view of ours holds.
+   */
+  async viewsOfFrame(frameId: string): Promise<PageView[]> {
+    for (const browser of [this.#main, ...this.#envBrowsers.values()]) {
+      const local = (id: string) => this.views().find((v) => v.browser === browser && !v.isDestroyed && v.frameUrl(id) !== undefined)?.targetId;
+      const chain = await frameOwners(browser, frameId, local).catch(() => []);
+      const views = chain.map((id) => this.#views.get(id)).filter((v): v is PageView => !!v && !v.isDestroyed);
+      if (views.length) return views;
+    }
+    return [];
+  }
 
   /**
    * The session of a partition. An environment's partition is a browser process of its own, which
