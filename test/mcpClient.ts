@@ -11,6 +11,8 @@ export interface McpTestClient {
   instructions(): string | undefined;
   sessionId(): string | undefined;
   close(): Promise<void>;
+  /** Ends the session as the transport does it (a DELETE with its session id), then closes. */
+  end(): Promise<void>;
 }
 
 /** The answer without the transport's session header, as a client that keeps no session sees it. */
@@ -58,5 +60,9 @@ export async function connectMcp(server: { endpoint: string; token: string }, op
     instructions: () => client.getInstructions(),
     sessionId: () => transport.sessionId,
     close: () => client.close(),
+    async end() {
+      await transport.terminateSession();
+      await client.close();
+    },
   };
 }

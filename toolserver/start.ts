@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createAgentTab, listTabs, logFile, takeDialogNotes, whenBrowserReady } from '../core/index.ts';
+import { closeTab, createAgentTab, listTabs, logFile, takeDialogNotes, whenBrowserReady } from '../core/index.ts';
 import type { KestoBrowser } from '../core/kestoBrowser.ts';
 import { persistInstallInfo } from './agentconfig/install.ts';
 import { browserAgentContext } from './agentconfig/connect.ts';
@@ -32,6 +32,7 @@ export function browserToolHost(b: KestoBrowser, clients = new ClientTabs()): To
     clients,
     tabIds: () => listTabs(b).tabs.map((t) => t.id),
     createAgentTab: () => createAgentTab(b),
+    closeTab: (tabId) => closeTab(b, tabId),
     runningBackground: () => backgroundRunning(b),
     readyState: () => b.readyState,
     whenReady: (timeoutMs) => whenBrowserReady(b, timeoutMs),

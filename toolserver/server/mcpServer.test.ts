@@ -33,7 +33,7 @@ after(async () => { await Promise.all(servers.map((s) => s.close())); });
 
 function hostFor(ctx: Ctx): ToolHost<Ctx> {
   return {
-    ctx, table: TABLE, clients: new ClientTabs(), tabIds: () => [], createAgentTab: () => 'agent-tab', runningBackground: () => 0,
+    ctx, table: TABLE, clients: new ClientTabs(), tabIds: () => [], createAgentTab: () => 'agent-tab', closeTab: async () => undefined, runningBackground: () => 0,
     readyState: () => ctx.ready,
     whenReady: async () => ctx.ready === 'ready',
   };
