@@ -1,6 +1,6 @@
 import type { PageView } from '../platform/index.ts';
 import type { KestoBrowser, Rect } from './kestoBrowser.ts';
-import { boundsWithinOnePixel, guardedReapply, reportedPageHole } from './geometry.ts';
+import { guardedReapply, reportedPageHole } from './geometry.ts';
 
 export const CHROME_COVER_DEBOUNCE_MS = 200;
 export const CHROME_COVER_WINDOW_MS = 3000;
@@ -55,14 +55,13 @@ function activeView(b: KestoBrowser): PageView | null {
   return view && !view.isDestroyed ? view : null;
 }
 
-/** Runs whenever a page view reports new bounds. */
+/**
+ * Runs whenever a page view reports new bounds. An ordinary move (a tab shown, a resize) says nothing on
+ * the console; only a heal, which marks a fault, does.
+ */
 export function onPageViewBoundsChanged(b: KestoBrowser, view: PageView): void {
   let rect: Rect;
   try { rect = view.getBounds(); } catch { return; }
-  if (view === activeView(b)) {
-    if (!boundsWithinOnePixel(rect, b.lastActiveBounds)) logChromeHole(b, 'bounds-changed', b.lastActiveBounds, rect);
-    b.lastActiveBounds = rect;
-  }
   if (b.boundsGuard || b.overlay !== 'none') return;
   const hole = reportedPageHole(b);
   // Background views count too: one pulled back onto the screen covers the chrome as well.

@@ -82,7 +82,6 @@ export class KestoBrowser {
   chromeGuardTimers: NodeJS.Timeout[] = [];
   chromeHoleTimer: NodeJS.Timeout | null = null;
   boundsGuard = false;
-  lastActiveBounds: Rect | null = null;
   chromeCover = { windowStart: 0, fixes: 0, lastFix: 0 };
 
   // Window presence.

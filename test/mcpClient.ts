@@ -7,10 +7,14 @@ export interface McpTestClient {
   call(name: string, args?: Record<string, unknown>, opts?: { timeoutMs?: number; onprogress?: (progress: Progress) => void }): Promise<{ text: string; json: any; isError: boolean }>;
   /** The tool names the server lists. */
   listTools(): Promise<string[]>;
+  /** The tools as listed, with their descriptions. */
+  tools(): Promise<{ name: string; description?: string }[]>;
   /** The instructions of the initialize answer, and the session the transport keeps. */
   instructions(): string | undefined;
   sessionId(): string | undefined;
   close(): Promise<void>;
+  /** Ends the session as the transport does it (a DELETE with its session id), then closes. */
+  end(): Promise<void>;
 }
 
 /** The answer without the transport's session header, as a client that keeps no session sees it. */
@@ -55,8 +59,13 @@ export async function connectMcp(server: { endpoint: string; token: string }, op
       return { text, json, isError: answer.isError === true };
     },
     listTools: async () => (await client.listTools()).tools.map((t) => t.name),
+    tools: async () => (await client.listTools()).tools,
     instructions: () => client.getInstructions(),
     sessionId: () => transport.sessionId,
     close: () => client.close(),
+    async end() {
+      await transport.terminateSession();
+      await client.close();
+    },
   };
 }

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createAgentTab, listTabs, livePage, logFile, takeDialogNotes, whenBrowserReady } from '../core/index.ts';
+import { closeTab, createAgentTab, listTabs, livePage, logFile, takeDialogNotes, whenBrowserReady } from '../core/index.ts';
 import { readRefusal } from '../pagedriver/index.ts';
 import type { KestoBrowser } from '../core/kestoBrowser.ts';
 import { persistInstallInfo } from './agentconfig/install.ts';
@@ -33,6 +33,7 @@ export function browserToolHost(b: KestoBrowser, clients = new ClientTabs()): To
     clients,
     tabIds: () => listTabs(b).tabs.map((t) => t.id),
     createAgentTab: () => createAgentTab(b),
+    closeTab: (tabId) => closeTab(b, tabId),
     runningBackground: () => backgroundRunning(b),
     readyState: () => b.readyState,
     whenReady: (timeoutMs) => whenBrowserReady(b, timeoutMs),

@@ -149,7 +149,8 @@ export class DereVuvo {
     let distinctPageText = '';
     let pageTextRepeats = 0;
     let captures = 0;
-    this.#log(`[free-soul] run start input=${input.input.slice(0, 80)}`);
+    // The user's words and what the tools answered stay out of every line: a log is read by others.
+    this.#log(`[free-soul] run start rounds=${maxRounds}`);
 
     for (let round = 1; round <= maxRounds; round++) {
       if (signal?.aborted) return INTERRUPTED;
@@ -207,8 +208,7 @@ export class DereVuvo {
             pageTextRepeats = 1;
           }
         }
-        const shown = String(reported.message ?? '').replace(/\s+/g, ' ').slice(0, 120);
-        this.#log(`[free-soul] r${round} ${name} ok=${reported.ok === true} ${shown}`);
+        this.#log(`[free-soul] r${round} ${name} ok=${reported.ok === true}`);
         messages.push({ role: 'tool', tool_call_id: call.id, name, content: serializeResult(reported) });
         if (signal?.aborted) return INTERRUPTED;
 

@@ -1,6 +1,7 @@
 import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { runInAgentLoopScope } from '../../pagedriver/index.ts';
-import { takeDialogNotes, withDialogNotes, type ToolResult } from '../../core/index.ts';
+import { join } from 'node:path';
+import { logFile, takeDialogNotes, withDialogNotes, type ToolResult } from '../../core/index.ts';
 import { DEFAULT_BASE_URL } from '../providers/presets.ts';
 import type { ModelConfig } from '../providers/types.ts';
 import { LOOP_TOOLS } from '../tools/loopTools.ts';
@@ -15,6 +16,8 @@ import { hasCloudSession } from '../cloud/tokens.ts';
 import { beginCloudTaskIfNeeded, cloudOrByokFetch, modelReadyOn, type GateAnswer } from '../cloud/tasks.ts';
 
 export const DEFAULT_MODEL = 'deepseek-v4-flash';
+/** The agent loop's round lines, in the configuration directory's "diag". */
+export const AGENT_LOOP_LOG_FILE = 'agent-loop.log';
 
 /** The user's own key, base URL and model from the loaded settings; the key is empty when there is none. */
 export function ownModelConfig(b: KestoBrowser): ModelConfig {
@@ -49,7 +52,9 @@ export function applyDeepSeekCfg(b: KestoBrowser, config: ModelConfig): void {
     const result = await runInAgentLoopScope(b, () => runCoreTool(b, name, args));
     return withDialogNotes(result, takeDialogNotes(b, agentTab(b))) as ToolResult;
   };
-  b.dereVuvo = new DereVuvo(config, runTool, { tools: LOOP_TOOLS });
+  // Its round lines go to a rotating log beside the access log, not the console.
+  const log = (line: string) => logFile(join(b.configDir(), 'diag', AGENT_LOOP_LOG_FILE)).append(`${line}\n`);
+  b.dereVuvo = new DereVuvo(config, runTool, { tools: LOOP_TOOLS, log });
 }
 
 /**

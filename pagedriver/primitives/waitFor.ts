@@ -9,9 +9,12 @@ import { testChildFrames, testMainDocument, waitLooksInFrames, type WaitHit, typ
 
 const DEFAULT_TIMEOUT_MS = 15000;
 const PASS_PAUSE_MS = 200;
+export const NOTHING_TO_WAIT_FOR = 'wait_for needs a selector, a text or a ref to wait for.';
 
 /** Waits until an element shows: by ref, selector or text, in the page and then in its child frames. */
 export async function waitFor(b: KestoBrowser, req: WaitRequest): Promise<ToolResult<(WaitHit & { waitedMs: number }) | WaitRequest>> {
+  // Nothing to look for would only wait out the time.
+  if (![req.ref, req.selector, req.text].some((v) => typeof v === 'string' && v.trim() !== '')) return { ok: false, message: NOTHING_TO_WAIT_FOR };
   const paused = assertNotPaused(b);
   if (paused) return paused;
   const timeoutMs = typeof req.timeoutMs === 'number' && Number.isFinite(req.timeoutMs) ? req.timeoutMs : DEFAULT_TIMEOUT_MS;

@@ -81,6 +81,28 @@ export const FRAME_WAIT_SCRIPT = String.raw`(ref, selector, text, requireAll) =>
     el = firstVisible(selector);
   }
   if (!el && text) {
+    // Text as the rendered page holds it (what page_text reads): the innermost shown element that holds it whole.
+    // The rendered text of a document leaves its shadow roots out; their texts are sought below.
+    const squeeze = (s) => String(s).replace(/\s+/g, ' ');
+    const needle = squeeze(text);
+    const holds = (e) => squeeze(typeof e.innerText === 'string' ? e.innerText : e.textContent || '').includes(needle);
+    const shown = (e) => visible(e) || getComputedStyle(e).display === 'contents';
+    const kids = (e) => Array.from(e.children);
+    const innermost = (e) => {
+      let unshown = false;
+      for (const c of kids(e)) {
+        if (!holds(c)) continue;
+        if (!shown(c)) { unshown = true; continue; }
+        const hit = innermost(c);
+        if (hit) return hit;
+        unshown = true;
+      }
+      return unshown || !visible(e) ? null : e;
+    };
+    const top = document.body || document.documentElement;
+    if (top && holds(top)) el = innermost(top);
+  }
+  if (!el && text) {
     // A shadow root's own top-level elements stand in for the containers a document's body gives.
     const tops = openRoots(document).flatMap((root) => Array.from(root.children));
     el = all('a, button, span, div, input, label, li, textarea, [contenteditable="true"], [contenteditable=""]').concat(tops).find((e) => {

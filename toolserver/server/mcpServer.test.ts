@@ -33,7 +33,7 @@ after(async () => { await Promise.all(servers.map((s) => s.close())); });
 
 function hostFor(ctx: Ctx): ToolHost<Ctx> {
   return {
-    ctx, table: TABLE, clients: new ClientTabs(), tabIds: () => [], createAgentTab: () => 'agent-tab', runningBackground: () => 0,
+    ctx, table: TABLE, clients: new ClientTabs(), tabIds: () => [], createAgentTab: () => 'agent-tab', closeTab: async () => undefined, runningBackground: () => 0,
     readyState: () => ctx.ready,
     whenReady: async () => ctx.ready === 'ready',
   };
@@ -202,6 +202,32 @@ test('a client id is issued only for a single initialize without one, given as t
   const reinit = await send(server.port, { method: 'POST', path: '/mcp', headers: { ...headers, 'mcp-session-id': 'ffffff' }, body: INIT });
   assert.match(String(reinit.headers['mcp-session-id']), /^[0-9a-f]{6}$/, 'an initialize carrying a stale session starts a new one');
   assert.notEqual(reinit.headers['mcp-session-id'], 'ffffff');
+});
+
+test('what runs nothing is not charged: notifications, a batch of them, and ending a session; a DELETE names a known session', async () => {
+  // A rate of 2: the initialize takes one token, so anything charged past one more would be refused.
+  const server = await start({ ORVEL_MCP_RATE_LIMIT: '2' });
+  const headers = { ...MCP_HEADERS, Authorization: `Bearer ${TOKEN}` };
+  const opened = await send(server.port, { method: 'POST', path: '/mcp', headers, body: INIT });
+  const session = { ...headers, 'mcp-session-id': String(opened.headers['mcp-session-id']) };
+  const note = JSON.stringify({ jsonrpc: '2.0', method: 'notifications/initialized' });
+  for (const body of [note, note, note, `[${note},${note}]`]) {
+    const sent = await send(server.port, { method: 'POST', path: '/mcp', headers: session, body });
+    assert.equal(sent.status, 202, sent.body);
+  }
+  const cases = [
+    { name: 'no session', headers, status: 400, code: -32000 },
+    { name: 'a session never given', headers: { ...headers, 'mcp-session-id': 'ffffff' }, status: 404, code: -32001 },
+  ];
+  for (const c of cases) {
+    const ended = await send(server.port, { method: 'DELETE', path: '/mcp', headers: c.headers });
+    assert.equal(ended.status, c.status, c.name);
+    assert.equal(JSON.parse(ended.body).error.code, c.code, c.name);
+  }
+  const ping = JSON.stringify({ jsonrpc: '2.0', id: 2, method: 'ping' });
+  assert.equal((await send(server.port, { method: 'POST', path: '/mcp', headers: session, body: ping })).status, 200, 'the token still holds its second token');
+  assert.equal((await send(server.port, { method: 'DELETE', path: '/mcp', headers: session })).status, 200);
+  assert.equal((await send(server.port, { method: 'DELETE', path: '/mcp', headers: session })).status, 404, 'an ended session is unknown');
 });
 
 test('each call of a batch counts against the rate; a batch past the rate is refused whole', async () => {

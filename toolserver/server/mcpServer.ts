@@ -63,6 +63,20 @@ function headerText(req: IncomingMessage, name: string): string | undefined {
   return String(req.headers[name] ?? '').trim() || undefined;
 }
 
+function isNotification(message: unknown): boolean {
+  return typeof message === 'object' && message !== null && 'method' in message && !('id' in message);
+}
+
+/** The messages a body carries: a batch's own, one for any other body, none for an empty one. */
+function messagesOf(body: unknown): unknown[] {
+  return Array.isArray(body) ? body : body === undefined ? [] : [body];
+}
+
+/** Whether a body calls a tool: what a caller without a session pays from the share of its own. */
+function callsTool(messages: readonly unknown[]): boolean {
+  return messages.some((m) => typeof m === 'object' && m !== null && (m as { method?: unknown }).method === 'tools/call');
+}
+
 function refuseRate(res: ServerResponse, decision: Extract<RateDecision, { ok: false }>): void {
   res.setHeader('Retry-After', String(retryAfterSeconds(decision.retryAfterMs)));
   jsonError(res, 429, 'Too Many Requests', 'rate_limited');
@@ -100,14 +114,30 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
     } : {}),
   });
 
+  /** A client ends its session (the transport's DELETE): the tabs it made and still owns close with it. */
+  async function endSession(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const sessionId = headerText(req, SESSION_HEADER);
+    if (!sessionId) {
+      jsonAnswer(res, { jsonrpc: '2.0', error: { code: -32000, message: 'Bad Request: Mcp-Session-Id header is required' }, id: null }, 400);
+      return;
+    }
+    if (!sessions.has(sessionId)) { sessionNotFound(res); return; }
+    sessions.close(sessionId);
+    // One after another: closing the last tab opens a blank one, which two closings at once would both do.
+    for (const tabId of host.clients.endClient(sessionId, host.tabIds())) {
+      await host.closeTab(tabId).catch((error: unknown) => log(`[orvel-mcp] closing tab ${tabId} of an ended session: ${(error as Error).message}`));
+    }
+    res.statusCode = 200;
+    res.end();
+  }
+
   async function serveMcp(req: IncomingMessage, res: ServerResponse, method: string): Promise<void> {
     if (!bearerMatches(req.headers.authorization, options.token)) {
       jsonError(res, 401, 'Unauthorized', 'unauthorized');
       return;
     }
-    // A request that could not pass is refused before its body is read; it is charged once its calls are known.
-    const early = limiter.hasRoom(options.token);
-    if (!early.ok) { refuseRate(res, early); return; }
+    // Ending a session runs no tool, so it is never charged: a client that leaves is never kept from saying so.
+    if (method === 'DELETE') { await endSession(req, res); return; }
     const headerId = headerText(req, CLIENT_HEADER);
     let body: unknown;
     let server: McpServer | undefined;
@@ -124,17 +154,23 @@ export async function startMcpServer<C>(host: ToolHost<C>, options: McpServerOpt
       const knownSession = sessionId !== undefined && sessions.has(sessionId);
       let clientId = headerId ?? (knownSession ? sessionId : undefined);
       if (!clientId && initialize) clientId = sessions.issue();
-      // Each call of a batch counts, so a batch cannot carry more calls than the rate lets through.
-      const cost = Array.isArray(body) ? Math.max(1, body.length) : 1;
+      const messages = messagesOf(body);
       const rate = rateLimitSetting(options.env);
-      if (cost > rate) {
+      if (messages.length > rate) {
         jsonError(res, 400, `A batch may carry at most ${Math.floor(rate)} messages; send fewer at once.`, 'batch_too_large');
         return;
       }
-      // Clients are told apart for their share of the rate by the id they carry. An initialize that carries
-      // none, or a session nobody was given, is charged to the token alone: it opens no share of the rate.
+      // Each message that asks for work counts, so a batch cannot carry more calls than the rate lets through.
+      // Notifications and a session's own event stream run nothing and are free, so a handshake costs only
+      // its requests; a body that is no message at all still counts once.
+      const stream = method === 'GET' && knownSession;
+      const cost = stream ? 0 : messages.length === 0 ? 1 : messages.filter((m) => !isNotification(m)).length;
+      // Clients are told apart for their share of the rate by the id they carry. A request without one that
+      // calls no tool (an initialize, a probe, a listing) or names a session nobody was given is charged to
+      // the token alone: it opens no share of the rate.
       const carried = headerId ?? (knownSession ? sessionId : undefined);
-      const decision = limiter.checkRateLimit(options.token, carried ?? (initialize || sessionId ? null : ''), cost);
+      const share = carried ?? (!initialize && !sessionId && callsTool(messages) ? '' : null);
+      const decision = cost > 0 ? limiter.checkRateLimit(options.token, share, cost) : { ok: true as const };
       if (!decision.ok) { refuseRate(res, decision); return; }
       if (sessionId && !knownSession) { sessionNotFound(res); return; }
       if (clientId) res.setHeader(CLIENT_HEADER, clientId);

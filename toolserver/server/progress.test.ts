@@ -24,7 +24,7 @@ after(async () => { await server?.close(); });
 
 async function start(): Promise<McpServerHandle> {
   const host: ToolHost<Ctx> = {
-    ctx, table: TABLE, clients: new ClientTabs(), tabIds: () => [], createAgentTab: () => 'agent-tab', runningBackground: () => 0,
+    ctx, table: TABLE, clients: new ClientTabs(), tabIds: () => [], createAgentTab: () => 'agent-tab', closeTab: async () => undefined, runningBackground: () => 0,
     readyState: () => 'ready', whenReady: async () => true,
   };
   server = await startMcpServer(host, { token: TOKEN, port: 0, env: {}, log: () => {} });

@@ -56,13 +56,6 @@ export class RateLimiter {
     return bucket;
   }
 
-  /** Whether the token has a token left, taking none: a request is charged once its calls are known. */
-  hasRoom(token: string): RateDecision {
-    const rate = this.#rate();
-    const wait = waitMs(this.#bucket(token, rate, this.#now()), rate);
-    return wait > 0 ? { ok: false, retryAfterMs: wait } : { ok: true };
-  }
-
   /**
    * Takes `cost` tokens (the calls a request carries) or refuses it. The token's bucket must hold them
    * all; a client's share need only hold what it can, and a batch bigger than it is paid back later.

@@ -35,6 +35,11 @@ export class ClientSessions {
     }
   }
 
+  /** Ends a session: its id is unknown from now on. */
+  close(id: string): void {
+    this.#ids.delete(id);
+  }
+
   has(id: string): boolean {
     return this.#ids.has(id);
   }

@@ -26,8 +26,8 @@ export function issueClientId(): string {
 }
 
 /**
- * Which tab each outside client drives. Entries are added and overwritten, never removed: a
- * closed tab's entry stays, and the next call of its client opens a new tab.
+ * Which tab each outside client drives. A closed tab's entry stays, and the next call of its client
+ * opens a new tab; a client whose session ended is forgotten, its own tabs closed.
  */
 export class ClientTabs {
   readonly sessions = new Map<string, ClientSession>();
@@ -49,13 +49,14 @@ export class ClientTabs {
     this.#tokenCap = options.maxTabsPerToken ?? MAX_TABS_PER_TOKEN;
   }
 
-  /** Counts a tab made through the token, and for its client when the call carried an id. */
+  /** Counts a tab made through the token; one made by a call with a client id is that client's own. */
   noteMade(clientId: string | undefined, tabId: string): void {
     this.#madeByToken.add(tabId);
     if (!clientId) return;
     let made = this.#made.get(clientId);
     if (!made) { made = new Set(); this.#made.set(clientId, made); }
     made.add(tabId);
+    if (!this.owners.has(tabId)) this.owners.set(tabId, clientId);
   }
 
   #settle(clientId: string | undefined): void {
@@ -156,6 +157,18 @@ export class ClientTabs {
       .finally(() => this.#opening.delete(clientId));
     this.#opening.set(clientId, opening);
     return opening;
+  }
+
+  /**
+   * Forgets a client whose session ended and gives the open tabs it made and still owns, for closing.
+   * A tab it only named, or one another client owns, is not among them.
+   */
+  endClient(clientId: string, openTabIds: readonly string[]): string[] {
+    const open = new Set(openTabIds);
+    const made = [...this.#made.get(clientId) ?? []];
+    this.#made.delete(clientId);
+    this.sessions.delete(clientId);
+    return made.filter((tabId) => open.has(tabId) && this.owners.get(tabId) === clientId);
   }
 
   ownerForTab(tabId: string): string {

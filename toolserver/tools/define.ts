@@ -121,6 +121,8 @@ export interface ToolHost<C> {
   clients: ClientTabs;
   tabIds(): string[];
   createAgentTab(): string | Promise<string>;
+  /** Closes a tab of a client whose session ended. */
+  closeTab(tabId: string): Promise<unknown>;
   runningBackground(): number | Promise<number>;
   /** "ready", or the state the app is in instead ("starting", "restarting", "failed"). */
   readyState(): string;

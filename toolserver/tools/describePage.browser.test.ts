@@ -13,7 +13,6 @@ import { rebuildDeepSeek } from '../../agent/index.ts';
 import { saveSkill, skillPath } from '../../skills/index.ts';
 
 const KEY = 'sk-describe';
-const NEED_KEY = '还没有可用的模型。请先在侧栏上面登录试用，或贴自己的 Key（密钥不进这台电脑）。';
 let app: TestApp;
 let fm: FakeModel;
 let mcp: McpTestClient;
@@ -188,10 +187,36 @@ test('without a key the plain client is dropped, the loop client kept, and descr
     assert.ok(b().dereVuvo);
     await open('/nokey', '<title>无钥</title><p>x</p>');
     const answer = await mcp.call('describe_page', {});
-    assert.deepEqual(answer.json, { ok: false, message: NEED_KEY });
+    assert.equal(answer.json?.ok, false, answer.text);
+    assert.match(answer.json.message, /ORVEL_API_KEY/, 'it says what to configure');
     assert.equal(fm.requests.length, 0);
   } finally {
     configure({});
   }
   assert.ok(b().deepseek);
+});
+
+test('what an outside agent reads: where screenshots are kept on this platform, and what to configure for describe_page', async () => {
+  const agent = await connectMcp(app.toolServer!, { unmodified: true });
+  try {
+    const shot = (await agent.tools()).find((t) => t.name === 'screenshot')!;
+    const kept = process.platform === 'win32' ? '%APPDATA%\\orvel-store\\diag' : '~/.config/orvel-store/diag';
+    assert.ok(shot.description?.includes(kept), shot.description);
+    if (process.platform !== 'win32') assert.ok(!shot.description?.includes('%APPDATA%'), shot.description);
+    const taken = await agent.call('screenshot', {});
+    assert.equal(taken.json?.data?.file.startsWith(join(b().configDir(), 'diag')), true, 'it is saved where the description says, under the configuration directory');
+
+    configure({ apiKey: '' });
+    app.fx.page('/nokey-agent', '<title>No key</title><p>x</p>');
+    assert.equal((await agent.call('navigate', { url: app.fx.url('/nokey-agent') })).json?.ok, true);
+    const answer = await agent.call('describe_page', {});
+    assert.equal(answer.isError, true, answer.text);
+    // An outside agent sees no sidebar: it is told what the user configures, and how.
+    assert.doesNotMatch(answer.json.message, /card above|侧栏上面/);
+    assert.match(answer.json.message, /API key/);
+    assert.match(answer.json.message, /ORVEL_API_KEY/);
+  } finally {
+    configure({});
+    await agent.close();
+  }
 });

@@ -59,7 +59,7 @@ export const PAGE_TOOLS = [
       selector: z.string().optional(), text: z.string().optional(), ref: z.string().optional(), timeoutMs: z.number().optional(),
       all: z.boolean().optional().describe('If true with comma selectors, require ALL parts visible (AND)'),
     },
-    description: 'Wait until a DOM element appears (by selector, text, or ref). This is NOT human approval — Agent waits for page readiness.',
+    description: 'Wait until a DOM element appears (by selector, text, or ref; give at least one). Text is found as contains_text finds it, and in open shadow roots. This is NOT human approval — Agent waits for page readiness.',
     handler: ({ b }, { selector, text, ref, timeoutMs, all }, { tab }) => waitFor(b, { selector, text, ref, timeoutMs, all, ...tabOption(tab) }),
   }),
   defineTool({

@@ -53,7 +53,7 @@ async function listedSchemas(): Promise<{ name: string; inputSchema: unknown }[]
   const host: ToolHost<ToolContext> = {
     // Listing runs no handler, so nothing here is reached.
     ctx: {} as ToolContext, table: TOOL_TABLE, clients: new ClientTabs(),
-    tabIds: () => [], createAgentTab: () => '', runningBackground: () => 0, readyState: () => 'ready', whenReady: async () => true,
+    tabIds: () => [], createAgentTab: () => '', closeTab: async () => undefined, runningBackground: () => 0, readyState: () => 'ready', whenReady: async () => true,
   };
   const server = new McpServer({ name: 'orvel', version: '0.1.0' });
   registerTools(server, host, { tabIds: () => [], createAgentTab: () => '', runningBackground: () => 0 });

@@ -1,19 +1,27 @@
 import { z } from 'zod';
-import { closeTab, discardInactiveTabs, listTabs, newTab, switchTab } from '../../core/index.ts';
+import { closeTab, createAgentTab, discardInactiveTabs, listTabs, newTab, switchTab } from '../../core/index.ts';
+import type { KestoBrowser } from '../../core/kestoBrowser.ts';
 import { addressRefusal } from '../../pagedriver/index.ts';
 import { defineTool } from './define.ts';
+
+/** A background tab for a client, answered as new_tab answers. */
+async function newAgentTab(b: KestoBrowser, url?: string) {
+  const id = await createAgentTab(b, url);
+  return { ok: true, message: `Opened tab ${id}`, data: { id, ...listTabs(b) } };
+}
 
 export const TAB_TOOL_ENTRIES = [
   defineTool({
     name: 'new_tab', args: { url: z.string().optional() },
-    description: 'Open a new browser tab (optional URL). With a client id, page tools stay on that client\'s tab instead of the user\'s active tab.',
+    description: 'Open a new browser tab (optional URL). A client\'s new tab is its own (owner agent:<clientId>), opens in the background and closes with the client\'s session; pass its id as tabId, or switch_tab to show it. Without a client id the new tab becomes the active tab.',
     handler: async ({ b, clients }, { url }, { scope }) => {
       const refusal = url ? addressRefusal(b, url) : undefined;
       if (refusal) return { ok: false, message: refusal };
       const place = clients.reserveTab(scope.clientId, scope.tabIds());
       if ('refusal' in place) return { ok: false, message: place.refusal };
       try {
-        const opened = await newTab(b, url);
+        // What the user looks at changes only when the user or switch_tab says so.
+        const opened = scope.clientId ? await newAgentTab(b, url) : await newTab(b, url);
         if (opened.ok && opened.data) place.made(opened.data.id);
         return opened;
       } finally {
