@@ -2,6 +2,7 @@ import { closeSync, constants, existsSync, fstatSync, readFileSync, lstatSync, o
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { isInsideFolder, type Env } from './core.ts';
+import { namesUnder } from './mountedNames.ts';
 
 /** What an upload may hand to the page: the real paths of the files that were checked, in order. */
 export type CheckedUpload = { ok: true; files: string[] } | { ok: false; message: string };
@@ -93,12 +94,30 @@ function sameFileIn(folder: string, opened: BigIntStats, depth = 0): string | un
   return undefined;
 }
 
+function guardedFolders(guard: UploadGuard): string[] {
+  return [guard.configDir, ...credentialFolders(guard.env)].map(realOrSame);
+}
+
 /** A file with more than one name may be a hard link to a guarded file: its guarded name decides. */
 function hardLinkRefusal(shown: string, opened: BigIntStats, guard: UploadGuard, use: GuardedUse): string | undefined {
   if (opened.nlink <= 1n || opened.isDirectory()) return undefined;
-  for (const folder of [guard.configDir, ...credentialFolders(guard.env)]) {
-    const twin = sameFileIn(realOrSame(folder), opened);
+  for (const folder of guardedFolders(guard)) {
+    const twin = sameFileIn(folder, opened);
     if (twin) return refusalFor(shown, twin, guard, use);
+  }
+  return undefined;
+}
+
+/**
+ * A guarded folder shown again elsewhere by a mount holds the same files under other paths: a name under
+ * a guarded folder that is the opened file itself (its device and inode) decides.
+ */
+function mountedRefusal(shown: string, real: string, opened: BigIntStats, guard: UploadGuard, use: GuardedUse): string | undefined {
+  for (const name of namesUnder(real, guardedFolders(guard))) {
+    let same = false;
+    try { const there = statSync(name, { bigint: true }); same = there.dev === opened.dev && there.ino === opened.ino; } catch { /* not there: not this file */ }
+    const refusal = same ? refusalFor(shown, name, guard, use) : undefined;
+    if (refusal) return refusal;
   }
   return undefined;
 }
@@ -124,7 +143,7 @@ function checkOne<T = never>(file: string, guard: UploadGuard, use: GuardedUse =
     const opened = fstatSync(fd, { bigint: true });
     const real = openedPath(fd, absolute, opened);
     if (!real) return { ok: false, message: `Refused: ${absolute} changed while it was checked` };
-    const refusal = refusalFor(absolute, real, guard, use) ?? hardLinkRefusal(absolute, opened, guard, use);
+    const refusal = refusalFor(absolute, real, guard, use) ?? mountedRefusal(absolute, real, opened, guard, use) ?? hardLinkRefusal(absolute, opened, guard, use);
     if (refusal) return { ok: false, message: refusal };
     if (!read) return { ok: true, file: real };
     const content = read(fd, opened, absolute);
@@ -138,7 +157,7 @@ function checkOne<T = never>(file: string, guard: UploadGuard, use: GuardedUse =
 /**
  * Checks the files an agent or tool call wants to upload. Each file is opened once and judged by the
  * opened file's real path and inode, and what goes to the page is that real path, so a link swapped
- * after the check or a hard link elsewhere cannot deliver a guarded file. A person choosing in the
+ * after the check, a hard link elsewhere or a mount of a guarded folder cannot deliver a guarded file. A person choosing in the
  * page's file chooser does not come through here.
  */
 export function checkUploadFiles(files: readonly string[], guard: UploadGuard): CheckedUpload {

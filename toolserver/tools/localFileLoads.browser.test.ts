@@ -2,11 +2,13 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, linkSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { connectMcp, type McpTestClient } from '../../test/mcpClient.ts';
 import { until } from '../../test/until.ts';
+import { testFolder } from '../../test/cleanup.ts';
+import { pageText } from '../../pagedriver/index.ts';
 
 let app: TestApp;
 let agent: McpTestClient;
@@ -44,6 +46,9 @@ before(async () => {
   work = join(home, 'Downloads');
   mkdirSync(work, { recursive: true });
   copyFileSync(diagShot, join(work, 'logo.png'));
+  // The capture library's images are the configuration directory's one exception.
+  mkdirSync(join(configDir, 'captures'), { recursive: true });
+  copyFileSync(diagShot, join(configDir, 'captures', 'saved.png'));
   writeFileSync(join(work, 'own.css'), ':root { --own: "own style"; }');
   writeFileSync(join(work, 'own.js'), 'window.own = "own script";');
 });
@@ -106,4 +111,79 @@ test('a local page gets no image, stylesheet or script from the key folder or th
     assert.deepEqual(read, expected, road);
   }
   for (const id of [...app.browser.tabs.keys()]) if (!kept.has(id)) await agent.call('close_tab', { id });
+});
+
+/**
+ * Second names for the test's files: as root, the home folder and the configuration directory's diag/
+ * bind-mounted elsewhere (a folder's second name); otherwise a hard link per file (a file's).
+ */
+function secondNames(): { of(path: string): string; release(): void } {
+  const alias = testFolder('orvel-alias-');
+  const mounts: [string, string][] = [[join(configDir, 'diag'), join(alias, 'diag')], [home, join(alias, 'home')]];
+  // The deeper mount first: a path inside diag/ takes its name from there.
+  const mounted: string[] = [];
+  const asRoot = process.getuid?.() === 0;
+  const of = (path: string) => {
+    const [folder, place] = mounts.find(([folder]) => !relative(folder, path).startsWith('..'))!;
+    const second = join(place, relative(folder, path));
+    if (!asRoot) { mkdirSync(dirname(second), { recursive: true }); linkSync(path, second); }
+    return second;
+  };
+  const release = () => { for (const place of mounted.splice(0).reverse()) execFileSync('umount', [place]); };
+  if (asRoot) {
+    try {
+      for (const [folder, place] of mounts) { mkdirSync(place); execFileSync('mount', ['--bind', folder, place]); mounted.push(place); }
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+  return { of, release };
+}
+
+/** The tabs whose page, in any of its frames, shows the token to an agent's read. */
+async function tabsShowingToken(): Promise<string[]> {
+  const showing: string[] = [];
+  for (const tabId of app.browser.tabs.keys()) {
+    if ((await pageText(app.browser, tabId)).data?.text.includes(token)) showing.push(`${tabId} (${app.browser.tabs.get(tabId)?.view?.getURL()})`);
+  }
+  return showing;
+}
+
+test('a guarded file under a second name is refused on every road: navigate, new_tab, a frame, what a page loads, upload', async () => {
+  const kept = new Set(app.browser.tabs.keys());
+  const names = secondNames();
+  try {
+    const auth = names.of(join(configDir, 'mcp-auth.json'));
+    const inside = /^Refused: .* lies inside the configuration directory/;
+    for (const [road, move] of [
+      ['navigate', () => agent.call('navigate', { url: href(auth) })],
+      ['new_tab', () => agent.call('new_tab', { url: href(auth) })],
+    ] as const) {
+      const answer = await move();
+      assert.match(answer.json?.message ?? answer.text, inside, road);
+      assert.deepEqual(await tabsShowingToken(), [], road);
+    }
+    writeFileSync(join(work, 'frames.html'), `<p>frame host</p><iframe src="${href(auth)}"></iframe>`);
+    assert.equal((await agent.call('navigate', { url: href(join(work, 'frames.html')) })).json?.ok, true);
+    assert.deepEqual(await tabsShowingToken(), [], 'an iframe');
+
+    const probe = probePage('second.html', {
+      images: [names.of(diagShot), names.of(join(home, '.ssh', 'qr.png')), names.of(join(work, 'logo.png')), names.of(join(configDir, 'captures', 'saved.png'))],
+      styles: [], scripts: [names.of(join(home, '.ssh', 'key.js'))],
+    });
+    app.fx.log.length = 0;
+    assert.equal((await agent.call('navigate', { url: `${href(probe)}#second` })).json?.ok, true);
+    const { road: _road, ...read } = (await reads(['second']))['second']!;
+    assert.deepEqual(read, { images: [false, false, true, true], css: '||', js: 'undefined|undefined' }, 'what a page loads');
+
+    app.fx.page('/form', '<form><input type="file" id="doc"></form>');
+    assert.equal((await agent.call('navigate', { url: app.fx.url('/form') })).json?.ok, true);
+    const upload = await agent.call('upload', { selector: '#doc', files: [auth] });
+    assert.match(upload.json?.message ?? upload.text, inside, 'upload');
+    assert.equal((await agent.call('execute', { script: 'document.getElementById("doc").files.length' })).json?.data?.result, 0, 'upload');
+  } finally {
+    names.release();
+    for (const id of [...app.browser.tabs.keys()]) if (!kept.has(id)) await agent.call('close_tab', { id });
+  }
 });
