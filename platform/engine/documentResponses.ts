@@ -5,11 +5,11 @@ import type { CdpSession } from '../cdp/connection.ts';
 export type DocumentResponseHandler = (event: Protocol.Fetch.RequestPausedEvent) => Promise<boolean>;
 
 /**
- * The one interception of a page's documents at their response (and, for a part that asks, of all it
- * loads from the same addresses). A session has a single set of Fetch
- * patterns, and a pause answered twice is answered by whoever comes first; so every part that holds
- * documents registers here, and each pause goes to them in the order they registered: a guard that
- * may refuse comes before a route that may answer for the engine. What nobody answers goes on as it is.
+ * The one interception of a page's documents at their response (and, for a part that asks, of all
+ * that the page loads from such addresses). A session has a single set of Fetch patterns, and a pause
+ * answered twice is answered by whoever comes first; so every part that holds documents registers here,
+ * and each pause goes to them in the order they registered: a guard that may refuse comes before a
+ * route that may answer for the engine. What nobody answers goes on as it is.
  */
 export class DocumentResponses {
   readonly #handlers: { wants: (url: string) => boolean; handle: DocumentResponseHandler; bare: boolean; anyType: boolean }[] = [];

@@ -9,8 +9,6 @@ export interface LocalDocumentRequest {
   frameId: string;
   /** The main frame's own document; its images, styles and scripts are not. */
   isMainFrame: boolean;
-  /** The engine's kind of load: "Document", or what a document loads ("Image", "Stylesheet", "Script"...). */
-  resourceType: string;
 }
 
 /**
@@ -44,8 +42,8 @@ export function holdLocalDocuments(responses: DocumentResponses, session: CdpSes
   // Only file addresses pause for this; every other address loads as before.
   responses.use('file:*', (url) => url.startsWith('file:'), async (event) => {
     const judge = gate();
-    const document = event.resourceType === 'Document';
-    const request: LocalDocumentRequest = { url: event.request.url, frameId: event.frameId, isMainFrame: document && event.frameId === mainFrameId, resourceType: event.resourceType };
+    const isMainFrame = event.resourceType === 'Document' && event.frameId === mainFrameId;
+    const request: LocalDocumentRequest = { url: event.request.url, frameId: event.frameId, isMainFrame };
     let refusal: string | undefined;
     try {
       // A file that could not be read gives the engine's error page: there is nothing of it to show.
