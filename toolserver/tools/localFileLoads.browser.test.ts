@@ -104,12 +104,11 @@ test('a local page gets no image, stylesheet or script from the key folder or th
   assert.equal((await agent.call('navigate', { url: `${href(probe)}#tab` })).json?.ok, true);
   assert.equal((await agent.call('navigate', { url: href(join(work, 'host.html')) })).json?.ok, true);
   await agent.call('execute', { script: `window.open(${JSON.stringify(`${href(probe)}#popup`)}); 1` });
-  const got = await reads(['tab', 'frame', 'popup']);
+  const roads = ['tab', 'frame', 'popup'];
+  const got = await reads(roads);
+  const seen = Object.fromEntries(roads.map((road) => { const { road: _road, ...read } = got[road]!; return [road, read]; }));
   const expected = { images: [false, false, true], css: '||"own style"', js: 'undefined|own script' };
-  for (const road of ['tab', 'frame', 'popup']) {
-    const { road: _road, ...read } = got[road]!;
-    assert.deepEqual(read, expected, road);
-  }
+  assert.deepEqual(seen, Object.fromEntries(roads.map((road) => [road, expected])));
   for (const id of [...app.browser.tabs.keys()]) if (!kept.has(id)) await agent.call('close_tab', { id });
 });
 
@@ -153,6 +152,8 @@ async function tabsShowingToken(): Promise<string[]> {
 test('a guarded file under a second name is refused on every road: navigate, new_tab, a frame, what a page loads, upload', async () => {
   const kept = new Set(app.browser.tabs.keys());
   const names = secondNames();
+  // Every road is tried, and the failure names each that let the file through.
+  const leaks: string[] = [];
   try {
     const auth = names.of(join(configDir, 'mcp-auth.json'));
     const inside = /^Refused: .* lies inside the configuration directory/;
@@ -161,12 +162,16 @@ test('a guarded file under a second name is refused on every road: navigate, new
       ['new_tab', () => agent.call('new_tab', { url: href(auth) })],
     ] as const) {
       const answer = await move();
-      assert.match(answer.json?.message ?? answer.text, inside, road);
-      assert.deepEqual(await tabsShowingToken(), [], road);
+      const said = answer.json?.message ?? answer.text;
+      if (!inside.test(said)) leaks.push(`${road} answered: ${said}`);
+      const showing = await tabsShowingToken();
+      if (showing.length) leaks.push(`${road} shows the token in ${showing.join(', ')}`);
     }
     writeFileSync(join(work, 'frames.html'), `<p>frame host</p><iframe src="${href(auth)}"></iframe>`);
     assert.equal((await agent.call('navigate', { url: href(join(work, 'frames.html')) })).json?.ok, true);
-    assert.deepEqual(await tabsShowingToken(), [], 'an iframe');
+    await until(async () => (await agent.call('execute', { script: 'document.readyState' })).json?.data?.result === 'complete', 'the frame host loaded');
+    const framed = await tabsShowingToken();
+    if (framed.length) leaks.push(`an iframe shows the token in ${framed.join(', ')}`);
 
     const probe = probePage('second.html', {
       images: [names.of(diagShot), names.of(join(home, '.ssh', 'qr.png')), names.of(join(work, 'logo.png')), names.of(join(configDir, 'captures', 'saved.png'))],
@@ -175,15 +180,18 @@ test('a guarded file under a second name is refused on every road: navigate, new
     app.fx.log.length = 0;
     assert.equal((await agent.call('navigate', { url: `${href(probe)}#second` })).json?.ok, true);
     const { road: _road, ...read } = (await reads(['second']))['second']!;
-    assert.deepEqual(read, { images: [false, false, true, true], css: '||', js: 'undefined|undefined' }, 'what a page loads');
+    // The diag shot and the key image refused, the user's own file and the capture library's image shown.
+    const expected = { images: [false, false, true, true], css: '||', js: 'undefined|undefined' };
+    if (JSON.stringify(read) !== JSON.stringify(expected)) leaks.push(`a page loaded ${JSON.stringify(read)}`);
 
     app.fx.page('/form', '<form><input type="file" id="doc"></form>');
     assert.equal((await agent.call('navigate', { url: app.fx.url('/form') })).json?.ok, true);
     const upload = await agent.call('upload', { selector: '#doc', files: [auth] });
-    assert.match(upload.json?.message ?? upload.text, inside, 'upload');
-    assert.equal((await agent.call('execute', { script: 'document.getElementById("doc").files.length' })).json?.data?.result, 0, 'upload');
+    const placed = (await agent.call('execute', { script: 'document.getElementById("doc").files.length' })).json?.data?.result;
+    if (!inside.test(upload.json?.message ?? upload.text) || placed !== 0) leaks.push(`upload answered ${upload.text.slice(0, 200)} and placed ${placed} file(s)`);
   } finally {
     names.release();
     for (const id of [...app.browser.tabs.keys()]) if (!kept.has(id)) await agent.call('close_tab', { id });
   }
+  assert.deepEqual(leaks, []);
 });
