@@ -41,6 +41,8 @@ export interface InsideOptions {
   includeFolder?: boolean;
   /** Whose case rule applies; the running system's by default. */
   platform?: NodeJS.Platform;
+  /** Both are real paths already: compared as given, with no look-up of links. */
+  resolved?: boolean;
 }
 
 /**
@@ -49,8 +51,8 @@ export interface InsideOptions {
  */
 export function isInsideFolder(path: string, folder: string, options: InsideOptions = {}): boolean {
   const fold = namesIgnoreCase(options.platform) ? (text: string) => text.toLowerCase() : (text: string) => text;
-  const inner = fold(realPath(path));
-  const outer = fold(realPath(folder));
+  const inner = fold(options.resolved ? path : realPath(path));
+  const outer = fold(options.resolved ? folder : realPath(folder));
   if (inner === outer) return options.includeFolder === true;
   return inner.startsWith(outer.endsWith(sep) ? outer : outer + sep);
 }

@@ -81,3 +81,25 @@ test('a file opened for an agent\'s tab is read from the descriptor that was jud
     else assert.deepEqual(opened.ok && opened.content, expected, path);
   }
 });
+
+test('guarded folders kept elsewhere behind links guard what they hold where it really lies', () => {
+  mkdirSync(join(home, 'dotfiles', 'gnupg'), { recursive: true });
+  writeFileSync(join(home, 'dotfiles', 'gnupg', 'secring.gpg'), 'ring');
+  symlinkSync(join(home, 'dotfiles', 'gnupg'), join(home, '.gnupg'));
+  // The configuration directory named through a link, as a settings path may give it.
+  symlinkSync(configDir, join(home, 'config-link'));
+  const linked = { configDir: join(home, 'config-link'), env: { HOME: home } };
+  const cases: [string, typeof guard, RegExp | undefined][] = [
+    [url('dotfiles/gnupg/secring.gpg'), guard, /holds keys or passwords/],
+    [url('dotfiles/gnupg/missing.gpg'), guard, /holds keys or passwords/],
+    [url('config/mcp-auth.json'), linked, /lies inside the configuration directory/],
+    [url('config/captures/shot.png'), linked, undefined],
+    [url('config/reports/trip.html'), linked, undefined],
+    [url('work/page.html'), linked, undefined],
+  ];
+  for (const [address, rules, refused] of cases) {
+    const refusal = fileAddressRefusal(address, rules);
+    if (refused) assert.match(refusal ?? '', refused, address);
+    else assert.equal(refusal, undefined, address);
+  }
+});

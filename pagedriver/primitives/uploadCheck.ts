@@ -1,7 +1,8 @@
 import { closeSync, constants, existsSync, fstatSync, readFileSync, lstatSync, openSync, readdirSync, readlinkSync, realpathSync, statSync, type BigIntStats } from 'node:fs';
 import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { isInsideFolder, type Env } from './core.ts';
+import { namesUnder } from './mountedNames.ts';
 
 /** What an upload may hand to the page: the real paths of the files that were checked, in order. */
 export type CheckedUpload = { ok: true; files: string[] } | { ok: false; message: string };
@@ -33,25 +34,46 @@ function credentialFolders(env: Env): string[] {
   return [join(home, '.ssh'), join(home, '.gnupg'), ...system];
 }
 
-/** An image of the capture library, not its index or anything else there. */
-function isCaptureImage(realPath: string, configDir: string): boolean {
-  return CAPTURE_IMAGE.test(realPath) && isInsideFolder(realPath, join(configDir, 'captures'));
+/** The real path of a folder; one that does not exist is its nearest existing parent's real path and the rest. */
+function realFolder(path: string): string {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    const parent = dirname(path);
+    return parent === path ? path : join(realFolder(parent), basename(path));
+  }
 }
 
-function isAppPage(realPath: string, configDir: string): boolean {
-  return APP_PAGE_FOLDERS.some((folder) => isInsideFolder(realPath, join(configDir, folder)));
+/** The guarded folders of one check as real paths, looked up once for all its comparisons. */
+interface Guarded {
+  config: string;
+  captures: string;
+  appPages: string[];
+  credentials: string[];
 }
+
+function guardedOf(guard: UploadGuard): Guarded {
+  return {
+    config: realFolder(guard.configDir),
+    captures: realFolder(join(guard.configDir, 'captures')),
+    appPages: APP_PAGE_FOLDERS.map((folder) => realFolder(join(guard.configDir, folder))),
+    credentials: credentialFolders(guard.env).map(realFolder),
+  };
+}
+
+const within = (real: string, folder: string, includeFolder = false) => isInsideFolder(real, folder, { includeFolder, resolved: true });
 
 /** Why the file at this real path may not go to a page or be opened, or nothing when it may. */
-function refusalFor(shown: string, real: string, guard: UploadGuard, use: GuardedUse): string | undefined {
+function refusalFor(shown: string, real: string, guarded: Guarded, use: GuardedUse): string | undefined {
   // The configuration directory holds tokens, keys and the chat memory. The capture library's images are
   // the one exception for both uses: saving a shot and then uploading it is their use; the app's own
   // pages there may be opened.
-  const allowed = isCaptureImage(real, guard.configDir) || (use === 'open' && isAppPage(real, guard.configDir));
-  if (isInsideFolder(real, guard.configDir, { includeFolder: true }) && !allowed) {
+  const allowed = (CAPTURE_IMAGE.test(real) && within(real, guarded.captures))
+    || (use === 'open' && guarded.appPages.some((folder) => within(real, folder)));
+  if (within(real, guarded.config, true) && !allowed) {
     return `Refused: ${shown} lies inside the configuration directory`;
   }
-  if (credentialFolders(guard.env).some((folder) => isInsideFolder(real, folder, { includeFolder: true }))) {
+  if (guarded.credentials.some((folder) => within(real, folder, true))) {
     return `Refused: ${shown} holds keys or passwords; only you can choose it, ${BY_HAND[use]}`;
   }
   return undefined;
@@ -94,17 +116,27 @@ function sameFileIn(folder: string, opened: BigIntStats, depth = 0): string | un
 }
 
 /** A file with more than one name may be a hard link to a guarded file: its guarded name decides. */
-function hardLinkRefusal(shown: string, opened: BigIntStats, guard: UploadGuard, use: GuardedUse): string | undefined {
+function hardLinkRefusal(shown: string, opened: BigIntStats, guarded: Guarded, use: GuardedUse): string | undefined {
   if (opened.nlink <= 1n || opened.isDirectory()) return undefined;
-  for (const folder of [guard.configDir, ...credentialFolders(guard.env)]) {
-    const twin = sameFileIn(realOrSame(folder), opened);
-    if (twin) return refusalFor(shown, twin, guard, use);
+  for (const folder of [guarded.config, ...guarded.credentials]) {
+    const twin = sameFileIn(folder, opened);
+    if (twin) return refusalFor(shown, twin, guarded, use);
   }
   return undefined;
 }
 
-function realOrSame(path: string): string {
-  try { return realpathSync(path); } catch { return path; }
+/**
+ * A guarded folder shown again elsewhere by a mount holds the same files under other paths: a name under
+ * a guarded folder that is the opened file itself (its device and inode) decides.
+ */
+function mountedRefusal(shown: string, real: string, opened: BigIntStats, guarded: Guarded, use: GuardedUse): string | undefined {
+  for (const name of namesUnder(real, [guarded.config, ...guarded.credentials])) {
+    let same = false;
+    try { const there = statSync(name, { bigint: true }); same = there.dev === opened.dev && there.ino === opened.ino; } catch { /* not there: not this file */ }
+    const refusal = same ? refusalFor(shown, name, guarded, use) : undefined;
+    if (refusal) return refusal;
+  }
+  return undefined;
 }
 
 type Checked<T> = { ok: true; file: string; content?: T } | { ok: false; message: string };
@@ -124,7 +156,8 @@ function checkOne<T = never>(file: string, guard: UploadGuard, use: GuardedUse =
     const opened = fstatSync(fd, { bigint: true });
     const real = openedPath(fd, absolute, opened);
     if (!real) return { ok: false, message: `Refused: ${absolute} changed while it was checked` };
-    const refusal = refusalFor(absolute, real, guard, use) ?? hardLinkRefusal(absolute, opened, guard, use);
+    const guarded = guardedOf(guard);
+    const refusal = refusalFor(absolute, real, guarded, use) ?? mountedRefusal(absolute, real, opened, guarded, use) ?? hardLinkRefusal(absolute, opened, guarded, use);
     if (refusal) return { ok: false, message: refusal };
     if (!read) return { ok: true, file: real };
     const content = read(fd, opened, absolute);
@@ -138,8 +171,8 @@ function checkOne<T = never>(file: string, guard: UploadGuard, use: GuardedUse =
 /**
  * Checks the files an agent or tool call wants to upload. Each file is opened once and judged by the
  * opened file's real path and inode, and what goes to the page is that real path, so a link swapped
- * after the check or a hard link elsewhere cannot deliver a guarded file. A person choosing in the
- * page's file chooser does not come through here.
+ * after the check, a hard link elsewhere or a mount of a guarded folder cannot deliver a guarded file.
+ * A person choosing in the page's file chooser does not come through here.
  */
 export function checkUploadFiles(files: readonly string[], guard: UploadGuard): CheckedUpload {
   const checked: string[] = [];
@@ -158,7 +191,7 @@ export function checkUploadFiles(files: readonly string[], guard: UploadGuard): 
  */
 export function openRefusal(path: string, guard: UploadGuard): string | undefined {
   const absolute = resolve(path);
-  if (!existsSync(absolute)) return refusalFor(absolute, absolute, guard, 'open');
+  if (!existsSync(absolute)) return refusalFor(absolute, realFolder(absolute), guardedOf(guard), 'open');
   const checked = checkOne(absolute, guard, 'open');
   return checked.ok ? undefined : checked.message;
 }

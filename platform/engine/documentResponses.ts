@@ -5,13 +5,14 @@ import type { CdpSession } from '../cdp/connection.ts';
 export type DocumentResponseHandler = (event: Protocol.Fetch.RequestPausedEvent) => Promise<boolean>;
 
 /**
- * The one interception of a page's documents at their response. A session has a single set of Fetch
- * patterns, and a pause answered twice is answered by whoever comes first; so every part that holds
- * documents registers here, and each pause goes to them in the order they registered: a guard that
- * may refuse comes before a route that may answer for the engine. What nobody answers goes on as it is.
+ * The one interception of a page's documents at their response (and, for a part that asks, of all
+ * that the page loads from such addresses). A session has a single set of Fetch patterns, and a pause
+ * answered twice is answered by whoever comes first; so every part that holds documents registers here,
+ * and each pause goes to them in the order they registered: a guard that may refuse comes before a
+ * route that may answer for the engine. What nobody answers goes on as it is.
  */
 export class DocumentResponses {
-  readonly #handlers: { wants: (url: string) => boolean; handle: DocumentResponseHandler; bare: boolean }[] = [];
+  readonly #handlers: { wants: (url: string) => boolean; handle: DocumentResponseHandler; bare: boolean; anyType: boolean }[] = [];
   readonly #patterns: Protocol.Fetch.RequestPattern[] = [];
   readonly #bodies = new Map<string, Promise<Buffer>>();
 
@@ -21,10 +22,11 @@ export class DocumentResponses {
    * Registers before `start`; `urlPattern` is the engine's pattern, `wants` the same test on an address.
    * With `bare`, the part also takes pauses that carry no response (the engine's own folder listing
    * looks so); without any part that takes one, such a pause is another interception's to answer.
+   * With `anyType`, the part also takes what the page loads of such addresses (images, styles, scripts).
    */
-  use(urlPattern: string, wants: (url: string) => boolean, handle: DocumentResponseHandler, opts: { bare?: boolean } = {}): void {
-    this.#handlers.push({ wants, handle, bare: !!opts.bare });
-    this.#patterns.push({ urlPattern, resourceType: 'Document', requestStage: 'Response' });
+  use(urlPattern: string, wants: (url: string) => boolean, handle: DocumentResponseHandler, opts: { bare?: boolean; anyType?: boolean } = {}): void {
+    this.#handlers.push({ wants, handle, bare: !!opts.bare, anyType: !!opts.anyType });
+    this.#patterns.push({ urlPattern, ...(opts.anyType ? {} : { resourceType: 'Document' as const }), requestStage: 'Response' });
   }
 
   /** Without parts, the session's pauses are left alone: they are another interception's (the shell view's guard). */
@@ -63,8 +65,9 @@ export class DocumentResponses {
   async #answer(event: Protocol.Fetch.RequestPausedEvent): Promise<void> {
     const bare = event.responseStatusCode === undefined && event.responseErrorReason === undefined;
     let taken = !bare;
-    for (const { wants, handle, bare: takesBare } of this.#handlers) {
-      if (!wants(event.request.url) || (bare && !takesBare)) continue;
+    const document = event.resourceType === 'Document';
+    for (const { wants, handle, bare: takesBare, anyType } of this.#handlers) {
+      if (!wants(event.request.url) || (bare && !takesBare) || (!document && !anyType)) continue;
       taken = true;
       try {
         if (await handle(event)) return;

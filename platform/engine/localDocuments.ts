@@ -3,10 +3,11 @@ import type { CdpSession } from '../cdp/connection.ts';
 import type { DocumentResponses } from './documentResponses.ts';
 import type { PageView } from './pageView.ts';
 
-/** A local document the engine has opened for one of a page's frames, before anything of it reaches the page. */
+/** A local file the engine has opened for one of a page's frames, before anything of it reaches the page. */
 export interface LocalDocumentRequest {
   url: string;
   frameId: string;
+  /** The main frame's own document; its images, styles and scripts are not. */
   isMainFrame: boolean;
 }
 
@@ -30,17 +31,19 @@ export interface LocalDocumentGate {
 }
 
 /**
- * Holds each file document of a page once the engine has opened it and has its answer, and asks the
- * gate about it. A refused one is aborted: an abort commits nothing (no error page), so the frame
+ * Holds each file a page loads once the engine has opened it and has its answer, and asks the gate
+ * about it: documents of every frame, and whatever a document loads (an image, a style, a script) by
+ * the same rule. A refused one is aborted: an abort commits nothing (no error page), so the frame
  * stays on what it showed and nothing of the file reaches the page. The engine's answer is compared
  * with what the gate read, so a link switched between the gate's open and the engine's gets nothing.
  * A document let through goes on to the parts registered after this one.
  */
 export function holdLocalDocuments(responses: DocumentResponses, session: CdpSession, mainFrameId: string, owner: PageView, gate: () => LocalDocumentGate | undefined): void {
-  // Only file documents pause for this; every other address loads as before.
+  // Only file addresses pause for this; every other address loads as before.
   responses.use('file:*', (url) => url.startsWith('file:'), async (event) => {
     const judge = gate();
-    const request: LocalDocumentRequest = { url: event.request.url, frameId: event.frameId, isMainFrame: event.frameId === mainFrameId };
+    const isMainFrame = event.resourceType === 'Document' && event.frameId === mainFrameId;
+    const request: LocalDocumentRequest = { url: event.request.url, frameId: event.frameId, isMainFrame };
     let refusal: string | undefined;
     try {
       // A file that could not be read gives the engine's error page: there is nothing of it to show.
@@ -52,7 +55,7 @@ export function holdLocalDocuments(responses: DocumentResponses, session: CdpSes
     judge?.told?.(owner, request, refusal);
     await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => { /* the page went away meanwhile */ });
     return true;
-  }, { bare: true });
+  }, { bare: true, anyType: true });
 }
 
 async function refusalOf(responses: DocumentResponses, gate: LocalDocumentGate, owner: PageView, event: Protocol.Fetch.RequestPausedEvent, request: LocalDocumentRequest): Promise<string | undefined> {
