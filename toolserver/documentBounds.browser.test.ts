@@ -1,0 +1,93 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Protocol } from 'devtools-protocol';
+import { startTestApp, type TestApp } from '../test/app.ts';
+import { connectMcp, type McpTestClient } from '../test/mcpClient.ts';
+import { deflateBombPdf, deflatedContentPdf, loopingPageTreePdf, makePdf } from '../test/pdfFixture.ts';
+import { peakMb, resetPeak, resetTreePeak, treePeakMb } from '../test/processMemory.ts';
+import { until } from '../test/until.ts';
+
+let app: TestApp;
+let c: McpTestClient;
+before(async () => {
+  app = await startTestApp();
+  c = await connectMcp(app.toolServer!);
+  assert.equal((await c.call('new_tab', { url: 'about:blank' })).json.ok, true);
+});
+after(async () => { await c?.close(); await app?.close(); });
+
+const SITE = 'example.test';
+// The test app speaks Chinese: the viewer's messages are in it.
+const NOT_SHOWN = /无法显示此 PDF：/;
+const UNPACKS_PAST = /无法显示此 PDF：文件的内容解开后超过 \d+ MB。/;
+const servePdf = (path: string, bytes: Buffer, headers: Record<string, string> = {}) =>
+  app.fx.route('GET', path, (_req, res) => { res.writeHead(200, { 'content-type': 'application/pdf', ...headers }); res.end(bytes); }, { host: SITE });
+
+test('a PDF its site serves in a sandbox is parsed in an opaque origin, never in the site\'s own', async () => {
+  app.fx.page('/account', '<!doctype html><title>account</title><script>document.cookie = "session=kept-secret; path=/"; localStorage.setItem("token", "kept-secret")</script>', { host: SITE });
+  servePdf('/uploads/statement.pdf', makePdf([['Uploaded statement for March']]), { 'content-security-policy': 'sandbox' });
+  assert.equal((await c.call('navigate', { url: app.fx.url('/account', { host: SITE }) })).json.ok, true);
+  const nav = await c.call('navigate', { url: app.fx.url('/uploads/statement.pdf', { host: SITE }) });
+  assert.equal(nav.json?.ok, true, nav.text);
+  assert.match((await c.call('page_text')).json.data.text, /Uploaded statement for March/);
+  const script = `(() => { const read = (f) => { try { return String(f()); } catch (e) { return e.name; } };
+    return JSON.stringify({ origin: self.origin, cookie: read(() => document.cookie), stored: read(() => localStorage.getItem('token')) }); })()`;
+  const seen = JSON.parse((await c.call('execute', { script })).json.data.result);
+  assert.deepEqual(seen, { origin: 'null', cookie: 'SecurityError', stored: 'SecurityError' });
+});
+
+test('a PDF whose streams unpack past the bound is refused by navigate and in its tab, and the engine stays small', async () => {
+  // Twice deflated to a GiB: a few kilobytes on the wire.
+  servePdf('/bomb.pdf', await deflateBombPdf(1 << 30, ['Quarterly report']));
+  // Once deflated to 8 MiB of content: an ordinary file, shown.
+  const plain = 'BT /F1 14 Tf 72 760 Td (Ordinary large page) Tj ET\n' + '0 0 m 1 1 l S\n'.repeat(600_000);
+  servePdf('/large.pdf', deflatedContentPdf(plain));
+  const engine = app.browser.engine.main.pid!;
+  resetTreePeak(engine);
+  const bomb = await c.call('navigate', { url: app.fx.url('/bomb.pdf', { host: SITE }) });
+  const peak = treePeakMb(engine);
+  assert.ok(peak < 1500, `the engine's processes together peaked at ${Math.round(peak)} MB`);
+  assert.equal(bomb.json?.ok, false, bomb.text);
+  assert.match(bomb.json.message, UNPACKS_PAST);
+  assert.match((await c.call('page_text')).json.data.text, UNPACKS_PAST);
+  const large = await c.call('navigate', { url: app.fx.url('/large.pdf', { host: SITE }) });
+  assert.equal(large.json?.ok, true, large.text);
+  assert.match((await c.call('page_text')).json.data.text, /Ordinary large page/);
+});
+
+test('a PDF whose page tree leads back to itself: navigate says what the tab shows', async () => {
+  servePdf('/looping.pdf', loopingPageTreePdf());
+  const nav = await c.call('navigate', { url: app.fx.url('/looping.pdf', { host: SITE }) });
+  const shown = (await c.call('page_text')).json.data.text as string;
+  assert.match(shown, NOT_SHOWN);
+  assert.equal(nav.json?.ok, false, nav.text);
+  assert.match(nav.json.message, NOT_SHOWN);
+});
+
+test('a large local page framing itself forty times keeps the app\'s memory bounded', async () => {
+  const dir = join(app.dir, 'pages');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, 'self.html');
+  const frames = 40;
+  writeFileSync(file, `<!doctype html><title>self</title><p>Framed page</p><script>
+    if (top === self) for (let i = 0; i < ${frames}; i++) { const f = document.createElement('iframe'); f.src = 'self.html?' + i; document.body.append(f); }
+  </script><!-- ${'x'.repeat(25 * 1024 * 1024)} -->`);
+  const pending = new Set<string>();
+  let started = 0;
+  const sessions = app.browser.engine.views().map((v) => v.session);
+  const onSent = ({ requestId, type, request }: Protocol.Network.RequestWillBeSentEvent) => { if (type === 'Document' && request.url.startsWith('file:')) { pending.add(requestId); started++; } };
+  const onEnd = ({ requestId }: { requestId: string }) => { pending.delete(requestId); };
+  for (const s of sessions) { s.on('Network.requestWillBeSent', onSent); s.on('Network.loadingFinished', onEnd); s.on('Network.loadingFailed', onEnd); }
+  // The app runs in this process: its peak starts over from what it holds now.
+  resetPeak(process.pid);
+  const start = peakMb(process.pid);
+  const nav = await c.call('navigate', { url: pathToFileURL(file).href });
+  assert.equal(nav.json?.ok, true, nav.text);
+  await until(() => started > frames && pending.size === 0, () => `the frames settle (${started} started, ${pending.size} pending)`, 120_000);
+  const grew = peakMb(process.pid) - start;
+  assert.ok(grew < 500, `the app grew by ${Math.round(grew)} MB at its peak, from ${Math.round(start)} MB`);
+  assert.match((await c.call('page_text')).json.data.text, /Framed page/);
+});
