@@ -73,11 +73,12 @@ export async function deflateBombPdf(inflated: number, lines: readonly string[] 
   ]);
 }
 
-/** A file whose page tree leads back to itself: it has no first page. */
+/** A file with a small empty first page (drawn after the tree fails), whose page tree then leads back to itself. */
 export function loopingPageTreePdf(): Buffer {
   return assemblePdf([
     '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Pages /Kids [3 0 R 4 0 R] /Count 2 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 20 20] >>',
     '<< /Type /Pages /Parent 2 0 R /Kids [2 0 R] /Count 1 >>',
   ]);
 }

@@ -58,13 +58,16 @@ test('a PDF whose streams unpack past the bound is refused by navigate and in it
   assert.match((await c.call('page_text')).json.data.text, /Ordinary large page/);
 });
 
-test('a PDF whose page tree leads back to itself: navigate says what the tab shows', async () => {
+test('a PDF whose page tree leads back to itself: navigate and snapshot say what the tab shows, once its first page is drawn too', async () => {
   servePdf('/looping.pdf', loopingPageTreePdf());
   const nav = await c.call('navigate', { url: app.fx.url('/looping.pdf', { host: SITE }) });
-  const shown = (await c.call('page_text')).json.data.text as string;
-  assert.match(shown, NOT_SHOWN);
+  await until(async () => (await c.call('execute', { script: "!!document.querySelector('section.page[data-drawn]')" })).json?.data?.result === true, 'the first page drawn');
+  assert.match((await c.call('page_text')).json.data.text, NOT_SHOWN);
   assert.equal(nav.json?.ok, false, nav.text);
   assert.match(nav.json.message, NOT_SHOWN);
+  const snap = await c.call('snapshot');
+  assert.equal(snap.json.data.pdf.state, 'failed', snap.text);
+  assert.match(snap.json.message, NOT_SHOWN);
 });
 
 test('a large local page framing itself forty times keeps the app\'s memory bounded', async () => {

@@ -23,6 +23,8 @@ export const PDF_VIEWER_SCRIPT = `(async () => {
   const root = document.documentElement;
   const started = performance.now();
   const report = (state, detail) => {
+    // A failure is final: a page drawn after the file failed does not make it shown.
+    if (root.dataset.pdfState === 'failed') return;
     root.dataset.pdfState = state;
     try { console.debug(MARK, JSON.stringify({ state, ms: Math.round(performance.now() - started), ...detail })); } catch (e) { /* nothing listens */ }
   };
