@@ -1,14 +1,12 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Protocol } from 'devtools-protocol';
 import { startTestApp, type TestApp } from '../test/app.ts';
 import { connectMcp, type McpTestClient } from '../test/mcpClient.ts';
 import { deflateBombPdf, deflatedContentPdf, loopingPageTreePdf, makePdf } from '../test/pdfFixture.ts';
 import { peakMb, resetPeak, resetTreePeak, treePeakMb } from '../test/processMemory.ts';
 import { until } from '../test/until.ts';
+import { watchFileDocuments, writeSelfFramingPage } from '../test/selfFraming.ts';
 
 let app: TestApp;
 let c: McpTestClient;
@@ -71,25 +69,15 @@ test('a PDF whose page tree leads back to itself: navigate and snapshot say what
 });
 
 test('a large local page framing itself forty times keeps the app\'s memory bounded', async () => {
-  const dir = join(app.dir, 'pages');
-  mkdirSync(dir, { recursive: true });
-  const file = join(dir, 'self.html');
   const frames = 40;
-  writeFileSync(file, `<!doctype html><title>self</title><p>Framed page</p><script>
-    if (top === self) for (let i = 0; i < ${frames}; i++) { const f = document.createElement('iframe'); f.src = 'self.html?' + i; document.body.append(f); }
-  </script><!-- ${'x'.repeat(25 * 1024 * 1024)} -->`);
-  const pending = new Set<string>();
-  let started = 0;
-  const sessions = app.browser.engine.views().map((v) => v.session);
-  const onSent = ({ requestId, type, request }: Protocol.Network.RequestWillBeSentEvent) => { if (type === 'Document' && request.url.startsWith('file:')) { pending.add(requestId); started++; } };
-  const onEnd = ({ requestId }: { requestId: string }) => { pending.delete(requestId); };
-  for (const s of sessions) { s.on('Network.requestWillBeSent', onSent); s.on('Network.loadingFinished', onEnd); s.on('Network.loadingFailed', onEnd); }
+  const file = writeSelfFramingPage(app, frames, 25);
+  const documents = watchFileDocuments(app);
   // The app runs in this process: its peak starts over from what it holds now.
   resetPeak(process.pid);
   const start = peakMb(process.pid);
   const nav = await c.call('navigate', { url: pathToFileURL(file).href });
   assert.equal(nav.json?.ok, true, nav.text);
-  await until(() => started > frames && pending.size === 0, () => `the frames settle (${started} started, ${pending.size} pending)`, 120_000);
+  await documents.settled(frames + 1);
   const grew = peakMb(process.pid) - start;
   assert.ok(grew < 500, `the app grew by ${Math.round(grew)} MB at its peak, from ${Math.round(start)} MB`);
   assert.match((await c.call('page_text')).json.data.text, /Framed page/);
