@@ -24,10 +24,16 @@ const UNPACKS_PAST = /无法显示此 PDF：文件的内容解开后超过 \d+ M
 const servePdf = (path: string, bytes: Buffer, headers: Record<string, string> = {}) =>
   app.fx.route('GET', path, (_req, res) => { res.writeHead(200, { 'content-type': 'application/pdf', ...headers }); res.end(bytes); }, { host: SITE });
 
-test('a PDF its site serves in a sandbox is parsed in an opaque origin, never in the site\'s own', async () => {
+test('a PDF its site serves in a sandbox is parsed in an opaque origin, never in the site\'s own, and keeps the response\'s other protections', async () => {
   app.fx.page('/account', '<!doctype html><title>account</title><script>document.cookie = "session=kept-secret; path=/"; localStorage.setItem("token", "kept-secret")</script>', { host: SITE });
-  servePdf('/uploads/statement.pdf', makePdf([['Uploaded statement for March']]), { 'content-security-policy': 'sandbox' });
+  servePdf('/uploads/statement.pdf', makePdf([['Uploaded statement for March']]), {
+    'content-security-policy': 'sandbox', 'x-content-type-options': 'nosniff', 'cross-origin-opener-policy': 'same-origin', 'cross-origin-resource-policy': 'same-origin',
+  });
   assert.equal((await c.call('navigate', { url: app.fx.url('/account', { host: SITE }) })).json.ok, true);
+  const shown: Record<string, string>[] = [];
+  for (const { session } of app.browser.engine.views()) {
+    session.on('Network.responseReceived', ({ type, response }) => { if (type === 'Document' && response.url.endsWith('/statement.pdf')) shown.push(response.headers); });
+  }
   const nav = await c.call('navigate', { url: app.fx.url('/uploads/statement.pdf', { host: SITE }) });
   assert.equal(nav.json?.ok, true, nav.text);
   assert.match((await c.call('page_text')).json.data.text, /Uploaded statement for March/);
@@ -35,6 +41,9 @@ test('a PDF its site serves in a sandbox is parsed in an opaque origin, never in
     return JSON.stringify({ origin: self.origin, cookie: read(() => document.cookie), stored: read(() => localStorage.getItem('token')) }); })()`;
   const seen = JSON.parse((await c.call('execute', { script })).json.data.result);
   assert.deepEqual(seen, { origin: 'null', cookie: 'SecurityError', stored: 'SecurityError' });
+  // What the engine got in the file's place keeps the response's other protections.
+  const kept = Object.fromEntries(Object.entries(shown.at(-1) ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
+  assert.deepEqual([kept['x-content-type-options'], kept['cross-origin-opener-policy'], kept['cross-origin-resource-policy']], ['nosniff', 'same-origin', 'same-origin'], JSON.stringify(shown));
 });
 
 test('a PDF whose streams unpack past the bound is refused by navigate and in its tab, and the engine stays small', async () => {
