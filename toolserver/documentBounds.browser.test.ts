@@ -1,6 +1,9 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { BUDGET_SPENT, DOCUMENT_MEMORY_LIMIT, DocumentClaim } from '../platform/engine/documentBudget.ts';
 import { startTestApp, type TestApp } from '../test/app.ts';
 import { connectMcp, type McpTestClient } from '../test/mcpClient.ts';
 import { deflateBombPdf, deflatedContentPdf, loopingPageTreePdf, makePdf } from '../test/pdfFixture.ts';
@@ -90,4 +93,26 @@ test('a large local page framing itself forty times keeps the app\'s memory boun
   const grew = peakMb(process.pid) - start;
   assert.ok(grew < 500, `the app grew by ${Math.round(grew)} MB at its peak, from ${Math.round(start)} MB`);
   assert.match((await c.call('page_text')).json.data.text, /Framed page/);
+});
+
+test('with the shared budget spent on other documents, a local page and a PDF are refused with the reason, and shown once it is free', async () => {
+  const file = join(app.dir, 'pages', 'note.html');
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, '<!doctype html><title>note</title><p>A short local note</p>');
+  servePdf('/small.pdf', makePdf([['A small statement']]));
+  const urls = [pathToFileURL(file).href, app.fx.url('/small.pdf', { host: SITE })];
+  // What other pages' documents would hold meanwhile.
+  const others = new DocumentClaim();
+  assert.equal(others.grow(DOCUMENT_MEMORY_LIMIT), true);
+  try {
+    const [local, pdf] = [await c.call('navigate', { url: urls[0] }), await c.call('navigate', { url: urls[1] })];
+    assert.equal(local.json?.ok, false, local.text);
+    assert.ok(local.json.message.includes(BUDGET_SPENT), local.text);
+    assert.equal(pdf.json?.ok, false, pdf.text);
+    assert.match(pdf.json.message, /^现在无法显示此 PDF：正在检查和显示的文档已占满留给它们的内存/);
+  } finally {
+    others.release();
+  }
+  for (const url of urls) assert.equal((await c.call('navigate', { url })).json?.ok, true, url);
+  assert.match((await c.call('page_text')).json.data.text, /A small statement/);
 });
