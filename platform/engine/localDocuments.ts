@@ -58,9 +58,12 @@ export function holdLocalDocuments(responses: DocumentResponses, session: CdpSes
   }, { bare: true });
 }
 
-/** The file's size as it stands, before anyone reads it; nothing for what is no file. */
+/** The most of one file the gate reads: past it, it refuses the file or lets the user's own move through unread. */
+const GATE_READ_LIMIT = 32 * 1024 * 1024;
+
+/** How much of the file the gate may read, as it stands before anyone reads it; nothing for what is no file. */
 function sizeOf(url: string): number {
-  try { return statSync(fileURLToPath(url)).size; } catch { return 0; }
+  try { return Math.min(statSync(fileURLToPath(url)).size, GATE_READ_LIMIT); } catch { return 0; }
 }
 
 async function refusalOf(responses: DocumentResponses, gate: LocalDocumentGate, owner: PageView, event: Protocol.Fetch.RequestPausedEvent, request: LocalDocumentRequest): Promise<string | undefined> {
