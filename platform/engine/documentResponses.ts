@@ -1,5 +1,9 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/connection.ts';
+import { BUDGET_SPENT, DocumentClaim } from './documentBudget.ts';
+
+/** How many times a body read whole is held while it is: the protocol's message and its text (each a third larger), the bytes, and the part's own copy. */
+export const READ_COPIES = 5;
 
 /** Answers a paused document (fulfils, fails or continues it) and says so, or leaves it to the next. */
 export type DocumentResponseHandler = (event: Protocol.Fetch.RequestPausedEvent) => Promise<boolean>;
@@ -15,6 +19,7 @@ export class DocumentResponses {
   readonly #handlers: { wants: (url: string) => boolean; handle: DocumentResponseHandler; bare: boolean; anyType: boolean }[] = [];
   readonly #patterns: Protocol.Fetch.RequestPattern[] = [];
   readonly #bodies = new Map<string, Promise<Buffer>>();
+  readonly #claims = new Map<string, DocumentClaim>();
 
   constructor(private readonly session: CdpSession) {}
 
@@ -37,12 +42,24 @@ export class DocumentResponses {
   }
 
   /**
-   * The engine's body of a paused response, read once for all parts: a body read whole and then asked for
-   * as a stream closes the page.
+   * Claims room for `bytes` of this paused document in the budget shared by every page, held until it
+   * is answered; false when the budget cannot take it, and the part must then refuse the document.
    */
-  body(requestId: string): Promise<Buffer> {
+  claim(requestId: string, bytes: number): boolean {
+    let claim = this.#claims.get(requestId);
+    if (!claim) this.#claims.set(requestId, (claim = new DocumentClaim()));
+    return claim.grow(bytes);
+  }
+
+  /**
+   * The engine's body of a paused response, read once for all parts: a body read whole and then asked for
+   * as a stream closes the page. `expected` is its size as the part knows it: reading it claims room for
+   * the copies the read holds (the protocol's message, its text and the bytes), or fails.
+   */
+  body(requestId: string, expected: number): Promise<Buffer> {
     let body = this.#bodies.get(requestId);
     if (!body) {
+      if (!this.claim(requestId, expected * READ_COPIES)) return Promise.reject(new Error(BUDGET_SPENT));
       body = this.session.send('Fetch.getResponseBody', { requestId }).then(({ body: text, base64Encoded }) => Buffer.from(text, base64Encoded ? 'base64' : 'utf8'));
       this.#bodies.set(requestId, body);
     }
@@ -59,6 +76,8 @@ export class DocumentResponses {
       await this.#answer(event);
     } finally {
       this.#bodies.delete(event.requestId);
+      this.#claims.get(event.requestId)?.release();
+      this.#claims.delete(event.requestId);
     }
   }
 

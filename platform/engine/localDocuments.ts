@@ -1,6 +1,9 @@
+import { statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/connection.ts';
-import type { DocumentResponses } from './documentResponses.ts';
+import { BUDGET_SPENT } from './documentBudget.ts';
+import { READ_COPIES, type DocumentResponses } from './documentResponses.ts';
 import type { PageView } from './pageView.ts';
 
 /** A local file the engine has opened for one of a page's frames, before anything of it reaches the page. */
@@ -58,7 +61,17 @@ export function holdLocalDocuments(responses: DocumentResponses, session: CdpSes
   }, { bare: true, anyType: true });
 }
 
+/** The most of one file the gate reads: past it, it refuses the file or lets the user's own move through unread. */
+const GATE_READ_LIMIT = 32 * 1024 * 1024;
+
+/** How much of the file the gate may read, as it stands before anyone reads it; nothing for what is no file. */
+function sizeOf(url: string): number {
+  try { return Math.min(statSync(fileURLToPath(url)).size, GATE_READ_LIMIT); } catch { return 0; }
+}
+
 async function refusalOf(responses: DocumentResponses, gate: LocalDocumentGate, owner: PageView, event: Protocol.Fetch.RequestPausedEvent, request: LocalDocumentRequest): Promise<string | undefined> {
+  // The gate reads the file whole: room for it and the engine's copy is claimed before it does.
+  if (!responses.claim(event.requestId, sizeOf(request.url) * READ_COPIES)) throw new Error(BUDGET_SPENT);
   const verdict = gate.judge(owner, request);
   if ('refusal' in verdict) return verdict.refusal;
   if ('pass' in verdict) return undefined;
@@ -72,5 +85,5 @@ async function matches(responses: DocumentResponses, expect: Buffer | 'folder', 
   // The engine answers a folder with a listing it makes itself, without a status; a file with 200.
   const listing = event.responseStatusCode === undefined;
   if (expect === 'folder' || listing) return expect === 'folder' && listing;
-  return (await responses.body(event.requestId)).equals(expect);
+  return (await responses.body(event.requestId, expect.length)).equals(expect);
 }

@@ -33,21 +33,27 @@ test('the viewer page names the file by its address and keeps the address out of
   assert.match(page, /data-pdf-refused="unreadable"/);
 });
 
-test("the viewer page keeps the file's cookies and framing rules, and none of its script rules", () => {
-  const original = [
-    { name: 'Set-Cookie', value: 'seen=1; Path=/' },
-    { name: 'X-Frame-Options', value: 'DENY' },
-    { name: 'Content-Security-Policy', value: "script-src 'none'; frame-ancestors 'self' https://a.test; object-src 'none'" },
-    { name: 'content-security-policy', value: "default-src 'self'" },
-    { name: 'Content-Type', value: 'application/pdf' },
-    { name: 'Content-Length', value: '1234' },
+test("the viewer page keeps the file's cookies, framing, typing and isolation rules, and none of its script rules", () => {
+  const headers = (entries: [string, string][]) => entries.map(([name, value]) => ({ name, value }));
+  const page = [['Content-Type', 'text/html; charset=utf-8'], ['Cache-Control', 'no-store']] as [string, string][];
+  const cases: { given: [string, string][]; kept: [string, string][] }[] = [
+    {
+      given: [['Set-Cookie', 'seen=1; Path=/'], ['X-Frame-Options', 'DENY'],
+        ['Content-Security-Policy', "script-src 'none'; frame-ancestors 'self' https://a.test; object-src 'none'"],
+        ['content-security-policy', "default-src 'self'"], ['Content-Type', 'application/pdf'], ['Content-Length', '1234']],
+      kept: [['Set-Cookie', 'seen=1; Path=/'], ['X-Frame-Options', 'DENY'], ['Content-Security-Policy', "frame-ancestors 'self' https://a.test"]],
+    },
+    {
+      given: [['X-Content-Type-Options', 'nosniff'], ['Cross-Origin-Opener-Policy', 'same-origin'], ['cross-origin-resource-policy', 'same-site'], ['Content-Security-Policy-Report-Only', 'sandbox']],
+      kept: [['X-Content-Type-Options', 'nosniff'], ['Cross-Origin-Opener-Policy', 'same-origin'], ['cross-origin-resource-policy', 'same-site']],
+    },
+    { given: [['Content-Security-Policy', 'sandbox']], kept: [['Content-Security-Policy', 'sandbox allow-scripts']] },
+    {
+      given: [['Content-Security-Policy', "default-src 'none', Sandbox allow-same-origin allow-popups; frame-ancestors 'none'"]],
+      kept: [['Content-Security-Policy', "frame-ancestors 'none'"], ['Content-Security-Policy', 'sandbox allow-scripts']],
+    },
+    { given: [['Content-Security-Policy', "script-src 'self' https://sandbox.a.test"]], kept: [] },
   ];
-  assert.deepEqual(viewerHeaders(original), [
-    { name: 'Content-Type', value: 'text/html; charset=utf-8' },
-    { name: 'Cache-Control', value: 'no-store' },
-    { name: 'Set-Cookie', value: 'seen=1; Path=/' },
-    { name: 'X-Frame-Options', value: 'DENY' },
-    { name: 'Content-Security-Policy', value: "frame-ancestors 'self' https://a.test" },
-  ]);
+  for (const { given, kept } of cases) assert.deepEqual(viewerHeaders(headers(given)), headers([...page, ...kept]), JSON.stringify(given));
   assert.equal(viewerHeaders(undefined).length, 2);
 });

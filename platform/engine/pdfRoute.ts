@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession, Disposable } from '../cdp/connection.ts';
 import type { DocumentResponses } from './documentResponses.ts';
+import { inflatesWithin } from './pdfInflate.ts';
 import { pdfViewerPage } from './pdfViewer.ts';
 import { PDF_SIZE_LIMIT, PDF_VIEWER_MARK } from './pdfViewerScript.ts';
 
@@ -11,26 +12,39 @@ const SETTLE_LIMIT_MS = 20000;
 /** The viewer's state in the document on show: "loading", "shown" (the first page drawn), "ready" or "failed". */
 export interface PdfState { state: 'loading' | 'shown' | 'ready' | 'failed'; reason?: string; pages?: number; ms?: number }
 
+/**
+ * How many times the file's size the route holds while it answers: the bytes, the page's text with them
+ * in base64, that text's bytes, their base64 and the protocol's message; the library comes on top.
+ */
+const ANSWER_COPIES = 8;
+const LIBRARY_BYTES = 4 * 1024 * 1024;
+
 const PDF_TYPES = /^\s*application\/(x-)?pdf\s*(;|$)/i;
 
 function header(headers: Protocol.Fetch.HeaderEntry[] | undefined, name: string): string {
   return headers?.find((h) => h.name.toLowerCase() === name)?.value ?? '';
 }
 
-// What the file's own response says that still holds for the page shown in its place: its cookies
-// and who may frame it. Its other rules (a script policy above all) would stop the viewer.
-const KEPT_HEADERS = new Set(['set-cookie', 'x-frame-options']);
+// What the file's own response says that still holds for the page shown in its place: its cookies, who
+// may frame it, how it is typed and with whom it shares its window and its bytes. Its other rules (a
+// script policy above all) would stop the viewer; a sandbox is kept as one that lets only scripts run.
+const KEPT_HEADERS = new Set(['set-cookie', 'x-frame-options', 'x-content-type-options', 'cross-origin-opener-policy', 'cross-origin-resource-policy']);
 
 /** The headers of the viewer page that answers a PDF response. */
 export function viewerHeaders(original: Protocol.Fetch.HeaderEntry[] | undefined): Protocol.Fetch.HeaderEntry[] {
   const headers = [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }, { name: 'Cache-Control', value: 'no-store' }];
+  let sandboxed = false;
   for (const h of original ?? []) {
     const name = h.name.toLowerCase();
     if (KEPT_HEADERS.has(name)) headers.push(h);
     if (name !== 'content-security-policy') continue;
-    const ancestors = h.value.split(/[;,]/).map((d) => d.trim()).filter((d) => /^frame-ancestors(\s|$)/i.test(d));
+    const directives = h.value.split(/[;,]/).map((d) => d.trim());
+    if (directives.some((d) => /^sandbox(\s|$)/i.test(d))) sandboxed = true;
+    const ancestors = directives.filter((d) => /^frame-ancestors(\s|$)/i.test(d));
     if (ancestors.length) headers.push({ name: 'Content-Security-Policy', value: ancestors.join('; ') });
   }
+  // An opaque origin: the file's content never runs as its site, whatever the viewer's library does with it.
+  if (sandboxed) headers.push({ name: 'Content-Security-Policy', value: 'sandbox allow-scripts' });
   return headers;
 }
 
@@ -104,7 +118,11 @@ export class PdfRoute {
     const s = this.session;
     try {
       if (event.responseErrorReason || !showsAsPdf(event)) return false;
-      const { bytes, refused } = await this.#readBody(event);
+      const read = await this.#readBody(event);
+      const { bytes } = read;
+      let { refused } = read;
+      // A file whose streams would unpack past the bound in the page is refused before the page gets it.
+      if (bytes && !refused && !(await inflatesWithin(bytes))) refused = 'unpacks-too-large';
       const page = pdfViewerPage(event.request.url, bytes, refused, this.language());
       if (event.networkId && event.frameId === this.mainFrameId) this.#viewers.set(event.networkId, { state: 'loading' });
       if (this.#viewers.size > 50) this.#viewers.delete(this.#viewers.keys().next().value!);
@@ -121,16 +139,19 @@ export class PdfRoute {
     }
   }
 
-  /** The file's bytes, or why they are not shown (too large, unreadable). */
+  /** The file's bytes, or why they are not shown (too large, unreadable, no room left to hold them). */
   async #readBody(event: Protocol.Fetch.RequestPausedEvent): Promise<{ bytes?: Buffer; refused?: string }> {
     const declared = Number(header(event.responseHeaders, 'content-length'));
     if (declared > PDF_SIZE_LIMIT) return { refused: 'too-large' };
+    const room = (size: number) => this.responses.claim(event.requestId, size * ANSWER_COPIES + LIBRARY_BYTES);
+    if (declared > 0 && !room(declared)) return { refused: 'busy' };
     // A guard before this route may have read the body already (a file's, to compare it).
     const read = this.responses.bodyRead(event.requestId);
     if (read) {
       const bytes = await read.catch(() => undefined);
       if (!bytes) return { refused: 'unreadable' };
-      return bytes.length > PDF_SIZE_LIMIT ? { refused: 'too-large' } : { bytes };
+      if (bytes.length > PDF_SIZE_LIMIT) return { refused: 'too-large' };
+      return room(bytes.length) ? { bytes } : { refused: 'busy' };
     }
     const s = this.session;
     let stream: string;
@@ -147,6 +168,7 @@ export class PdfRoute {
         const part = Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8');
         size += part.length;
         if (size > PDF_SIZE_LIMIT) return { refused: 'too-large' };
+        if (!room(size)) return { refused: 'busy' };
         chunks.push(part);
         if (chunk.eof) break;
       }

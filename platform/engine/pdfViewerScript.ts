@@ -1,3 +1,5 @@
+import { PDF_INFLATE_LIMIT } from './pdfInflate.ts';
+
 /** Files past this are not shown: the page holds the whole file, twice over while it is read. */
 export const PDF_SIZE_LIMIT = 32 * 1024 * 1024;
 
@@ -13,13 +15,16 @@ export const PDF_VIEWER_MARK = '\u0000orvel-pdf';
 export const PDF_VIEWER_SCRIPT = `(async () => {
   const MARK = ${JSON.stringify(PDF_VIEWER_MARK)};
   const LIMIT = ${PDF_SIZE_LIMIT};
+  const INFLATE_LIMIT = ${PDF_INFLATE_LIMIT};
   const zh = /^zh/i.test(document.documentElement.lang || navigator.language || '');
   const T = zh
-    ? { damaged: '无法显示此 PDF：文件已损坏或不是 PDF。', password: '无法显示此 PDF：文件有密码保护。', tooLarge: '无法显示此 PDF：文件超过 {limit} MB。', unreadable: '无法显示此 PDF：文件没能读完。', failed: '无法显示此 PDF：', page: '第 {n} 页' }
-    : { damaged: 'This PDF cannot be shown: the file is damaged or is not a PDF.', password: 'This PDF cannot be shown: it is protected by a password.', tooLarge: 'This PDF cannot be shown: the file is larger than {limit} MB.', unreadable: 'This PDF cannot be shown: the file could not be read to its end.', failed: 'This PDF cannot be shown: ', page: 'Page {n}' };
+    ? { damaged: '无法显示此 PDF：文件已损坏或不是 PDF。', password: '无法显示此 PDF：文件有密码保护。', tooLarge: '无法显示此 PDF：文件超过 {limit} MB。', unpacksTooLarge: '无法显示此 PDF：文件的内容解开后超过 {limit} MB。', busy: '现在无法显示此 PDF：正在检查和显示的文档已占满留给它们的内存，请稍后再试。', unreadable: '无法显示此 PDF：文件没能读完。', failed: '无法显示此 PDF：', page: '第 {n} 页' }
+    : { damaged: 'This PDF cannot be shown: the file is damaged or is not a PDF.', password: 'This PDF cannot be shown: it is protected by a password.', tooLarge: 'This PDF cannot be shown: the file is larger than {limit} MB.', unpacksTooLarge: 'This PDF cannot be shown: its content unpacks to more than {limit} MB.', busy: 'This PDF cannot be shown now: the documents being checked and shown hold all the memory set aside for them; try again shortly.', unreadable: 'This PDF cannot be shown: the file could not be read to its end.', failed: 'This PDF cannot be shown: ', page: 'Page {n}' };
   const root = document.documentElement;
   const started = performance.now();
   const report = (state, detail) => {
+    // A failure is final: a page drawn after the file failed does not make it shown.
+    if (root.dataset.pdfState === 'failed') return;
     root.dataset.pdfState = state;
     try { console.debug(MARK, JSON.stringify({ state, ms: Math.round(performance.now() - started), ...detail })); } catch (e) { /* nothing listens */ }
   };
@@ -31,7 +36,9 @@ export const PDF_VIEWER_SCRIPT = `(async () => {
   };
   const refused = root.dataset.pdfRefused;
   if (refused) {
-    fail(refused === 'too-large' ? T.tooLarge.replace('{limit}', String(Math.round(LIMIT / 1048576))) : T.unreadable);
+    const mb = (bytes) => String(Math.round(bytes / 1048576));
+    fail(refused === 'too-large' ? T.tooLarge.replace('{limit}', mb(LIMIT)) : refused === 'unpacks-too-large' ? T.unpacksTooLarge.replace('{limit}', mb(INFLATE_LIMIT))
+      : refused === 'busy' ? T.busy : T.unreadable);
     return;
   }
   const json = (id) => JSON.parse(document.getElementById(id).textContent);
@@ -40,8 +47,8 @@ export const PDF_VIEWER_SCRIPT = `(async () => {
     const blobUrl = (code) => URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
     const lib = await import(blobUrl(json('orvel-pdf-lib')));
     const workerSource = blobUrl(json('orvel-pdf-worker'));
-    // A file's page has an opaque origin, whose blob workers the engine refuses: it parses in this thread.
-    if (location.protocol === 'file:' || location.origin === 'null') globalThis.pdfjsWorker = await import(workerSource);
+    // A file's page and a sandboxed one have an opaque origin, whose blob workers the engine refuses: it parses in this thread.
+    if (location.protocol === 'file:' || self.origin === 'null') globalThis.pdfjsWorker = await import(workerSource);
     else lib.GlobalWorkerOptions.workerPort = new Worker(workerSource, { type: 'module' });
     const b64 = document.getElementById('orvel-pdf-data').textContent.trim();
     const data = Uint8Array.fromBase64 ? Uint8Array.fromBase64(b64) : Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
