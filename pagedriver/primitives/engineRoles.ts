@@ -12,7 +12,7 @@ export type EngineAsk = [index: number, kind: number];
 const ASK_ROLE = 1;
 const ASK_NAME = 2;
 /** A page of thousands of components keeps its own reading past this many. */
-const MOST_ASKED = 300;
+const MOST_ASKED = 200;
 const GROUP = 'kesto-engine-roles';
 /** Roles that say a node has no role of its own: a component host is then named by the control inside it. */
 const NO_ROLE = new Set(['generic', 'none', 'presentation', 'group']);

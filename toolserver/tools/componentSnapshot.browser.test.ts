@@ -67,9 +67,16 @@ function assertListed(kit: string, elements: ElementRecord[], rows: [string, str
 }
 
 for (const kit of KITS) {
-  test(`${kit}: the form's controls are listed with the engine's roles and their visible labels, the dialog's footer buttons in the dialog`, async () => {
+  test(`${kit}: the form's controls are listed with the engine's roles and their visible labels, the Billing tab among them, the dialog's footer buttons in the dialog`, async () => {
     const tab = await openKit(kit);
-    assertListed(kit, await listed(), FORM, false);
+    const form = await listed();
+    assertListed(kit, form, FORM, false);
+    // The tab an agent finds by its name is the tab: pressing it shows what lies under it.
+    const billing = form.find((e) => e.role === 'tab' && e.name === 'Billing')!;
+    const pressed = await mcp.call('click', { ref: billing.ref });
+    assert.equal(pressed.isError, false, pressed.text);
+    await settled(tab, `window.__state().tab === 'tab-billing'`);
+    assert.ok((await listed()).some((e) => e.role === 'button' && e.name === 'Pay now'), `${kit}: "Pay now" is not shown under Billing`);
     await (await viewForTab(app.browser, tab)).executeJavaScript(`document.getElementById('review').click()`);
     await settled(tab, 'window.__state().dialogOpen');
     assertListed(kit, await listed(), DIALOG, true);
