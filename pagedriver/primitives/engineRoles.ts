@@ -64,16 +64,41 @@ const within = (inner: ElementRecord, host: ElementRecord) => inner.frame === ho
 const cut = (name: string) => name.slice(0, 80);
 
 /**
+ * The control a host shows inside it: the first listed in its roots with a role, leaving out parts the
+ * engine ignores; none when it shows several different ones (a toolbar's buttons), as a host speaks for one.
+ */
+function innerControl(elements: ElementRecord[], i: number, ignored: Set<ElementRecord>): ElementRecord | undefined {
+  const host = elements[i]!;
+  let first: ElementRecord | undefined;
+  const seen = new Set<string>();
+  for (let j = i + 1; j < elements.length && within(elements[j]!, host); j++) {
+    const e = elements[j]!;
+    if (tagRole(e) || ignored.has(e)) continue;
+    first ??= e;
+    if (e.name) seen.add(`${e.role} ${e.name}`);
+    if (seen.size > 1) return undefined;
+  }
+  return first;
+}
+
+/** The nearest listed host whose roots hold the record. */
+function hostOf(elements: ElementRecord[], i: number): ElementRecord | undefined {
+  for (let j = i - 1; j >= 0 && j >= i - 50; j--) if (within(elements[i]!, elements[j]!)) return elements[j];
+  return undefined;
+}
+
+/**
  * Sets the asked records' roles and names from the engine where it has them. A host the engine gives no
- * role of its own takes the role and name of the first control listed inside it; a part left unnamed
- * takes its host's name, and one the engine leaves out of its tree (a native input under a drawn control)
- * its role too: a person meets it as that control. Without the engine's answer, the page's reading stands.
+ * role of its own takes the role and name of the control inside it; a part left unnamed takes its host's
+ * name, and one the engine leaves out of its tree (a native input under a drawn control) its role too: a
+ * person meets it as that control. Without the engine's answer, the page's reading stands.
  */
 export async function applyEngineRoles(cdp: CdpSender, elements: ElementRecord[], asks: EngineAsk[]): Promise<void> {
   const asked = asks.filter(([i]) => elements[i]).slice(0, MOST_ASKED);
   if (!asked.length) return;
   const readings = await readEngine(cdp, asked.map(([i]) => elements[i]!.ref));
   const sure = new Set<ElementRecord>();
+  const ignored = new Set(asked.filter((_, k) => readings[k]?.ignored).map(([i]) => elements[i]!));
   asked.forEach(([i, kind], k) => {
     const read = readings[k];
     if (kind & ASK_NAME && read?.name) { elements[i]!.name = cut(read.name); sure.add(elements[i]!); }
@@ -84,32 +109,20 @@ export async function applyEngineRoles(cdp: CdpSender, elements: ElementRecord[]
     if (!(kind & ASK_ROLE)) continue;
     const host = elements[i]!;
     const read = readings[k];
-    if (read && read.role && !NO_ROLE.has(read.role)) {
-      host.role = read.role;
-      if (read.name) { host.name = cut(read.name); sure.add(host); }
-      continue;
-    }
-    let inner: ElementRecord | undefined;
-    for (let j = i + 1; j < elements.length && within(elements[j]!, host); j++) {
-      if (!tagRole(elements[j]!)) { inner = elements[j]; break; }
-    }
-    if (!inner) continue;
-    host.role = inner.role;
-    host.name = read?.name ? cut(read.name) : inner.name;
-    sure.add(host);
+    const own = read && read.role && !NO_ROLE.has(read.role) ? read : undefined;
+    const inner = own ? undefined : innerControl(elements, i, ignored);
+    if (!own && !inner) continue;
+    host.role = own ? own.role : inner!.role;
+    const name = read?.name ? cut(read.name) : inner?.name;
+    if (name) { host.name = name; sure.add(host); }
   }
   asked.forEach(([i, kind], k) => {
     const part = elements[i]!;
     // A component the engine knows nothing of (an icon) keeps the page's reading.
     if (!(kind & ASK_NAME) || readings[k]?.name || tagRole(part)) return;
-    for (let j = i - 1; j >= 0 && j >= i - 50; j--) {
-      const host = elements[j]!;
-      if (!within(part, host)) continue;
-      if (sure.has(host) && host.name) {
-        part.name = host.name;
-        if (readings[k]?.ignored) part.role = host.role;
-      }
-      return;
-    }
+    const host = hostOf(elements, i);
+    if (!host || !sure.has(host) || !host.name) return;
+    part.name = host.name;
+    if (readings[k]?.ignored) part.role = host.role;
   });
 }
