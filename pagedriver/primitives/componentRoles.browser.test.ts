@@ -53,3 +53,14 @@ test('roles and names of components come from the engine where the page cannot r
     assert.deepEqual([shownRole, name === undefined ? undefined : shownName], [role, name], `${selector} in ${JSON.stringify([...bySelector])}`);
   }
 });
+
+test('tabs are listed in the page, in its readable frames and in a cross-site frame', async () => {
+  const fx = t.app().fx;
+  const TABS = '<div role="tablist"><div role="tab" tabindex="0" aria-selected="true">Shipping</div><div role="tab" tabindex="-1">Billing</div></div>';
+  fx.page('/tabs', TABS, { host: 'localhost' });
+  fx.page('/tabs', TABS);
+  fx.page('/framed-tabs', `${TABS}<iframe src="/tabs"></iframe><iframe src="${fx.url('/tabs', { host: 'localhost' })}"></iframe>`);
+  const tab = await t.open(t.at('/framed-tabs'));
+  const tabs = (await listed(t, tab)).filter((e) => e.role === 'tab').map((e) => `${e.ref.replace(/e\d+$/, '')}${e.name}`);
+  assert.deepEqual(tabs, ['Shipping', 'Billing', 'f0.Shipping', 'f0.Billing', 'x0.Shipping', 'x0.Billing']);
+});

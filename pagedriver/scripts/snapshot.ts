@@ -182,7 +182,7 @@ export const SNAPSHOT_TEXT_SCRIPT = `(${SNAPSHOT_MAKER})(false)()`;
 
 const FRAME_CANDIDATES = [
   'a[href]', 'button', 'input', 'textarea', 'select', 'option',
-  ...['button', 'link', 'textbox', 'menuitem', 'option', 'checkbox', 'radio', 'switch'].map((r) => `[role="${r}"]`),
+  ...['button', 'link', 'textbox', 'menuitem', 'option', 'checkbox', 'radio', 'switch', 'tab'].map((r) => `[role="${r}"]`),
   '[contenteditable="true"]', '[contenteditable=""]', '[aria-haspopup]',
 ].join(', ');
 
