@@ -5,6 +5,7 @@ import { callKeptFunction, callKeptInFrame } from '../devtools/kept.ts';
 import { CdpEvaluateError, cdpEvaluate } from '../devtools/worlds.ts';
 import { FRAME_COLLECT_FN, FRAME_UNSTAMP_SCRIPT, SNAPSHOT_FN, SNAPSHOT_TEXT_SCRIPT } from '../scripts/snapshot.ts';
 import { snapshotFromWire } from '../scripts/snapshotWire.ts';
+import { applyEngineRoles, type EngineAsk } from './engineRoles.ts';
 import type { CdpFrame, ElementRecord, Snapshot } from './records.ts';
 
 /** A cross-origin frame's records as the frame script gives them (frame-local boxes, local refs). */
@@ -31,12 +32,17 @@ export interface CollectedSnapshot { snapshot: Snapshot; frames: CdpFrame[] }
  */
 export async function collectSnapshot(view: PageView, devtools: DevToolsState): Promise<CollectedSnapshot> {
   let main: Promise<Snapshot> | undefined;
+  let asks: EngineAsk[] = [];
   const runMain = (cdp?: CdpSender): Promise<Snapshot> => {
     if (!main) {
       const asScript = () => view.executeJavaScript<string>(SNAPSHOT_TEXT_SCRIPT, true);
       // Through the channel the page function is kept warm between snapshots; a channel that fails falls back.
       const text = cdp ? callKeptFunction(cdp, SNAPSHOT_FN).catch((error) => (error instanceof CdpEvaluateError ? Promise.reject(error) : asScript())) : asScript();
-      main = text.then((t) => snapshotFromWire(t as string));
+      main = text.then((t) => {
+        const { ask, ...snapshot } = snapshotFromWire(t as string) as Snapshot & { ask?: EngineAsk[] };
+        asks = ask ?? [];
+        return snapshot;
+      });
       main.catch(() => { /* awaited below, where its failure is the snapshot's */ });
     }
     return main;
@@ -58,11 +64,13 @@ export async function collectSnapshot(view: PageView, devtools: DevToolsState): 
       const nodes = await listing;
       nodes.filter((f) => f.nested && !f.sessionId).forEach((f) => start(f.frameId));
       const snapshot = await runMain();
+      const engine = applyEngineRoles(cdp, snapshot.elements, asks).catch(() => { /* the page's own reading stands */ });
       const chosen = chooseSnapshotFrames(pairFrames(childFramesOf(nodes), snapshot.iframeMeta), snapshot.iframeMeta);
       const parts = await Promise.all(chosen.map(async (frame) => prefixFrameElements(frame, await start(frame.frameId))));
       // A frame collected ahead that the snapshot does not read keeps no refs.
       const unread = [...started.keys()].filter((id) => !chosen.some((f) => f.frameId === id));
       await Promise.all(unread.map((id) => started.get(id)!.then(() => cdpEvaluate(cdp, id, FRAME_UNSTAMP_SCRIPT)).catch(() => { /* the frame went away */ })));
+      await engine;
       snapshot.elements.push(...parts.flat());
       return { snapshot, frames: chosen };
     }, devtools);

@@ -11,13 +11,13 @@ const CANDIDATES = [
   '.cke_button', '.ant-dropdown-menu-item', '.ant-dropdown-menu-submenu-title', '.ant-select-item-option',
   '.el-dropdown-menu__item', '.el-select-dropdown__item',
   ...['button', 'link', 'textbox', 'searchbox', 'combobox', 'listbox', 'option', 'menuitem', 'dialog', 'grid', 'gridcell',
-    'spinbutton', 'columnheader', 'checkbox', 'radio', 'switch'].map((r) => `[role="${r}"]`),
+    'spinbutton', 'columnheader', 'checkbox', 'radio', 'switch', 'tab'].map((r) => `[role="${r}"]`),
   '[aria-haspopup]',
   '[aria-label*="calendar" i]', '[aria-label*="Next month" i]', '[aria-label*="Previous month" i]',
   '[contenteditable="true"]', '[contenteditable=""]',
 ].join(', ');
 
-const IN_DIALOG = '[role="dialog"], .ant-modal, .el-dialog, .modal, [class*="Modal"]';
+const IN_DIALOG = '[role="dialog"], dialog, .ant-modal, .el-dialog, .modal, [class*="Modal"]';
 
 const IN_PORTAL = [
   '#d-overlay-root', '[id$="overlay-root"]', '.ant-dropdown', '.ant-select-dropdown', '.ant-cascader-dropdown',
@@ -67,7 +67,8 @@ const SNAPSHOT_MAKER = String.raw`(watching) => {
   ${TO_WIRE_FN}
   ${ASCII_JSON_FN}
   const CANDIDATES = ${JSON.stringify(CANDIDATES)};
-  const inDialog = insideOf(${JSON.stringify(IN_DIALOG)}, watch.memo);
+  // A dialog's footer buttons are often slotted into it from the light tree.
+  const inDialog = insideOf(${JSON.stringify(IN_DIALOG)}, watch.memo, true);
   const inPortal = insideOf(${JSON.stringify(IN_PORTAL)}, watch.memo);
   const statics = watch.memo('statics');
   const portalLists = watch.memo('portals');
@@ -166,6 +167,7 @@ const SNAPSHOT_MAKER = String.raw`(watching) => {
     iframeMeta,
     portalCount,
     portalItems: elements.filter((e) => e.inPortal).slice(0, 40).map((e) => ({ ref: e.ref, name: e.name })),
+    ask: elements.flatMap((e, i) => (e.ask ? [[i, e.ask]] : [])),
     capturedAt: new Date().toISOString(),
   };
   return asciiJson(toWire(result));
@@ -180,7 +182,7 @@ export const SNAPSHOT_TEXT_SCRIPT = `(${SNAPSHOT_MAKER})(false)()`;
 
 const FRAME_CANDIDATES = [
   'a[href]', 'button', 'input', 'textarea', 'select', 'option',
-  ...['button', 'link', 'textbox', 'menuitem', 'option', 'checkbox', 'radio', 'switch'].map((r) => `[role="${r}"]`),
+  ...['button', 'link', 'textbox', 'menuitem', 'option', 'checkbox', 'radio', 'switch', 'tab'].map((r) => `[role="${r}"]`),
   '[contenteditable="true"]', '[contenteditable=""]', '[aria-haspopup]',
 ].join(', ');
 

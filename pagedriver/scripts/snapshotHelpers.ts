@@ -105,12 +105,13 @@ export const STAMP_FN = String.raw`const stamp = (el, ref) => { try { el.setAttr
   };`;
 
 /**
- * insideOf(selector, memo?): a test of whether an element lies in a match of the selector (itself included),
- * climbing out of open shadow roots through their hosts, as deepClosest does. The matches are listed once
- * per document and the answer kept for every node on the way up, in Maps `memo(name)` gives when passed.
+ * insideOf(selector, memo?, flat?): a test of whether an element lies in a match of the selector (itself
+ * included), climbing out of open shadow roots through their hosts, as deepClosest does; with `flat`, a
+ * slotted node climbs to the slot it is shown in, as the flat tree does. The matches are listed once per
+ * document and the answer kept for every node on the way up, in Maps `memo(name)` gives when passed.
  * Needs DEEP_FN.
  */
-export const INSIDE_FN = String.raw`const insideOf = (selector, keep) => {
+export const INSIDE_FN = String.raw`const insideOf = (selector, keep, flat) => {
     const boxes = keep ? keep('boxes ' + selector) : new Map();
     const memo = keep ? keep('inside ' + selector) : new Map();
     return (el) => {
@@ -126,7 +127,7 @@ export const INSIDE_FN = String.raw`const insideOf = (selector, keep) => {
         path.push(node);
         if (set.has(node)) { hit = true; break; }
         const parent = node.parentNode;
-        node = parent && parent.nodeType === 11 ? parent.host || null : node.parentElement;
+        node = flat && node.assignedSlot ? node.assignedSlot : parent && parent.nodeType === 11 ? parent.host || null : node.parentElement;
       }
       for (const n of path) memo.set(n, hit);
       return hit;

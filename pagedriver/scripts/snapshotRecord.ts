@@ -29,6 +29,7 @@ export const RECORD_FN = String.raw`const tagRoleOf = (el, tag) => {
     }
     return '';
   };
+  const hintedName = (el, name) => ['placeholder', 'name', 'alt', 'data-name', 'value'].some((a) => attr(el, a).trim().slice(0, 80) === name);
   const staticOf = (el) => {
     let s = statics.get(el);
     if (s) return s;
@@ -45,6 +46,8 @@ export const RECORD_FN = String.raw`const tagRoleOf = (el, tag) => {
       attrName: attrNameOf(el),
       component: componentOf(el),
       flat: inFlat(el),
+      // In or over a shadow root, or shown through a slot: where the page's own reading can miss a role or a label.
+      around: inFlat(el) || !!el.assignedSlot,
       valueAttr: attr(el, 'value').slice(0, 80),
       type: attr(el, 'type'),
       placeholder: attr(el, 'placeholder'),
@@ -81,6 +84,12 @@ export const RECORD_FN = String.raw`const tagRoleOf = (el, tag) => {
       name = labelled ? labelled.slice(0, 80) : own ? own.slice(0, 80) : s.valueAttr;
     }
     const rec = { ref, role, name, tag: s.tag };
+    // What the engine is asked (see ENGINE_ASK): a component's role its tag stood in for, a name the page
+    // found none for or took from a hint.
+    let ask = 0;
+    if (role === s.tag && s.tag.includes('-')) ask |= 1;
+    if (s.around && (!name || hintedName(el, name))) ask |= 2;
+    if (ask) rec.ask = ask;
     if (s.type) rec.type = s.type;
     let value = '';
     if (editable) value = String(text() || el.textContent || '').trim();
