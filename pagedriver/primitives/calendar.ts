@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { PageView } from '../../platform/index.ts';
 import { twoDigit, type DateTimeValue } from '../dates/index.ts';
 import { callScript } from '../devtools/encode.ts';
-import { CALENDAR_INSPECT_SCRIPT, NATIVE_DATE_SCRIPT, SCROLL_LIST_SCRIPT, SET_SPIN_SCRIPT } from '../scripts/calendar.ts';
+import { CALENDAR_INSPECT_SCRIPT, NATIVE_DATE_SCRIPT, OWNER_VALUE_SCRIPT, SCROLL_LIST_SCRIPT, SET_SPIN_SCRIPT } from '../scripts/calendar.ts';
 import { FIELD_VALUE_SCRIPT } from '../scripts/fieldValue.ts';
 import { NO_DATE, pickCommitted, pickMessage, pickTarget, timeAsked, timeShown, triggerTexts, type PickRequest } from './calendarRequest.ts';
 import { pageReadTimeoutMs } from './bounded.ts';
@@ -57,9 +57,11 @@ function inspect(view: PageView, dt: DateTimeValue, triggerRef: string): Promise
   return view.executeJavaScript<CalendarState>(callScript(CALENDAR_INSPECT_SCRIPT, { year: dt.year, month: dt.month, day: dt.day, triggerRef }), true);
 }
 
+/** What the trigger shows, else, for a trigger inside a date field's component (its icon), that field's value. */
 async function fieldText(view: PageView, ref: string): Promise<string> {
   const read = await view.executeJavaScript<{ ok: boolean; value?: string }>(callScript(FIELD_VALUE_SCRIPT, ref), true);
-  return read?.ok ? String(read.value ?? '').trim() : '';
+  const own = read?.ok ? String(read.value ?? '').trim() : '';
+  return own || String(await view.executeJavaScript<string>(callScript(OWNER_VALUE_SCRIPT, ref), true) ?? '');
 }
 
 /** Hover, a short pause, then the press: the way a person's pointer reaches a chevron or a day. */

@@ -29,7 +29,8 @@ const $ = (id) => document.getElementById(id);
 $('review').addEventListener('click', () => $('dialog').show());
 // Sold out: the page turns presses on the switch away, and takes back a choice of the last plan.
 $('express').addEventListener('click', (e) => e.preventDefault());
-$('plan').addEventListener('change', () => { if ($('plan').value === 'enterprise') $('plan').reset(); });
+let kept = '';
+$('plan').addEventListener('change', () => { if ($('plan').value === 'enterprise') $('plan').value = kept; else kept = $('plan').value; });
 for (const id of ['cancel', 'confirm']) $(id).addEventListener('click', () => $('dialog').close(id));
 window.__state = () => ({ plan: $('plan').value, gift: $('gift').selected, express: $('express').selected, terms: $('terms').checked, dialogOpen: $('dialog').open });
 window.__settled = () => ['plan', 'gift', 'express', 'terms', 'review', 'dialog'].every((id) => $(id).shadowRoot?.firstElementChild);

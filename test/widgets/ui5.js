@@ -2,6 +2,8 @@
 // select, a gift-wrap switch and a delivery date picker whose month buttons carry icons and titles.
 // The state is read by window.__state(); window.__settled() holds once every component has rendered.
 import { mirrorInFrame } from './frameMirror.js';
+// The calendar's locale data comes with the bundle, not from a fetch at run time.
+import '@ui5/webcomponents-localization/dist/Assets.js';
 import '@ui5/webcomponents/dist/Select.js';
 import '@ui5/webcomponents/dist/Option.js';
 import '@ui5/webcomponents/dist/Switch.js';

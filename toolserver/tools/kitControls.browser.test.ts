@@ -4,24 +4,30 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { connectMcp, type McpTestClient } from '../../test/mcpClient.ts';
-import { serveWidgets, whenTrue, type WidgetKit } from '../../test/widgets/bundle.ts';
+import { serveWidgets, type WidgetKit } from '../../test/widgets/bundle.ts';
+import { until } from '../../test/until.ts';
 
 let app: TestApp;
 let c: McpTestClient;
 before(async () => {
   app = await startTestApp({ env: { ORVEL_MCP_RATE_LIMIT: '1000' } });
-  for (const kit of ['material', 'carbon'] as const) await serveWidgets(app.fx, kit, `/${kit}`);
+  for (const kit of ['material', 'carbon', 'ui5'] as const) await serveWidgets(app.fx, kit, `/${kit}`);
   c = await connectMcp(app.toolServer!);
 });
 after(async () => { await c.close(); await app.close(); });
 
+/** A page expression's value, read through the client. */
+async function read(script: string): Promise<unknown> {
+  return (await c.call('execute', { script })).json.data.result;
+}
+
 async function load(kit: WidgetKit): Promise<void> {
   assert.equal((await c.call('navigate', { url: app.fx.url(`/${kit}`) })).json.ok, true);
-  await c.call('execute', { script: whenTrue('window.__settled && window.__settled()') });
+  await until(async () => (await read('!!(window.__settled && window.__settled())')) === true, `${kit} rendered`);
 }
 
 async function state(): Promise<Record<string, unknown>> {
-  return JSON.parse((await c.call('execute', { script: 'JSON.stringify(window.__state())' })).json.data.result);
+  return JSON.parse(String(await read('JSON.stringify(window.__state())')));
 }
 
 /** The ref of the snapshot element whose selector begins with the host's id. */
@@ -55,7 +61,7 @@ test('a press answers the evidence it has: the target\'s state, a dialog closed,
   assert.equal((await state()).terms, true);
 
   assert.equal((await c.call('click', { selector: '#review' })).json.ok, true);
-  await c.call('execute', { script: whenTrue('document.getElementById("dialog").open && !document.getElementById("dialog").shadowRoot.querySelector("dialog").getAnimations({ subtree: true }).some((a) => a.playState === "running")') });
+  await until(async () => (await read('document.getElementById("dialog").open && !document.getElementById("dialog").shadowRoot.querySelector("dialog").getAnimations({ subtree: true }).some((a) => a.playState === "running")')) === true, 'the dialog open');
   const confirm = await c.call('click', { ref: await refOf('confirm') });
   assert.equal(confirm.json.ok, true, confirm.text);
   assert.match(confirm.json.message, /^已真实点击 e\d+，对话框已关闭$/);
@@ -76,6 +82,23 @@ test('select answers what the field shows: the choice it took, or the one the pa
   assert.deepEqual([pro.json.ok, pro.json.message, (await state()).plan], [true, 'Selected option: Pro', 'pro'], pro.text);
   const sold = await c.call('select', { ref: await refOf('plan'), value: 'Enterprise' });
   assert.equal(sold.json.ok, false, sold.text);
-  assert.equal(sold.json.message, 'Option Enterprise did not take: the field shows ""');
-  assert.equal(sold.json.data.tries, 2);
+  // The page put its earlier choice back, and the answer says so.
+  assert.equal(sold.json.message, 'Option Enterprise did not take: the field shows "Pro"');
+  assert.deepEqual([sold.json.data.tries, (await state()).plan], [2, 'pro']);
+});
+
+test('pick_calendar turns the month by the calendar\'s own controls, labelled or not, in the panel the kit draws in its shadow root', async () => {
+  // kit, the trigger (host id and role), the date, what the field reads after
+  const cases: [WidgetKit, string, string, string, string][] = [
+    ['carbon', 'when-input', 'textbox', '2026-10-14', '10/14/2026'],
+    ['carbon', 'when-input', 'textbox', '2027-02-03', '02/03/2027'],
+    ['ui5', 'when', 'ui5-icon', '2026-10-14', '2026-10-14'],
+    ['ui5', 'when', 'ui5-icon', '2027-02-03', '2027-02-03'],
+  ];
+  for (const [kit, host, role, date, shown] of cases) {
+    await load(kit);
+    const r = await c.call('pick_calendar', { ref: await refOf(host, role), date });
+    assert.deepEqual([r.json.ok, r.json.message], [true, `pick_calendar → ${shown}`], `${kit} ${date}: ${r.text}`);
+    assert.equal((await state()).when, date, `${kit} ${date}`);
+  }
 });
