@@ -4,11 +4,12 @@ import { dirname, extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FixtureServer } from '../fixtureServer.ts';
 
-export type WidgetKit = 'vaadin' | 'mantine' | 'primevue' | 'mui' | 'naive' | 'fluent' | 'slotted' | 'bare' | 'shoelace' | 'material' | 'carbon' | 'ui5';
+export type WidgetKit = 'vaadin' | 'mantine' | 'primevue' | 'mui' | 'naive' | 'fluent' | 'slotted' | 'bare' | 'shoelace'
+  | 'material' | 'ui5' | 'carbon';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ENTRIES: Record<WidgetKit, string> = { vaadin: 'vaadin.js', mantine: 'mantine.jsx', primevue: 'primevue.js', mui: 'mui.jsx', naive: 'naive.js', fluent: 'fluent.js', slotted: 'slotted.js',
-  bare: 'bare.js', shoelace: 'shoelace.js', material: 'material.js', carbon: 'carbon.js', ui5: 'ui5.js' };
+  bare: 'bare.js', shoelace: 'shoelace.js', material: 'material.js', ui5: 'ui5.js', carbon: 'carbon.js' };
 const TYPES: Record<string, string> = { '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8' };
 
 // The web components' development-time telemetry would try to post to its maker; the package's own opt-out
