@@ -50,11 +50,16 @@ function readChoice(scope: ScriptScope, selector: string | undefined, value: str
   return scope.run<ChoiceRead>(SELECT_READ_SCRIPT, [scope.ref, selector, value, option.value ?? '']);
 }
 
-/** Whether the control shows the choice, read until it does or the wait is over. */
+/**
+ * Whether the control shows the choice, read until it does or the wait is over. A list that stays open
+ * all that time (a cascader's next column, a multi-select) has not finished choosing: taken as it is;
+ * one still closing is waited for.
+ */
 async function choiceShown(scope: ScriptScope, selector: string | undefined, value: string, option: OptionHit): Promise<ChoiceRead> {
   for (let waited = 0; ; waited += SETTLE_STEP_MS) {
     const read = await readChoice(scope, selector, value, option);
-    if (!read.found || read.taken || waited >= READ_WAIT_MS) return read;
+    if (!read.found || read.taken) return read;
+    if (waited >= READ_WAIT_MS) return (await findOption(scope, value, selector)).ok ? { ...read, taken: true } : read;
     await sleep(SETTLE_STEP_MS);
   }
 }
@@ -161,7 +166,7 @@ export async function select(b: KestoBrowser, target: SelectTarget, value: strin
       clearLastSnapshot(b);
       // The answer is the control's own: a choice the page did not keep is tried once more. A list
       // still open after the press (a cascader's next column, a multi-select) has not finished choosing.
-      read = (await findOption(scope, wanted, selector)).ok ? { ...(await readChoice(scope, selector, wanted, option)), taken: true } : await choiceShown(scope, selector, wanted, option);
+      read = await choiceShown(scope, selector, wanted, option);
       if (read.taken || !read.found) {
         pushStatus(b);
         return { ok: true, message: `Selected option: ${option.label || wanted}`, data: { ...option, method: 'combobox-trusted-click', shows: read.shows, tries } };

@@ -12,6 +12,7 @@ import { PRESS_PART_FN, RESOLVE_HELPER } from './resolve.ts';
  * was armed in this window: a page that replaced itself since has lost the watch with its window.
  */
 export const CLICK_WATCH_SCRIPT = String.raw`(ref, selector, step) => {
+  ${PRESS_PART_FN}
   const KEY = '__kestoClickWatch';
   const STAMP = 'data-kesto-ref';
   const OPTIONS = { subtree: true, childList: true, attributes: true, characterData: true };
@@ -27,8 +28,8 @@ export const CLICK_WATCH_SCRIPT = String.raw`(ref, selector, step) => {
       if (typeof node.open === 'boolean') state[prefix + 'open'] = node.open;
     };
     note(el, '');
-    // A label's state is its control's.
-    if (el.control && el.control !== el) note(el.control, 'control.');
+    // A label's state is its control's, at the part of it that takes the press.
+    if (el.control && el.control !== el) note(pressPart(el.control), 'control.');
     return state;
   };
   const kindOf = (el) => {
@@ -49,7 +50,6 @@ export const CLICK_WATCH_SCRIPT = String.raw`(ref, selector, step) => {
   if (step === 'arm') {
     if (old) { old.observer.disconnect(); if (old.unlisten) old.unlisten(); }
     ${RESOLVE_HELPER}
-    ${PRESS_PART_FN}
     const hit = kestoResolve(ref, selector);
     if (!hit) return { armed: false };
     const el = pressPart(hit.el);
@@ -69,6 +69,10 @@ export const CLICK_WATCH_SCRIPT = String.raw`(ref, selector, step) => {
     // A shadow root's changes are not seen from the document that holds its host.
     for (let root = el.getRootNode(); root && root !== doc && root.host; root = root.host.getRootNode()) watch.observer.observe(root, OPTIONS);
     if (el.shadowRoot) watch.observer.observe(el.shadowRoot, OPTIONS);
+    // A label's control may draw its change inside its own root.
+    const control = el.control && el.control !== el ? pressPart(el.control) : null;
+    const controlRoot = control && control.getRootNode ? control.getRootNode() : null;
+    if (controlRoot && controlRoot !== doc && controlRoot.host) watch.observer.observe(controlRoot, OPTIONS);
     Object.defineProperty(window, KEY, { value: watch, configurable: true, writable: true, enumerable: false });
     return { armed: true, kind: watch.kind, before: watch.before };
   }
