@@ -1,7 +1,8 @@
 // A click's answer time on small pages, and whether it saw the change it made: a link to another page,
-// a checkbox and a switch, plain ones and those of a real component kit.
+// a checkbox and a switch, plain ones and those of a real component kit. On kits whose controls draw
+// their parts in shadow roots, a select and a switch, with whether the page itself took each one.
 import { createTab, switchTab, viewForTab } from '../core/index.ts';
-import { click, navigate, type ClickData } from '../pagedriver/index.ts';
+import { click, navigate, select, type ClickData } from '../pagedriver/index.ts';
 import { startTestApp } from '../test/app.ts';
 import { serveWidgets, whenTrue } from '../test/widgets/bundle.ts';
 import { median, timeRuns, type BenchResult } from './stats.ts';
@@ -21,6 +22,7 @@ export async function benchClick(): Promise<BenchResult[]> {
     app.fx.page('/link-b', LINK('a'));
     app.fx.page('/toggles', TOGGLES);
     await serveWidgets(app.fx, 'fluent', '/fluent');
+    for (const kit of ['material', 'carbon'] as const) await serveWidgets(app.fx, kit, `/${kit}`);
     const tab = await createTab(b, app.fx.url('/link-a'));
     await switchTab(b, tab);
     const open = async (path: string, ready = 'true') => {
@@ -46,6 +48,27 @@ export async function benchClick(): Promise<BenchResult[]> {
     const kit = 'window.__state && document.querySelector("#app").innerHTML';
     await measure('a kit checkbox', '/fluent', '#agree', kit);
     await measure('a kit switch', '/fluent', '#night', kit);
+
+    // The answer and the page's own state after it: ok counts the answers, took the kit's model.
+    const taken = async (what: string, path: string, act: (run: number) => Promise<{ ok: boolean }>, took: (run: number) => string) => {
+      await open(path, 'window.__settled && window.__settled()');
+      let ok = 0;
+      let kept = 0;
+      let run = 0;
+      const times = await timeRuns(RUNS, async () => {
+        const r = await act(run);
+        const view = await viewForTab(b, tab);
+        if (r.ok) ok++;
+        if (await view.executeJavaScript<boolean>(took(run))) kept++;
+        run++;
+      }, 0);
+      results.push({ name: `${what} (ok ${ok}, took ${kept} of ${RUNS})`, median: median(times), unit: 'ms' });
+    };
+    const plans = ['Pro', 'Basic'];
+    await taken('select of a kit plan', '/material', (run) => select(b, { selector: '#plan' }, plans[run % 2]!, tab),
+      (run) => `window.__state().plan === ${JSON.stringify(plans[run % 2]!.toLowerCase())}`);
+    await taken('click of a kit switch, a row wide', '/carbon', () => click(b, { selector: '#gift' }, tab),
+      (run) => `window.__state().gift === ${run % 2 === 0}`);
     return results;
   } finally {
     await app.close();

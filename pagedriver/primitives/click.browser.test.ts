@@ -28,7 +28,7 @@ test('click presses with trusted input: move, down, up, click at the centre; evi
   assert.equal(r.ok, true, r.message);
   const data = r.data as ClickData;
   assert.deepEqual(data.clickPoint, { x: 160, y: 120 });
-  assert.equal(r.message, `已真实点击 #grow，页面已变化 → ${at('/press')}`);
+  assert.equal(r.message, `已真实点击 #grow，页面内容已变化，地址仍为 ${at('/press')}`);
   assert.deepEqual([data.urlChanged, data.titleChanged, data.domChanged, data.changed], [false, false, true, true]);
   const log = await page<[string, boolean, string, number, number][]>(tab, 'log');
   const presses = log.filter((e) => e[0] !== 'mousemove');
@@ -162,24 +162,26 @@ const QUIET_CHANGES = `<style>body{margin:0} .c{display:block;margin:6px;width:1
 test('a press that changes only its target\'s own state or a little of its document is seen as a change', async () => {
   app().fx.page('/quiet', QUIET_CHANGES);
   const tab = await open(at('/quiet'));
-  const cases: [string, boolean, boolean, Record<string, unknown> | null][] = [
-    // selector, state changed, document mutated, the state change
-    ['#box', true, false, { checked: true }],
-    ['#radio', true, false, { checked: true }],
-    ['#lab', true, false, { 'control.checked': true }],
-    ['#sw', true, true, { 'aria-checked': 'true' }],
-    ['#more', true, true, { 'aria-expanded': 'true' }],
-    ['#tab', true, true, { 'aria-selected': 'true' }],
-    ['#sum', false, true, null],
-    ['#add', false, true, null],
-    ['#drop', false, true, null],
-    ['x-panel >>> #deep', false, true, null],
+  // The answer names the evidence: the state that moved, else the content that changed at the same address.
+  const content = `页面内容已变化，地址仍为 ${at('/quiet')}`;
+  const cases: [string, boolean, boolean, Record<string, unknown> | null, string][] = [
+    // selector, state changed, document mutated, the state change, what the answer says
+    ['#box', true, false, { checked: true }, 'checked false → true'],
+    ['#radio', true, false, { checked: true }, 'checked false → true'],
+    ['#lab', true, false, { 'control.checked': true }, 'control.checked false → true'],
+    ['#sw', true, true, { 'aria-checked': 'true' }, 'aria-checked false → true'],
+    ['#more', true, true, { 'aria-expanded': 'true' }, 'aria-expanded false → true'],
+    ['#tab', true, true, { 'aria-selected': 'true' }, 'aria-selected false → true'],
+    ['#sum', false, true, null, content],
+    ['#add', false, true, null, content],
+    ['#drop', false, true, null, content],
+    ['x-panel >>> #deep', false, true, null, content],
   ];
-  for (const [selector, stateChanged, domMutated, state] of cases) {
+  for (const [selector, stateChanged, domMutated, state, said] of cases) {
     const r = await click(b(), { selector }, tab);
     const data = r.data as ClickData;
     assert.equal(data.changed, true, `${selector}: ${r.message}`);
-    assert.equal(r.message, `已真实点击 ${selector}，页面已变化 → ${at('/quiet')}`);
+    assert.equal(r.message, `已真实点击 ${selector}，${said}`);
     assert.deepEqual([data.urlChanged, data.titleChanged, data.domChanged, data.stateChanged, data.domMutated], [false, false, false, stateChanged, domMutated], selector);
     if (state) {
       const changedKeys = Object.fromEntries(Object.entries(data.targetState!.after).filter(([k, v]) => data.targetState!.before[k] !== v));

@@ -23,10 +23,11 @@ test('click evidence: a body change of more than 20 characters, an open portal, 
   const before = { url: 'u', title: 't', bodyLen: 100 };
   assert.equal(clickEvidence(before, { ...before, bodyLen: 120 }, null).domChanged, false);
   assert.equal(clickEvidence(before, { ...before, bodyLen: 79 }, null).domChanged, true);
-  assert.deepEqual(clickEvidence(before, before, { count: 1, portals: [] }), { urlChanged: false, titleChanged: false, domChanged: false, stateChanged: false, domMutated: false, changed: true });
+  assert.deepEqual(clickEvidence(before, before, { count: 1, portals: [] }), { urlChanged: false, titleChanged: false, domChanged: false, stateChanged: false, domMutated: false, dialogClosed: false, changed: true });
   assert.equal(clickEvidence(before, { ...before, title: 'x' }, null).changed, true);
   // What the watch on the target saw: its own state, its document, or a document that replaced it.
   const watched = { gone: false, stateChanged: false, mutated: false };
-  const seen: [object, boolean][] = [[watched, false], [{ ...watched, stateChanged: true }, true], [{ ...watched, mutated: true }, true], [{ ...watched, gone: true }, true]];
+  const seen: [object, boolean][] = [[watched, false], [{ ...watched, stateChanged: true }, true], [{ ...watched, mutated: true }, true], [{ ...watched, gone: true }, true],
+    [{ ...watched, dialogClosed: true }, true]];
   for (const [read, changed] of seen) assert.equal(clickEvidence(before, before, null, true, read as typeof watched).changed, changed, JSON.stringify(read));
 });

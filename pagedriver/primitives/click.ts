@@ -1,34 +1,23 @@
-import { setTimeout as sleep } from 'node:timers/promises';
-import type { PageView } from '../../platform/index.ts';
 import { ensureOperableViewport, type KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
-import { readPortals, type PortalList } from './portals.ts';
+import type { PortalList } from './portals.ts';
 import { boundedRead } from './bounded.ts';
-import { ClickWatch, targetStateOf, watchSawChange, type TargetState, type WatchRead } from './clickWatch.ts';
-import { boundedPageProbe, engineRecord, type PageProbe } from './probe.ts';
+import { boundedPageProbe } from './probe.ts';
+import { pressAndObserve, pressAnswer, type PressEvidence } from './pressEvidence.ts';
 import type { Probe, ToolResult } from './records.ts';
 import { hitTest } from './refs.ts';
 import { clearLastSnapshot, devtoolsOf, framesOf } from './state.ts';
 import { applySubmitGate } from './submitGate.ts';
 import { targetView } from './tab.ts';
-import { clickPointUsable, hasPressPoint, trustedClickAt } from './trustedClick.ts';
+import { clickPointUsable, hasPressPoint } from './trustedClick.ts';
+
+export { clickEvidence } from './pressEvidence.ts';
 
 export interface ClickTarget { ref?: string; selector?: string; caret?: boolean }
 
-export interface ClickData {
+export interface ClickData extends Omit<PressEvidence, 'portals' | 'dialogClosed'> {
   target: string;
-  before: Probe;
-  after: Probe;
-  urlChanged: boolean;
-  titleChanged: boolean;
-  domChanged: boolean;
-  /** The target's own state (checked, aria-checked and the like, value, open) differs after the press. */
-  stateChanged: boolean;
-  /** The target's document changed after the press: elements, attributes or text, or a new document. */
-  domMutated: boolean;
-  changed: boolean;
-  /** The target's own state before and after the press, when the page could watch it. */
-  targetState?: { before: TargetState; after: TargetState };
+  dialogClosed?: boolean;
   clickPoint?: { x: number; y: number };
   isDropdownTrigger?: boolean;
   portals?: PortalList | null;
@@ -41,11 +30,6 @@ export const CLICK_NOT_FOUND = 'Element not found for click';
 export const CLICK_DISABLED = 'Click target is disabled (React state likely empty — fill did not stick)';
 
 const HOVER_MS = 80;
-const PORTAL_WAIT_MS = 1500;
-const PORTAL_STEP_MS = 120;
-const PORTAL_ONCE_MS = 200;
-const CHANGE_WAIT_MS = 2000;
-const CHANGE_STEP_MS = 150;
 const CARET_MIN_WIDTH = 24;
 const CARET_INSET = 8;
 
@@ -56,62 +40,11 @@ export function pressPoint(hit: { x: number; y: number; width?: number; w?: numb
   return { x: Math.round(x), y: Math.round(hit.y) };
 }
 
-/**
- * The evidence of a press: what differs between the probes, what the watch on the target saw, an open
- * portal counting as a change. `bodiesRead` false: a probe is the engine's record, which knows no text
- * length, so the lengths say nothing.
- */
-export function clickEvidence(before: Probe, after: Probe, portals: PortalList | null, bodiesRead = true, watched?: WatchRead) {
-  const urlChanged = after.url !== before.url;
-  const titleChanged = after.title !== before.title;
-  const domChanged = bodiesRead && Math.abs(after.bodyLen - before.bodyLen) > 20;
-  const stateChanged = watched?.stateChanged === true;
-  const domMutated = !!watched && (watched.mutated || watched.gone);
-  const changed = urlChanged || titleChanged || domChanged || stateChanged || domMutated || (portals?.count ?? 0) > 0;
-  return { urlChanged, titleChanged, domChanged, stateChanged, domMutated, changed };
-}
-
 function unchanged(target: string, before: Probe, disabled?: boolean): ClickData {
   return {
     target, before, after: before, urlChanged: false, titleChanged: false, domChanged: false, stateChanged: false, domMutated: false, changed: false,
     ...(disabled === undefined ? {} : { disabled }),
   };
-}
-
-/** The overlays open after the press; undefined when the page did not answer within the read time-out. */
-async function pollPortals(b: KestoBrowser, view: PageView, keepLooking: boolean, acted: ClickTarget): Promise<PortalList | null | undefined> {
-  const read = () => boundedRead(b, 'click', () => readPortals(view, acted)).catch(() => undefined);
-  if (!keepLooking) {
-    await sleep(PORTAL_ONCE_MS);
-    return read();
-  }
-  const started = Date.now();
-  let portals: PortalList | null = null;
-  while (Date.now() - started < PORTAL_WAIT_MS) {
-    await sleep(PORTAL_STEP_MS);
-    const now = await read();
-    if (now === undefined) return undefined;
-    portals = now;
-    if ((portals?.count ?? 0) > 0) break;
-  }
-  return portals;
-}
-
-/**
- * Waits for the press to show, looking at once and then at every step, and stops at the first evidence;
- * a probe the page did not answer ends the wait and stands as the after probe.
- */
-async function pollChange(b: KestoBrowser, view: PageView, before: Probe, portals: PortalList | null, watch: ClickWatch): Promise<PageProbe | undefined> {
-  if ((portals?.count ?? 0) > 0) return undefined;
-  const started = Date.now();
-  for (;;) {
-    const now = await boundedPageProbe(b, view);
-    // A page past the read time-out answers no better by being asked again.
-    if (!now.read) return now;
-    if (clickEvidence(before, now.probe, null).changed || watchSawChange(await watch.read())) return undefined;
-    if (Date.now() - started + CHANGE_STEP_MS > CHANGE_WAIT_MS) return undefined;
-    await sleep(CHANGE_STEP_MS);
-  }
 }
 
 /**
@@ -141,27 +74,16 @@ export async function click(b: KestoBrowser, target: ClickTarget, tabId?: string
     hit = gate.hit;
     const point = pressPoint(hit as { x: number; y: number; width?: number }, target.caret);
     if (!clickPointUsable(point.x, point.y)) return { ok: false, message: `拒绝点击无效坐标 ${point.x},${point.y}`, data: hit };
-    await trustedClickAt(b, point.x, point.y, { tabId, hoverOnly: true });
-    // The watch is set after the hover, so what the pointer's arrival changes is not taken for the press.
-    const [watch] = await Promise.all([ClickWatch.arm(b, view, { ref, selector }, !hit.target), sleep(HOVER_MS)]);
-    await trustedClickAt(b, point.x, point.y, { tabId });
-    const polled = await pollPortals(b, view, !!hit.isDropdownTrigger || !!target.caret, { ref, selector });
-    const portals = polled ?? null;
-    // A page that stopped answering after the press is judged from the engine's record at once.
-    const stuck = polled === undefined ? engineRecord(view) : await pollChange(b, view, before, portals, watch);
-    const last = stuck ?? await boundedPageProbe(b, view);
-    const after = last.probe;
-    const watched = stuck ? undefined : await watch.read(true);
-    const evidence = clickEvidence(before, after, portals, first.read && last.read, watched);
-    const targetState = targetStateOf(watched);
+    const seen = await pressAndObserve(b, view, first, {
+      target: { ref, selector }, crossFrame: !hit.target, point, tabId, hoverMs: HOVER_MS, keepLooking: !!hit.isDropdownTrigger || !!target.caret,
+    });
     clearLastSnapshot(b);
     pushStatus(b);
     const shown = hit.target || ref || selector || '';
-    const message = (portals?.count ?? 0) > 0 ? `已真实点击 ${shown}，Portal 菜单已打开`
-      : evidence.changed ? `已真实点击 ${shown}，页面已变化 → ${after.url}`
-        : `已真实点击 ${shown}（trusted mouse @ ${point.x},${point.y}）；短时未见 URL/标题变化`;
-    const data: ClickData = { target: shown, before, after, ...evidence, ...(targetState ? { targetState } : {}), clickPoint: point, isDropdownTrigger: !!hit.isDropdownTrigger, portals };
-    return { ok: true, message, data };
+    const { watch: _watch, kind: _kind, ...evidence } = seen;
+    const answer = pressAnswer(shown, point, seen);
+    const data: ClickData = { target: shown, ...evidence, clickPoint: point, isDropdownTrigger: !!hit.isDropdownTrigger };
+    return { ok: answer.ok, message: answer.message, data };
   } catch (error) {
     return { ok: false, message: errorText(error) };
   }

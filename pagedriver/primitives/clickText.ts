@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import type { PageView } from '../../platform/index.ts';
 import { withDebugger } from '../devtools/debugger.ts';
 import { callScript } from '../devtools/encode.ts';
@@ -12,14 +11,15 @@ import { boundedRead } from './bounded.ts';
 import { pressPoint } from './click.ts';
 import { ensureOperableViewport, type KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText } from './guard.ts';
-import { readPortals, type PortalList } from './portals.ts';
+import { boundedPageProbe } from './probe.ts';
+import { pressAndObserve, type PressEvidence } from './pressEvidence.ts';
 import type { CdpFrame, IframeMeta, ToolResult } from './records.ts';
 import { frameToTop } from './refs.ts';
 import { inAgentLoopRun } from './runScope.ts';
 import { passSubmitGate } from './submitGate.ts';
 import { clearLastSnapshot, devtoolsOf } from './state.ts';
 import { targetView } from './tab.ts';
-import { clickPointUsable, hasPressPoint, trustedClickAt } from './trustedClick.ts';
+import { clickPointUsable, hasPressPoint } from './trustedClick.ts';
 
 export interface ClickTextOptions {
   exact?: boolean;
@@ -50,10 +50,10 @@ export interface TextHit {
   labels?: string[];
 }
 
-export type ClickTextData = Omit<TextHit, 'labels'> & { clickPoint: { x: number; y: number }; portals: PortalList | null };
+/** The hit's fields and what the press did, the same evidence a click by ref answers. */
+export type ClickTextData = Omit<TextHit, 'labels'> & PressEvidence & { clickPoint: { x: number; y: number } };
 
 const BEFORE_PRESS_MS = 60;
-const AFTER_PRESS_MS = 350;
 
 function autoSendAllowed(b: KestoBrowser): boolean {
   const mission = b.activeMission as { goal?: { autoSend?: unknown } } | undefined;
@@ -125,6 +125,7 @@ export async function clickText(b: KestoBrowser, text: string, opts: ClickTextOp
       return inPage.ok ? inPage : (await findInFrames(b, view, wanted, !!opts.exact)) ?? inPage;
     };
     const find = () => boundedRead(b, 'click_text', search);
+    const first = await boundedPageProbe(b, view);
     let hit = await find();
     if (!hit.ok || !hasPressPoint(hit)) {
       const { labels: _unused, ...shown } = hit;
@@ -143,15 +144,14 @@ export async function clickText(b: KestoBrowser, text: string, opts: ClickTextOp
     const { labels: _labels, ...shown } = hit;
     const point = pressPoint({ x: hit.x!, y: hit.y!, w: hit.w }, opts.caret);
     if (!clickPointUsable(point.x, point.y)) return { ok: false, message: `拒绝点击无效坐标 ${point.x},${point.y}`, data: shown };
-    await trustedClickAt(b, point.x, point.y, { tabId: opts.tabId, hoverOnly: true });
-    await sleep(BEFORE_PRESS_MS);
-    await trustedClickAt(b, point.x, point.y, { tabId: opts.tabId });
-    await sleep(AFTER_PRESS_MS);
-    // A cross-origin hit's stamp lies in its frame, so the top page has nothing to leave out for it.
-    // A page that stopped answering after the press has no overlay to report.
-    const portals = await boundedRead(b, 'click_text', () => readPortals(view, hit.ref && !only?.crossOrigin ? { ref: hit.ref } : {})).catch(() => null);
+    // A cross-origin hit's stamp lies in its frame: the top page has nothing to watch or leave out for it.
+    const stamped = !!hit.ref && !only?.crossOrigin;
+    const seen = await pressAndObserve(b, view, first, {
+      target: stamped ? { ref: hit.ref } : {}, crossFrame: false, watched: stamped, point, tabId: opts.tabId, hoverMs: BEFORE_PRESS_MS, keepLooking: false,
+    });
     clearLastSnapshot(b);
-    return { ok: true, message: `click_text 「${hit.text || wanted}」 @ ${point.x},${point.y}`, data: { ...shown, clickPoint: point, portals } };
+    const { watch: _watch, kind: _kind, ...evidence } = seen;
+    return { ok: true, message: `click_text 「${hit.text || wanted}」 @ ${point.x},${point.y}`, data: { ...shown, ...evidence, clickPoint: point } };
   } catch (error) {
     return { ok: false, message: errorText(error) };
   }

@@ -33,6 +33,8 @@ test('select: a native option by equality, else by containment; listboxes opened
   document.addEventListener('click', (e) => {
     if (e.target.getAttribute('role') !== 'option') return;
     picked.push([e.target.textContent, e.isTrusted]);
+    // The field shows the choice, as a combobox does.
+    ({ colors: combo, sizes: toggle, tastes: late })[e.target.parentNode.id].textContent = e.target.textContent;
     e.target.parentNode.style.display = 'none';
   });
 </script>`);

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { PageView } from '../../platform/index.ts';
-import { FIND_OPTION_SCRIPT, SELECT_SCRIPT } from '../scripts/inputs.ts';
+import { FIND_OPTION_SCRIPT, SELECT_READ_SCRIPT, SELECT_SCRIPT } from '../scripts/inputs.ts';
 import { LIST_BESIDE_SCRIPT, LIST_SHOWN_SCRIPT } from '../scripts/lists.ts';
 import type { KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText, pushStatus } from './guard.ts';
@@ -26,7 +26,13 @@ export interface SelectOutcome {
   openPoint?: { x: number; y: number };
 }
 
-export interface OptionHit { ok: boolean; label?: string; x?: number; y?: number; message?: string; candidates?: string[]; method?: string }
+export interface OptionHit {
+  ok: boolean; label?: string; value?: string; x?: number; y?: number; message?: string; candidates?: string[]; method?: string;
+  /** What the field shows after the choice, and how many presses of the option it took. */
+  shows?: string; tries?: number;
+}
+
+interface ChoiceRead { found: boolean; taken: boolean; shows: string }
 
 const OPEN_SETTLE_MS = 350;
 const OPENED_WAIT_MS = 1500;
@@ -36,6 +42,27 @@ const SETTLE_TRIES = 12;
 // A list that shuts by itself after a pick (or fades out) gets this long before it is pressed shut.
 const LIST_GRACE_MS = 400;
 const LIST_GONE_MS = 3000;
+// A control may show its choice a frame or two after the option's press.
+const READ_WAIT_MS = 600;
+const CHOICE_TRIES = 2;
+
+function readChoice(scope: ScriptScope, selector: string | undefined, value: string, option: OptionHit): Promise<ChoiceRead> {
+  return scope.run<ChoiceRead>(SELECT_READ_SCRIPT, [scope.ref, selector, value, option.value ?? '']);
+}
+
+/**
+ * Whether the control shows the choice, read until it does or the wait is over. A list that stays open
+ * all that time (a cascader's next column, a multi-select) has not finished choosing: taken as it is;
+ * one still closing is waited for.
+ */
+async function choiceShown(scope: ScriptScope, selector: string | undefined, value: string, option: OptionHit): Promise<ChoiceRead> {
+  for (let waited = 0; ; waited += SETTLE_STEP_MS) {
+    const read = await readChoice(scope, selector, value, option);
+    if (!read.found || read.taken) return read;
+    if (waited >= READ_WAIT_MS) return (await findOption(scope, value, selector)).ok ? { ...read, taken: true } : read;
+    await sleep(SETTLE_STEP_MS);
+  }
+}
 
 /** The option in the scope that holds the control (its portal included), its point in the top viewport. */
 async function findOption(scope: ScriptScope, value: string, selector?: string): Promise<OptionHit> {
@@ -91,7 +118,23 @@ export async function pickShownOption(b: KestoBrowser, target: SelectTarget, val
   }
 }
 
-/** Picks an option of a native select, or opens a framework combobox and presses its option. */
+/**
+ * The option of an opened combobox, once its list has settled. A list may draw its options a frame or
+ * more after the click that opened it: a press before they show would shut it again. The script's own
+ * click opens a combobox that listens for clicks; only one still closed is pressed, since a second
+ * press would close the first one again.
+ */
+async function openAndFind(b: KestoBrowser, view: PageView, scope: ScriptScope, target: SelectTarget, wanted: string, open: { x: number; y: number } | undefined, tabId?: string): Promise<OptionHit> {
+  let option = await optionWithin(scope, wanted, target.selector, OPEN_SETTLE_MS);
+  // A list that opened over its own trigger would take that press as a choice: press only a trigger still on top.
+  if (!option.ok && open && clickPointUsable(Math.round(open.x), Math.round(open.y)) && (await triggerOnTop(b, view, target))) {
+    await trustedClickAt(b, open.x, open.y, { tabId });
+    option = await optionWithin(scope, wanted, target.selector, OPENED_WAIT_MS);
+  }
+  return option.ok ? settledOption(scope, wanted, target.selector, option) : option;
+}
+
+/** Picks an option of a native select, or opens a framework combobox, presses its option and reads the choice back. */
 export async function select(b: KestoBrowser, target: SelectTarget, value: string, tabId?: string): Promise<ToolResult<SelectOutcome | OptionHit>> {
   const paused = assertNotPaused(b);
   if (paused) return paused;
@@ -109,26 +152,28 @@ export async function select(b: KestoBrowser, target: SelectTarget, value: strin
       pushStatus(b);
       return { ok: true, message: outcome.message || `Selected ${outcome.label || wanted}`, data: outcome };
     }
-    // The script's own click opens a combobox that listens for clicks; only one still closed is pressed,
-    // since a second press would close the first one again.
-    // A list may draw its options a frame or more after the click that opened it: a press before they
-    // show would shut it again.
-    let option = await optionWithin(scope, wanted, selector, OPEN_SETTLE_MS);
     const open = outcome.openPoint && scope.frame ? await scope.toTop(outcome.openPoint) : outcome.openPoint;
-    // A list that opened over its own trigger would take that press as a choice: press only a trigger still on top.
-    if (!option.ok && open && clickPointUsable(Math.round(open.x), Math.round(open.y)) && (await triggerOnTop(b, view, { ref, selector }))) {
-      await trustedClickAt(b, open.x, open.y, { tabId });
-      option = await optionWithin(scope, wanted, selector, OPENED_WAIT_MS);
+    // The script's own click opened the list the first time; a second try opens it by a press.
+    let read: ChoiceRead = { found: true, taken: false, shows: '' };
+    let option: OptionHit = { ok: false };
+    for (let tries = 1; tries <= CHOICE_TRIES; tries++) {
+      option = await openAndFind(b, view, scope, { ref, selector }, wanted, open, tabId);
+      if (!option.ok || typeof option.x !== 'number' || typeof option.y !== 'number') {
+        return { ok: false, message: option.message || 'Option not found after opening combobox', data: option };
+      }
+      await trustedClickAt(b, option.x, option.y, { tabId });
+      await sleep(PICK_SETTLE_MS);
+      clearLastSnapshot(b);
+      // The answer is the control's own: a choice the page did not keep is tried once more. A list
+      // still open after the press (a cascader's next column, a multi-select) has not finished choosing.
+      read = await choiceShown(scope, selector, wanted, option);
+      if (read.taken || !read.found) {
+        pushStatus(b);
+        return { ok: true, message: `Selected option: ${option.label || wanted}`, data: { ...option, method: 'combobox-trusted-click', shows: read.shows, tries } };
+      }
     }
-    if (option.ok) option = await settledOption(scope, wanted, selector, option);
-    if (!option.ok || typeof option.x !== 'number' || typeof option.y !== 'number') {
-      return { ok: false, message: option.message || 'Option not found after opening combobox', data: option };
-    }
-    await trustedClickAt(b, option.x, option.y, { tabId });
-    await sleep(PICK_SETTLE_MS);
-    clearLastSnapshot(b);
     pushStatus(b);
-    return { ok: true, message: `Selected option: ${option.label || wanted}`, data: { ...option, method: 'combobox-trusted-click' } };
+    return { ok: false, message: `Option ${option.label || wanted} did not take: the field shows "${read.shows}"`, data: { ...option, method: 'combobox-trusted-click', shows: read.shows, tries: CHOICE_TRIES } };
   } catch (error) {
     return { ok: false, message: errorText(error) };
   }

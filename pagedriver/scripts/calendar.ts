@@ -61,8 +61,21 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
   // An element's matches in its light tree and in open shadow roots, its own root included.
   const within = (el, selector) => (el.shadowRoot ? deepAll(el.shadowRoot, selector) : []).concat(deepAll(el, selector));
   const hasGrid = (el) => within(el, '[role="grid"], [role="gridcell"]').length > 0;
-  const hasCell = (el) => within(el, '[role="gridcell"]').length > 0;
+  // A hidden grid (a month or year view a calendar keeps drawn but not shown) is no open panel.
+  const hasShownCell = (el) => within(el, '[role="gridcell"]').some(visible);
 
+  const MONTH_FIRST = new RegExp('\\b(' + FULL + '|jan|feb|mar|apr|jun|jul|aug|sep|oct|nov|dec)\\.?\\s+(\\d{1,2})(?:st|nd|rd|th)?,?\\s+(\\d{4})\\b', 'i');
+  const DAY_FIRST = new RegExp('\\b(\\d{1,2})(?:st|nd|rd|th)?\\s+(' + FULL + '|jan|feb|mar|apr|jun|jul|aug|sep|oct|nov|dec)\\.?,?\\s+(\\d{4})\\b', 'i');
+  const NUMERIC = /\b(20\d{2})[-/.](\d{1,2})[-/.](\d{1,2})\b/;
+  const HAN = /(20\d{2})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})\s*日/;
+  const dateOf = (label) => {
+    let d = MONTH_FIRST.exec(label);
+    if (d) return { year: Number(d[3]), month: monthOf(d[1]), day: Number(d[2]) };
+    d = DAY_FIRST.exec(label);
+    if (d) return { year: Number(d[3]), month: monthOf(d[2]), day: Number(d[1]) };
+    d = NUMERIC.exec(label) || HAN.exec(label);
+    return d ? { year: Number(d[1]), month: Number(d[2]), day: Number(d[3]) } : null;
+  };
   const listed = Array.from(deepAll(document, '#d-overlay-root, [id$="overlay-root"], .ant-picker-dropdown, '
     + '[class*="popover"], [class*="Popper"], [class*="DatePicker"], [class*="datepicker"], [class*="calendar"], [class*="Calendar"], '
     + '[role="dialog"], [role="grid"]'));
@@ -83,8 +96,10 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
   };
   // A popover without grid roles still shows a month heading over a table of days, or the weekday row.
   const looksLikeMonth = (el) => !!headingOf(panelText(el)) && within(el, 'td, [role="gridcell"]').length > 0;
-  const kept = listed.filter((el) => (visible(el) || hasCell(el))
-    && (TIME.test(panelText(el)) || hasGrid(el) || /\b(Su|Mo)\b.{0,40}\b(Mo|Tu)\b/.test(panelText(el)) || looksLikeMonth(el)));
+  // Days named by their dates, as a calendar without grid roles labels its cells ("Tuesday, December 1, 2026").
+  const datedCells = (el) => within(el, '[aria-label]').filter((c) => visible(c) && !!dateOf(collapse(c.getAttribute('aria-label'))));
+  const kept = listed.filter((el) => (visible(el) || hasShownCell(el))
+    && (TIME.test(panelText(el)) || hasGrid(el) || /\b(Su|Mo)\b.{0,40}\b(Mo|Tu)\b/.test(panelText(el)) || looksLikeMonth(el) || datedCells(el).length >= 7));
   if (!kept.length) return { ok: false, open: false, message: 'calendar popover not open' };
   let panel = kept[0];
   for (const el of kept) if (panelText(el).length > panelText(panel).length) panel = el;
@@ -93,7 +108,23 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
   let headerYear = 0;
   let headerMonth = 0;
   let header = '';
-  const heading = headingOf(shown);
+  // A heading whose year is an input's value shows no year in the text: the month most of the dated
+  // days belong to is the one on show.
+  const datedHeading = () => {
+    const count = new Map();
+    for (const c of datedCells(panel)) {
+      if (leaving(c, panel)) continue;
+      const d = dateOf(collapse(c.getAttribute('aria-label')));
+      const key = d.year * 100 + d.month;
+      count.set(key, (count.get(key) || 0) + 1);
+    }
+    let best = 0;
+    for (const [key, n] of count) if (n > (count.get(best) || 0)) best = key;
+    if (!best || count.get(best) < 7) return null;
+    const m = best % 100, y = Math.floor(best / 100);
+    return { header: MONTHS[m - 1].replace(/^./, (c) => c.toUpperCase()) + ' ' + y, month: m, year: y };
+  };
+  const heading = headingOf(shown) || datedHeading();
   if (heading) { header = heading.header; headerMonth = heading.month; headerYear = heading.year; }
   const steps = headerYear && year ? (year - headerYear) * 12 + (month - headerMonth) : 0;
 
@@ -109,21 +140,24 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
     const el = buttons.find((b) => { const l = labelOf(b).toLowerCase(); return words.some((w) => l.includes(w)); });
     return el ? Object.assign(point(el), { label: labelOf(el) }) : null;
   };
-  const next = chevron(['next month', '下个月', '后一个月']);
-  const prev = chevron(['previous month', 'last month', '上个月', '前一个月']);
-
-  const MONTH_FIRST = new RegExp('\\b(' + FULL + '|jan|feb|mar|apr|jun|jul|aug|sep|oct|nov|dec)\\.?\\s+(\\d{1,2})(?:st|nd|rd|th)?,?\\s+(\\d{4})\\b', 'i');
-  const DAY_FIRST = new RegExp('\\b(\\d{1,2})(?:st|nd|rd|th)?\\s+(' + FULL + '|jan|feb|mar|apr|jun|jul|aug|sep|oct|nov|dec)\\.?,?\\s+(\\d{4})\\b', 'i');
-  const NUMERIC = /\b(20\d{2})[-/.](\d{1,2})[-/.](\d{1,2})\b/;
-  const HAN = /(20\d{2})\s*年\s*(\d{1,2})\s*月\s*(\d{1,2})\s*日/;
-  const dateOf = (label) => {
-    let d = MONTH_FIRST.exec(label);
-    if (d) return { year: Number(d[3]), month: monthOf(d[1]), day: Number(d[2]) };
-    d = DAY_FIRST.exec(label);
-    if (d) return { year: Number(d[3]), month: monthOf(d[2]), day: Number(d[1]) };
-    d = NUMERIC.exec(label) || HAN.exec(label);
-    return d ? { year: Number(d[1]), month: Number(d[2]), day: Number(d[3]) } : null;
+  // A month control without such a label is known by what else names it: a title or text, the name of
+  // its icon, its class or part ("flatpickr-prev-month", "chevron-left"). Year controls are left alone;
+  // a bare glyph names nothing.
+  const YEARS = /year|decade|年|double|fast/i;
+  const controls = within(panel, 'button, [role="button"], a, span, div').filter(visible).filter((el) => el.getBoundingClientRect().width <= 64 && el.getBoundingClientRect().height <= 64);
+  const namesOf = (el) => {
+    const icons = [el, ...within(el, '[name], [icon], [class], [part]')].slice(0, 6);
+    const own = [labelOf(el), collapse(el.innerText).length <= 24 ? collapse(el.innerText) : ''];
+    for (const n of icons) own.push(String(n.getAttribute('name') || ''), String(n.getAttribute('icon') || ''), String(n.getAttribute('part') || ''), String(n.getAttribute('class') || ''));
+    return own.join(' ');
   };
+  const named = (words) => {
+    const el = controls.find((c) => { const n = namesOf(c); return !YEARS.test(n) && words.test(n); });
+    return el ? Object.assign(point(el), { label: labelOf(el) || collapse(el.innerText) || String(el.getAttribute('class') || el.localName).trim() }) : null;
+  };
+  const next = chevron(['next month', '下个月', '后一个月']) || named(/\bnext\b|[-_]next|next[-_]|chevron[-_]?right|arrow[-_]?right|navigate[-_]next|\bforward\b|下个月|后一个月/i);
+  const prev = chevron(['previous month', 'last month', '上个月', '前一个月']) || named(/\bprev(ious)?\b|[-_]prev|prev[-_]|chevron[-_]?left|arrow[-_]?left|navigate[-_]before|\bback\b|上个月|前一个月/i);
+
   const OUTSIDE = /outside|other-month|muted|not-current/i;
   const qualifying = [];
   // Day cells: gridcells, else the cells of the month's table; a cell's own button is what is pressed.
@@ -131,6 +165,8 @@ export const CALENDAR_INSPECT_SCRIPT = String.raw`({ year, month, day, triggerRe
   let cellList = within(panel, '[role="gridcell"]');
   if (!cellList.length) cellList = within(panel, 'td').map((td) => td.querySelector('button, [role="button"]') || td);
   for (const el of within(panel, '[title]')) if (!cellList.includes(el) && dateOf(collapse(el.getAttribute('title')))) cellList.push(el);
+  // Days without a grid or a table, named by their dates.
+  if (!cellList.length) cellList = datedCells(panel);
   for (const cell of cellList.filter((el) => visible(el) && !leaving(el, panel))) {
     const holder = cell.closest('td') || cell;
     const label = collapse(cell.getAttribute('aria-label')) || collapse(holder.getAttribute('aria-label')) || collapse(cell.getAttribute('title')) || collapse(holder.getAttribute('title'));
@@ -289,4 +325,22 @@ export const NATIVE_DATE_SCRIPT = String.raw`(ref, date, time) => {
   el.dispatchEvent(new win.Event('input', { bubbles: true }));
   el.dispatchEvent(new win.Event('change', { bubbles: true }));
   return { native: true, type, value: String(el.value) };
+}`;
+
+/**
+ * (ref): the value of the date field a trigger belongs to, when the trigger itself holds none (an icon
+ * or a button drawn inside the field's component): the nearest component around it with a value, else
+ * the first input of that component's root. "" when there is none.
+ */
+export const OWNER_VALUE_SCRIPT = String.raw`(ref) => {
+  ${RESOLVE_HELPER}
+  const hit = kestoResolve(ref, undefined);
+  if (!hit) return '';
+  for (let root = hit.el.getRootNode(); root && root.host; root = root.host.getRootNode()) {
+    const host = root.host;
+    if (typeof host.value === 'string' && host.value.trim()) return host.value.trim();
+    const input = root.querySelector('input');
+    if (input && input.value.trim()) return input.value.trim();
+  }
+  return '';
 }`;

@@ -99,7 +99,8 @@ export const FIND_OPTION_SCRIPT = String.raw`(value, ref, selector) => {
   hit.scrollIntoView({ block: 'nearest' });
   const fr = control && control.frame ? control.frame.getBoundingClientRect() : { x: 0, y: 0 };
   const r = hit.getBoundingClientRect();
-  return { ok: true, label: text(hit).slice(0, 120), x: r.x + r.width / 2 + fr.x, y: r.y + r.height / 2 + fr.y };
+  const own = typeof hit.value === 'string' ? hit.value : hit.getAttribute('value');
+  return { ok: true, label: text(hit).slice(0, 120), ...(own ? { value: String(own).slice(0, 120) } : {}), x: r.x + r.width / 2 + fr.x, y: r.y + r.height / 2 + fr.y };
 }`;
 
 /**
@@ -125,4 +126,33 @@ export const FIND_FILE_INPUT_SCRIPT = String.raw`(ref, selector, token) => {
   const accept = input.getAttribute('accept');
   if (accept) out.accept = accept;
   return out;
+}`;
+
+/**
+ * (ref, selector, value, optionValue): what a choice control shows now and whether that is the value
+ * chosen. It is read from the control and the component around it: a displayed text it keeps, the
+ * selected options, its value, else its rendered text. Taken when one of those names the value (or the
+ * pressed option's value), any case; answers {found, taken, shows}.
+ */
+export const SELECT_READ_SCRIPT = String.raw`(ref, selector, value, optionValue) => {
+  ${RESOLVE_HELPER}
+  const hit = kestoResolve(ref, selector);
+  if (!hit) return { found: false, taken: false, shows: '' };
+  const norm = (s) => String(s == null ? '' : s).normalize('NFKC').replace(/\s+/g, ' ').trim().toLowerCase();
+  const wanted = [norm(value), norm(optionValue)].filter(Boolean);
+  const root = hit.el.getRootNode ? hit.el.getRootNode() : null;
+  const parts = [hit.el];
+  for (let r = root; r && r.host; r = r.host.getRootNode()) parts.push(r.host);
+  const strings = (el) => {
+    const out = [];
+    if (typeof el.displayText === 'string') out.push(el.displayText);
+    if (el.selectedOptions && el.selectedOptions.length) out.push(Array.from(el.selectedOptions).map((o) => o.label || o.textContent || '').join(', '));
+    if (typeof el.value === 'string' && el.tagName !== 'BUTTON') out.push(el.value);
+    return out;
+  };
+  const read = parts.flatMap(strings);
+  const rendered = parts.map((el) => String(el.innerText || '').replace(/\s+/g, ' ').trim()).filter(Boolean);
+  const taken = read.some((s) => wanted.includes(norm(s))) || rendered.some((t) => wanted.some((w) => norm(t).includes(w)));
+  const shows = read.length ? read[0] : (rendered[rendered.length - 1] || '');
+  return { found: true, taken, shows: String(shows).slice(0, 120) };
 }`;

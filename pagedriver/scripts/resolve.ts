@@ -36,6 +36,36 @@ export const RESOLVE_HELPER = String.raw`${DEEP_FN}
   };`;
 
 /**
+ * pressPart(el): the part of a component that takes a press, the inner toggle of its open root that
+ * carries the role and the state (a switch's input, a checkbox's box); the element itself otherwise.
+ */
+export const PRESS_PART_FN = String.raw`const pressPart = (el) => {
+    const root = el.localName.includes('-') ? el.shadowRoot : null;
+    const inner = root ? root.querySelector('input[type=checkbox], input[type=radio], [role=switch], [role=checkbox], [role=radio], [role=menuitemcheckbox], [role=menuitemradio]') : null;
+    return inner || el;
+  };`;
+
+/**
+ * aimIn(box): a point inside the box drawn for a hidden toggle (its label, a wrapper) where the page's
+ * hit lands within that box: its centre, else the centre of the drawing in it (the track, the check),
+ * else of any visible part. An inline label's box holds empty space that belongs to its host. Needs VISIBLE_FN.
+ */
+const AIM_IN_FN = String.raw`const aimIn = (box) => {
+    const doc = box.ownerDocument;
+    const hitAt = (x, y) => { let at = doc.elementFromPoint(x, y); while (at && at.shadowRoot) { const inner = at.shadowRoot.elementFromPoint(x, y); if (!inner || inner === at) break; at = inner; } return at; };
+    const inside = (n) => { for (let m = n; m; m = m.assignedSlot || m.parentNode || m.host) if (m === box) return true; return false; };
+    const drawing = /switch|toggle|track|thumb|check|radio|appearance|control|indicator/i;
+    const parts = Array.from(box.querySelectorAll('*')).filter((e) => visible(e));
+    const ordered = [box, ...parts.filter((e) => drawing.test(String(e.className && e.className.baseVal !== undefined ? e.className.baseVal : e.className || ''))), ...parts];
+    for (const part of ordered) {
+      const r = part.getBoundingClientRect();
+      const x = r.x + r.width / 2, y = r.y + r.height / 2;
+      if (r.width > 0 && r.height > 0 && inside(hitAt(x, y))) return { x, y, width: r.width, height: r.height };
+    }
+    return null;
+  };`;
+
+/**
  * pressCheck(el, box, x, y, win): whether a press at the point (in the element's own window) reaches
  * the element: the point lies in that window's viewport and what the page hits there is the element,
  * a part of it, something slotted into it, its shadow host, its label, or the box drawn for it. Answers {ok} or {ok: false, message, hitInstead}.
@@ -77,21 +107,27 @@ export const CLICK_HITTEST_SCRIPT = String.raw`(ref, selector) => {
   ${VISIBLE_FN}
   ${CONTROL_FN}
   ${PRESS_CHECK_FN}
+  ${PRESS_PART_FN}
+  ${AIM_IN_FN}
   const target = ref || selector;
   const hit = kestoResolve(ref, selector);
   if (!hit) return { ok: false, message: 'Element not found for click', target };
   const el = hit.el;
   const disabled = el.disabled === true || el.getAttribute('aria-disabled') === 'true' || el.classList.contains('disabled') || el.hasAttribute('disabled');
-  const box = drawnToggle(el) ? (toggleBox(el) || el) : el;
+  // A component is pressed where it takes the press: its inner toggle, or the box drawn for that.
+  const part = pressPart(el);
+  const box = drawnToggle(part) ? (toggleBox(part) || part) : part;
   box.scrollIntoView({ block: 'center', inline: 'center' });
   // Scrolling moves the iframe too, so its offset is measured again.
   const fr = hit.frame ? hit.frame.getBoundingClientRect() : { x: 0, y: 0 };
-  const r = box.getBoundingClientRect();
+  const aimed = box !== part ? aimIn(box) : null;
+  const br = box.getBoundingClientRect();
+  const r = aimed ? { x: aimed.x - aimed.width / 2, y: aimed.y - aimed.height / 2, width: aimed.width, height: aimed.height } : br;
   const isDropdownTrigger = el.classList.contains('ant-select-selector') || !!deepClosest(el, '.ant-dropdown-trigger, .ant-select, [aria-haspopup]');
   const cx = r.x + r.width / 2, cy = r.y + r.height / 2;
   const out = { ok: true, target, disabled, x: cx + fr.x, y: cy + fr.y, width: r.width, height: r.height, inFrame: !!hit.frame, isDropdownTrigger };
   if (!(r.width > 0 && r.height > 0)) return out;
-  let check = pressCheck(el, box, cx, cy, el.ownerDocument.defaultView || window);
+  let check = pressCheck(part, box, cx, cy, el.ownerDocument.defaultView || window);
   if (check.ok && hit.frame) check = pressCheck(hit.frame, hit.frame, out.x, out.y, window);
   return check.ok ? out : Object.assign(out, { ok: false, missed: true, message: check.message, hitInstead: check.hitInstead });
 }`;
