@@ -161,3 +161,27 @@ test('a component kit\'s buttons: each road judges the label alike', async () =>
   // The apostrophe is escaped too: navigate cuts an address at a bare one.
   await table(`${app.fx.url('/ionic')}?labels=${encodeURIComponent(JSON.stringify(labels)).replace(/'/g, '%27')}`);
 });
+
+test('Enter in a form\'s text box is judged by the button it presses; a key typed into the box is not', async () => {
+  const cases: [string, string, Verdict][] = [['Enter', 'Place order', 'gate'], ['Enter', 'Pay now', 'hands-off'], ['Enter', 'Search', 'press'], ['Space', 'Pay now', 'press']];
+  for (const [key, label, verdict] of cases) {
+    app.fx.page('/form', `<!doctype html><html><body><form id="f"><input id="q" value="lamp"><button type="submit">${escape(label)}</button></form>
+<script>
+window.__presses = [];
+document.getElementById('f').addEventListener('submit', (e) => { e.preventDefault(); window.__presses.push('submit'); });
+document.getElementById('q').addEventListener('keydown', (e) => { if (e.key === ' ') window.__presses.push('space'); });
+document.body.setAttribute('data-ready', '');
+</script></body></html>`);
+    await open(app.fx.url('/form'));
+    await page(`(() => { document.getElementById('q').focus(); return true; })()`);
+    const said = message(await c.call('press', { key }));
+    const seen = await presses();
+    const want = expected(verdict);
+    if (want) {
+      assert.deepEqual(seen, [], `${key} · ${label}`);
+      assert.match(said, want, `${key} · ${label}`);
+    } else {
+      assert.deepEqual(seen, [key === 'Enter' ? 'submit' : 'space'], `${key} · ${label}: ${said}`);
+    }
+  }
+});
