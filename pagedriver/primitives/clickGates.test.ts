@@ -4,6 +4,8 @@ import {
   HANDS_OFF_MESSAGE, SEND_LEFT_MESSAGE, classifyClick, gateClickText, gateClickTexts, looksLikeSubmitAction, submitClickNeedsGate,
 } from './clickGates.ts';
 import { compactText } from '../scripts/textNorm.ts';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 test('submit-like labels', () => {
   const cases: [string, boolean][] = [
@@ -55,4 +57,14 @@ test('labels compare without the blanks between CJK characters', () => {
     ['提 交', '提交'], [' 确认  发布 ', '确认发布'], ['Place  order', 'Place order'], ['提交 Order', '提交 Order'], ['ＡＢＣ 提 交', 'ABC 提交'],
   ];
   for (const [text, want] of cases) assert.equal(compactText(text), want, text);
+});
+
+test('the interface\'s every language: its words for sending and publishing wait, its word for deleting is gated', () => {
+  const dir = join(import.meta.dirname, '..', '..', 'shell', 'i18n', 'catalogs');
+  for (const file of readdirSync(dir).filter((f) => f.endsWith('.json'))) {
+    const catalog = JSON.parse(readFileSync(join(dir, file), 'utf8')) as Record<string, string>;
+    // The sidebar's own send button names its shortcut: "Send (Ctrl+Enter)".
+    const send = String(catalog['chat.send']).replace(/\s*[（(].*$/, '');
+    assert.deepEqual([classifyClick(send), classifyClick(catalog['act.publish']!), looksLikeSubmitAction(catalog['confirm.delete']!)], ['send', 'send', true], file);
+  }
 });
