@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { KeyInput } from '../../platform/index.ts';
 import { focusPageForInput, type KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText } from './guard.ts';
+import { boundedRead } from './bounded.ts';
 import type { ToolResult } from './records.ts';
 import { targetView } from './tab.ts';
 import { callScript } from '../devtools/encode.ts';
@@ -10,8 +11,8 @@ import { labelTexts, passPressGate } from './submitGate.ts';
 
 interface KeySpec { key: string; code: string; keyCode: number; text?: string }
 
-// Named keys travel as key events with their codes; only Enter carries a character (the carriage
-// return), so no key is ever typed as the letters of its name.
+// Named keys travel as key events with their codes; only Enter (the carriage return) and Space carry a
+// character, so no key is ever typed as the letters of its name.
 const NAMED_KEYS: Record<string, KeySpec> = {
   Enter: { key: 'Enter', code: 'Enter', keyCode: 13, text: '\r' },
   Space: { key: ' ', code: 'Space', keyCode: 32, text: ' ' },
@@ -68,7 +69,7 @@ export async function pressKey(b: KestoBrowser, key: string, tabId?: string): Pr
     const view = await targetView(b, tabId);
     const pressing = ALIASES[name] ?? name;
     if (PRESSING_KEYS.has(pressing)) {
-      const labels = async () => labelTexts(await view.executeJavaScript<unknown>(callScript(FOCUSED_LABEL_SCRIPT, pressing), true));
+      const labels = async () => labelTexts(await boundedRead(b, 'press', () => view.executeJavaScript<unknown>(callScript(FOCUSED_LABEL_SCRIPT, pressing), true)));
       const gate = await passPressGate(b, await labels(), null, async () => ({ hit: null, labels: await labels() }));
       if (!gate.ok) return gate.result;
     }
