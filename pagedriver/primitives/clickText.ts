@@ -6,7 +6,7 @@ import { cdpCall } from '../devtools/worlds.ts';
 import { IFRAME_META_SCRIPT } from '../scripts/clickLabel.ts';
 import { FIND_TEXT_SCRIPT } from '../scripts/findText.ts';
 import { FRAME_FIND_TEXT_SCRIPT } from '../scripts/frameScripts.ts';
-import { gateClickText, gateClickTexts, looksLikeSubmitAction } from './clickGates.ts';
+import { gateClickText } from './clickGates.ts';
 import { boundedRead } from './bounded.ts';
 import { pressPoint } from './click.ts';
 import { ensureOperableViewport, type KestoBrowser } from './core.ts';
@@ -16,7 +16,7 @@ import { pressAndObserve, type PressEvidence } from './pressEvidence.ts';
 import type { CdpFrame, IframeMeta, ToolResult } from './records.ts';
 import { frameToTop } from './refs.ts';
 import { inAgentLoopRun } from './runScope.ts';
-import { passSubmitGate } from './submitGate.ts';
+import { autoSendAllowed, passPressGate } from './submitGate.ts';
 import { clearLastSnapshot, devtoolsOf } from './state.ts';
 import { targetView } from './tab.ts';
 import { clickPointUsable, hasPressPoint } from './trustedClick.ts';
@@ -54,11 +54,6 @@ export interface TextHit {
 export type ClickTextData = Omit<TextHit, 'labels'> & PressEvidence & { clickPoint: { x: number; y: number } };
 
 const BEFORE_PRESS_MS = 60;
-
-function autoSendAllowed(b: KestoBrowser): boolean {
-  const mission = b.activeMission as { goal?: { autoSend?: unknown } } | undefined;
-  return mission?.goal?.autoSend === true;
-}
 
 /** The frame list of the last snapshot, else the child frames measured now (and kept for later x-refs). */
 async function crossFrames(b: KestoBrowser, view: PageView, listed: () => Promise<{ frameId: string; url: string; name: string }[]>): Promise<CdpFrame[]> {
@@ -109,9 +104,7 @@ export async function clickText(b: KestoBrowser, text: string, opts: ClickTextOp
   const paused = assertNotPaused(b);
   if (paused) return paused;
   const wanted = String(text ?? '');
-  const running = inAgentLoopRun(b);
-  const autoSend = autoSendAllowed(b);
-  const asked = gateClickText(running, wanted, autoSend);
+  const asked = gateClickText(inAgentLoopRun(b), wanted, autoSendAllowed(b));
   if (!asked.ok) return { ok: false, message: asked.message };
   try {
     await ensureOperableViewport(b);
@@ -131,13 +124,11 @@ export async function clickText(b: KestoBrowser, text: string, opts: ClickTextOp
       const { labels: _unused, ...shown } = hit;
       return { ok: false, message: hit.message || `text not found: ${wanted}`, data: shown };
     }
-    const found = gateClickTexts(running, hit.labels ?? [], autoSend);
-    if (!found.ok) return { ok: false, message: found.message };
     // The found element is judged, not only the request: "提交" that finds "提交订单" is a submit.
-    const submitLabel = (h: TextHit) => [...(h.labels ?? []), wanted].find(looksLikeSubmitAction) ?? '';
-    const gate = await passSubmitGate(b, submitLabel(hit), hit, async () => {
+    const labelsOf = (h: TextHit) => [...(h.labels ?? []), wanted];
+    const gate = await passPressGate(b, labelsOf(hit), hit, async () => {
       const again = await find();
-      return again.ok && hasPressPoint(again) ? { hit: again, label: submitLabel(again) } : undefined;
+      return again.ok && hasPressPoint(again) ? { hit: again, labels: labelsOf(again) } : undefined;
     }, opts.tabId);
     if (!gate.ok) return gate.result as ToolResult<TextHit>;
     hit = gate.hit;

@@ -2,15 +2,20 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { KeyInput } from '../../platform/index.ts';
 import { focusPageForInput, type KestoBrowser } from './core.ts';
 import { assertNotPaused, errorText } from './guard.ts';
+import { boundedRead } from './bounded.ts';
 import type { ToolResult } from './records.ts';
 import { targetView } from './tab.ts';
+import { callScript } from '../devtools/encode.ts';
+import { FOCUSED_LABEL_SCRIPT } from '../scripts/clickLabel.ts';
+import { labelTexts, passPressGate } from './submitGate.ts';
 
 interface KeySpec { key: string; code: string; keyCode: number; text?: string }
 
-// Named keys travel as key events with their codes; only Enter carries a character (the carriage
-// return), so no key is ever typed as the letters of its name.
+// Named keys travel as key events with their codes; only Enter (the carriage return) and Space carry a
+// character, so no key is ever typed as the letters of its name.
 const NAMED_KEYS: Record<string, KeySpec> = {
   Enter: { key: 'Enter', code: 'Enter', keyCode: 13, text: '\r' },
+  Space: { key: ' ', code: 'Space', keyCode: 32, text: ' ' },
   Tab: { key: 'Tab', code: 'Tab', keyCode: 9 },
   Escape: { key: 'Escape', code: 'Escape', keyCode: 27 },
   Backspace: { key: 'Backspace', code: 'Backspace', keyCode: 8 },
@@ -24,7 +29,9 @@ const NAMED_KEYS: Record<string, KeySpec> = {
   PageUp: { key: 'PageUp', code: 'PageUp', keyCode: 33 },
   PageDown: { key: 'PageDown', code: 'PageDown', keyCode: 34 },
 };
-const ALIASES: Record<string, string> = { Return: 'Enter' };
+const ALIASES: Record<string, string> = { Return: 'Enter', ' ': 'Space' };
+// The keys that press the focused control, as a click does.
+const PRESSING_KEYS = new Set(['Enter', 'Space']);
 
 const AFTER_KEY_MS = 120;
 
@@ -60,6 +67,12 @@ export async function pressKey(b: KestoBrowser, key: string, tabId?: string): Pr
   if (!name) return { ok: false, message: 'pressKey requires key' };
   try {
     const view = await targetView(b, tabId);
+    const pressing = ALIASES[name] ?? name;
+    if (PRESSING_KEYS.has(pressing)) {
+      const labels = async () => labelTexts(await boundedRead(b, 'press', () => view.executeJavaScript<unknown>(callScript(FOCUSED_LABEL_SCRIPT, pressing), true)));
+      const gate = await passPressGate(b, await labels(), null, async () => ({ hit: null, labels: await labels() }), tabId);
+      if (!gate.ok) return gate.result;
+    }
     focusPageForInput(b, view);
     for (const event of keyEvents(name)) await view.sendKey(event);
     await sleep(AFTER_KEY_MS);

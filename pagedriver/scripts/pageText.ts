@@ -1,7 +1,8 @@
-/** The top document's main text, by a few site rules; at most 80000 characters cross to the main side. */
-export const PAGE_TEXT_SCRIPT = String.raw`(() => {
-  // The root of an SVG or other XML document has no rendered text; its text pieces, one a line, stand for it.
-  const piecesOf = (el) => {
+// readableText(el): what the element shows. innerText of an element that is not rendered (itself or an
+// ancestor display:none) is its textContent, scripts and styles included, so such an element reads as
+// nothing; the root of an SVG or other XML document has no rendered text, and its text pieces outside
+// scripts and styles, one a line, stand for it.
+const READABLE_TEXT_FN = String.raw`const piecesOf = (el) => {
     const parts = [];
     const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
     for (let n = walk.nextNode(); n; n = walk.nextNode()) {
@@ -11,7 +12,25 @@ export const PAGE_TEXT_SCRIPT = String.raw`(() => {
     }
     return parts.join('\n');
   };
-  const textOf = (el) => { try { return el && typeof el.innerText !== 'string' ? piecesOf(el) : String((el && (el.innerText || el.textContent)) || ''); } catch (e) { return ''; } };
+  const rendered = (el) => {
+    for (let n = el; n && n.nodeType === 1; n = n.parentElement) {
+      const style = getComputedStyle(n);
+      if (!style || style.display === 'none') return false;
+    }
+    return true;
+  };
+  const readableText = (el) => {
+    try {
+      if (!el) return '';
+      if (typeof el.innerText !== 'string') return piecesOf(el);
+      return rendered(el) ? String(el.innerText || '') : '';
+    } catch (e) { return ''; }
+  };`;
+
+/** The top document's main text, by a few site rules; at most 80000 characters cross to the main side. */
+export const PAGE_TEXT_SCRIPT = String.raw`(() => {
+  ${READABLE_TEXT_FN}
+  const textOf = readableText;
   const host = location.hostname || '';
   let main = null;
   if (host.includes('baidu.com')) {
@@ -63,7 +82,10 @@ export const PAGE_TEXT_SCRIPT = String.raw`(() => {
 })()`;
 
 /** A frame body's rendered text, at most 20000 characters. */
-export const FRAME_TEXT_SCRIPT = String.raw`(() => { try { return String((document.body && document.body.innerText) || '').slice(0, 20000); } catch (e) { return ''; } })()`;
+export const FRAME_TEXT_SCRIPT = String.raw`(() => {
+  ${READABLE_TEXT_FN}
+  return readableText(document.body).slice(0, 20000);
+})()`;
 
 /** The page's address, title and the length of its main container's rendered text. */
 export const PAGE_PROBE_SCRIPT = String.raw`(() => {

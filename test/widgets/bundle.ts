@@ -5,11 +5,11 @@ import { fileURLToPath } from 'node:url';
 import type { FixtureServer } from '../fixtureServer.ts';
 
 export type WidgetKit = 'vaadin' | 'mantine' | 'primevue' | 'mui' | 'naive' | 'fluent' | 'slotted' | 'bare' | 'shoelace'
-  | 'material' | 'ui5' | 'carbon';
+  | 'material' | 'ui5' | 'carbon' | 'ionic';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ENTRIES: Record<WidgetKit, string> = { vaadin: 'vaadin.js', mantine: 'mantine.jsx', primevue: 'primevue.js', mui: 'mui.jsx', naive: 'naive.js', fluent: 'fluent.js', slotted: 'slotted.js',
-  bare: 'bare.js', shoelace: 'shoelace.js', material: 'material.js', ui5: 'ui5.js', carbon: 'carbon.js' };
+  bare: 'bare.js', shoelace: 'shoelace.js', material: 'material.js', ui5: 'ui5.js', carbon: 'carbon.js', ionic: 'ionic.js' };
 const TYPES: Record<string, string> = { '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8' };
 
 // The web components' development-time telemetry would try to post to its maker; the package's own opt-out
