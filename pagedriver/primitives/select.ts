@@ -51,15 +51,18 @@ function readChoice(scope: ScriptScope, selector: string | undefined, value: str
 }
 
 /**
- * Whether the control shows the choice, read until it does or the wait is over. A list that stays open
- * all that time (a cascader's next column, a multi-select) has not finished choosing: taken as it is;
- * one still closing is waited for.
+ * Whether the control shows the choice, read until it does or the wait is over. A list still closing is
+ * waited for, however slowly it fades, and the control read once it has gone; one that stays open past
+ * that (a cascader's next column, a multi-select) has not finished choosing: taken as it is.
  */
 async function choiceShown(scope: ScriptScope, selector: string | undefined, value: string, option: OptionHit): Promise<ChoiceRead> {
   for (let waited = 0; ; waited += SETTLE_STEP_MS) {
     const read = await readChoice(scope, selector, value, option);
     if (!read.found || read.taken) return read;
-    if (waited >= READ_WAIT_MS) return (await findOption(scope, value, selector)).ok ? { ...read, taken: true } : read;
+    if (waited >= READ_WAIT_MS) {
+      if (!(await findOption(scope, value, selector)).ok) return readChoice(scope, selector, value, option);
+      if (waited >= LIST_GONE_MS) return { ...read, taken: true };
+    }
     await sleep(SETTLE_STEP_MS);
   }
 }
