@@ -34,16 +34,17 @@ export function labelTexts(labels: unknown): string[] {
 /**
  * The element's labels, wherever it lies: the top document, a readable iframe, or a cross-origin frame
  * of the stored list (a hit from there carries no target); a control in a component is judged by its
- * host's label too. None when they cannot be read.
+ * host's label too. None when they cannot be read; null for a field one types into, which a press
+ * only puts the caret in.
  */
-export async function readClickLabels(view: PageView, devtools: DevToolsState, frames: CdpFrame[], target: HitTarget, hit: ClickHit): Promise<string[]> {
+export async function readClickLabels(view: PageView, devtools: DevToolsState, frames: CdpFrame[], target: HitTarget, hit: ClickHit): Promise<string[] | null> {
   try {
     const cross = parseCrossFrameRef(target.ref);
     const frame = cross ? frames[cross.frameIndex] : undefined;
-    if (hit.target === undefined && cross && frame) {
-      return labelTexts(await withDebugger(view, (cdp) => cdpCall(cdp, frame.frameId, FRAME_LABEL_SCRIPT, [cross.localRef, target.selector]), devtools));
-    }
-    return labelTexts(await view.executeJavaScript<unknown>(callScript(CLICK_LABEL_SCRIPT, target.ref, target.selector), true));
+    const read = hit.target === undefined && cross && frame
+      ? await withDebugger(view, (cdp) => cdpCall(cdp, frame.frameId, FRAME_LABEL_SCRIPT, [cross.localRef, target.selector]), devtools)
+      : await view.executeJavaScript<unknown>(callScript(CLICK_LABEL_SCRIPT, target.ref, target.selector), true);
+    return read === null ? null : labelTexts(read);
   } catch {
     return [];
   }
@@ -91,10 +92,14 @@ async function passSubmitGate<H>(b: KestoBrowser, label: string, hit: H, remeasu
   return { ok: true, hit: again.hit };
 }
 
-/** The press gate of a click by ref or selector; a control that shows no label is judged by its ref or selector. */
+/**
+ * The press gate of a click by ref or selector; a control that shows no label is judged by its ref or
+ * selector, a field one types into by nothing.
+ */
 export async function applySubmitGate(b: KestoBrowser, view: PageView, target: HitTarget, hit: ClickHit, tabId?: string): Promise<GateOutcome> {
   const labelsOf = async (h: ClickHit) => {
     const read = await readClickLabels(view, devtoolsOf(b), framesOf(b), target, h);
+    if (read === null) return [];
     return read.length ? read : labelTexts(h.target ?? '');
   };
   return passPressGate(b, await labelsOf(hit), hit, async () => {

@@ -18,6 +18,11 @@ const LABEL_OF = String.raw`${FLAT_TEXT_FN}
     if (!host) return [own];
     const hostText = flatText(host);
     return [own, clean(host.getAttribute('aria-label')).slice(0, 80), hostText.length <= 80 ? hostText : ''];
+  };
+  // A field one types into (or picks in): a press there only puts the caret in it.
+  const typingField = (el) => {
+    const type = String(el.type || '').toLowerCase();
+    return (el.tagName === 'INPUT' && !/^(submit|button|reset|image|checkbox|radio|file|color|range)$/.test(type)) || el.tagName === 'TEXTAREA' || el.tagName === 'SELECT' || el.isContentEditable;
   };`;
 
 /**
@@ -35,20 +40,22 @@ export const FOCUSED_LABEL_SCRIPT = String.raw`(key) => {
     el = inner;
   }
   if (!el || el === document.body || el === document.documentElement || el.tagName === 'SELECT') return [];
-  const type = String(el.type || '').toLowerCase();
-  const typing = (el.tagName === 'INPUT' && !/^(submit|button|reset|image|checkbox|radio|file|color|range)$/.test(type)) || el.tagName === 'TEXTAREA' || el.isContentEditable;
-  if (!typing) return labelsOf(el);
+  if (!typingField(el)) return labelsOf(el);
   if (key !== 'Enter' || el.tagName !== 'INPUT' || !el.form) return [];
   const submit = Array.from(el.form.elements).find((c) => (c.tagName === 'BUTTON' && String(c.type).toLowerCase() === 'submit') || (c.tagName === 'INPUT' && /^(submit|image)$/.test(String(c.type).toLowerCase())));
   return submit ? labelsOf(submit) : [];
 }`;
 
-/** (ref, selector): the target's labels in the top document or a readable iframe; none when not found. */
+/**
+ * (ref, selector): the target's labels in the top document or a readable iframe; none when not found;
+ * null for a field one types into, which a press does not set off.
+ */
 export const CLICK_LABEL_SCRIPT = String.raw`(ref, selector) => {
   ${RESOLVE_HELPER}
   ${LABEL_OF}
   const hit = kestoResolve(ref, selector);
-  return hit ? labelsOf(hit.el) : [];
+  if (!hit) return [];
+  return typingField(hit.el) ? null : labelsOf(hit.el);
 }`;
 
 /** (ref, selector): the same labels, read inside a cross-origin frame. */
@@ -58,7 +65,8 @@ export const FRAME_LABEL_SCRIPT = String.raw`(ref, selector) => {
   let el = null;
   if (ref) { try { el = deepFirst(document, '[data-kesto-ref="' + CSS.escape(String(ref)) + '"]'); } catch (e) { el = null; } }
   if (!el && selector) el = deepQuery(document, selector);
-  return el ? labelsOf(el) : [];
+  if (!el) return [];
+  return typingField(el) ? null : labelsOf(el);
 }`;
 
 /** The top document's iframes as a snapshot measures them (IframeMeta). */

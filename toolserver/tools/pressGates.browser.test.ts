@@ -185,3 +185,15 @@ document.body.setAttribute('data-ready', '');
     }
   }
 });
+
+test('a press into a field one types in sets nothing off, whatever its label: it only puts the caret there', async () => {
+  const fields = [['pay', '支付密码', 'input'], ['to', 'Send to', 'input'], ['why', 'Delete reason', 'textarea'], ['login', 'Sign in name', 'input']] as const;
+  app.fx.page('/fields', `<!doctype html><html><body>${fields.map(([id, label, tag]) => `<label for="${id}">${escape(label)}</label><${tag} id="${id}"></${tag}>`).join('<br>')}
+<script>document.body.setAttribute('data-ready', '');</script></body></html>`);
+  await open(app.fx.url('/fields'));
+  for (const [id, label] of fields) {
+    const pressed = await c.call('click', { selector: `#${id}` });
+    assert.equal(pressed.json?.ok, true, `${label}: ${pressed.text}`);
+    assert.equal(await page<string>('document.activeElement.id'), id, `${label}: the caret is in the field`);
+  }
+});
