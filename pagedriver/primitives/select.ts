@@ -28,6 +28,10 @@ export interface SelectOutcome {
 
 export interface OptionHit {
   ok: boolean; label?: string; value?: string; x?: number; y?: number; message?: string; candidates?: string[]; method?: string;
+  /** The shown option is marked as the list's choice (selected, checked, or the column whose next one shows). */
+  chosen?: boolean;
+  /** The texts of the options shown with it, one a line. */
+  list?: string;
   /** What the field shows after the choice, and how many presses of the option it took. */
   shows?: string; tries?: number;
 }
@@ -51,18 +55,27 @@ function readChoice(scope: ScriptScope, selector: string | undefined, value: str
 }
 
 /**
- * Whether the control shows the choice, read until it does or the wait is over. A list still closing is
- * waited for, however slowly it fades, and the control read once it has gone; one that stays open past
- * that (a cascader's next column, a multi-select) has not finished choosing: taken as it is.
+ * Whether the control shows the choice. The list is let go first: while it shows, the control may hold a
+ * choice the page has not answered yet, and a list that fades slowly is waited for. One still open past
+ * that has not finished choosing when it marks the option as chosen (a multi-select) or drew more after
+ * the press (a cascader's next column); left as it was, the press did not take. Once the list is gone the
+ * control is read until it shows the choice and still shows it a moment later, or the wait is over.
  */
 async function choiceShown(scope: ScriptScope, selector: string | undefined, value: string, option: OptionHit): Promise<ChoiceRead> {
-  for (let waited = 0; ; waited += SETTLE_STEP_MS) {
-    const read = await readChoice(scope, selector, value, option);
-    if (!read.found || read.taken) return read;
-    if (waited >= READ_WAIT_MS) {
-      if (!(await findOption(scope, value, selector)).ok) return readChoice(scope, selector, value, option);
-      if (waited >= LIST_GONE_MS) return { ...read, taken: true };
+  for (let waited = 0, shown = await findOption(scope, value, selector); shown.ok; waited += SETTLE_STEP_MS, shown = await findOption(scope, value, selector)) {
+    if (waited >= LIST_GONE_MS) {
+      const read = await readChoice(scope, selector, value, option);
+      return { ...read, taken: read.taken || shown.chosen === true || shown.list !== option.list };
     }
+    await sleep(SETTLE_STEP_MS);
+  }
+  for (let waited = 0; ; waited += SETTLE_STEP_MS) {
+    let read = await readChoice(scope, selector, value, option);
+    if (read.taken) {
+      await sleep(2 * SETTLE_STEP_MS);
+      read = await readChoice(scope, selector, value, option);
+    }
+    if (!read.found || read.taken || waited >= READ_WAIT_MS) return read;
     await sleep(SETTLE_STEP_MS);
   }
 }

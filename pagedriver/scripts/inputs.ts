@@ -100,7 +100,16 @@ export const FIND_OPTION_SCRIPT = String.raw`(value, ref, selector) => {
   const fr = control && control.frame ? control.frame.getBoundingClientRect() : { x: 0, y: 0 };
   const r = hit.getBoundingClientRect();
   const own = typeof hit.value === 'string' ? hit.value : hit.getAttribute('value');
-  return { ok: true, label: text(hit).slice(0, 120), ...(own ? { value: String(own).slice(0, 120) } : {}), x: r.x + r.width / 2 + fr.x, y: r.y + r.height / 2 + fr.y };
+  // Marked as the list's choice: selected, checked, or (a cascader's column) the one whose next column
+  // shows, which kits mark as active, expanded or pending. The options shown go with it, so a list that
+  // drew its next column after a press is told from one the press left as it was.
+  const marked = (el) => !!el && el.nodeType === 1 && (el.getAttribute('aria-selected') === 'true' || el.getAttribute('aria-checked') === 'true'
+    || el.getAttribute('aria-expanded') === 'true' || el.selected === true || el.hasAttribute('selected')
+    || /(^|[\s_-])(selected|active|checked|chosen|expanded|pending)($|[\s_-])/i.test(typeof el.className === 'string' ? el.className : ''));
+  const near = [];
+  for (let el = hit, i = 0; el && i < 3; el = el.parentElement, i++) near.push(el);
+  const chosen = [...near, hit.closest('[role="option"], li')].some(marked);
+  return { ok: true, label: text(hit).slice(0, 120), ...(own ? { value: String(own).slice(0, 120) } : {}), chosen, list: options.slice(0, 200).join('\n').slice(0, 4000), x: r.x + r.width / 2 + fr.x, y: r.y + r.height / 2 + fr.y };
 }`;
 
 /**
@@ -150,9 +159,11 @@ export const SELECT_READ_SCRIPT = String.raw`(ref, selector, value, optionValue)
     if (typeof el.value === 'string' && el.tagName !== 'BUTTON') out.push(el.value);
     return out;
   };
-  const read = parts.flatMap(strings);
+  const read = parts.flatMap(strings).filter((s) => norm(s));
   const rendered = parts.map((el) => String(el.innerText || '').replace(/\s+/g, ' ').trim()).filter(Boolean);
-  const taken = read.some((s) => wanted.includes(norm(s))) || rendered.some((t) => wanted.some((w) => norm(t).includes(w)));
+  // A control that holds a value is read by it: the text it renders may still hold its list's options.
+  // Only one that holds none is read by what it shows.
+  const taken = read.length ? read.some((s) => wanted.includes(norm(s))) : rendered.some((t) => wanted.some((w) => norm(t).includes(w)));
   const shows = read.length ? read[0] : (rendered[rendered.length - 1] || '');
   return { found: true, taken, shows: String(shows).slice(0, 120) };
 }`;
